@@ -1,0 +1,187 @@
+// The port on Electron. Thin by design: every decision lives in src/main.
+import { hostname } from 'node:os';
+import { app, type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, session, webContents } from 'electron';
+import type {
+  AppPort,
+  ClockPort,
+  HostPort,
+  IpcPort,
+  NetSessionPort,
+  PageRequest,
+  PagesPort,
+  Sender,
+  SystemPort,
+  TimerId,
+  Unsubscribe,
+} from '../port';
+
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): Sender {
+  const contents = event.sender;
+  let mainFrame = false;
+  let url = '';
+  try {
+    const frame = event.senderFrame;
+    const top = contents.mainFrame;
+    mainFrame =
+      frame !== null &&
+      !frame.detached &&
+      frame.parent === null &&
+      frame.frameTreeNodeId === top.frameTreeNodeId;
+    url = contents.getURL();
+  } catch {
+    mainFrame = false;
+  }
+  return { pageId: contents.id, mainFrame, url };
+}
+
+function requestOf(channel: string, event: IpcMainEvent | IpcMainInvokeEvent, args: unknown[]): PageRequest {
+  return { channel, args, sender: senderOf(event) };
+}
+
+function createApp(): AppPort {
+  const subscribe = (name: string, listener: (...args: any[]) => void): Unsubscribe => {
+    app.on(name as any, listener);
+    return () => {
+      app.removeListener(name as any, listener);
+    };
+  };
+  return {
+    platform: process.platform,
+    argv: process.argv,
+    execPath: process.execPath,
+    isDevelopmentRun: process.defaultApp === true,
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) =>
+      subscribe('second-instance', (_e: unknown, argv: string[]) => listener(argv)),
+    onReady(listener) {
+      let live = true;
+      void app.whenReady().then(() => {
+        if (live) listener();
+      });
+      return () => {
+        live = false;
+      };
+    },
+    onOpenUrl: (listener) =>
+      subscribe('open-url', (event: Electron.Event, url: string) => {
+        event.preventDefault();
+        listener(url);
+      }),
+    onActivate: (listener) => subscribe('activate', () => listener()),
+    onBeforeQuit: (listener) => subscribe('before-quit', () => listener()),
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    relaunch: () => app.relaunch(),
+    getVersion: () => app.getVersion(),
+    getUserDataPath: () => app.getPath('userData'),
+    disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+    setAsDefaultProtocolClient: (scheme, executable, args) =>
+      executable === undefined
+        ? app.setAsDefaultProtocolClient(scheme)
+        : app.setAsDefaultProtocolClient(scheme, executable, args ? [...args] : []),
+  };
+}
+
+function createNetSession(): NetSessionPort {
+  return {
+    getUserAgent: () => session.defaultSession.getUserAgent(),
+    setUserAgent: (userAgent) => session.defaultSession.setUserAgent(userAgent),
+  };
+}
+
+function liveContents(pageId: number) {
+  const contents = webContents.fromId(pageId);
+  return contents && !contents.isDestroyed() ? contents : undefined;
+}
+
+function createIpc(): IpcPort {
+  return {
+    handle(channel, handler) {
+      ipcMain.handle(channel, (event, ...args) => handler(requestOf(channel, event, args)));
+      return () => ipcMain.removeHandler(channel);
+    },
+    handleSync(channel, handler) {
+      const listener = (event: IpcMainEvent, ...args: unknown[]) => {
+        event.returnValue = handler(requestOf(channel, event, args));
+      };
+      ipcMain.on(channel, listener);
+      return () => {
+        ipcMain.removeListener(channel, listener);
+      };
+    },
+    on(channel, listener) {
+      const wrapped = (event: IpcMainEvent, ...args: unknown[]) => listener(requestOf(channel, event, args));
+      ipcMain.on(channel, wrapped);
+      return () => {
+        ipcMain.removeListener(channel, wrapped);
+      };
+    },
+    send(pageId, channel, payload) {
+      const contents = liveContents(pageId);
+      if (!contents) return false;
+      try {
+        contents.send(channel, payload);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+function createPages(): PagesPort {
+  return {
+    isAlive: (pageId) => liveContents(pageId) !== undefined,
+    getUrl: (pageId) => liveContents(pageId)?.getURL() ?? '',
+  };
+}
+
+function createClock(): ClockPort {
+  // Node's timers are objects; the port speaks numbers, so keep a table.
+  const timers = new Map<TimerId, NodeJS.Timeout>();
+  let nextId = 1;
+  return {
+    now: () => Date.now(),
+    setTimeout(callback, ms) {
+      const id = nextId++;
+      timers.set(
+        id,
+        setTimeout(() => {
+          timers.delete(id);
+          callback();
+        }, ms),
+      );
+      return id;
+    },
+    clearTimeout(id) {
+      if (id === undefined) return;
+      clearTimeout(timers.get(id));
+      timers.delete(id);
+    },
+    setInterval(callback, ms) {
+      const id = nextId++;
+      timers.set(id, setInterval(callback, ms));
+      return id;
+    },
+    clearInterval(id) {
+      if (id === undefined) return;
+      clearInterval(timers.get(id));
+      timers.delete(id);
+    },
+  };
+}
+
+function createSystem(): SystemPort {
+  return { hostName: () => hostname() };
+}
+
+export function createElectronHost(): HostPort {
+  return {
+    app: createApp(),
+    session: createNetSession(),
+    ipc: createIpc(),
+    pages: createPages(),
+    clock: createClock(),
+    system: createSystem(),
+  };
+}

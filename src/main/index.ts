@@ -1,0 +1,179 @@
+// The composition root: runs the shell's start-up against a host and hands back its subsystems.
+import type { HostPort, Sender } from '../host/port';
+import { DESKTOP_UA_TOKEN } from '../shared/constants';
+import { parseProtocolAction } from '../shared/protocolUrl';
+import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
+import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
+import { createRouter, type Router } from './router';
+import {
+  createDeepLinkQueue,
+  type DeepLinkQueue,
+  findProtocolLink,
+  resolveStartUrl,
+  type StartUrl,
+} from './startup';
+
+export interface ShellOptions {
+  argv?: readonly string[];
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export type ShellState = 'refused' | 'waiting' | 'running';
+
+/** The subsystems that take part in shutdown; each is present once its feature exists. */
+export interface ShutdownParticipants {
+  setQuitting(): void;
+  memorySaver?: { stop(): void };
+  powerNet?: { stopOnlinePolling(): void };
+  tray?: { destroy(): void };
+  ticker?: { stopPolling(): void };
+  updater?: { teardown(): void };
+  windows?: { writeFocusedBounds(): void; saveSessionNow(options: { notifyCloud: boolean }): unknown };
+}
+
+/** The shutdown steps, in the order they must run; a missing subsystem's step does nothing. */
+export function buildShutdownSteps(p: ShutdownParticipants): [name: string, run: () => void][] {
+  return [
+    ['quitting', () => p.setQuitting()],
+    ['memorySaver', () => p.memorySaver?.stop()],
+    ['onlinePolling', () => p.powerNet?.stopOnlinePolling()],
+    ['tray', () => p.tray?.destroy()],
+    ['tickerPolling', () => p.ticker?.stopPolling()],
+    ['updater', () => p.updater?.teardown()],
+    ['focusedBounds', () => p.windows?.writeFocusedBounds()],
+    ['session', () => p.windows?.saveSessionNow({ notifyCloud: false })],
+  ];
+}
+
+export function runSteps(steps: [string, () => void][]): void {
+  for (const [, run] of steps) {
+    try {
+      run();
+    } catch {
+      // A failing step must not keep the later ones (above all the session save) from running.
+    }
+  }
+}
+
+export interface Shell {
+  readonly host: HostPort;
+  readonly startUrl: StartUrl;
+  state(): ShellState;
+  readonly deepLinks: DeepLinkQueue;
+  readonly router: Router | undefined;
+  readonly prefs: PrefsStore;
+  isQuitting(): boolean;
+  setQuitting(value: boolean): void;
+  dispatchDeepLink(raw: unknown): void;
+  /** Starts the application again after this process; the shutdown steps are skipped. */
+  relaunch(): void;
+  /** The window operations that links open into, once windows exist. */
+  linkTarget: LinkWindowTarget<unknown> | undefined;
+}
+
+export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
+  const argv = options.argv ?? host.app.argv;
+  const startUrl = resolveStartUrl(argv, options.env ?? {});
+  let state: ShellState = 'waiting';
+  let quitting = false;
+  let router: Router | undefined;
+  const prefs = createPrefsStore({
+    userDataDir: host.app.getUserDataPath(),
+    platform: host.app.platform,
+    hostName: () => host.system.hostName(),
+    now: () => host.clock.now(),
+  });
+
+  const shell: Shell = {
+    host,
+    startUrl,
+    state: () => state,
+    deepLinks: createDeepLinkQueue((raw) => shell.dispatchDeepLink(raw)),
+    get router() {
+      return router;
+    },
+    prefs,
+    isQuitting: () => quitting,
+    setQuitting(value) {
+      quitting = value === true;
+    },
+    dispatchDeepLink(raw) {
+      if (typeof raw !== 'string' || raw === '') return;
+      const action = parseProtocolAction(raw, startUrl.url);
+      if (!action) return;
+      if (action.type === 'navigate' && action.url) openProtocolUrl(raw, startUrl.url, shell.linkTarget);
+      // Sign-in links go to the sign-in relay once it exists; until then they are dropped.
+    },
+    relaunch() {
+      host.app.relaunch();
+      quitting = true;
+      host.app.exit(0);
+    },
+    linkTarget: undefined,
+  };
+
+  if (!host.app.requestSingleInstanceLock()) {
+    state = 'refused';
+    host.app.quit();
+    return shell;
+  }
+
+  if (!readHardwareAccelerationPref(host.app.getUserDataPath())) host.app.disableHardwareAcceleration();
+  registerProtocol(host.app);
+
+  router = createRouter(host);
+  const activeRouter = router;
+  activeRouter.serve('dedidarAdidove', 'startupMeta', (_args, sender) => startupMeta(sender));
+
+  function startupMeta(sender: Sender) {
+    // The installation's identity goes only to the site itself, never to a foreign page in a tab.
+    const trusted = activeRouter.holdsRole('tabView', sender);
+    const current = trusted ? prefs.getPrefs() : undefined;
+    return {
+      version: host.app.getVersion(),
+      platform: host.app.platform,
+      hasTabBar: true,
+      deviceId: current?.deviceId ?? '',
+      deviceName: current?.deviceName ?? '',
+    };
+  }
+
+  host.app.onSecondInstance((secondArgv) => {
+    const link = findProtocolLink(secondArgv);
+    if (link) shell.deepLinks.handleDeepLink(link);
+    else shell.linkTarget?.showMainWindow();
+  });
+  host.app.onOpenUrl((url) => shell.deepLinks.handleDeepLink(url));
+  host.app.onActivate(() => {
+    shell.linkTarget?.showMainWindow();
+  });
+  host.app.onBeforeQuit(() => {
+    runSteps(buildShutdownSteps({ setQuitting: () => shell.setQuitting(true) }));
+  });
+  host.app.onReady(() => onReady());
+
+  function onReady(): void {
+    const steps: [string, () => void][] = [
+      ['userAgent', () => setupUserAgent(host)],
+      ['prefs', () => prefs.initPrefs()],
+      [
+        'protocolLink',
+        () => {
+          const link = findProtocolLink(argv);
+          if (link) shell.deepLinks.handleDeepLink(link);
+        },
+      ],
+    ];
+    runSteps(steps);
+    state = 'running';
+    shell.deepLinks.flushDeepLinks();
+  }
+
+  return shell;
+}
+
+function setupUserAgent(host: HostPort): void {
+  const current = host.session.getUserAgent();
+  if (current.includes(DESKTOP_UA_TOKEN)) return;
+  host.session.setUserAgent(`${current} ${DESKTOP_UA_TOKEN}/${host.app.getVersion()}`);
+}

@@ -1,0 +1,121 @@
+// The one gate for every page request: every channel of the request table is registered here once, and a
+// request reaches its handler only when its sender page is alive, the main frame sent it and the sender
+// holds one of the roles the table names. Everything else gets the table's refusal value.
+import type { HostPort, PageRequest, Sender, Unsubscribe } from '../host/port';
+import {
+  type BridgeName,
+  EVENTS,
+  REQUESTS,
+  type RequestSpec,
+  requestOf,
+  type SenderRole,
+} from '../shared/requestContract';
+
+export type RoleTest = (sender: Sender) => boolean;
+export type RequestHandler = (args: readonly unknown[], sender: Sender) => unknown;
+
+export interface Router {
+  /** Installs the test of a role; a role without a test is held by nobody. */
+  setRoleTest(role: SenderRole, test: RoleTest): void;
+  holdsRole(role: SenderRole, sender: Sender): boolean;
+  /** Gives a request its operation. Until then the request answers its refusal value. */
+  serve(bridge: BridgeName, method: string, handler: RequestHandler): void;
+  isServed(bridge: BridgeName, method: string): boolean;
+  /** Pushes an event of the table to a page; false when it could not be delivered. */
+  push(pageId: number, bridge: BridgeName, method: string, payload: unknown): boolean;
+  dispose(): void;
+}
+
+export function createRouter(host: HostPort): Router {
+  const roleTests = new Map<SenderRole, RoleTest>();
+  const handlers = new Map<string, RequestHandler>();
+  const eventChannels = new Map<string, string>(EVENTS.map((e) => [`${e.bridge}.${e.method}`, e.channel]));
+  const subscriptions: Unsubscribe[] = [];
+
+  function holdsRole(role: SenderRole, sender: Sender): boolean {
+    const test = roleTests.get(role);
+    if (!test) return false;
+    try {
+      return test(sender) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function admits(spec: RequestSpec, sender: Sender): boolean {
+    if (sender?.mainFrame !== true || !Number.isInteger(sender.pageId)) return false;
+    if (!host.pages.isAlive(sender.pageId)) return false;
+    if (spec.roles === 'any') return true;
+    return spec.roles.some((role) => holdsRole(role, sender));
+  }
+
+  function refusal(spec: RequestSpec, args: readonly unknown[]): unknown {
+    try {
+      return spec.refusal(args);
+    } catch {
+      return null;
+    }
+  }
+
+  function answer(spec: RequestSpec, request: PageRequest): unknown {
+    const args = Array.isArray(request.args) ? request.args : [];
+    if (!admits(spec, request.sender)) return refusal(spec, args);
+    const handler = handlers.get(spec.channel);
+    if (!handler) return refusal(spec, args);
+    return handler(args, request.sender);
+  }
+
+  for (const spec of REQUESTS) {
+    if (spec.kind === 'invoke') {
+      subscriptions.push(host.ipc.handle(spec.channel, (request) => answer(spec, request)));
+    } else if (spec.kind === 'sync') {
+      subscriptions.push(
+        host.ipc.handleSync(spec.channel, (request) => {
+          try {
+            return answer(spec, request);
+          } catch {
+            return refusal(spec, Array.isArray(request.args) ? request.args : []);
+          }
+        }),
+      );
+    } else {
+      subscriptions.push(
+        host.ipc.on(spec.channel, (request) => {
+          try {
+            answer(spec, request);
+          } catch {
+            // A one-way message has nobody to tell.
+          }
+        }),
+      );
+    }
+  }
+
+  return {
+    setRoleTest(role, test) {
+      roleTests.set(role, test);
+    },
+    holdsRole,
+    serve(bridge, method, handler) {
+      const spec = requestOf(bridge, method);
+      if (!spec) throw new Error(`No request ${bridge}.${method} in the request table`);
+      handlers.set(spec.channel, handler);
+    },
+    isServed(bridge, method) {
+      const spec = requestOf(bridge, method);
+      return spec !== undefined && handlers.has(spec.channel);
+    },
+    push(pageId, bridge, method, payload) {
+      const channel = eventChannels.get(`${bridge}.${method}`);
+      if (!channel || !host.pages.isAlive(pageId)) return false;
+      try {
+        return host.ipc.send(pageId, channel, payload);
+      } catch {
+        return false;
+      }
+    },
+    dispose() {
+      for (const off of subscriptions.splice(0)) off();
+    },
+  };
+}

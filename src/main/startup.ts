@@ -1,0 +1,70 @@
+// Process-wide start-up state: the start URL and the queue of protocol links that arrive before ready.
+import { PRODUCTION_URL, PROTOCOL } from '../shared/constants';
+
+export interface StartUrl {
+  readonly url: string;
+  readonly explicit: boolean;
+}
+
+const URL_FLAG = '--url=';
+const LINK_PREFIX = `${PROTOCOL}:`;
+
+/** `--url=` beats a non-empty DURADOD_DESKTOP_URL, which beats the production origin. */
+export function resolveStartUrl(
+  argv: readonly unknown[],
+  env: Readonly<Record<string, string | undefined>>,
+): StartUrl {
+  for (const arg of argv) {
+    if (typeof arg === 'string' && arg.startsWith(URL_FLAG)) {
+      return { url: arg.slice(URL_FLAG.length), explicit: true };
+    }
+  }
+  const fromEnv = env.DURADOD_DESKTOP_URL;
+  if (typeof fromEnv === 'string' && fromEnv !== '') return { url: fromEnv, explicit: true };
+  return { url: PRODUCTION_URL, explicit: false };
+}
+
+/** The first argument that is a protocol link, if any; no other argument is ever read as one. */
+export function findProtocolLink(argv: readonly unknown[]): string | undefined {
+  for (const arg of argv) {
+    // Schemes are case-insensitive, and the operating system may hand the link over in any case.
+    if (typeof arg === 'string' && arg.slice(0, LINK_PREFIX.length).toLowerCase() === LINK_PREFIX) return arg;
+  }
+  return undefined;
+}
+
+export interface DeepLinkQueue {
+  handleDeepLink(raw: unknown): void;
+  flushDeepLinks(): void;
+  readonly ready: boolean;
+  queued(): readonly string[];
+}
+
+export function createDeepLinkQueue(dispatch: (raw: string) => void): DeepLinkQueue {
+  const queue: string[] = [];
+  let ready = false;
+  const safeDispatch = (raw: string) => {
+    try {
+      dispatch(raw);
+    } catch {
+      // One bad link must not stop the others or escape into the platform's event.
+    }
+  };
+  return {
+    handleDeepLink(raw) {
+      if (typeof raw !== 'string' || raw === '') return;
+      if (ready) safeDispatch(raw);
+      else if (!queue.includes(raw)) queue.push(raw);
+    },
+    flushDeepLinks() {
+      ready = true;
+      for (const raw of queue.splice(0)) safeDispatch(raw);
+    },
+    get ready() {
+      return ready;
+    },
+    queued() {
+      return [...queue];
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// Loose-value conversions that every sanitiser reads input by.
+
+// \s already holds U+00A0 and U+FEFF; U+0085 is Unicode white space that \s leaves out.
+const WS = '[\\s\\u0085]';
+const LEADING_WS = new RegExp(`^${WS}+`);
+const TRAILING_WS = new RegExp(`${WS}+$`);
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+
+export function trimText(text: string): string {
+  return text.replace(LEADING_WS, '').replace(TRAILING_WS, '');
+}
+
+function textToNumber(text: string): number {
+  const t = trimText(text);
+  if (t === '') return 0;
+  if (DECIMAL.test(t)) return Number(t);
+  if (PREFIXED.test(t)) return Number(t);
+  return Number.NaN;
+}
+
+function listText(list: unknown[], seen: Set<unknown>): string {
+  if (seen.has(list)) return '';
+  seen.add(list);
+  const parts = list.map((item) => {
+    if (item === null || item === undefined) return '';
+    if (Array.isArray(item)) return listText(item, seen);
+    if (typeof item === 'object') return '[object Object]';
+    return String(item);
+  });
+  seen.delete(list);
+  return parts.join(',');
+}
+
+/** Number conversion; NaN where the value is not a number. */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return textToNumber(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value === null) return 0;
+  if (Array.isArray(value)) return textToNumber(listText(value, new Set()));
+  return Number.NaN;
+}
+
+/** The converted value when it is finite, else none. */
+export function toFiniteNumber(value: unknown): number | undefined {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+/** Truth conversion: false, 0, NaN, "", null and absent are false; everything else is true. */
+export function toTruth(value: unknown): boolean {
+  if (value === false || value === null || value === undefined || value === '') return false;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'bigint') return value !== 0n;
+  return true;
+}
+
+/** Rounded to the nearest integer, halves toward positive infinity. */
+export function roundHalfUp(n: number): number {
+  return Math.floor(n + 0.5);
+}
+
+export function clamp(n: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, n));
+}
+
+/** A finite number by conversion, rounded half up and clamped; the fallback when not finite. */
+export function toClampedInt(value: unknown, min: number, max: number, fallback: number): number {
+  const n = toFiniteNumber(value);
+  return n === undefined ? fallback : clamp(roundHalfUp(n), min, max);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text value trimmed and cut to at most `max` UTF-16 units; other values give "". */
+export function toTrimmedText(value: unknown, max: number): string {
+  return typeof value === 'string' ? trimText(value).slice(0, max) : '';
+}

@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest';
+import { SimHost, type SimPage } from '../../src/host/sim';
+import { createRouter } from '../../src/main/router';
+import { REQUESTS, type RequestSpec, type SenderRole } from '../../src/shared/requestContract';
+
+const ROLES: SenderRole[] = ['tabView', 'tabBarView', 'settingsPage', 'switcherPage', 'miniTickerPage'];
+const SAMPLE_ARGS: unknown[][] = [[], ['grid'], [{ tabId: 'x', screenX: 1, screenY: 2 }, 'second']];
+
+/** A simulated desktop with one page per role, every request served by a recording handler. */
+function gatedDesktop() {
+  const host = new SimHost();
+  const router = createRouter(host);
+  const pages = new Map<SenderRole, SimPage>();
+  for (const role of ROLES) {
+    const page = host.pages.create('https://www.duradod.com/');
+    pages.set(role, page);
+    router.setRoleTest(role, (s) => s.pageId === page.id);
+  }
+  const calls: string[] = [];
+  for (const spec of REQUESTS) {
+    router.serve(spec.bridge, spec.method, () => {
+      calls.push(spec.channel);
+      return 'SERVED';
+    });
+  }
+  return { host, router, pages, calls };
+}
+
+async function ask(host: SimHost, spec: RequestSpec, page: SimPage, args: unknown[], mainFrame = true) {
+  if (spec.kind === 'invoke') return host.ipc.invoke(page, spec.channel, args, { mainFrame });
+  if (spec.kind === 'sync') return host.ipc.sendSync(page, spec.channel, args, { mainFrame });
+  host.ipc.sendOneWay(page, spec.channel, args, { mainFrame });
+  return undefined;
+}
+
+describe('the request gate', () => {
+  test('every channel from a sender of every other role gets exactly its refusal value, and no handler runs', async () => {
+    const { host, pages, calls } = gatedDesktop();
+    for (const spec of REQUESTS) {
+      if (spec.roles === 'any') continue;
+      for (const role of ROLES.filter((r) => !(spec.roles as readonly SenderRole[]).includes(r))) {
+        for (const args of SAMPLE_ARGS) {
+          const answer = await ask(host, spec, pages.get(role)!, args);
+          expect(answer, `${spec.channel} from ${role}`).toEqual(spec.refusal(args));
+        }
+      }
+    }
+    expect(calls).toEqual([]);
+  });
+
+  test('a sender holding the role is served, unless its page is gone or a sub-frame asks', async () => {
+    const { host, pages, calls } = gatedDesktop();
+    for (const spec of REQUESTS) {
+      const role = spec.roles === 'any' ? 'settingsPage' : spec.roles[0];
+      const page = pages.get(role)!;
+      const subFrame = await ask(host, spec, page, [], false);
+      expect(subFrame, `${spec.channel} from a sub-frame`).toEqual(spec.refusal([]));
+      const served = await ask(host, spec, page, []);
+      if (spec.kind !== 'send') expect(served, spec.channel).toBe('SERVED');
+    }
+    expect(calls).toEqual(REQUESTS.map((s) => s.channel));
+    calls.length = 0;
+    for (const page of pages.values()) page.destroy();
+    for (const spec of REQUESTS) {
+      const role = spec.roles === 'any' ? 'tabView' : spec.roles[0];
+      expect(await ask(host, spec, pages.get(role)!, []), spec.channel).toEqual(spec.refusal([]));
+    }
+    expect(calls).toEqual([]);
+  });
+
+  test('a request without an operation yet answers its refusal value; a throwing role test refuses', async () => {
+    const host = new SimHost();
+    const router = createRouter(host);
+    const page = host.pages.create('https://www.duradod.com/');
+    router.setRoleTest('tabView', () => {
+      throw new Error('broken');
+    });
+    router.setRoleTest('tabBarView', () => true);
+    const tabbar = REQUESTS.find((s) => s.bridge === 'divevarIruZez' && s.kind === 'invoke')!;
+    expect(router.isServed(tabbar.bridge, tabbar.method)).toBe(false);
+    expect(await host.ipc.invoke(page, tabbar.channel, [])).toEqual(tabbar.refusal([]));
+    const site = REQUESTS.find(
+      (s) => s.bridge === 'dedidarAdidove' && s.kind === 'invoke' && s.roles !== 'any',
+    )!;
+    router.serve(site.bridge, site.method, () => 'SERVED');
+    expect(await host.ipc.invoke(page, site.channel, [])).toEqual(site.refusal([]));
+  });
+
+  test('events go only to live pages, on the channel of the table', () => {
+    const host = new SimHost();
+    const router = createRouter(host);
+    const page = host.pages.create('https://www.duradod.com/');
+    expect(router.push(page.id, 'divevarIruZez', 'onState', { tabs: [] })).toBe(true);
+    expect(router.push(page.id, 'divevarIruZez', 'noSuchEvent', {})).toBe(false);
+    page.destroy();
+    expect(router.push(page.id, 'divevarIruZez', 'onState', { tabs: [] })).toBe(false);
+    expect(page.received).toHaveLength(1);
+  });
+});
