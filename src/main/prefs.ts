@@ -1,0 +1,453 @@
+// The user's preferences: one sanitised in-memory record, mirrored whole into desktop-prefs.json.
+
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { DEFAULT_TICKER_SYMBOLS, sanitizeTickerSymbols, sanitizeTimeHHMM } from '../shared/quietHours';
+import {
+  DEFAULT_CAPTURE_CHART_ACCELERATOR,
+  DEFAULT_MINI_TICKER_ACCELERATOR,
+  DEFAULT_QUICK_SEARCH_ACCELERATOR,
+  SHORTCUT_PRESETS,
+  sanitizeAccelerator,
+} from '../shared/shortcutValidator';
+import {
+  clamp,
+  isPlainObject,
+  roundHalfUp,
+  toFiniteNumber,
+  toTrimmedText,
+  toTruth,
+  trimText,
+} from '../shared/values';
+import { type FileOps, keepCorruptCopy, nodeFileOps, readJsonFile, writeJsonAtomic } from './files';
+
+export const PREFS_FILE_NAME = 'desktop-prefs.json';
+export const MAX_CLOUD_SYNC_USERS = 16;
+const MAX_DEVICE_ID_LENGTH = 64;
+const MAX_DEVICE_NAME_LENGTH = 80;
+const MAX_FINGERPRINT_LENGTH = 64;
+const MAX_PROXY_RULES_LENGTH = 256;
+const MIN_ZOOM = 0.75;
+const MAX_ZOOM = 1.5;
+const DEFAULT_MEMORY_SAVER_MINUTES = 30;
+const MIN_MEMORY_SAVER_MINUTES = 5;
+const MAX_MEMORY_SAVER_MINUTES = 240;
+
+export interface MiniTickerBounds {
+  x: number;
+  y: number;
+}
+
+export interface CloudSyncMeta {
+  revision: number;
+  fingerprint: string;
+  syncedAt: number;
+}
+
+export interface DesktopPrefs {
+  globalQuickSearchEnabled: boolean;
+  quickSearchAccelerator: string;
+  miniTickerAccelerator: string;
+  captureChartAccelerator: string;
+  captureWatermark: boolean;
+  restoreSessionOnStartup: boolean;
+  theme: 'dark' | 'light';
+  locale: 'zh' | 'en';
+  zoomFactor: number;
+  memorySaverEnabled: boolean;
+  memorySaverMinutes: number;
+  openAtLogin: boolean;
+  hardwareAcceleration: boolean;
+  proxyRules: string;
+  quietHoursEnabled: boolean;
+  quietHoursStart: string;
+  quietHoursEnd: string;
+  alertSoundEnabled: boolean;
+  miniTickerSymbols: string[];
+  miniTickerBounds: MiniTickerBounds | null;
+  trayShowTicker: boolean;
+  lastPopoutDisplayId: number | null;
+  deviceId: string;
+  deviceName: string;
+  /** User id to cloud-sync meta; entries read from the file are kept as they were. */
+  cloudSyncByUser: Record<string, unknown>;
+}
+
+export const DEFAULT_PREFS: Readonly<DesktopPrefs> = Object.freeze({
+  globalQuickSearchEnabled: true,
+  quickSearchAccelerator: DEFAULT_QUICK_SEARCH_ACCELERATOR,
+  miniTickerAccelerator: DEFAULT_MINI_TICKER_ACCELERATOR,
+  captureChartAccelerator: DEFAULT_CAPTURE_CHART_ACCELERATOR,
+  captureWatermark: true,
+  restoreSessionOnStartup: true,
+  theme: 'dark',
+  locale: 'zh',
+  zoomFactor: 1,
+  memorySaverEnabled: true,
+  memorySaverMinutes: DEFAULT_MEMORY_SAVER_MINUTES,
+  openAtLogin: false,
+  hardwareAcceleration: true,
+  proxyRules: '',
+  quietHoursEnabled: false,
+  quietHoursStart: '23:00',
+  quietHoursEnd: '08:00',
+  alertSoundEnabled: true,
+  miniTickerSymbols: DEFAULT_TICKER_SYMBOLS as string[],
+  miniTickerBounds: null,
+  trayShowTicker: true,
+  lastPopoutDisplayId: null,
+  deviceId: '',
+  deviceName: '',
+  cloudSyncByUser: Object.freeze({}) as Record<string, unknown>,
+});
+
+/** The file's keys, in the order they are written. */
+const PREF_KEYS = Object.keys(DEFAULT_PREFS) as (keyof DesktopPrefs)[];
+
+const BOOLEAN_KEYS = [
+  'globalQuickSearchEnabled',
+  'captureWatermark',
+  'restoreSessionOnStartup',
+  'memorySaverEnabled',
+  'openAtLogin',
+  'hardwareAcceleration',
+  'quietHoursEnabled',
+  'alertSoundEnabled',
+  'trayShowTicker',
+] as const;
+
+const ACCELERATOR_KEYS = [
+  'quickSearchAccelerator',
+  'miniTickerAccelerator',
+  'captureChartAccelerator',
+] as const;
+
+function hasOwn(record: object, key: string): boolean {
+  return Object.hasOwn(record, key);
+}
+
+/** Sets an own property even for the key "__proto__", which plain assignment would not. */
+function setOwn(record: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+function cloneJsonValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(cloneJsonValue);
+  if (isPlainObject(value)) return cloneRecord(value);
+  return value;
+}
+
+function cloneRecord(record: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) setOwn(copy, key, cloneJsonValue(record[key]));
+  return copy;
+}
+
+/** Absent, null, "", booleans and non-numbers give none. */
+function toStrictFiniteNumber(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return undefined;
+  return toFiniteNumber(value);
+}
+
+function normalizeLocale(text: string): 'zh' | 'en' {
+  return trimText(text).toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+function isNonBlankText(value: unknown): value is string {
+  return typeof value === 'string' && trimText(value) !== '';
+}
+
+function sanitizeZoom(value: unknown): number | undefined {
+  const n = toStrictFiniteNumber(value);
+  return n === undefined ? undefined : roundHalfUp(clamp(n, MIN_ZOOM, MAX_ZOOM) * 100) / 100;
+}
+
+function clampMemorySaverMinutes(value: unknown): number {
+  const n = toStrictFiniteNumber(value);
+  return n === undefined
+    ? DEFAULT_MEMORY_SAVER_MINUTES
+    : clamp(roundHalfUp(n), MIN_MEMORY_SAVER_MINUTES, MAX_MEMORY_SAVER_MINUTES);
+}
+
+const PROXY_PATTERN = /^(?:https?|socks5h?):\/\/[^\s\u0085]+$/i;
+
+/** A usable proxy text, trimmed, or the empty text. */
+export function sanitizeProxyRules(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const text = trimText(value);
+  if (text === '' || text.length > MAX_PROXY_RULES_LENGTH) return '';
+  return PROXY_PATTERN.test(text) ? text : '';
+}
+
+function sanitizeMiniTickerBounds(value: unknown): MiniTickerBounds | null {
+  if (!isPlainObject(value)) return null;
+  const x = toStrictFiniteNumber(value.x);
+  const y = toStrictFiniteNumber(value.y);
+  return x === undefined || y === undefined ? null : { x: roundHalfUp(x), y: roundHalfUp(y) };
+}
+
+function sanitizeDisplayId(value: unknown): number | null {
+  const n = value === null ? undefined : toFiniteNumber(value);
+  // No -0: the file could not give it back.
+  return n === undefined ? null : n + 0;
+}
+
+function copyPrefs(prefs: DesktopPrefs): DesktopPrefs {
+  return {
+    ...prefs,
+    miniTickerSymbols: Array.isArray(prefs.miniTickerSymbols)
+      ? [...prefs.miniTickerSymbols]
+      : [...DEFAULT_TICKER_SYMBOLS],
+    miniTickerBounds: prefs.miniTickerBounds ? { ...prefs.miniTickerBounds } : null,
+    cloudSyncByUser: cloneRecord(prefs.cloudSyncByUser),
+  };
+}
+
+function freshDefaults(): DesktopPrefs {
+  return copyPrefs(DEFAULT_PREFS);
+}
+
+/** The whole record in file order. */
+function buildPrefsFile(prefs: DesktopPrefs): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of PREF_KEYS) out[key] = prefs[key];
+  return out;
+}
+
+/** Rebuilds a record from defaults with every known key of a parsed file. */
+function loadPrefsRecord(raw: Record<string, unknown>): DesktopPrefs {
+  const prefs = freshDefaults();
+  for (const key of BOOLEAN_KEYS) {
+    if (typeof raw[key] === 'boolean') prefs[key] = raw[key] as boolean;
+  }
+  for (const key of ACCELERATOR_KEYS) prefs[key] = sanitizeAccelerator(raw[key], DEFAULT_PREFS[key]);
+  prefs.theme = raw.theme === 'light' ? 'light' : 'dark';
+  prefs.locale = isNonBlankText(raw.locale) ? normalizeLocale(raw.locale) : 'zh';
+  prefs.zoomFactor = sanitizeZoom(raw.zoomFactor) ?? 1;
+  prefs.memorySaverMinutes = clampMemorySaverMinutes(raw.memorySaverMinutes);
+  prefs.proxyRules = sanitizeProxyRules(raw.proxyRules);
+  prefs.quietHoursStart = sanitizeTimeHHMM(raw.quietHoursStart, DEFAULT_PREFS.quietHoursStart);
+  prefs.quietHoursEnd = sanitizeTimeHHMM(raw.quietHoursEnd, DEFAULT_PREFS.quietHoursEnd);
+  prefs.miniTickerSymbols = sanitizeTickerSymbols(raw.miniTickerSymbols);
+  prefs.miniTickerBounds = sanitizeMiniTickerBounds(raw.miniTickerBounds);
+  prefs.lastPopoutDisplayId = hasOwn(raw, 'lastPopoutDisplayId')
+    ? sanitizeDisplayId(raw.lastPopoutDisplayId)
+    : null;
+  prefs.deviceId = toTrimmedText(raw.deviceId, MAX_DEVICE_ID_LENGTH);
+  prefs.deviceName = toTrimmedText(raw.deviceName, MAX_DEVICE_NAME_LENGTH);
+  prefs.cloudSyncByUser = isPlainObject(raw.cloudSyncByUser) ? cloneRecord(raw.cloudSyncByUser) : {};
+
+  // Older files predate the capture shortcut; its default may already be taken by another action.
+  if (!hasOwn(raw, 'captureChartAccelerator')) {
+    const taken = [prefs.quickSearchAccelerator, prefs.miniTickerAccelerator];
+    if (taken.includes(prefs.captureChartAccelerator)) {
+      const free = SHORTCUT_PRESETS.captureChart.find((preset) => !taken.includes(preset));
+      if (free !== undefined) prefs.captureChartAccelerator = free;
+    }
+  }
+  return prefs;
+}
+
+/** Applies every recognised key of a patch to `prefs` in place. */
+function applyPatch(prefs: DesktopPrefs, patch: Record<string, unknown>): void {
+  const present = (key: string) => hasOwn(patch, key);
+  for (const key of BOOLEAN_KEYS) {
+    if (present(key) && typeof patch[key] === 'boolean') prefs[key] = patch[key] as boolean;
+  }
+  for (const key of ACCELERATOR_KEYS) {
+    if (present(key) && typeof patch[key] === 'string')
+      prefs[key] = sanitizeAccelerator(patch[key], prefs[key]);
+  }
+  if (patch.theme === 'light' || patch.theme === 'dark') prefs.theme = patch.theme;
+  if (present('locale') && isNonBlankText(patch.locale)) prefs.locale = normalizeLocale(patch.locale);
+  if (present('zoomFactor')) prefs.zoomFactor = sanitizeZoom(patch.zoomFactor) ?? prefs.zoomFactor;
+  if (present('memorySaverMinutes') && toStrictFiniteNumber(patch.memorySaverMinutes) !== undefined) {
+    prefs.memorySaverMinutes = clampMemorySaverMinutes(patch.memorySaverMinutes);
+  }
+  if (present('proxyRules') && typeof patch.proxyRules === 'string') {
+    const clean = sanitizeProxyRules(patch.proxyRules);
+    if (clean !== '' || trimText(patch.proxyRules) === '') prefs.proxyRules = clean;
+  }
+  if (present('quietHoursStart') && typeof patch.quietHoursStart === 'string') {
+    prefs.quietHoursStart = sanitizeTimeHHMM(patch.quietHoursStart, prefs.quietHoursStart || '23:00');
+  }
+  if (present('quietHoursEnd') && typeof patch.quietHoursEnd === 'string') {
+    prefs.quietHoursEnd = sanitizeTimeHHMM(patch.quietHoursEnd, prefs.quietHoursEnd || '08:00');
+  }
+  if (
+    present('miniTickerSymbols') &&
+    (Array.isArray(patch.miniTickerSymbols) || typeof patch.miniTickerSymbols === 'string')
+  ) {
+    prefs.miniTickerSymbols = sanitizeTickerSymbols(patch.miniTickerSymbols);
+  }
+  if (present('miniTickerBounds')) prefs.miniTickerBounds = sanitizeMiniTickerBounds(patch.miniTickerBounds);
+  if (present('lastPopoutDisplayId'))
+    prefs.lastPopoutDisplayId = sanitizeDisplayId(patch.lastPopoutDisplayId);
+  if (present('deviceName') && isNonBlankText(patch.deviceName)) {
+    prefs.deviceName = toTrimmedText(patch.deviceName, MAX_DEVICE_NAME_LENGTH);
+  }
+}
+
+/** Text of a user id: false-like values give "", everything else its string form, trimmed. */
+function userIdText(userId: unknown): string {
+  if (!toTruth(userId)) return '';
+  try {
+    return trimText(String(userId));
+  } catch {
+    return '';
+  }
+}
+
+function fallbackDeviceName(platform: string): string {
+  if (platform === 'darwin') return 'macOS Desktop';
+  if (platform === 'win32') return 'Windows Desktop';
+  return 'Duradod Desktop';
+}
+
+export interface PrefsStoreDeps {
+  /** The per-user data folder; `initPrefs()` without an argument loads from here. */
+  userDataDir: string;
+  /** The computer's host name; may throw. */
+  hostName: () => string;
+  now: () => number;
+  /** Operating-system platform identifier ("darwin", "win32", …); defaults to this process's. */
+  platform?: string;
+  randomUUID?: () => string;
+  fs?: FileOps;
+}
+
+export interface PrefsStore {
+  initPrefs(userDataDir?: string): DesktopPrefs;
+  getPrefs(): DesktopPrefs;
+  updatePrefs(patch: unknown): DesktopPrefs;
+  getUserCloudSyncMeta(userId: unknown): Record<string, unknown> | undefined;
+  setUserCloudSyncMeta(userId: unknown, meta: unknown): CloudSyncMeta | undefined;
+}
+
+export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
+  const ops = deps.fs ?? nodeFileOps;
+  const platform = deps.platform ?? process.platform;
+  const makeUUID = deps.randomUUID ?? nodeRandomUUID;
+  let prefs = freshDefaults();
+  let filePath = '';
+  // Set while the file on disk is one we could not read as preferences: it may still hold the
+  // user's settings, so it is kept beside the target before the first write replaces it.
+  let keepBadFileBeforeWrite = false;
+
+  function write(): boolean {
+    if (filePath === '') return false;
+    if (keepBadFileBeforeWrite) {
+      if (!keepCorruptCopy(filePath, ops)) return false;
+      keepBadFileBeforeWrite = false;
+    }
+    return writeJsonAtomic(filePath, buildPrefsFile(prefs), ops, deps.now);
+  }
+
+  function deviceNameFromHost(): string {
+    let host = '';
+    try {
+      const raw = deps.hostName();
+      if (typeof raw === 'string') host = raw;
+    } catch {
+      host = '';
+    }
+    const name = trimText(host.replace(/\.local$/i, '')).slice(0, MAX_DEVICE_NAME_LENGTH);
+    return name !== '' ? name : fallbackDeviceName(platform);
+  }
+
+  function initPrefs(userDataDir: string = deps.userDataDir): DesktopPrefs {
+    if (typeof userDataDir !== 'string' || userDataDir === '') return copyPrefs(prefs);
+    filePath = join(userDataDir, PREFS_FILE_NAME);
+    keepBadFileBeforeWrite = false;
+
+    const read = readJsonFile(filePath, ops);
+    if (read.status === 'missing') {
+      prefs = freshDefaults();
+    } else if (read.status !== 'ok') {
+      prefs = freshDefaults();
+      keepBadFileBeforeWrite = true;
+    } else if (typeof read.value === 'object' && read.value !== null) {
+      prefs = loadPrefsRecord(Array.isArray(read.value) ? {} : (read.value as Record<string, unknown>));
+      // A list parses but holds no settings; keep it like any other file that is not ours.
+      if (Array.isArray(read.value)) keepBadFileBeforeWrite = true;
+    } else {
+      keepBadFileBeforeWrite = true;
+    }
+
+    let generated = false;
+    if (prefs.deviceId === '') {
+      prefs.deviceId = makeUUID();
+      generated = true;
+    }
+    if (prefs.deviceName === '') {
+      prefs.deviceName = deviceNameFromHost();
+      generated = true;
+    }
+    if (generated) write();
+    return copyPrefs(prefs);
+  }
+
+  function getPrefs(): DesktopPrefs {
+    return copyPrefs(prefs);
+  }
+
+  function updatePrefs(patch: unknown): DesktopPrefs {
+    if (typeof patch !== 'object' || patch === null) return copyPrefs(prefs);
+    applyPatch(prefs, Array.isArray(patch) ? {} : (patch as Record<string, unknown>));
+    write();
+    return copyPrefs(prefs);
+  }
+
+  function getUserCloudSyncMeta(userId: unknown): Record<string, unknown> | undefined {
+    const id = userIdText(userId);
+    if (id === '' || !hasOwn(prefs.cloudSyncByUser, id)) return undefined;
+    const entry = prefs.cloudSyncByUser[id];
+    return isPlainObject(entry) ? cloneRecord(entry) : undefined;
+  }
+
+  function setUserCloudSyncMeta(userId: unknown, meta: unknown): CloudSyncMeta | undefined {
+    const id = userIdText(userId);
+    if (id === '' || !isPlainObject(meta)) return undefined;
+    const map = cloneRecord(prefs.cloudSyncByUser);
+    const known = hasOwn(map, id) && toTruth(map[id]);
+    if (!known) {
+      // Files written by hand may hold more than the limit; bring them back under it too.
+      let keys = Object.keys(map);
+      while (keys.length >= MAX_CLOUD_SYNC_USERS) {
+        delete map[keys[0]];
+        keys = Object.keys(map);
+      }
+    }
+    const entry: CloudSyncMeta = {
+      revision: toFiniteNumber(meta.revision) || 0,
+      fingerprint: toTruth(meta.fingerprint)
+        ? safeText(meta.fingerprint).slice(0, MAX_FINGERPRINT_LENGTH)
+        : '',
+      syncedAt: toFiniteNumber(meta.syncedAt) || deps.now(),
+    };
+    setOwn(map, id, entry);
+    prefs.cloudSyncByUser = map;
+    write();
+    return { ...entry };
+  }
+
+  return { initPrefs, getPrefs, updatePrefs, getUserCloudSyncMeta, setUserCloudSyncMeta };
+}
+
+function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The hardware-acceleration choice read straight from the file, for start-up before the store
+ * is loaded: false only when the file holds exactly false.
+ */
+export function readHardwareAccelerationPref(userDataDir: string, ops: FileOps = nodeFileOps): boolean {
+  if (typeof userDataDir !== 'string' || userDataDir === '') return true;
+  const raw = readJsonFile(join(userDataDir, PREFS_FILE_NAME), ops);
+  return !(raw.status === 'ok' && isPlainObject(raw.value) && raw.value.hardwareAcceleration === false);
+}

@@ -1,0 +1,237 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import {
+  type FileOps,
+  keepCorruptCopy,
+  nodeFileOps,
+  RENAME_RETRY_DELAYS_MS,
+  readJsonFile,
+  readJsonSafe,
+  writeJsonAtomic,
+} from '../../src/main/files';
+
+let dir = '';
+let target = '';
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'files-test-'));
+  target = join(dir, 'data.json');
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function fsError(code: string): Error {
+  return Object.assign(new Error(code), { code });
+}
+
+/** Real file-system calls, logged, with no real sleeping between rename attempts. */
+function loggedOps(overrides: Partial<FileOps> = {}) {
+  const calls: string[] = [];
+  const sleeps: number[] = [];
+  const ops: FileOps = {
+    ...nodeFileOps,
+    openSync: (p, f) => {
+      calls.push(`open ${p}`);
+      return nodeFileOps.openSync(p, f);
+    },
+    fsyncSync: (fd) => {
+      calls.push('fsync');
+      nodeFileOps.fsyncSync(fd);
+    },
+    renameSync: (a, b) => {
+      calls.push('rename');
+      nodeFileOps.renameSync(a, b);
+    },
+    sleepSync: (ms) => void sleeps.push(ms),
+    ...overrides,
+  };
+  return { ops, calls, sleeps };
+}
+
+const leftovers = () => readdirSync(dir).filter((name) => name !== 'data.json');
+
+describe('writeJsonAtomic', () => {
+  test('writes JSON indented by two through a temporary file named pid and time, synced before the rename', () => {
+    const { ops, calls } = loggedOps();
+    expect(writeJsonAtomic(target, { a: [1, 'é'] }, ops, () => 1234)).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('{\n  "a": [\n    1,\n    "é"\n  ]\n}');
+    expect(calls).toEqual([`open ${target}.${process.pid}.1234.tmp`, 'fsync', 'rename']);
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('writes a string unchanged and replaces an existing file', () => {
+    writeFileSync(target, 'old');
+    expect(writeJsonAtomic(target, '{"raw": true}')).toBe(true);
+    expect(readFileSync(target, 'utf8')).toBe('{"raw": true}');
+  });
+
+  test.each([
+    ['an empty path', '', { a: 1 }],
+    ['a value JSON cannot hold', 'data.json', undefined],
+    ['a BigInt', 'data.json', { n: 1n }],
+    [
+      'a cycle',
+      'data.json',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.self = o;
+        return o;
+      })(),
+    ],
+  ])('gives false for %s and leaves the old file', (_label, name, data) => {
+    writeFileSync(target, 'old');
+    expect(writeJsonAtomic(name === '' ? '' : target, data)).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(leftovers()).toEqual([]);
+  });
+
+  test.each<[string, Partial<FileOps>]>([
+    [
+      'the open',
+      {
+        openSync: () => {
+          throw fsError('EMFILE');
+        },
+      },
+    ],
+    [
+      'a write (disk full)',
+      {
+        writeSync: () => {
+          throw fsError('ENOSPC');
+        },
+      },
+    ],
+    ['a write that makes no progress', { writeSync: () => 0 }],
+    [
+      'the flush',
+      {
+        fsyncSync: () => {
+          throw fsError('EIO');
+        },
+      },
+    ],
+    [
+      'the close',
+      {
+        closeSync: (fd) => {
+          nodeFileOps.closeSync(fd);
+          throw fsError('EIO');
+        },
+      },
+    ],
+    [
+      'the rename',
+      {
+        renameSync: () => {
+          throw fsError('EXDEV');
+        },
+      },
+    ],
+  ])('a failure of %s gives false, keeps the old file and removes the temporary one', (_label, overrides) => {
+    writeFileSync(target, '{"old":true}');
+    const { ops, sleeps } = loggedOps(overrides);
+    expect(writeJsonAtomic(target, { new: true }, ops)).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('{"old":true}');
+    expect(leftovers()).toEqual([]);
+    expect(sleeps).toEqual([]);
+  });
+
+  test.each(['EPERM', 'EBUSY', 'EACCES'])('retries a rename refused for a moment with %s', (code) => {
+    writeFileSync(target, 'old');
+    let refusals = 3;
+    const { ops, sleeps } = loggedOps({
+      renameSync: (a, b) => {
+        if (refusals-- > 0) throw fsError(code);
+        nodeFileOps.renameSync(a, b);
+      },
+    });
+    expect(writeJsonAtomic(target, { v: 2 }, ops)).toBe(true);
+    expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ v: 2 });
+    expect(sleeps).toEqual(RENAME_RETRY_DELAYS_MS.slice(0, 3));
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('a rename refused for good gives up after about two seconds, keeps the old file and leaves no temporary file', () => {
+    writeFileSync(target, 'old');
+    let attempts = 0;
+    const { ops, sleeps } = loggedOps({
+      renameSync: () => {
+        attempts += 1;
+        throw fsError('EBUSY');
+      },
+    });
+    expect(writeJsonAtomic(target, { v: 2 }, ops)).toBe(false);
+    expect(attempts).toBe(RENAME_RETRY_DELAYS_MS.length + 1);
+    const waited = sleeps.reduce((a, b) => a + b, 0);
+    expect(waited).toBeGreaterThanOrEqual(1500);
+    expect(waited).toBeLessThanOrEqual(2500);
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(leftovers()).toEqual([]);
+  });
+
+  test('the default pause really blocks', () => {
+    const start = performance.now();
+    nodeFileOps.sleepSync(30);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(25);
+  });
+});
+
+describe('reading', () => {
+  test.each<[string, string | null, unknown, string]>([
+    ['a missing file', null, undefined, 'missing'],
+    ['an empty file', '', undefined, 'invalid'],
+    ['a half-written object', '{"a": 1', undefined, 'invalid'],
+    ['a scalar', '42', 42, 'ok'],
+    ['JSON null', 'null', null, 'ok'],
+    ['an object', '{"a":[1,2]}', { a: [1, 2] }, 'ok'],
+    ['an object saved with a byte-order mark', '\ufeff{"a":1}', { a: 1 }, 'ok'],
+  ])('%s', (_label, content, value, status) => {
+    if (content !== null) writeFileSync(target, content);
+    expect(readJsonSafe(target)).toEqual(value);
+    expect(readJsonFile(target).status).toBe(status);
+  });
+
+  test('an empty path and an unreadable path count as absent', () => {
+    mkdirSync(join(dir, 'folder.json'));
+    expect(readJsonSafe('')).toBeUndefined();
+    expect(readJsonSafe(join(dir, 'folder.json'))).toBeUndefined();
+    expect(readJsonFile(join(dir, 'folder.json')).status).toBe('unreadable');
+    const ops = {
+      ...nodeFileOps,
+      readFileSync: () => {
+        throw fsError('EACCES');
+      },
+    };
+    writeFileSync(target, '{}');
+    expect(readJsonFile(target, ops).status).toBe('unreadable');
+  });
+});
+
+describe('keepCorruptCopy', () => {
+  test('copies the file beside itself, the newest bad copy replacing an older one', () => {
+    writeFileSync(target, 'first bad');
+    expect(keepCorruptCopy(target)).toBe(true);
+    writeFileSync(target, 'second bad');
+    expect(keepCorruptCopy(target)).toBe(true);
+    expect(readFileSync(`${target}.corrupt`, 'utf8')).toBe('second bad');
+    expect(readFileSync(target, 'utf8')).toBe('second bad');
+  });
+
+  test('a missing file has nothing to keep; a failed copy says so', () => {
+    expect(keepCorruptCopy(target)).toBe(true);
+    expect(leftovers()).toEqual([]);
+    writeFileSync(target, 'bad');
+    const ops = {
+      ...nodeFileOps,
+      copyFileSync: () => {
+        throw fsError('ENOSPC');
+      },
+    };
+    expect(keepCorruptCopy(target, ops)).toBe(false);
+    expect(keepCorruptCopy('')).toBe(false);
+  });
+});

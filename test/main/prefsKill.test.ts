@@ -1,0 +1,89 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+const KILLS = 40;
+
+let work = '';
+let childScript = '';
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'prefs-kill-'));
+  childScript = join(work, 'prefsChild.cjs');
+  await build({
+    entryPoints: [join(__dirname, '..', 'support', 'prefsChild.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    outfile: childScript,
+    logLevel: 'silent',
+  });
+});
+afterAll(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+function waitForReady(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('ready')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('a writer killed at random moments always leaves the old or the new whole file', async () => {
+  const dataDir = join(work, 'data');
+  const file = join(dataDir, 'desktop-prefs.json');
+  // Ballast from a hand-made file is kept as is; it makes every write large enough to be caught midway.
+  const ballast = Object.fromEntries(
+    Array.from({ length: 400 }, (_, i) => [`user${i}`, { note: 'x'.repeat(500), i }]),
+  );
+  mkdirSync(dataDir);
+  writeFileSync(
+    file,
+    JSON.stringify({
+      deviceId: 'kill-test',
+      deviceName: 'gen-0',
+      lastPopoutDisplayId: 0,
+      cloudSyncByUser: ballast,
+    }),
+  );
+
+  let last = 0;
+  for (let round = 0; round < KILLS; round += 1) {
+    const child = spawn(process.execPath, [childScript, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await waitForReady(child);
+    await sleep(Math.random() * 25);
+    child.kill('SIGKILL');
+    await exited(child);
+
+    const record = JSON.parse(readFileSync(file, 'utf8'));
+    const n = record.lastPopoutDisplayId;
+    expect(Number.isInteger(n)).toBe(true);
+    expect(n).toBeGreaterThanOrEqual(last);
+    expect(record.deviceName).toBe(`gen-${n}`);
+    expect(record.memorySaverMinutes).toBe(5 + (n % 200));
+    expect(record.zoomFactor).toBe(n % 2 === 0 ? 0.75 : 1.5);
+    expect(record.deviceId).toBe('kill-test');
+    expect(record.cloudSyncByUser).toEqual(ballast);
+    last = n;
+  }
+  // The children got well into their loops, so the kills landed among many writes.
+  expect(last).toBeGreaterThan(KILLS * 2);
+}, 20_000);

@@ -1,0 +1,106 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { roundHalfUp, toFiniteNumber, toNumber, toTruth, trimText } from '../../src/shared/values';
+
+describe('number conversion', () => {
+  test.each([
+    [5, 5],
+    [-0.5, -0.5],
+    ['  42 ', 42],
+    ['-1.5e3', -1500],
+    ['+.5', 0.5],
+    ['5.', 5],
+    ['0x1F', 31],
+    ['0o17', 15],
+    ['0b101', 5],
+    ['\u00a0\ufeff7\u2003', 7],
+    ['', 0],
+    ['   ', 0],
+    [true, 1],
+    [false, 0],
+    [null, 0],
+    [[], 0],
+    [[7], 7],
+    [[' 8 '], 8],
+    [[[9]], 9],
+  ])('%j reads as %j', (input, expected) => {
+    expect(toNumber(input)).toBe(expected);
+  });
+
+  test.each([
+    ['-0x10'],
+    ['1_000'],
+    ['12px'],
+    ['Infinity'],
+    ['0x'],
+    [[1, 2]],
+    [{}],
+    [undefined],
+    [Number.NaN],
+    [() => 1],
+  ])('%j is not a finite number', (input) => {
+    expect(toFiniteNumber(input)).toBeUndefined();
+  });
+
+  test('agrees with the text form for every finite number and never throws', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        expect(toNumber(String(n))).toBe(Object.is(n, -0) ? 0 : n);
+        expect(toNumber([n])).toBe(Object.is(n, -0) ? 0 : n);
+      }),
+    );
+    fc.assert(fc.property(fc.anything(), (v) => typeof toNumber(v) === 'number'));
+  });
+});
+
+describe('truth conversion', () => {
+  test.each([
+    [false, false],
+    [0, false],
+    [Number.NaN, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    ['false', true],
+    ['0', true],
+    [[], true],
+    [{}, true],
+    [-1, true],
+  ])('%j is %j', (input, expected) => {
+    expect(toTruth(input)).toBe(expected);
+  });
+});
+
+describe('rounding half up and trimming', () => {
+  test.each([
+    [-10.5, -10],
+    [10.5, 11],
+    [2.4999, 2],
+    [-2.5001, -3],
+    [0.5, 1],
+  ])('%j rounds to %j', (n, r) => {
+    expect(roundHalfUp(n)).toBe(r);
+  });
+
+  test('rounding lands within half a unit, halves upward', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e9, max: 1e9, noNaN: true }), (n) => {
+        const r = roundHalfUp(n);
+        expect(Number.isInteger(r)).toBe(true);
+        expect(r - n).toBeLessThanOrEqual(0.5);
+        expect(n - r).toBeLessThan(0.5);
+      }),
+    );
+  });
+
+  test('trimming removes Unicode white space at both ends only', () => {
+    expect(trimText('\ufeff\u00a0\u0085\u2028 a b \u3000\t')).toBe('a b');
+    fc.assert(
+      fc.property(fc.string(), (s) => {
+        const t = trimText(s);
+        expect(trimText(t)).toBe(t);
+        expect(s.includes(t)).toBe(true);
+      }),
+    );
+  });
+});
