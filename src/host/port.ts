@@ -60,11 +60,212 @@ export interface IpcPort {
   send(pageId: number, channel: string, payload: unknown): boolean;
 }
 
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** What a page does that the shell reacts to. */
+export type PageEvent =
+  | { type: 'dom-ready' }
+  | { type: 'start-loading' }
+  | { type: 'stop-loading' }
+  | { type: 'fail-load'; errorCode: number; errorDescription: string; url: string; isMainFrame: boolean }
+  | { type: 'finish-load' }
+  | { type: 'navigation-start'; url: string; isMainFrame: boolean; isSameDocument: boolean }
+  | { type: 'navigated'; url: string }
+  | { type: 'navigated-in-page'; url: string; isMainFrame: boolean }
+  | { type: 'title'; title: string }
+  | { type: 'media-started' }
+  | { type: 'media-paused' }
+  | { type: 'found'; activeMatchOrdinal: number; matches: number; finalUpdate: boolean }
+  | { type: 'process-gone'; reason: string; exitCode: number }
+  | { type: 'unresponsive' }
+  | { type: 'responsive' }
+  | { type: 'destroyed' };
+
+export interface FindOptions {
+  forward: boolean;
+  findNext: boolean;
+  matchCase: boolean;
+}
+
+/** How a page is set up when it is created: its bridge script and the sandboxed, isolated defaults. */
+export interface PageSetup {
+  /** Absolute path of the bridge script that runs before the page. */
+  preload: string;
+  backgroundColor: string;
+}
+
 export interface PagesPort {
   /** The page exists and is not destroyed. */
   isAlive(pageId: number): boolean;
   /** The page's current address; "" when it is gone. */
   getUrl(pageId: number): string;
+  onEvent(pageId: number, listener: (event: PageEvent) => void): Unsubscribe;
+  /**
+   * Decides the page's new-window requests. The page's own window is always refused; the listener
+   * receives the address it asked for.
+   */
+  onWindowOpen(pageId: number, listener: (url: string) => void): Unsubscribe;
+  /** Starts loading; the promise settles when the load ends and rejects when it fails. */
+  loadUrl(pageId: number, url: string): Promise<void>;
+  loadFile(pageId: number, path: string): Promise<void>;
+  canGoBack(pageId: number): boolean;
+  canGoForward(pageId: number): boolean;
+  goBack(pageId: number): void;
+  goForward(pageId: number): void;
+  reload(pageId: number): void;
+  setZoomFactor(pageId: number, factor: number): void;
+  setAudioMuted(pageId: number, muted: boolean): void;
+  isAudioMuted(pageId: number): boolean;
+  setBackgroundColor(pageId: number, color: string): void;
+  findInPage(pageId: number, text: string, options: FindOptions): void;
+  stopFindInPage(pageId: number): void;
+  focus(pageId: number): void;
+  toggleDevTools(pageId: number): void;
+  /** Closes the page at once, without running its before-unload handlers. */
+  close(pageId: number): void;
+}
+
+export type CaptionStyle =
+  | { kind: 'mac-inset'; buttonPosition: { x: number; y: number } }
+  | { kind: 'win-overlay'; overlay: TitleBarOverlay }
+  | { kind: 'default' };
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export interface WindowSetup {
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  minWidth: number;
+  minHeight: number;
+  alwaysOnTop: boolean;
+  /** macOS: float at the floating level rather than plain always-on-top. */
+  floating: boolean;
+  backgroundColor: string;
+  title: string;
+  caption: CaptionStyle;
+  /** The window's own page (drawn over the whole content area) and its bridge. */
+  page: PageSetup;
+}
+
+export interface WindowCloseEvent {
+  preventDefault(): void;
+}
+
+export type WindowEvent =
+  | { type: 'ready-to-show' }
+  | { type: 'focus' }
+  | { type: 'blur' }
+  | { type: 'resize' }
+  | { type: 'move' }
+  | { type: 'maximize' }
+  | { type: 'unmaximize' }
+  | { type: 'enter-full-screen' }
+  | { type: 'leave-full-screen' }
+  | { type: 'app-command'; command: string }
+  | { type: 'swipe'; direction: string }
+  | { type: 'closed' };
+
+export interface WindowsPort {
+  /** Creates a hidden top-level window; returns its id. */
+  create(setup: WindowSetup): number;
+  isAlive(windowId: number): boolean;
+  /** The id of the window's own page. */
+  ownPageId(windowId: number): number;
+  /** The platform's focused window, if any (shell window or not). */
+  focusedId(): number | undefined;
+  getBounds(windowId: number): Rect;
+  /** The bounds the window returns to when it leaves the maximised or full-screen state. */
+  getNormalBounds(windowId: number): Rect;
+  setBounds(windowId: number, bounds: Rect): void;
+  getContentSize(windowId: number): Size;
+  show(windowId: number): void;
+  hide(windowId: number): void;
+  focus(windowId: number): void;
+  isVisible(windowId: number): boolean;
+  isMinimized(windowId: number): boolean;
+  restore(windowId: number): void;
+  minimize(windowId: number): void;
+  maximize(windowId: number): void;
+  unmaximize(windowId: number): void;
+  isMaximized(windowId: number): boolean;
+  isFullScreen(windowId: number): boolean;
+  setFullScreen(windowId: number, flag: boolean): void;
+  setAlwaysOnTop(windowId: number, flag: boolean, floating: boolean): void;
+  isAlwaysOnTop(windowId: number): boolean;
+  setBackgroundColor(windowId: number, color: string): void;
+  setTitle(windowId: number, title: string): void;
+  getTitle(windowId: number): string;
+  /** Windows only: the caption buttons drawn over the tab bar strip. */
+  setTitleBarOverlay(windowId: number, overlay: TitleBarOverlay): void;
+  /** Asks the window to close; close listeners may cancel. */
+  close(windowId: number): void;
+  /** Closes at once; close listeners are not asked. */
+  destroy(windowId: number): void;
+  /** Close requests, before the window goes; preventDefault keeps it. */
+  onClose(windowId: number, listener: (event: WindowCloseEvent) => void): Unsubscribe;
+  onEvent(windowId: number, listener: (event: WindowEvent) => void): Unsubscribe;
+  /** Creates a detached page for a view inside a window (a tab view); returns its page id. */
+  createViewPage(setup: PageSetup): number;
+  /** Attaches a view page over the window's own page, on top of the other views. */
+  attachView(windowId: number, pageId: number): void;
+  detachView(windowId: number, pageId: number): void;
+  setViewBounds(pageId: number, bounds: Rect): void;
+}
+
+export interface MenuItem {
+  type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
+  label?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  submenu?: MenuItem[];
+  click?: () => void;
+}
+
+export interface MenusPort {
+  /** Pops a context menu up at the window, at the pointer. */
+  popup(windowId: number, items: MenuItem[]): void;
+}
+
+export interface Display {
+  id: number;
+  label: string;
+  bounds: Rect;
+  workArea: Rect;
+  scaleFactor: number;
+}
+
+export interface DisplaysPort {
+  getAll(): Display[];
+  getPrimary(): Display | undefined;
+  /** The display that holds most of the rectangle; the nearest one when none does. */
+  getNearest(rect: Rect): Display | undefined;
+  onChanged(listener: (change: 'added' | 'removed' | 'metrics') => void): Unsubscribe;
+}
+
+export interface DesktopPort {
+  /** Opens an address in the user's default browser. */
+  openExternal(url: string): Promise<void>;
+  /** The operating system's open-at-login setting; undefined when the platform cannot tell. */
+  getOpenAtLogin(): boolean | undefined;
+  setOpenAtLogin(flag: boolean): void;
+  /** macOS: the setting for swiping between pages with scroll gestures; undefined when unknown. */
+  swipeBetweenPagesEnabled(): boolean | undefined;
 }
 
 export interface ClockPort {
@@ -84,6 +285,10 @@ export interface HostPort {
   readonly session: NetSessionPort;
   readonly ipc: IpcPort;
   readonly pages: PagesPort;
+  readonly windows: WindowsPort;
+  readonly displays: DisplaysPort;
+  readonly desktop: DesktopPort;
+  readonly menus: MenusPort;
   readonly clock: ClockPort;
   readonly system: SystemPort;
 }

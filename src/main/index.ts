@@ -1,10 +1,12 @@
 // The composition root: runs the shell's start-up against a host and hands back its subsystems.
+import { randomUUID } from 'node:crypto';
 import type { HostPort, Sender } from '../host/port';
 import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
+import { createWindows, type WindowsModule } from './windows';
 import {
   createDeepLinkQueue,
   type DeepLinkQueue,
@@ -13,10 +15,24 @@ import {
   type StartUrl,
 } from './startup';
 
+export interface ShellAssets {
+  sitePreload: string;
+  tabbarPreload: string;
+  tabbarPage: string;
+}
+
 export interface ShellOptions {
   argv?: readonly string[];
   env?: Readonly<Record<string, string | undefined>>;
+  /** Where the built bridges and pages are; the defaults are relative to the working folder. */
+  assets?: ShellAssets;
 }
+
+export const DEFAULT_ASSETS: ShellAssets = {
+  sitePreload: 'dist/preload/site.cjs',
+  tabbarPreload: 'dist/preload/tabbar.cjs',
+  tabbarPage: 'dist/renderer/tabbar/index.html',
+};
 
 export type ShellState = 'refused' | 'waiting' | 'running';
 
@@ -62,12 +78,13 @@ export interface Shell {
   readonly deepLinks: DeepLinkQueue;
   readonly router: Router | undefined;
   readonly prefs: PrefsStore;
+  readonly windows: WindowsModule | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
   /** Starts the application again after this process; the shutdown steps are skipped. */
   relaunch(): void;
-  /** The window operations that links open into, once windows exist. */
+  /** The window operations that links open into. */
   linkTarget: LinkWindowTarget<unknown> | undefined;
 }
 
@@ -77,6 +94,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let state: ShellState = 'waiting';
   let quitting = false;
   let router: Router | undefined;
+  let windows: WindowsModule | undefined;
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
     platform: host.app.platform,
@@ -91,6 +109,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     deepLinks: createDeepLinkQueue((raw) => shell.dispatchDeepLink(raw)),
     get router() {
       return router;
+    },
+    get windows() {
+      return windows;
     },
     prefs,
     isQuitting: () => quitting,
@@ -123,6 +144,19 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
 
   router = createRouter(host);
   const activeRouter = router;
+  const win = createWindows(
+    {
+      host,
+      prefs,
+      router,
+      isQuitting: () => quitting,
+      randomUUID,
+      assets: options.assets ?? DEFAULT_ASSETS,
+    },
+    startUrl.url,
+  );
+  windows = win;
+  shell.linkTarget = win as LinkWindowTarget<unknown>;
   activeRouter.serve('dedidarAdidove', 'startupMeta', (_args, sender) => startupMeta(sender));
 
   function startupMeta(sender: Sender) {
@@ -145,10 +179,19 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   });
   host.app.onOpenUrl((url) => shell.deepLinks.handleDeepLink(url));
   host.app.onActivate(() => {
-    shell.linkTarget?.showMainWindow();
+    if (win.aliveWindows().length > 0) win.showMainWindow();
+    else win.createNewWindow();
   });
   host.app.onBeforeQuit(() => {
-    runSteps(buildShutdownSteps({ setQuitting: () => shell.setQuitting(true) }));
+    runSteps(
+      buildShutdownSteps({
+        setQuitting: () => shell.setQuitting(true),
+        windows: {
+          writeFocusedBounds: () => win.writeFocusedBounds(),
+          saveSessionNow: (o) => win.hooks.saveSessionNow(o),
+        },
+      }),
+    );
   });
   host.app.onReady(() => onReady());
 
@@ -156,6 +199,15 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     const steps: [string, () => void][] = [
       ['userAgent', () => setupUserAgent(host)],
       ['prefs', () => prefs.initPrefs()],
+      [
+        'mainWindow',
+        () =>
+          win.createMainWindow({
+            startUrl: startUrl.url,
+            explicitUrl: startUrl.explicit,
+            userDataPath: host.app.getUserDataPath(),
+          }),
+      ],
       [
         'protocolLink',
         () => {

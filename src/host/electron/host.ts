@@ -1,6 +1,6 @@
 // The port on Electron. Thin by design: every decision lives in src/main.
 import { hostname } from 'node:os';
-import { app, type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, session, webContents } from 'electron';
+import { app, type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, session } from 'electron';
 import type {
   AppPort,
   ClockPort,
@@ -8,12 +8,15 @@ import type {
   IpcPort,
   NetSessionPort,
   PageRequest,
-  PagesPort,
   Sender,
   SystemPort,
   TimerId,
   Unsubscribe,
 } from '../port';
+import { createDesktop, createDisplays } from './desktop';
+import { createMenus } from './menus';
+import { createPageRegistry, liveContents } from './pages';
+import { createWindows } from './windows';
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): Sender {
   const contents = event.sender;
@@ -89,11 +92,6 @@ function createNetSession(): NetSessionPort {
   };
 }
 
-function liveContents(pageId: number) {
-  const contents = webContents.fromId(pageId);
-  return contents && !contents.isDestroyed() ? contents : undefined;
-}
-
 function createIpc(): IpcPort {
   return {
     handle(channel, handler) {
@@ -126,13 +124,6 @@ function createIpc(): IpcPort {
         return false;
       }
     },
-  };
-}
-
-function createPages(): PagesPort {
-  return {
-    isAlive: (pageId) => liveContents(pageId) !== undefined,
-    getUrl: (pageId) => liveContents(pageId)?.getURL() ?? '',
   };
 }
 
@@ -176,11 +167,16 @@ function createSystem(): SystemPort {
 }
 
 export function createElectronHost(): HostPort {
+  const pages = createPageRegistry();
   return {
     app: createApp(),
     session: createNetSession(),
     ipc: createIpc(),
-    pages: createPages(),
+    pages: pages.port,
+    windows: createWindows(pages),
+    displays: createDisplays(),
+    desktop: createDesktop(),
+    menus: createMenus(),
     clock: createClock(),
     system: createSystem(),
   };

@@ -1,4 +1,14 @@
+import { join } from 'node:path';
 import { startShell } from '../../main/index';
 import { createElectronHost } from './host';
 
-startShell(createElectronHost(), { argv: process.argv, env: process.env });
+// The bundle lives in dist/, beside the built bridges and pages.
+startShell(createElectronHost(), {
+  argv: process.argv,
+  env: process.env,
+  assets: {
+    sitePreload: join(__dirname, 'preload', 'site.cjs'),
+    tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
+    tabbarPage: join(__dirname, 'renderer', 'tabbar', 'index.html'),
+  },
+});

@@ -1,0 +1,260 @@
+// Pages on Electron: every page the shell makes lives in a WebContentsView and is named by its
+// webContents id.
+import { normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
+import type { PageEvent, PageSetup, PagesPort, Unsubscribe } from '../port';
+import { Listeners } from './listeners';
+
+export function liveContents(pageId: number): WebContents | undefined {
+  try {
+    const contents = webContents.fromId(pageId);
+    return contents && !contents.isDestroyed() ? contents : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
+function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) => T): T {
+  const contents = liveContents(pageId);
+  if (!contents) return fallback;
+  try {
+    return call(contents);
+  } catch {
+    return fallback;
+  }
+}
+
+function webPreferencesFor(setup: PageSetup): WebPreferences {
+  return {
+    preload: setup.preload,
+    contextIsolation: true,
+    sandbox: true,
+    nodeIntegration: false,
+    webSecurity: true,
+    spellcheck: false,
+  };
+}
+
+/** Where a pinned page may be: the document the shell itself loaded into it. */
+type Home = { kind: 'file'; path: string } | { kind: 'url'; href: string };
+
+function samePath(a: string, b: string): boolean {
+  const left = normalize(a);
+  const right = normalize(b);
+  return process.platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
+}
+
+function withoutHash(href: string): string {
+  const url = new URL(href);
+  url.hash = '';
+  return url.href;
+}
+
+function isHome(home: Home | undefined, target: string): boolean {
+  if (!home) return false;
+  try {
+    if (home.kind === 'file') {
+      const url = new URL(target);
+      return url.protocol === 'file:' && samePath(fileURLToPath(url), home.path);
+    }
+    return withoutHash(target) === withoutHash(home.href);
+  } catch {
+    return false;
+  }
+}
+
+interface PageRecord {
+  readonly view: WebContentsView;
+  readonly events: Listeners<[PageEvent]>;
+  readonly windowOpen: Listeners<[string]>;
+  /** Pinned pages (a window's own page) never leave the document the shell loaded. */
+  readonly pinned: boolean;
+  home: Home | undefined;
+}
+
+function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void): void {
+  contents.on('dom-ready', () => emit({ type: 'dom-ready' }));
+  contents.on('did-start-loading', () => emit({ type: 'start-loading' }));
+  contents.on('did-stop-loading', () => emit({ type: 'stop-loading' }));
+  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
+    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame }),
+  );
+  contents.on('did-finish-load', () => emit({ type: 'finish-load' }));
+  contents.on('did-start-navigation', (details) =>
+    emit({
+      type: 'navigation-start',
+      url: details.url,
+      isMainFrame: details.isMainFrame,
+      isSameDocument: details.isSameDocument,
+    }),
+  );
+  contents.on('did-navigate', (_event, url) => emit({ type: 'navigated', url }));
+  contents.on('did-navigate-in-page', (_event, url, isMainFrame) =>
+    emit({ type: 'navigated-in-page', url, isMainFrame }),
+  );
+  contents.on('page-title-updated', (_event, title) => emit({ type: 'title', title }));
+  contents.on('media-started-playing', () => emit({ type: 'media-started' }));
+  contents.on('media-paused', () => emit({ type: 'media-paused' }));
+  contents.on('found-in-page', (_event, result) =>
+    emit({
+      type: 'found',
+      activeMatchOrdinal: result.activeMatchOrdinal,
+      matches: result.matches,
+      finalUpdate: result.finalUpdate,
+    }),
+  );
+  contents.on('render-process-gone', (_event, details) =>
+    emit({ type: 'process-gone', reason: details.reason, exitCode: details.exitCode }),
+  );
+  contents.on('unresponsive', () => emit({ type: 'unresponsive' }));
+  contents.on('responsive', () => emit({ type: 'responsive' }));
+}
+
+export interface PageRegistry {
+  readonly port: PagesPort;
+  /** Makes a page in a view of its own; throws when the platform refuses (e.g. before ready). */
+  create(setup: PageSetup, pinned: boolean): { id: number; view: WebContentsView };
+  /** The view of a live page made here. */
+  viewOf(pageId: number): WebContentsView | undefined;
+}
+
+export function createPageRegistry(): PageRegistry {
+  const records = new Map<number, PageRecord>();
+
+  const recordOf = (pageId: number): PageRecord | undefined =>
+    liveContents(pageId) ? records.get(pageId) : undefined;
+
+  function create(setup: PageSetup, pinned: boolean): { id: number; view: WebContentsView } {
+    const view = new WebContentsView({ webPreferences: webPreferencesFor(setup) });
+    const contents = view.webContents;
+    const id = contents.id;
+    const record: PageRecord = {
+      view,
+      events: new Listeners(),
+      windowOpen: new Listeners(),
+      pinned,
+      home: undefined,
+    };
+    try {
+      view.setBackgroundColor(setup.backgroundColor);
+    } catch {
+      // A colour the platform cannot read leaves its default; the page still works.
+    }
+    try {
+      // The page's own pop-up is never made; the shell decides what the address becomes.
+      contents.setWindowOpenHandler(({ url }) => {
+        record.windowOpen.emit(url);
+        return { action: 'deny' };
+      });
+      if (pinned) {
+        contents.on('will-navigate', (event) => {
+          if (!isHome(record.home, event.url)) event.preventDefault();
+        });
+        contents.on('will-redirect', (event) => event.preventDefault());
+      }
+      forwardEvents(contents, (event) => record.events.emit(event));
+      contents.once('destroyed', () => {
+        records.delete(id);
+        record.events.emit({ type: 'destroyed' });
+        record.events.clear();
+        record.windowOpen.clear();
+      });
+    } catch (error) {
+      // A page that cannot be guarded is not handed out.
+      contents.close({ waitForBeforeUnload: false });
+      throw error;
+    }
+    records.set(id, record);
+    return { id, view };
+  }
+
+  function load(pageId: number, home: Home, start: (contents: WebContents) => Promise<void>): Promise<void> {
+    const contents = liveContents(pageId);
+    if (!contents) return Promise.reject(new Error('page is gone'));
+    const record = records.get(pageId);
+    if (record?.pinned) record.home = home;
+    try {
+      return start(contents);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  const port: PagesPort = {
+    isAlive: (pageId) => liveContents(pageId) !== undefined,
+    getUrl: (pageId) => onPage(pageId, '', (contents) => contents.getURL()),
+    onEvent(pageId, listener): Unsubscribe {
+      return recordOf(pageId)?.events.add(listener) ?? (() => {});
+    },
+    onWindowOpen(pageId, listener): Unsubscribe {
+      return recordOf(pageId)?.windowOpen.add(listener) ?? (() => {});
+    },
+    loadUrl: (pageId, url) => load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
+    loadFile(pageId, path) {
+      let full: string;
+      try {
+        // Electron resolves a relative path against the application folder; so does the pin.
+        full = resolve(app.getAppPath(), path);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return load(pageId, { kind: 'file', path: full }, (contents) => contents.loadFile(full));
+    },
+    canGoBack: (pageId) => onPage(pageId, false, (contents) => contents.navigationHistory.canGoBack()),
+    canGoForward: (pageId) => onPage(pageId, false, (contents) => contents.navigationHistory.canGoForward()),
+    goBack(pageId) {
+      onPage(pageId, undefined, (contents) => contents.navigationHistory.goBack());
+    },
+    goForward(pageId) {
+      onPage(pageId, undefined, (contents) => contents.navigationHistory.goForward());
+    },
+    reload(pageId) {
+      onPage(pageId, undefined, (contents) => contents.reload());
+    },
+    setZoomFactor(pageId, factor) {
+      onPage(pageId, undefined, (contents) => contents.setZoomFactor(factor));
+    },
+    setAudioMuted(pageId, muted) {
+      onPage(pageId, undefined, (contents) => contents.setAudioMuted(muted));
+    },
+    isAudioMuted: (pageId) => onPage(pageId, false, (contents) => contents.isAudioMuted()),
+    setBackgroundColor(pageId, color) {
+      const record = recordOf(pageId);
+      if (!record) return;
+      try {
+        record.view.setBackgroundColor(color);
+      } catch {
+        // Ignored like any other call on a page that cannot take it.
+      }
+    },
+    findInPage(pageId, text, options) {
+      onPage(pageId, undefined, (contents) => {
+        contents.findInPage(text, {
+          forward: options.forward,
+          findNext: options.findNext,
+          matchCase: options.matchCase,
+        });
+      });
+    },
+    stopFindInPage(pageId) {
+      onPage(pageId, undefined, (contents) => contents.stopFindInPage('clearSelection'));
+    },
+    focus(pageId) {
+      onPage(pageId, undefined, (contents) => contents.focus());
+    },
+    toggleDevTools(pageId) {
+      onPage(pageId, undefined, (contents) => contents.toggleDevTools());
+    },
+    close(pageId) {
+      onPage(pageId, undefined, (contents) => contents.close({ waitForBeforeUnload: false }));
+    },
+  };
+
+  return {
+    port,
+    create,
+    viewOf: (pageId) => recordOf(pageId)?.view,
+  };
+}

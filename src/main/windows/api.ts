@@ -1,0 +1,168 @@
+// The operations of the window module, shared by its parts so each can call the others.
+import type { PageEvent, Rect } from '../../host/port';
+import type { ShellWindow, TabEntry, WindowHooks, WindowsDeps, WindowsState } from './context';
+
+export interface CreateWindowOptions {
+  url?: string;
+  windowName?: string;
+  tabs?: { url: string; title?: string; pinned?: boolean }[] | null;
+  activeTabIndex?: unknown;
+  useSavedBounds?: boolean;
+  fromWin?: ShellWindow;
+  explicitBounds?: Partial<Rect> | null;
+  isMaximized?: boolean;
+  targetDisplayId?: unknown;
+  preferSecondaryDisplay?: boolean;
+  alwaysOnTop?: boolean;
+}
+
+export interface CreateTabOptions {
+  url?: string;
+  title?: string;
+  pinned?: boolean;
+  activate?: boolean;
+  lazy?: boolean;
+}
+
+export interface MainWindowOptions {
+  startUrl?: string;
+  explicitUrl?: boolean;
+  userDataPath?: string;
+}
+
+export interface DragResult {
+  action: 'merged' | 'detached';
+  targetWindowId: string | null;
+}
+
+export interface WindowsApi {
+  // Model and lookups
+  aliveWindows(): ShellWindow[];
+  aliveTabPages(): number[];
+  isWindowAlive(win: ShellWindow | undefined): win is ShellWindow;
+  getTabEntryByContents(pageId: number): { tab: TabEntry; win: ShellWindow } | undefined;
+  getTabPageById(pageId: number): number | undefined;
+  getWindowByContentsId(pageId: number): ShellWindow | undefined;
+  getFocusedWindow(): ShellWindow | undefined;
+  getStrictlyFocusedMainWindow(): ShellWindow | undefined;
+  getWindowByRecordId(id: unknown): ShellWindow | undefined;
+  getActiveTab(win: ShellWindow | undefined): TabEntry | undefined;
+  getActiveTabPage(win: ShellWindow | undefined): number | undefined;
+  getLoadedActiveTabPage(win: ShellWindow | undefined): number | undefined;
+  getWindowTabs(win: ShellWindow | undefined): TabEntry[];
+  activateTabByContentsId(pageId: number): boolean;
+  isAllowedUrl(url: unknown): boolean;
+  isTabViewSender(pageId: number): boolean;
+  isTabBarSender(pageId: number): boolean;
+
+  // Presentation
+  getDesktopTheme(): 'light' | 'dark';
+  setDesktopTheme(theme: unknown): 'light' | 'dark';
+  getDesktopLocale(): 'zh' | 'en';
+  setDesktopLocale(locale: unknown): 'zh' | 'en';
+  getWindowZoomFactor(): number;
+  setWindowZoomFactor(factor: unknown): number;
+  adjustActiveZoom(delta: unknown): number;
+  resetActiveZoom(): number;
+  setTabColorGroup(pageId: number, group: unknown): boolean;
+  applyAlwaysOnTop(win: ShellWindow, flag: boolean): void;
+  updateWindowTitle(win: ShellWindow): void;
+  formatWindowMenuLabel(win: ShellWindow, index: number): string;
+  renameWindow(win: ShellWindow | undefined, name: unknown): string;
+  layoutActiveTabView(win: ShellWindow | undefined): void;
+
+  // Tabs
+  createTab(win: ShellWindow | undefined, options?: CreateTabOptions): TabEntry | undefined;
+  ensureTabLoaded(win: ShellWindow | undefined, tab: TabEntry): number | undefined;
+  activateTab(win: ShellWindow | undefined, tabId: unknown): boolean;
+  destroyTabView(win: ShellWindow | undefined, tab: TabEntry): void;
+  forceReloadTab(win: ShellWindow | undefined, tabId: unknown): boolean;
+  createTabInFocusedWindow(url?: string): TabEntry | undefined;
+  canPageGoBack(pageId: number | undefined): boolean;
+  canPageGoForward(pageId: number | undefined): boolean;
+  goBackPage(pageId: number | undefined): boolean;
+  goForwardPage(pageId: number | undefined): boolean;
+  getTabNavState(pageId: number | undefined): {
+    canGoBack: boolean;
+    canGoForward: boolean;
+    swipeEnabled: boolean;
+  };
+  isSwipeNavEnabled(): boolean;
+  goBackActiveTab(win?: ShellWindow): boolean;
+  goForwardActiveTab(win?: ShellWindow): boolean;
+  reloadActiveTab(win?: ShellWindow): boolean;
+  toggleActiveTabDevTools(win?: ShellWindow): boolean;
+  switchActiveTabByIndex(index: unknown, win?: ShellWindow): boolean;
+  cycleActiveTab(step?: number, win?: ShellWindow): boolean;
+  toggleMuteTab(win: ShellWindow | undefined, tabId: unknown): boolean;
+  toggleMuteActiveTab(win?: ShellWindow): boolean;
+  isActiveTabMuted(win?: ShellWindow): boolean;
+  areAllTabsMuted(): boolean;
+  toggleMuteAllTabs(forced?: unknown): boolean;
+  findInActiveTab(win: ShellWindow | undefined, query: unknown, options?: unknown): boolean;
+  stopFindInActiveTab(win: ShellWindow | undefined, options?: { focusTab?: boolean }): boolean;
+  openFindInActiveWindow(win?: ShellWindow): boolean;
+  /** Handles one event of a tab view's page (exposed for the page subscriptions). */
+  handlePageEvent(win: ShellWindow, tab: TabEntry, pageId: number, event: PageEvent): void;
+
+  // Window lifecycle
+  createWindow(options?: CreateWindowOptions): ShellWindow | undefined;
+  createMainWindow(options?: MainWindowOptions): ShellWindow | undefined;
+  createNewWindow(
+    url?: unknown,
+    options?: { fromContents?: number; targetDisplayId?: unknown; preferSecondaryDisplay?: boolean },
+  ): ShellWindow | undefined;
+  showMainWindow(url?: unknown): ShellWindow | undefined;
+  showWindow(win: ShellWindow | undefined): void;
+  writeBounds(win: ShellWindow | undefined): void;
+  writeFocusedBounds(): void;
+  readSavedBounds():
+    | { x: number; y: number; width: number; height: number; isMaximized: boolean }
+    | undefined;
+  isRestoreSessionEnabled(): boolean;
+  setRestoreSessionEnabled(flag: unknown): boolean;
+  getOpenAtLoginState(): boolean;
+  setOpenAtLogin(flag: unknown, options?: { persist?: boolean }): boolean;
+
+  // Tab arrangement
+  closeTab(
+    win: ShellWindow | undefined,
+    tabId: unknown,
+    options?: { forcePinned?: boolean; skipClosedHistory?: boolean },
+  ): boolean;
+  closeActiveTab(win?: ShellWindow): boolean;
+  closeOtherTabs(win: ShellWindow | undefined, keepTabId: unknown): void;
+  closeTabsToRight(win: ShellWindow | undefined, tabId: unknown): void;
+  reopenClosedTab(win?: ShellWindow): TabEntry | undefined;
+  duplicateTab(win: ShellWindow | undefined, tabId: unknown): TabEntry | undefined;
+  togglePinTab(win: ShellWindow | undefined, tabId: unknown): boolean;
+  reorderTab(win: ShellWindow | undefined, fromId: unknown, toId: unknown): boolean;
+  moveTabToWindow(source: ShellWindow | undefined, tabId: unknown, dest: ShellWindow | undefined): boolean;
+  moveTabToNewWindow(
+    win: ShellWindow | undefined,
+    tabId: unknown,
+    options?: { preferSecondaryDisplay?: boolean },
+  ): ShellWindow | undefined;
+  findTabBarDropTarget(source: ShellWindow | undefined, x: unknown, y: unknown): ShellWindow | undefined;
+  reorderMergedTabNearX(target: ShellWindow, tab: TabEntry, x: unknown): void;
+  detachTabToPosition(win: ShellWindow | undefined, tabId: unknown, point: unknown): DragResult | undefined;
+  openUrlInWindow(
+    win: ShellWindow | undefined,
+    url: unknown,
+    options?: { newTab?: boolean; reuseMatchingPath?: boolean },
+  ): TabEntry | undefined;
+
+  // Tab bar
+  buildTabBarPayload(win: ShellWindow): Record<string, unknown> | undefined;
+  sendTabBarState(win: ShellWindow | undefined): void;
+  broadcastTabBarStateAll(): void;
+  setupTabBarIpc(): void;
+  setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
+}
+
+/** Everything the parts of the window module share. */
+export interface WindowsCtx extends WindowsApi {
+  readonly deps: WindowsDeps;
+  readonly state: WindowsState;
+  readonly hooks: WindowHooks;
+}

@@ -1,0 +1,396 @@
+// Shell windows: placement, creation, the first window with session restore, bounds, closing and hiding.
+import { join } from 'node:path';
+import type { CaptionStyle, Display, Rect } from '../../host/port';
+import { clampBoundsToDisplays, pickPopoutBounds, type SizedBounds } from '../../shared/multiMonitor';
+import {
+  computeSessionFingerprint,
+  guessTabTitle,
+  MAX_WINDOWS,
+  sanitizeSessionSnapshot,
+  sanitizeWindowName,
+} from '../../shared/sessionStore';
+import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
+import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
+import { readJsonSafe, writeJsonAtomic } from '../files';
+import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
+import type { ShellWindow } from './context';
+
+type LifecycleOps = Pick<
+  WindowsApi,
+  | 'createWindow'
+  | 'createMainWindow'
+  | 'createNewWindow'
+  | 'showMainWindow'
+  | 'showWindow'
+  | 'writeBounds'
+  | 'writeFocusedBounds'
+  | 'readSavedBounds'
+  | 'isRestoreSessionEnabled'
+  | 'setRestoreSessionEnabled'
+  | 'getOpenAtLoginState'
+  | 'setOpenAtLogin'
+>;
+
+export const BOUNDS_SAVE_DELAY_MS = 500;
+
+export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
+  const { host, prefs } = ctx.deps;
+  const { state } = ctx;
+
+  const safely = <T>(action: () => T, fallback: T): T => {
+    try {
+      return action();
+    } catch {
+      return fallback;
+    }
+  };
+  const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
+  const finite = (v: unknown): number | undefined =>
+    typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+
+  function captionFor(): CaptionStyle {
+    if (host.app.platform === 'darwin') return { kind: 'mac-inset', buttonPosition: { x: 14, y: 11 } };
+    if (host.app.platform === 'win32') {
+      return { kind: 'win-overlay', overlay: buildTitleBarOverlay(ctx.getDesktopTheme()) };
+    }
+    return { kind: 'default' };
+  }
+
+  function scheduleBoundsSave(win: ShellWindow): void {
+    host.clock.clearTimeout(win.boundsTimer);
+    win.boundsTimer = host.clock.setTimeout(() => {
+      win.boundsTimer = undefined;
+      if (!ctx.isWindowAlive(win)) return;
+      if (host.windows.isMinimized(win.hostId) || host.windows.isFullScreen(win.hostId)) return;
+      if (ctx.aliveWindows()[0] === win) ops.writeBounds(win);
+      ctx.hooks.scheduleSessionSave({ notifyCloud: false });
+    }, BOUNDS_SAVE_DELAY_MS);
+  }
+
+  function wireWindowEvents(win: ShellWindow): void {
+    const { hostId } = win;
+    win.subscriptions.push(
+      host.windows.onClose(hostId, (event) => {
+        if (ctx.deps.isQuitting() || win.forceClose) return;
+        if (ctx.aliveWindows().length === 1) {
+          event.preventDefault();
+          ops.writeBounds(win);
+          ctx.hooks.saveSessionNow({ notifyCloud: false });
+          safely(() => host.windows.hide(hostId), undefined);
+        }
+      }),
+      host.windows.onEvent(hostId, (event) => {
+        switch (event.type) {
+          case 'ready-to-show':
+            if (!ctx.isWindowAlive(win)) return;
+            if (win.maximizeOnReady) safely(() => host.windows.maximize(hostId), undefined);
+            ctx.layoutActiveTabView(win);
+            safely(() => host.windows.show(hostId), undefined);
+            return;
+          case 'focus': {
+            const tab = ctx.getActiveTab(win);
+            if (tab && tab.unreadAlerts > 0) {
+              tab.unreadAlerts = 0;
+              ctx.sendTabBarState(win);
+            }
+            return;
+          }
+          case 'app-command':
+            if (event.command === 'browser-backward') ctx.goBackActiveTab(win);
+            else if (event.command === 'browser-forward') ctx.goForwardActiveTab(win);
+            return;
+          case 'swipe':
+            if (event.direction === 'left') ctx.goBackActiveTab(win);
+            else if (event.direction === 'right') ctx.goForwardActiveTab(win);
+            return;
+          case 'resize':
+          case 'enter-full-screen':
+          case 'leave-full-screen':
+            ctx.layoutActiveTabView(win);
+            if (event.type === 'resize') scheduleBoundsSave(win);
+            return;
+          case 'maximize':
+          case 'unmaximize':
+            ctx.layoutActiveTabView(win);
+            scheduleBoundsSave(win);
+            return;
+          case 'move':
+            scheduleBoundsSave(win);
+            return;
+          case 'closed':
+            onClosed(win);
+            return;
+        }
+      }),
+    );
+  }
+
+  function onClosed(win: ShellWindow): void {
+    host.clock.clearTimeout(win.boundsTimer);
+    win.boundsTimer = undefined;
+    for (const tab of win.meta.tabs) ctx.destroyTabView(win, tab);
+    const at = state.windows.indexOf(win);
+    if (at >= 0) state.windows.splice(at, 1);
+    state.byHostId.delete(win.hostId);
+    state.byOwnPage.delete(win.ownPageId);
+    for (const off of win.subscriptions.splice(0)) off();
+    ctx.broadcastTabBarStateAll();
+    if (!ctx.deps.isQuitting() && !win.forceClose) ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+  }
+
+  function lastPopoutDisplay(displays: Display[], sourceBounds: Rect | undefined): unknown {
+    const stored = prefs.getPrefs().lastPopoutDisplayId;
+    if (stored === null || stored === undefined) return undefined;
+    const storedText = String(stored);
+    const holder = sourceBounds ? safely(() => host.displays.getNearest(sourceBounds), undefined) : undefined;
+    if (holder && String(holder.id) === storedText) return undefined;
+    return displays.some((d) => String(d.id) === storedText) ? stored : undefined;
+  }
+
+  const ops: LifecycleOps = {
+    createWindow(options: CreateWindowOptions = {}) {
+      const alive = ctx.aliveWindows();
+      if (alive.length >= MAX_WINDOWS) {
+        const shown = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
+        ops.showWindow(shown);
+        return shown;
+      }
+      const displays = listDisplays();
+      const source = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
+      const sourceBounds = source
+        ? safely(() => host.windows.getBounds(source.hostId), undefined)
+        : undefined;
+
+      let placed: SizedBounds | undefined;
+      let maximize = options.isMaximized === true;
+      if (options.explicitBounds) {
+        placed = clampBoundsToDisplays(options.explicitBounds, displays);
+      } else if (options.useSavedBounds) {
+        const saved = ops.readSavedBounds();
+        if (saved) {
+          maximize = saved.isMaximized;
+          placed = clampBoundsToDisplays(saved, displays);
+        }
+      } else {
+        let target = options.targetDisplayId;
+        const hasTarget = target !== undefined && target !== null;
+        if (hasTarget) {
+          const asNumber = toFiniteNumber(target);
+          if (asNumber !== undefined) prefs.updatePrefs({ lastPopoutDisplayId: asNumber });
+        } else if (options.preferSecondaryDisplay === true && displays.length >= 2) {
+          target = lastPopoutDisplay(displays, sourceBounds);
+        }
+        placed = pickPopoutBounds(displays, sourceBounds, {
+          targetDisplayId: target,
+          preferSecondaryDisplay: options.preferSecondaryDisplay === true,
+        });
+      }
+
+      const width = finite(placed?.width);
+      const height = finite(placed?.height);
+      const theme = ctx.getDesktopTheme();
+      const hostId = host.windows.create({
+        width: width ?? 1440,
+        height: height ?? 900,
+        x: finite(placed?.x),
+        y: finite(placed?.y),
+        minWidth: width !== undefined ? Math.min(1100, Math.max(640, width)) : 1100,
+        minHeight: height !== undefined ? Math.min(720, Math.max(480, height)) : 720,
+        alwaysOnTop: options.alwaysOnTop === true,
+        floating: options.alwaysOnTop === true && host.app.platform === 'darwin',
+        backgroundColor: getThemeBackgroundColor(theme),
+        title: PRODUCT_NAME,
+        caption: captionFor(),
+        page: { preload: ctx.deps.assets.tabbarPreload, backgroundColor: getThemeBackgroundColor(theme) },
+      });
+      const win: ShellWindow = {
+        hostId,
+        ownPageId: host.windows.ownPageId(hostId),
+        meta: {
+          id: ctx.deps.randomUUID(),
+          name: sanitizeWindowName(options.windowName ?? ''),
+          tabs: [],
+          activeTabId: undefined,
+        },
+        boundsTimer: undefined,
+        forceClose: false,
+        maximizeOnReady: maximize,
+        subscriptions: [],
+      };
+      state.windows.push(win);
+      state.byHostId.set(hostId, win);
+      state.byOwnPage.set(win.ownPageId, win);
+      wireWindowEvents(win);
+      host.pages.loadFile(win.ownPageId, ctx.deps.assets.tabbarPage).catch(() => {});
+
+      const seeds =
+        Array.isArray(options.tabs) && options.tabs.length > 0
+          ? options.tabs
+          : [
+              {
+                url: options.url || state.startUrl,
+                title: guessTabTitle(options.url || state.startUrl),
+                pinned: false,
+              },
+            ];
+      const rawIndex = toFiniteNumber(options.activeTabIndex);
+      const activeIndex = Math.min(
+        seeds.length - 1,
+        Math.max(0, rawIndex === undefined ? 0 : Math.floor(rawIndex)),
+      );
+      seeds.forEach((seed, index) => {
+        const active = index === activeIndex;
+        ctx.createTab(win, {
+          url: seed.url || state.startUrl,
+          title: seed.title,
+          pinned: seed.pinned === true,
+          activate: active,
+          lazy: !active,
+        });
+      });
+      ctx.broadcastTabBarStateAll();
+      return win;
+    },
+
+    createMainWindow(options = {}) {
+      if (typeof options.startUrl === 'string' && options.startUrl !== '') state.startUrl = options.startUrl;
+      if (typeof options.explicitUrl === 'boolean') state.explicitStartUrl = options.explicitUrl;
+      if (typeof options.userDataPath === 'string' && options.userDataPath !== '') {
+        const dir = options.userDataPath;
+        state.paths = {
+          bounds: join(dir, 'window-bounds.json'),
+          workspace: join(dir, 'workspace-windows.json'),
+          profiles: join(dir, 'workspace-profiles.json'),
+          session: join(dir, 'desktop-session.json'),
+        };
+      }
+      ctx.setupTabBarIpc();
+      if (!state.explicitStartUrl && ops.isRestoreSessionEnabled()) {
+        const restored = restoreFromFiles();
+        if (restored) return restored;
+      }
+      return ops.createWindow({ url: state.startUrl, useSavedBounds: true });
+    },
+
+    createNewWindow(url, options = {}) {
+      const given = typeof url === 'string' && url !== '' ? url : undefined;
+      if (!given && !ctx.aliveWindows().some((w) => safely(() => host.windows.isVisible(w.hostId), false))) {
+        ops.showMainWindow();
+        return ctx.getFocusedWindow();
+      }
+      if (given && !ctx.isAllowedUrl(given)) return undefined;
+      const source =
+        (options.fromContents !== undefined ? ctx.getWindowByContentsId(options.fromContents) : undefined) ??
+        ctx.getFocusedWindow();
+      let address = given;
+      if (!address && source) {
+        const pageId = ctx.getActiveTabPage(source);
+        address = pageId !== undefined ? host.pages.getUrl(pageId) || undefined : undefined;
+      }
+      if (!address || !ctx.isAllowedUrl(address)) address = state.startUrl;
+      return ops.createWindow({
+        url: address,
+        fromWin: source,
+        targetDisplayId: options.targetDisplayId,
+        preferSecondaryDisplay: options.preferSecondaryDisplay === true,
+      });
+    },
+
+    showMainWindow(url = '') {
+      const target = typeof url === 'string' && url !== '' && ctx.isAllowedUrl(url) ? url : '';
+      const win = ctx.getFocusedWindow();
+      if (win) {
+        ops.showWindow(win);
+        if (target) ctx.openUrlInWindow(win, target, { newTab: true, reuseMatchingPath: true });
+        return win;
+      }
+      return ops.createWindow({ url: target || state.startUrl, useSavedBounds: true });
+    },
+
+    showWindow(win) {
+      if (!ctx.isWindowAlive(win)) return;
+      safely(() => {
+        if (host.windows.isMinimized(win.hostId)) host.windows.restore(win.hostId);
+        host.windows.show(win.hostId);
+        host.windows.focus(win.hostId);
+      }, undefined);
+    },
+
+    writeBounds(win) {
+      if (!ctx.isWindowAlive(win) || state.paths.bounds === '') return;
+      safely(() => {
+        const maximized = host.windows.isMaximized(win.hostId);
+        const b = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
+        const rect = {
+          x: Math.round(b.x),
+          y: Math.round(b.y),
+          width: Math.round(b.width),
+          height: Math.round(b.height),
+        };
+        const display = safely(() => host.displays.getNearest(rect), undefined);
+        const record: Record<string, unknown> = { ...rect };
+        if (display) record.displayId = display.id;
+        record.isMaximized = maximized;
+        writeJsonAtomic(state.paths.bounds, record);
+      }, undefined);
+    },
+
+    writeFocusedBounds() {
+      const win = ctx.getFocusedWindow();
+      if (win) ops.writeBounds(win);
+      ctx.hooks.saveSessionNow({ notifyCloud: false });
+    },
+
+    readSavedBounds() {
+      if (state.paths.bounds === '') return undefined;
+      const raw = readJsonSafe(state.paths.bounds);
+      if (!isPlainObject(raw)) return undefined;
+      const x = toFiniteNumber(raw.x);
+      const y = toFiniteNumber(raw.y);
+      const width = toFiniteNumber(raw.width);
+      const height = toFiniteNumber(raw.height);
+      if (x === undefined || y === undefined || width === undefined || height === undefined) return undefined;
+      return { x, y, width, height, isMaximized: raw.isMaximized === true };
+    },
+
+    isRestoreSessionEnabled: () => prefs.getPrefs().restoreSessionOnStartup === true,
+    setRestoreSessionEnabled(flag) {
+      return prefs.updatePrefs({ restoreSessionOnStartup: toTruth(flag) }).restoreSessionOnStartup;
+    },
+    getOpenAtLoginState() {
+      const fromSystem = safely(() => host.desktop.getOpenAtLogin(), undefined);
+      return typeof fromSystem === 'boolean' ? fromSystem : prefs.getPrefs().openAtLogin;
+    },
+    setOpenAtLogin(flag, options = {}) {
+      const value = toTruth(flag);
+      safely(() => host.desktop.setOpenAtLogin(value), undefined);
+      if (options.persist !== false) prefs.updatePrefs({ openAtLogin: value });
+      return value;
+    },
+  };
+
+  function restoreFromFiles(): ShellWindow | undefined {
+    const paths = state.paths;
+    let raw = paths.session ? readJsonSafe(paths.session) : undefined;
+    if (!isPlainObject(raw) && paths.workspace) raw = readJsonSafe(paths.workspace);
+    if (!isPlainObject(raw)) return undefined;
+    const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, listDisplays(), { crossDevice: false });
+    if (!snapshot || snapshot.windows.length === 0) return undefined;
+    let first: ShellWindow | undefined;
+    for (const entry of snapshot.windows) {
+      const win = ops.createWindow({
+        windowName: entry.name ?? '',
+        tabs: entry.tabs,
+        activeTabIndex: entry.activeTabIndex,
+        explicitBounds: entry.bounds,
+        isMaximized: entry.isMaximized,
+        alwaysOnTop: entry.alwaysOnTop,
+      });
+      first ??= win;
+    }
+    ctx.hooks.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot));
+    return first;
+  }
+
+  return ops;
+}

@@ -1,0 +1,239 @@
+// Lookups over the window set and tab index, the sender roles, and window-wide presentation.
+import { isAllowedUrl } from '../../shared/protocolUrl';
+import { sanitizeWindowName } from '../../shared/sessionStore';
+import {
+  buildTitleBarOverlay,
+  clampZoomFactor,
+  formatWindowMenuLabel,
+  formatWindowTitle,
+  getThemeBackgroundColor,
+  normalizeColorGroup,
+  normalizeDesktopLocale,
+  TABBAR_HEIGHT,
+} from '../../shared/tabBarFormat';
+import { toFiniteNumber } from '../../shared/values';
+import type { WindowsApi, WindowsCtx } from './api';
+import type { ShellWindow } from './context';
+
+type ModelOps = Pick<
+  WindowsApi,
+  | 'aliveWindows'
+  | 'aliveTabPages'
+  | 'isWindowAlive'
+  | 'getTabEntryByContents'
+  | 'getTabPageById'
+  | 'getWindowByContentsId'
+  | 'getFocusedWindow'
+  | 'getStrictlyFocusedMainWindow'
+  | 'getWindowByRecordId'
+  | 'getActiveTab'
+  | 'getActiveTabPage'
+  | 'getLoadedActiveTabPage'
+  | 'getWindowTabs'
+  | 'activateTabByContentsId'
+  | 'isAllowedUrl'
+  | 'isTabViewSender'
+  | 'isTabBarSender'
+  | 'getDesktopTheme'
+  | 'setDesktopTheme'
+  | 'getDesktopLocale'
+  | 'setDesktopLocale'
+  | 'getWindowZoomFactor'
+  | 'setWindowZoomFactor'
+  | 'adjustActiveZoom'
+  | 'resetActiveZoom'
+  | 'setTabColorGroup'
+  | 'applyAlwaysOnTop'
+  | 'updateWindowTitle'
+  | 'formatWindowMenuLabel'
+  | 'renameWindow'
+  | 'layoutActiveTabView'
+>;
+
+export function createModel(ctx: WindowsCtx): ModelOps {
+  const { host } = ctx.deps;
+  const { state } = ctx;
+
+  const isWindowAlive = (win: ShellWindow | undefined): win is ShellWindow =>
+    win !== undefined && state.byHostId.get(win.hostId) === win && host.windows.isAlive(win.hostId);
+
+  const guard = (action: () => void) => {
+    try {
+      action();
+    } catch {
+      // One window or page failing must not stop the others.
+    }
+  };
+
+  const ops: ModelOps = {
+    aliveWindows: () => state.windows.filter(isWindowAlive),
+    aliveTabPages() {
+      const pages: number[] = [];
+      for (const [pageId, entry] of state.tabIndex) {
+        if (isWindowAlive(entry.win) && host.pages.isAlive(pageId)) pages.push(pageId);
+      }
+      return pages;
+    },
+    isWindowAlive,
+    getTabEntryByContents(pageId) {
+      const entry = state.tabIndex.get(pageId);
+      if (!entry || !isWindowAlive(entry.win) || !host.pages.isAlive(pageId)) return undefined;
+      return entry;
+    },
+    getTabPageById(pageId) {
+      return ops.getTabEntryByContents(pageId) ? pageId : undefined;
+    },
+    getWindowByContentsId(pageId) {
+      const entry = ops.getTabEntryByContents(pageId);
+      if (entry) return entry.win;
+      const win = state.byOwnPage.get(pageId);
+      return isWindowAlive(win) && host.pages.isAlive(pageId) ? win : undefined;
+    },
+    getFocusedWindow() {
+      const strict = ops.getStrictlyFocusedMainWindow();
+      if (strict) return strict;
+      const alive = ops.aliveWindows();
+      return alive[alive.length - 1];
+    },
+    getStrictlyFocusedMainWindow() {
+      const focused = host.windows.focusedId();
+      if (focused === undefined) return undefined;
+      const win = state.byHostId.get(focused);
+      return isWindowAlive(win) ? win : undefined;
+    },
+    getWindowByRecordId(id) {
+      return typeof id === 'string' ? ops.aliveWindows().find((w) => w.meta.id === id) : undefined;
+    },
+    getActiveTab(win) {
+      if (!isWindowAlive(win)) return undefined;
+      const tabs = win.meta.tabs;
+      return tabs.find((t) => t.id === win.meta.activeTabId) ?? tabs[0];
+    },
+    getActiveTabPage(win) {
+      const tab = ops.getActiveTab(win);
+      if (!tab || !win) return undefined;
+      return ctx.ensureTabLoaded(win, tab);
+    },
+    getLoadedActiveTabPage(win) {
+      if (!isWindowAlive(win)) return undefined;
+      const tab = win.meta.tabs.find((t) => t.id === win.meta.activeTabId);
+      return tab?.view !== undefined && host.pages.isAlive(tab.view) ? tab.view : undefined;
+    },
+    getWindowTabs: (win) => (isWindowAlive(win) ? win.meta.tabs : []),
+    activateTabByContentsId(pageId) {
+      const entry = ops.getTabEntryByContents(pageId);
+      return entry ? ctx.activateTab(entry.win, entry.tab.id) : false;
+    },
+    isAllowedUrl: (url) => isAllowedUrl(url),
+    isTabViewSender(pageId) {
+      return ops.getTabEntryByContents(pageId) !== undefined && isAllowedUrl(host.pages.getUrl(pageId));
+    },
+    isTabBarSender(pageId) {
+      const win = state.byOwnPage.get(pageId);
+      return isWindowAlive(win) && host.pages.isAlive(pageId);
+    },
+
+    getDesktopTheme: () => (ctx.deps.prefs.getPrefs().theme === 'light' ? 'light' : 'dark'),
+    setDesktopTheme(theme) {
+      const next = theme === 'light' ? 'light' : 'dark';
+      if (next === ops.getDesktopTheme()) return next;
+      ctx.deps.prefs.updatePrefs({ theme: next });
+      const background = getThemeBackgroundColor(next);
+      for (const win of ops.aliveWindows()) {
+        guard(() => host.windows.setBackgroundColor(win.hostId, background));
+        guard(() => host.pages.setBackgroundColor(win.ownPageId, background));
+        if (host.app.platform === 'win32') {
+          guard(() => host.windows.setTitleBarOverlay(win.hostId, buildTitleBarOverlay(next)));
+        }
+      }
+      for (const pageId of state.tabIndex.keys())
+        guard(() => host.pages.setBackgroundColor(pageId, background));
+      guard(() => ctx.hooks.applyThemeToOtherWindows(background));
+      ctx.broadcastTabBarStateAll();
+      ctx.hooks.broadcastSettingsState();
+      ctx.hooks.broadcastMiniTickerState();
+      return next;
+    },
+    getDesktopLocale: () => normalizeDesktopLocale(ctx.deps.prefs.getPrefs().locale),
+    setDesktopLocale(locale) {
+      const next = normalizeDesktopLocale(locale);
+      if (next === ops.getDesktopLocale()) return next;
+      ctx.deps.prefs.updatePrefs({ locale: next });
+      ctx.broadcastTabBarStateAll();
+      ctx.hooks.broadcastSettingsState();
+      ctx.hooks.broadcastMiniTickerState();
+      ctx.hooks.menuSync();
+      return next;
+    },
+    getWindowZoomFactor: () => clampZoomFactor(ctx.deps.prefs.getPrefs().zoomFactor),
+    setWindowZoomFactor(factor) {
+      const next = clampZoomFactor(factor);
+      if (next === ops.getWindowZoomFactor()) return next;
+      ctx.deps.prefs.updatePrefs({ zoomFactor: next });
+      for (const pageId of ops.aliveTabPages()) guard(() => host.pages.setZoomFactor(pageId, next));
+      ctx.broadcastTabBarStateAll();
+      ctx.hooks.broadcastSettingsState();
+      return next;
+    },
+    adjustActiveZoom(delta) {
+      const d = typeof delta === 'number' ? delta : toFiniteNumber(delta);
+      const current = ops.getWindowZoomFactor();
+      if (d === undefined || !Number.isFinite(d) || d === 0) return current;
+      return ops.setWindowZoomFactor(current + d);
+    },
+    resetActiveZoom: () => ops.setWindowZoomFactor(1),
+    setTabColorGroup(pageId, group) {
+      const entry = ops.getTabEntryByContents(pageId);
+      if (!entry) return false;
+      const next = group === 'none' ? '' : normalizeColorGroup(group);
+      if (next === entry.tab.colorGroup) return false;
+      entry.tab.colorGroup = next;
+      ctx.sendTabBarState(entry.win);
+      return true;
+    },
+    applyAlwaysOnTop(win, flag) {
+      guard(() => host.windows.setAlwaysOnTop(win.hostId, flag, host.app.platform === 'darwin'));
+    },
+    updateWindowTitle(win) {
+      if (!isWindowAlive(win)) return;
+      const title = formatWindowTitle(ops.getActiveTab(win)?.title ?? '', win.meta.name);
+      guard(() => host.windows.setTitle(win.hostId, title));
+    },
+    formatWindowMenuLabel(win, index) {
+      const tab = ops.getActiveTab(win);
+      return formatWindowMenuLabel(
+        win.meta.name,
+        tab?.title ?? '',
+        tab?.url ?? '',
+        win.meta.tabs.length,
+        index,
+        host.app.platform,
+      );
+    },
+    renameWindow(win, name) {
+      if (!isWindowAlive(win)) return '';
+      const clean = sanitizeWindowName(name);
+      if (clean === win.meta.name) return clean;
+      win.meta.name = clean;
+      ops.updateWindowTitle(win);
+      ctx.sendTabBarState(win);
+      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      return clean;
+    },
+    layoutActiveTabView(win) {
+      if (!isWindowAlive(win)) return;
+      const pageId = ops.getLoadedActiveTabPage(win);
+      if (pageId === undefined) return;
+      guard(() => {
+        const { width, height } = host.windows.getContentSize(win.hostId);
+        host.windows.setViewBounds(pageId, {
+          x: 0,
+          y: TABBAR_HEIGHT,
+          width: Math.max(0, width),
+          height: Math.max(0, height - TABBAR_HEIGHT),
+        });
+      });
+    },
+  };
+  return ops;
+}

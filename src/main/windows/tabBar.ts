@@ -1,0 +1,302 @@
+// The tab bar's whole state per window, its requests and its three pop-up menus.
+import type { MenuItem } from '../../host/port';
+import { requestOf } from '../../shared/requestContract';
+import { MAX_TABS_PER_WINDOW } from '../../shared/sessionStore';
+import { formatAcceleratorForPlatform, sanitizeAccelerator } from '../../shared/shortcutValidator';
+import { DEFAULT_MINI_TICKER_ACCELERATOR } from '../../shared/shortcutValidator';
+import {
+  buildNewTabPresetLinks,
+  CLOUD_SYNC_MENU_LABELS,
+  escapeMenuLabel,
+  formatTabBarTitle,
+  formatZoomPercent,
+  TAB_MENU_LABELS,
+} from '../../shared/tabBarFormat';
+import { isPlainObject, toFiniteNumber } from '../../shared/values';
+import type { WindowsApi, WindowsCtx } from './api';
+import type { NetState, ShellWindow } from './context';
+
+/**
+ * Operations that later features provide. A tab bar request or menu item whose operation is not there
+ * answers its refusal value or is shown disabled: nothing reports success for work it did not do.
+ */
+export interface TabBarFeatures {
+  openSettings?: () => boolean;
+  openQuickSwitcher?: (win: ShellWindow) => boolean;
+  toggleMiniTicker?: () => boolean;
+  reconnectActiveTab?: (win: ShellWindow) => { ok: boolean; netState: NetState };
+  bypassProxyAndReload?: (win: ShellWindow) => Promise<{ ok: boolean; netState: NetState }>;
+  hibernateTab?: (win: ShellWindow, tabId: string) => boolean;
+  hibernateOtherTabs?: (win: ShellWindow, keepTabId?: string) => number;
+}
+
+type TabBarOps = Pick<
+  WindowsApi,
+  | 'buildTabBarPayload'
+  | 'sendTabBarState'
+  | 'broadcastTabBarStateAll'
+  | 'setupTabBarIpc'
+  | 'setWindowAlwaysOnTop'
+>;
+
+export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarOps {
+  const { host, router, prefs } = ctx.deps;
+  const { state } = ctx;
+
+  const safely = <T>(action: () => T, fallback: T): T => {
+    try {
+      return action();
+    } catch {
+      return fallback;
+    }
+  };
+  const refusal = (method: string, args: readonly unknown[] = []) =>
+    requestOf('divevarIruZez', method)?.refusal(args);
+  const tabIn = (win: ShellWindow, tabId: unknown) =>
+    typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
+
+  function popupTabMenu(win: ShellWindow, tabId: string): boolean {
+    const tab = tabIn(win, tabId);
+    if (!tab) return false;
+    const platform = host.app.platform;
+    const active = win.meta.activeTabId === tab.id;
+    const others = ctx.aliveWindows().filter((w) => w !== win);
+    const displays = safely(() => host.displays.getAll(), []);
+    const L = TAB_MENU_LABELS;
+    const items: MenuItem[] = [
+      {
+        label: L.reload,
+        click: () => {
+          ctx.activateTab(win, tab.id);
+          ctx.reloadActiveTab(win);
+        },
+      },
+      {
+        label: tab.unresponsive ? L.forceReloadUnresponsive : L.forceReload,
+        click: () => ctx.forceReloadTab(win, tab.id),
+      },
+      { label: L.duplicate, click: () => ctx.duplicateTab(win, tab.id) },
+      { label: tab.pinned ? L.unpin : L.pin, click: () => ctx.togglePinTab(win, tab.id) },
+      { label: tab.muted ? L.unmute : L.mute, click: () => ctx.toggleMuteTab(win, tab.id) },
+      { type: 'separator' },
+      {
+        label: L.hibernate,
+        enabled: features.hibernateTab !== undefined && !active && !tab.pinned && tab.loaded,
+        click: () => features.hibernateTab?.(win, tab.id),
+      },
+      {
+        label: L.hibernateOthers,
+        enabled: features.hibernateOtherTabs !== undefined,
+        click: () => features.hibernateOtherTabs?.(win, tab.id),
+      },
+      { type: 'separator' },
+    ];
+    if (others.length > 0) {
+      items.push({
+        type: 'submenu',
+        label: L.moveToWindow,
+        submenu: others.map((other, index) => ({
+          label: ctx.formatWindowMenuLabel(other, index),
+          enabled: other.meta.tabs.length < MAX_TABS_PER_WINDOW,
+          click: () => ctx.moveTabToWindow(win, tab.id, other),
+        })),
+      });
+    }
+    items.push({ label: L.moveToNewWindow, click: () => ctx.moveTabToNewWindow(win, tab.id) });
+    if (displays.length >= 2) {
+      items.push({
+        label: L.moveToNextDisplay,
+        click: () => ctx.moveTabToNewWindow(win, tab.id, { preferSecondaryDisplay: true }),
+      });
+    }
+    items.push(
+      { type: 'separator' },
+      { label: L.close, enabled: !tab.pinned, click: () => ctx.closeTab(win, tab.id) },
+      { label: L.closeOthers, click: () => ctx.closeOtherTabs(win, tab.id) },
+      { label: L.closeToRight, click: () => ctx.closeTabsToRight(win, tab.id) },
+    );
+    host.menus.popup(win.hostId, escapeAll(items, platform));
+    return true;
+  }
+
+  function popupNewTabMenu(win: ShellWindow): boolean {
+    const items: MenuItem[] = buildNewTabPresetLinks(state.startUrl).map((link) => ({
+      label: link.label,
+      click: () => ctx.createTab(win, { url: link.url, activate: true }),
+    }));
+    host.menus.popup(win.hostId, escapeAll(items, host.app.platform));
+    return true;
+  }
+
+  function popupCloudSyncMenu(win: ShellWindow): boolean {
+    const L = CLOUD_SYNC_MENU_LABELS;
+    const restore = ctx.isRestoreSessionEnabled();
+    const items: MenuItem[] = [
+      {
+        label: L.syncNow,
+        click: () => {
+          ctx.hooks.saveSessionNow({ notifyCloud: false });
+          ctx.hooks.dispatchCloudSyncAction('push');
+        },
+      },
+      { label: L.restoreFromCloud, click: () => ctx.hooks.dispatchCloudSyncAction('pull') },
+      { type: 'separator' },
+      {
+        type: 'checkbox',
+        label: L.restoreOnStartup,
+        checked: restore,
+        click: () => {
+          ctx.setRestoreSessionEnabled(!restore);
+          ctx.hooks.menuSync();
+        },
+      },
+    ];
+    host.menus.popup(win.hostId, escapeAll(items, host.app.platform));
+    return true;
+  }
+
+  const ops: TabBarOps = {
+    buildTabBarPayload(win) {
+      if (!ctx.isWindowAlive(win)) return undefined;
+      const current = prefs.getPrefs();
+      const activePage = ctx.getLoadedActiveTabPage(win);
+      const accelerator = sanitizeAccelerator(current.miniTickerAccelerator, DEFAULT_MINI_TICKER_ACCELERATOR);
+      const activeId = win.meta.activeTabId;
+      return {
+        windowId: win.meta.id,
+        windowName: win.meta.name,
+        windowCount: ctx.aliveWindows().length,
+        theme: ctx.getDesktopTheme(),
+        locale: ctx.getDesktopLocale(),
+        alwaysOnTop: safely(() => host.windows.isAlwaysOnTop(win.hostId), false),
+        miniTickerOpen: safely(() => ctx.hooks.isMiniTickerOpen(), false),
+        miniTickerAccelerator: formatAcceleratorForPlatform(accelerator, host.app.platform),
+        zoomPercent: formatZoomPercent(current.zoomFactor),
+        allTabsMuted: ctx.areAllTabsMuted(),
+        canGoBack: ctx.canPageGoBack(activePage),
+        canGoForward: ctx.canPageGoForward(activePage),
+        activeTabId: activeId ?? null,
+        tabs: win.meta.tabs.map((tab) => ({
+          id: tab.id,
+          url: tab.url,
+          title: formatTabBarTitle(tab.title, tab.url),
+          pinned: tab.pinned,
+          loaded: tab.loaded,
+          hibernated: tab.hibernated,
+          loading: tab.loading,
+          audible: tab.audible,
+          muted: tab.muted,
+          colorGroup: tab.colorGroup,
+          active: tab.id === activeId,
+          unreadAlerts: toFiniteNumber(tab.unreadAlerts) ?? 0,
+          unresponsive: tab.unresponsive,
+        })),
+        cloud: { ...state.cloudSync },
+        netState: { ...safely(() => ctx.hooks.getNetState(), defaultNet()) },
+      };
+    },
+
+    sendTabBarState(win) {
+      if (!ctx.isWindowAlive(win)) return;
+      const payload = safely(() => ops.buildTabBarPayload(win), undefined);
+      if (payload) router.push(win.ownPageId, 'divevarIruZez', 'onState', payload);
+    },
+
+    broadcastTabBarStateAll() {
+      for (const win of ctx.aliveWindows()) ops.sendTabBarState(win);
+    },
+
+    setWindowAlwaysOnTop(win, flag) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const current = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
+      const next = typeof flag === 'boolean' ? flag : !current;
+      ctx.applyAlwaysOnTop(win, next);
+      ops.sendTabBarState(win);
+      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      return safely(() => host.windows.isAlwaysOnTop(win.hostId), next);
+    },
+
+    setupTabBarIpc() {
+      if (state.tabBarIpcRegistered) return;
+      state.tabBarIpcRegistered = true;
+      const serve = (method: string, handler: (win: ShellWindow, args: readonly unknown[]) => unknown) => {
+        router.serve('divevarIruZez', method, (args, sender) => {
+          const win = state.byOwnPage.get(sender.pageId);
+          if (!ctx.isWindowAlive(win)) return refusal(method, args);
+          return handler(win, args);
+        });
+      };
+      const optional = <T>(method: string, feature: T | undefined, run: (f: T) => unknown) =>
+        feature === undefined ? refusal(method) : run(feature);
+
+      router.setRoleTest('tabBarView', (sender) => ctx.isTabBarSender(sender.pageId));
+      serve('getState', (win) => ops.buildTabBarPayload(win) ?? null);
+      serve('selectTab', (win, [id]) => ctx.activateTab(win, id));
+      serve('newTab', (win, [url]) => {
+        const given = typeof url === 'string' && url !== '' ? url : state.startUrl;
+        return ctx.createTab(win, { url: given, activate: true }) !== undefined;
+      });
+      serve('closeTab', (win, [id]) => ctx.closeTab(win, id));
+      serve('reorderTab', (win, [arg]) =>
+        isPlainObject(arg) ? ctx.reorderTab(win, arg.fromId, arg.toId) : false,
+      );
+      serve('renameWindow', (win, [name]) => ctx.renameWindow(win, name));
+      serve('goBack', (win) => ctx.goBackActiveTab(win));
+      serve('goForward', (win) => ctx.goForwardActiveTab(win));
+      serve('reloadActive', (win) => {
+        ctx.reloadActiveTab(win);
+        return true;
+      });
+      serve('newWindow', (win) => {
+        ctx.createWindow({ url: state.startUrl, fromWin: win });
+        return true;
+      });
+      serve('toggleMaximize', (win) =>
+        safely(() => {
+          if (host.windows.isMaximized(win.hostId)) host.windows.unmaximize(win.hostId);
+          else host.windows.maximize(win.hostId);
+          return true;
+        }, false),
+      );
+      serve('toggleAlwaysOnTop', (win) => ops.setWindowAlwaysOnTop(win));
+      serve('resetZoom', () => ctx.resetActiveZoom());
+      serve('toggleMuteTab', (win, [id]) => ctx.toggleMuteTab(win, id));
+      serve('toggleMuteAll', () => ctx.toggleMuteAllTabs());
+      serve('findInPage', (win, [arg]) =>
+        isPlainObject(arg) ? ctx.findInActiveTab(win, arg.query, arg.options) : false,
+      );
+      serve('stopFindInPage', (win) => ctx.stopFindInActiveTab(win, { focusTab: true }));
+      serve('openSettings', () => optional('openSettings', features.openSettings, (f) => f()));
+      serve('openQuickSwitcher', (win) =>
+        optional('openQuickSwitcher', features.openQuickSwitcher, (f) => f(win)),
+      );
+      serve('toggleMiniTicker', () => optional('toggleMiniTicker', features.toggleMiniTicker, (f) => f()));
+      serve('reconnectActiveTab', (win) =>
+        optional('reconnectActiveTab', features.reconnectActiveTab, (f) => f(win)),
+      );
+      serve('bypassProxyAndReload', (win) =>
+        optional('bypassProxyAndReload', features.bypassProxyAndReload, (f) => f(win)),
+      );
+      serve('detachTab', (win, [arg]) => {
+        if (!isPlainObject(arg)) return null;
+        return ctx.detachTabToPosition(win, arg.tabId, arg) ?? null;
+      });
+      serve('showTabMenu', (win, [id]) => (typeof id === 'string' ? popupTabMenu(win, id) : false));
+      serve('showNewTabMenu', (win) => popupNewTabMenu(win));
+      serve('showCloudSyncMenu', (win) => popupCloudSyncMenu(win));
+    },
+  };
+  return ops;
+}
+
+function defaultNet(): NetState {
+  return { online: true, proxyActive: false, proxyFailed: false, lastError: '' };
+}
+
+function escapeAll(items: MenuItem[], platform: string): MenuItem[] {
+  return items.map((item) => ({
+    ...item,
+    ...(item.label !== undefined ? { label: escapeMenuLabel(item.label, platform) } : {}),
+    ...(item.submenu ? { submenu: item.submenu } : {}),
+  }));
+}

@@ -1,0 +1,499 @@
+// Tabs: creation, the lazy view, activation, the page's events, navigation, mute and find in page.
+import type { PageEvent } from '../../host/port';
+import { isDevIrudeUrl } from '../../shared/protocolUrl';
+import { guessTabTitle, MAX_TABS_PER_WINDOW, sanitizeTitle } from '../../shared/sessionStore';
+import { sanitizeFindQuery } from '../../shared/tabLifecycle';
+import { getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
+import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
+import type { WindowsApi, WindowsCtx } from './api';
+import type { ShellWindow, TabEntry } from './context';
+
+type TabOps = Pick<
+  WindowsApi,
+  | 'createTab'
+  | 'ensureTabLoaded'
+  | 'activateTab'
+  | 'destroyTabView'
+  | 'forceReloadTab'
+  | 'createTabInFocusedWindow'
+  | 'canPageGoBack'
+  | 'canPageGoForward'
+  | 'goBackPage'
+  | 'goForwardPage'
+  | 'getTabNavState'
+  | 'isSwipeNavEnabled'
+  | 'goBackActiveTab'
+  | 'goForwardActiveTab'
+  | 'reloadActiveTab'
+  | 'toggleActiveTabDevTools'
+  | 'switchActiveTabByIndex'
+  | 'cycleActiveTab'
+  | 'toggleMuteTab'
+  | 'toggleMuteActiveTab'
+  | 'isActiveTabMuted'
+  | 'areAllTabsMuted'
+  | 'toggleMuteAllTabs'
+  | 'findInActiveTab'
+  | 'stopFindInActiveTab'
+  | 'openFindInActiveWindow'
+  | 'handlePageEvent'
+>;
+
+export function isWebUrl(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function createTabs(ctx: WindowsCtx): TabOps {
+  const { host } = ctx.deps;
+  const { state } = ctx;
+
+  const safely = <T>(action: () => T, fallback: T): T => {
+    try {
+      return action();
+    } catch {
+      return fallback;
+    }
+  };
+  const pageAlive = (pageId: number | undefined): pageId is number =>
+    pageId !== undefined && host.pages.isAlive(pageId);
+  const findTab = (win: ShellWindow, tabId: unknown) =>
+    typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
+  const tabIsMuted = (tab: TabEntry) =>
+    pageAlive(tab.view) ? safely(() => host.pages.isAudioMuted(tab.view as number), tab.muted) : tab.muted;
+  const isCurrentView = (tab: TabEntry, pageId: number) => tab.view === pageId;
+
+  function syncNavState(tab: TabEntry, pageId: number): void {
+    if (host.app.platform !== 'darwin' || !pageAlive(pageId)) return;
+    const canGoBack = ops.canPageGoBack(pageId);
+    const canGoForward = ops.canPageGoForward(pageId);
+    const sig = `${canGoBack ? 1 : 0}:${canGoForward ? 1 : 0}`;
+    if (sig === tab._navStateSig) return;
+    tab._navStateSig = sig;
+    ctx.deps.router.push(pageId, 'dedidarAdidove', 'onNavState', {
+      canGoBack,
+      canGoForward,
+      swipeEnabled: ops.isSwipeNavEnabled(),
+    });
+  }
+
+  function sendFindResult(win: ShellWindow, activeMatchOrdinal: number, matches: number): void {
+    ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindResult', { activeMatchOrdinal, matches });
+  }
+
+  function afterMuteChange(wasAllMuted: boolean): void {
+    if (ops.areAllTabsMuted() !== wasAllMuted) {
+      ctx.broadcastTabBarStateAll();
+      ctx.hooks.menuSync();
+    }
+  }
+
+  function onNavigated(win: ShellWindow, tab: TabEntry, pageId: number, url: string): void {
+    syncNavState(tab, pageId);
+    if (ctx.isAllowedUrl(url)) {
+      tab.url = url;
+      if (tab.colorGroup !== '' && !isDevIrudeUrl(url)) tab.colorGroup = '';
+      if (tab.title === '' || tab.title === PRODUCT_NAME) tab.title = guessTabTitle(url);
+      ctx.sendTabBarState(win);
+      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+    } else if (win.meta.activeTabId === tab.id) {
+      ctx.sendTabBarState(win);
+    }
+  }
+
+  const ops: TabOps = {
+    createTab(win, options = {}) {
+      if (!ctx.isWindowAlive(win)) return undefined;
+      const activate = options.activate !== false;
+      if (win.meta.tabs.length >= MAX_TABS_PER_WINDOW) {
+        const active = ctx.getActiveTab(win);
+        if (activate && active) ops.activateTab(win, active.id);
+        return active;
+      }
+      const url = ctx.isAllowedUrl(options.url) ? (options.url as string) : state.startUrl;
+      const tab: TabEntry = {
+        id: ctx.deps.randomUUID(),
+        url,
+        title: sanitizeTitle(options.title, url),
+        pinned: options.pinned === true,
+        loaded: false,
+        hibernated: false,
+        loading: false,
+        audible: false,
+        muted: false,
+        colorGroup: '',
+        lastActiveAt: host.clock.now(),
+        unreadAlerts: 0,
+        unresponsive: false,
+        view: undefined,
+        _navStateSig: '',
+      };
+      const wasAllMuted = ops.areAllTabsMuted();
+      const tabs = win.meta.tabs;
+      if (tab.pinned) {
+        let at = 0;
+        while (at < tabs.length && tabs[at].pinned) at++;
+        tabs.splice(at, 0, tab);
+      } else {
+        tabs.push(tab);
+      }
+      const lazy = options.lazy === true;
+      if (activate || (!lazy && win.meta.activeTabId === undefined)) {
+        ops.activateTab(win, tab.id);
+      } else {
+        if (!lazy) ops.ensureTabLoaded(win, tab);
+        ctx.sendTabBarState(win);
+        ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      }
+      afterMuteChange(wasAllMuted);
+      return tab;
+    },
+
+    ensureTabLoaded(win, tab) {
+      if (!ctx.isWindowAlive(win)) return undefined;
+      if (tab.view !== undefined) return tab.view;
+      const background = getThemeBackgroundColor(ctx.getDesktopTheme());
+      const pageId = safely(
+        () =>
+          host.windows.createViewPage({ preload: ctx.deps.assets.sitePreload, backgroundColor: background }),
+        -1,
+      );
+      if (pageId < 0) return undefined;
+      tab.view = pageId;
+      tab.loaded = true;
+      tab.hibernated = false;
+      tab.loading = false;
+      tab.audible = false;
+      tab._navStateSig = '';
+      state.tabIndex.set(pageId, { tab, win });
+      safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
+      if (tab.muted) safely(() => host.pages.setAudioMuted(pageId, true), undefined);
+      const subscriptions = [
+        host.pages.onWindowOpen(pageId, (url) => {
+          const owner = state.tabIndex.get(pageId);
+          const target = owner?.win ?? win;
+          if (ctx.isAllowedUrl(url)) {
+            ops.createTab(target, { url, activate: true });
+          } else if (isWebUrl(url)) {
+            // Only web addresses go to the browser: other schemes could start programs on the machine.
+            host.desktop.openExternal(url).catch(() => {});
+          }
+        }),
+        host.pages.onEvent(pageId, (event) => ops.handlePageEvent(win, tab, pageId, event)),
+      ];
+      state.viewSubscriptions.set(pageId, subscriptions);
+      host.pages.loadUrl(pageId, tab.url || state.startUrl).catch(() => {});
+      return pageId;
+    },
+
+    handlePageEvent(win, tab, pageId, event) {
+      if (event.type === 'destroyed') {
+        state.tabIndex.delete(pageId);
+        for (const off of state.viewSubscriptions.get(pageId) ?? []) off();
+        state.viewSubscriptions.delete(pageId);
+        safely(() => ctx.hooks.onTabViewDestroyed(pageId), undefined);
+        return;
+      }
+      // A replaced view's late events must not touch the tab, nor events after the window went.
+      if (!isCurrentView(tab, pageId) || !ctx.isWindowAlive(win)) return;
+      const active = win.meta.activeTabId === tab.id;
+      switch (event.type) {
+        case 'dom-ready':
+          safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
+          break;
+        case 'finish-load':
+          safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
+          syncNavState(tab, pageId);
+          if (active) ctx.sendTabBarState(win);
+          break;
+        case 'start-loading':
+          tab.loading = true;
+          ctx.sendTabBarState(win);
+          break;
+        case 'stop-loading':
+        case 'fail-load':
+          if (tab.loading) {
+            tab.loading = false;
+            ctx.sendTabBarState(win);
+          }
+          break;
+        case 'media-started':
+          tab.audible = true;
+          ctx.sendTabBarState(win);
+          break;
+        case 'media-paused':
+          tab.audible = false;
+          ctx.sendTabBarState(win);
+          break;
+        case 'found':
+          if (active) {
+            sendFindResult(
+              win,
+              toFiniteNumber(event.activeMatchOrdinal) ?? 0,
+              toFiniteNumber(event.matches) ?? 0,
+            );
+          }
+          break;
+        case 'navigation-start':
+          safely(
+            () => ctx.hooks.onNavigateStart(pageId, { url: event.url, isMainFrame: event.isMainFrame }),
+            undefined,
+          );
+          break;
+        case 'navigated':
+          onNavigated(win, tab, pageId, event.url);
+          break;
+        case 'navigated-in-page':
+          if (event.isMainFrame) onNavigated(win, tab, pageId, event.url);
+          break;
+        case 'title': {
+          if (typeof event.title !== 'string' || event.title.trim() === '') break;
+          tab.title = sanitizeTitle(event.title, tab.url);
+          ctx.sendTabBarState(win);
+          if (active) ctx.updateWindowTitle(win);
+          ctx.hooks.scheduleSessionSave({ notifyCloud: false });
+          break;
+        }
+        case 'process-gone':
+          tab.loading = false;
+          tab.unresponsive = false;
+          ctx.sendTabBarState(win);
+          ctx.hooks.broadcastSettingsState();
+          break;
+        case 'unresponsive':
+        case 'responsive': {
+          const next = event.type === 'unresponsive';
+          if (tab.unresponsive !== next) {
+            tab.unresponsive = next;
+            ctx.sendTabBarState(win);
+            ctx.hooks.broadcastSettingsState();
+          }
+          break;
+        }
+      }
+    },
+
+    activateTab(win, tabId) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const target = findTab(win, tabId);
+      if (!target) return false;
+      const now = host.clock.now();
+      const previous = win.meta.tabs.find((t) => t.id === win.meta.activeTabId);
+      if (previous && previous !== target) {
+        previous.lastActiveAt = now;
+        const view = previous.view;
+        if (pageAlive(view)) {
+          safely(() => host.pages.stopFindInPage(view), undefined);
+          safely(() => host.windows.detachView(win.hostId, view), undefined);
+        }
+        sendFindResult(win, 0, 0);
+        ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindCommand', { action: 'close' });
+      }
+      win.meta.activeTabId = target.id;
+      target.lastActiveAt = now;
+      target.unreadAlerts = 0;
+      const pageId = ops.ensureTabLoaded(win, target);
+      if (pageAlive(pageId)) {
+        safely(() => host.windows.attachView(win.hostId, pageId), undefined);
+        ctx.layoutActiveTabView(win);
+        safely(() => host.pages.focus(pageId), undefined);
+      }
+      ctx.updateWindowTitle(win);
+      ctx.sendTabBarState(win);
+      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      return true;
+    },
+
+    destroyTabView(win, tab) {
+      const pageId = tab.view;
+      if (pageId === undefined) return;
+      tab.unresponsive = false;
+      tab.view = undefined;
+      if (win) safely(() => host.windows.detachView(win.hostId, pageId), undefined);
+      state.tabIndex.delete(pageId);
+      safely(() => host.pages.close(pageId), undefined);
+    },
+
+    forceReloadTab(win, tabId) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const tab = findTab(win, tabId);
+      if (!tab) return false;
+      ops.destroyTabView(win, tab);
+      tab.loaded = false;
+      tab.hibernated = false;
+      tab.loading = false;
+      tab.unresponsive = false;
+      if (win.meta.activeTabId === tab.id) {
+        ops.activateTab(win, tab.id);
+      } else {
+        ops.ensureTabLoaded(win, tab);
+        ctx.sendTabBarState(win);
+      }
+      ctx.hooks.broadcastSettingsState();
+      return true;
+    },
+
+    createTabInFocusedWindow(url) {
+      const win = ctx.showMainWindow();
+      return ops.createTab(win, { url: url || state.startUrl, activate: true });
+    },
+
+    canPageGoBack: (pageId) => pageAlive(pageId) && safely(() => host.pages.canGoBack(pageId), false),
+    canPageGoForward: (pageId) => pageAlive(pageId) && safely(() => host.pages.canGoForward(pageId), false),
+    goBackPage(pageId) {
+      if (!ops.canPageGoBack(pageId)) return false;
+      return safely(() => {
+        host.pages.goBack(pageId as number);
+        host.pages.focus(pageId as number);
+        return true;
+      }, false);
+    },
+    goForwardPage(pageId) {
+      if (!ops.canPageGoForward(pageId)) return false;
+      return safely(() => {
+        host.pages.goForward(pageId as number);
+        host.pages.focus(pageId as number);
+        return true;
+      }, false);
+    },
+    getTabNavState: (pageId) => ({
+      canGoBack: ops.canPageGoBack(pageId),
+      canGoForward: ops.canPageGoForward(pageId),
+      swipeEnabled: ops.isSwipeNavEnabled(),
+    }),
+    isSwipeNavEnabled() {
+      if (host.app.platform !== 'darwin') return false;
+      const setting = safely(() => host.desktop.swipeBetweenPagesEnabled(), undefined);
+      return typeof setting === 'boolean' ? setting : true;
+    },
+    goBackActiveTab: (win = ctx.getStrictlyFocusedMainWindow()) =>
+      ops.goBackPage(ctx.getLoadedActiveTabPage(win)),
+    goForwardActiveTab: (win = ctx.getStrictlyFocusedMainWindow()) =>
+      ops.goForwardPage(ctx.getLoadedActiveTabPage(win)),
+    reloadActiveTab(win = ctx.getFocusedWindow()) {
+      const pageId = ctx.getActiveTabPage(win);
+      if (!pageAlive(pageId)) return false;
+      return safely(() => {
+        host.pages.reload(pageId);
+        return true;
+      }, false);
+    },
+    toggleActiveTabDevTools(win = ctx.getFocusedWindow()) {
+      const pageId = ctx.getActiveTabPage(win);
+      if (!pageAlive(pageId)) return false;
+      return safely(() => {
+        host.pages.toggleDevTools(pageId);
+        return true;
+      }, false);
+    },
+    switchActiveTabByIndex(index, win = ctx.getFocusedWindow()) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const tabs = win.meta.tabs;
+      const n = typeof index === 'number' ? index : Number.NaN;
+      const at = n === -1 ? tabs.length - 1 : n;
+      if (!Number.isInteger(at) || at < 0 || at >= tabs.length) return false;
+      return ops.activateTab(win, tabs[at].id);
+    },
+    cycleActiveTab(step = 1, win = ctx.getFocusedWindow()) {
+      if (!ctx.isWindowAlive(win) || win.meta.tabs.length < 2) return false;
+      const tabs = win.meta.tabs;
+      const from = Math.max(
+        0,
+        tabs.findIndex((t) => t.id === win.meta.activeTabId),
+      );
+      const by = step < 0 ? -1 : 1;
+      const next = (from + by + tabs.length) % tabs.length;
+      return ops.activateTab(win, tabs[next].id);
+    },
+
+    toggleMuteTab(win, tabId) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const tab = findTab(win, tabId);
+      if (!tab) return false;
+      tab.muted = !tab.muted;
+      if (pageAlive(tab.view))
+        safely(() => host.pages.setAudioMuted(tab.view as number, tab.muted), undefined);
+      ctx.broadcastTabBarStateAll();
+      ctx.hooks.menuSync();
+      return tab.muted;
+    },
+    toggleMuteActiveTab(win = ctx.getFocusedWindow()) {
+      const tab = ctx.getActiveTab(win);
+      return tab ? ops.toggleMuteTab(win, tab.id) : false;
+    },
+    isActiveTabMuted(win = ctx.getFocusedWindow()) {
+      const tab = ctx.getActiveTab(win);
+      return tab ? tabIsMuted(tab) : false;
+    },
+    areAllTabsMuted() {
+      let any = false;
+      for (const win of ctx.aliveWindows()) {
+        for (const tab of win.meta.tabs) {
+          if (!tabIsMuted(tab)) return false;
+          any = true;
+        }
+      }
+      return any;
+    },
+    toggleMuteAllTabs(forced) {
+      const next = typeof forced === 'boolean' ? forced : !ops.areAllTabsMuted();
+      let touched = false;
+      for (const win of ctx.aliveWindows()) {
+        for (const tab of win.meta.tabs) {
+          tab.muted = next;
+          touched = true;
+          if (pageAlive(tab.view))
+            safely(() => host.pages.setAudioMuted(tab.view as number, next), undefined);
+        }
+      }
+      if (touched) {
+        ctx.broadcastTabBarStateAll();
+        ctx.hooks.menuSync();
+      }
+      return next;
+    },
+
+    findInActiveTab(win = ctx.getFocusedWindow(), query, options) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const text = sanitizeFindQuery(query);
+      if (text === '') {
+        ops.stopFindInActiveTab(win, { focusTab: false });
+        return false;
+      }
+      const opts = isPlainObject(options) ? options : {};
+      const pageId = ctx.getActiveTabPage(win);
+      if (!pageAlive(pageId)) return false;
+      return safely(() => {
+        host.pages.findInPage(pageId, text, {
+          forward: opts.forward !== false,
+          findNext: toTruth(opts.findNext),
+          matchCase: toTruth(opts.matchCase),
+        });
+        return true;
+      }, false);
+    },
+    stopFindInActiveTab(win = ctx.getFocusedWindow(), options = {}) {
+      if (!ctx.isWindowAlive(win)) return false;
+      const pageId = ctx.getLoadedActiveTabPage(win);
+      if (pageAlive(pageId)) {
+        safely(() => host.pages.stopFindInPage(pageId), undefined);
+        if (options.focusTab !== false) safely(() => host.pages.focus(pageId), undefined);
+      }
+      sendFindResult(win, 0, 0);
+      return true;
+    },
+    openFindInActiveWindow(win = ctx.getFocusedWindow()) {
+      if (!ctx.isWindowAlive(win)) return false;
+      return safely(() => {
+        host.pages.focus(win.ownPageId);
+        return ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindCommand', { action: 'open' });
+      }, false);
+    },
+  };
+  return ops;
+}

@@ -1,0 +1,695 @@
+// The session snapshot: schema, repair of snapshots from disk, the site or an import, bounds mapping
+// onto the present displays, a byte-budgeted serializer and a structural fingerprint.
+
+import {
+  clampBoundsToDisplays,
+  computeIntersectionArea,
+  DEFAULT_HEIGHT,
+  DEFAULT_WIDTH,
+  getUsableWorkAreas,
+  type Rect,
+} from './multiMonitor';
+import { sha256HexOfText, utf8ByteLength } from './sha256';
+import { clamp, isPlainObject, roundHalfUp, toFiniteNumber, toNumber, toTruth, trimText } from './values';
+
+export const SESSION_SCHEMA_VERSION = 2;
+export const MAX_WINDOWS = 8;
+export const MAX_TABS_PER_WINDOW = 24;
+export const MAX_TITLE_LENGTH = 120;
+export const MAX_WINDOW_NAME_LENGTH = 40;
+export const MAX_SESSION_BYTES = 60000;
+
+const MAX_DEVICE_ID_LENGTH = 64;
+const MAX_DEVICE_NAME_LENGTH = 120;
+const FALLBACK_TITLE = 'Duradod';
+const GUESSED_SEGMENT_LENGTH = 48;
+
+export interface SessionTab {
+  url: string;
+  title: string;
+  pinned: boolean;
+}
+
+/** Window rectangle; `x` and `y` are missing only when no display was known and none was given. */
+export interface SessionBounds {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+export interface RelativeBounds {
+  displayIndex: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface SessionWindow {
+  name?: string;
+  bounds: SessionBounds;
+  relativeBounds?: RelativeBounds;
+  isMaximized: boolean;
+  alwaysOnTop: boolean;
+  activeTabIndex: number;
+  tabs: SessionTab[];
+}
+
+export interface SessionSnapshot {
+  version: number;
+  savedAt: number;
+  deviceId?: string;
+  deviceName?: string;
+  windows: SessionWindow[];
+}
+
+export interface SessionSummary {
+  windowCount: number;
+  tabCount: number;
+}
+
+export interface SanitizeSessionOptions {
+  crossDevice?: boolean;
+  maxWindows?: number;
+  maxTabsPerWindow?: number;
+}
+
+export interface ResolveBoundsOptions {
+  crossDevice?: boolean;
+}
+
+type Loose = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------
+// Small conversions
+
+const EMPTY: Loose = Object.freeze({}) as Loose;
+
+function asRecord(value: unknown): Loose {
+  return isPlainObject(value) ? value : EMPTY;
+}
+
+// A value "as a string": strings unchanged, other values by their text form.
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+// A false-like value reads as the empty string.
+function looseText(value: unknown): string {
+  return toTruth(value) ? textOf(value) : '';
+}
+
+const WS_RUN = /[\s\u0085]+/g;
+// Anything besides a lone blank that collapsing would change.
+const NEEDS_COLLAPSE = /[^\S ]|\u0085| {2}/;
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
+const HAS_CONTROL = /[\u0000-\u001f\u007f]/;
+
+// Runs of white space become one blank; trimmed, cut, and trimmed again so that a cut never leaves
+// a trailing blank (which would make a second pass change the text).
+function collapseAndCut(text: string, max: number): string {
+  const s = NEEDS_COLLAPSE.test(text) ? text.replace(WS_RUN, ' ') : text;
+  const start = s.charCodeAt(0) === 32 ? 1 : 0;
+  let end = s.length;
+  if (end > start && s.charCodeAt(end - 1) === 32) end--;
+  if (end - start > max) {
+    end = start + max;
+    if (s.charCodeAt(end - 1) === 32) end--;
+  }
+  return start === 0 && end === s.length ? s : s.slice(start, end);
+}
+
+// Most URLs start and end with a printable ASCII character, which is never white space.
+function trimUrl(text: string): string {
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(text.length - 1);
+  return first > 32 && first < 127 && last > 32 && last < 127 ? text : trimText(text);
+}
+
+function cutTrimmed(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  return trimText(trimText(value).slice(0, max));
+}
+
+function limitOption(value: unknown, max: number): number {
+  const n = toFiniteNumber(value);
+  return n === undefined ? max : clamp(Math.floor(n), 1, max);
+}
+
+function isAllowed(predicate: (url: string) => unknown, url: string): boolean {
+  try {
+    return predicate(url) === true;
+  } catch {
+    return false;
+  }
+}
+
+function currentTime(value: unknown): number {
+  const t = toFiniteNumber(value);
+  return t === undefined || t === 0 ? Date.now() : t;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Titles and names
+
+interface ParsedUrl {
+  readonly pathname: string;
+  readonly searchParams: { get(name: string): string | null };
+}
+
+type UrlConstructor = new (input: string) => ParsedUrl;
+
+function parseUrl(text: string): ParsedUrl | null {
+  const Ctor = (globalThis as unknown as { URL?: UrlConstructor }).URL;
+  if (typeof Ctor !== 'function') return null;
+  try {
+    return new Ctor(text);
+  } catch {
+    return null;
+  }
+}
+
+const DEVIRUDE = /devirude/i;
+const ROUTE_TITLES: ReadonlyArray<readonly [RegExp, string]> = [
+  [/liq-heat-map|liquidation-heatmap/i, 'Liquidation Heatmap'],
+  [/liq-map|liquidation-map/i, 'Liquidation Map'],
+  [/open-?interest|\/oi(?:\/|$)/i, 'Open Interest'],
+  [/funding-?rate/i, 'Funding Rate'],
+  [/long-?short/i, 'Long/Short Ratio'],
+  [/orderbook|depth/i, 'Order Book'],
+  [/hyperliquid/i, 'Hyperliquid'],
+  [/etf/i, 'ETF'],
+  [/\/download(?:\/|$)/i, 'Download'],
+];
+
+/** A readable title for a site address, from its route. */
+export function guessTabTitle(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return FALLBACK_TITLE;
+  const parsed = parseUrl(url);
+  if (!parsed) return FALLBACK_TITLE;
+  let path: string;
+  let symbolParam: string | null;
+  try {
+    path = parsed.pathname || '/';
+    symbolParam = DEVIRUDE.test(path) ? parsed.searchParams.get('symbol') : null;
+  } catch {
+    return FALLBACK_TITLE;
+  }
+  if (DEVIRUDE.test(path)) {
+    const symbol = trimText(symbolParam ?? '').toUpperCase();
+    return symbol === '' ? 'DevIrude' : `${symbol} \u00b7 DevIrude`;
+  }
+  for (const [pattern, title] of ROUTE_TITLES) {
+    if (pattern.test(path)) return title;
+  }
+  const segments = path.split('/').filter((s) => s !== '');
+  if (segments.length === 0) return FALLBACK_TITLE;
+  const words = segments[segments.length - 1].replace(/[-_]+/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1, GUESSED_SEGMENT_LENGTH);
+}
+
+/** A tab title: white space collapsed, at most 120 characters, else the title guessed from the URL. */
+export function sanitizeTitle(raw: unknown, url: unknown): string {
+  const title = collapseAndCut(looseText(raw), MAX_TITLE_LENGTH);
+  if (title !== '' && !(title.length === 11 && title.toLowerCase() === 'about:blank')) return title;
+  // The guess gets the same cleaning, so a stored title reads back unchanged.
+  return collapseAndCut(guessTabTitle(url), MAX_TITLE_LENGTH) || FALLBACK_TITLE;
+}
+
+/** A window name: control characters blanked, white space collapsed, at most 40 characters; "" for none. */
+export function sanitizeWindowName(raw: unknown): string {
+  let text = looseText(raw);
+  if (HAS_CONTROL.test(text)) text = text.replace(CONTROL_CHARS, ' ');
+  return collapseAndCut(text, MAX_WINDOW_NAME_LENGTH);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Display geometry
+
+// Index of the area overlapping the rectangle most; a later one wins only when strictly larger.
+function bestAreaIndex(areas: Rect[], rect: Rect): number {
+  let best = 0;
+  let bestArea = 0;
+  for (let i = 0; i < areas.length; i++) {
+    const area = computeIntersectionArea(rect, areas[i]);
+    if (area > bestArea) {
+      bestArea = area;
+      best = i;
+    }
+  }
+  return best;
+}
+
+function fraction(value: number): number {
+  return clamp(roundHalfUp(value * 1000) / 1000, 0, 1);
+}
+
+function relativeFromAreas(bounds: unknown, areas: Rect[]): RelativeBounds | null {
+  if (areas.length === 0 || !isPlainObject(bounds)) return null;
+  const x = toFiniteNumber(bounds.x);
+  const y = toFiniteNumber(bounds.y);
+  const width = toNumber(bounds.width);
+  const height = toNumber(bounds.height);
+  if (x === undefined || y === undefined) return null;
+  if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) return null;
+  const index = bestAreaIndex(areas, { x, y, width, height });
+  const wa = areas[index];
+  return {
+    displayIndex: index,
+    x: fraction((x - wa.x) / wa.width),
+    y: fraction((y - wa.y) / wa.height),
+    w: Math.max(0.25, fraction(width / wa.width)),
+    h: Math.max(0.25, fraction(height / wa.height)),
+  };
+}
+
+/** Where a window sits on its display, as fractions of the work area; none without displays or bounds. */
+export function computeRelativeBounds(bounds: unknown, displays: unknown): RelativeBounds | null {
+  try {
+    return relativeFromAreas(bounds, getUsableWorkAreas(displays));
+  } catch {
+    return null;
+  }
+}
+
+function inRange(n: number | undefined, min: number, max: number): n is number {
+  return n !== undefined && n >= min && n <= max;
+}
+
+// Stored relative bounds are kept only in their own shape: an arbitrary object there could not be
+// trimmed by the serializer and would crowd every window out of the byte budget.
+function wellFormedRelativeBounds(raw: unknown): RelativeBounds | null {
+  if (!isPlainObject(raw)) return null;
+  const displayIndex = toFiniteNumber(raw.displayIndex);
+  const x = toFiniteNumber(raw.x);
+  const y = toFiniteNumber(raw.y);
+  const w = toFiniteNumber(raw.w);
+  const h = toFiniteNumber(raw.h);
+  if (displayIndex === undefined || !Number.isSafeInteger(displayIndex) || displayIndex < 0) return null;
+  if (!inRange(x, 0, 1) || !inRange(y, 0, 1) || !inRange(w, 0.25, 1) || !inRange(h, 0.25, 1)) return null;
+  // "+ 0" turns a negative zero into zero.
+  return { displayIndex: displayIndex + 0, x: x + 0, y: y + 0, w, h };
+}
+
+function resolveBounds(entry: Loose, displays: unknown, areas: Rect[], crossDevice: boolean): SessionBounds {
+  const rel = entry.relativeBounds;
+  if (crossDevice && isPlainObject(rel) && areas.length > 0) {
+    const index = toNumber(rel.displayIndex);
+    const wa = areas[Number.isFinite(index) ? clamp(Math.floor(index), 0, areas.length - 1) : 0];
+    const x = toFiniteNumber(rel.x);
+    const y = toFiniteNumber(rel.y);
+    const w = toFiniteNumber(rel.w);
+    const h = toFiniteNumber(rel.h);
+    if (x !== undefined && y !== undefined && w !== undefined && h !== undefined && w > 0 && h > 0) {
+      const rect = {
+        x: wa.x + roundHalfUp(wa.width * clamp(x, 0, 0.9)),
+        y: wa.y + roundHalfUp(wa.height * clamp(y, 0, 0.9)),
+        width: roundHalfUp(wa.width * clamp(w, 0.25, 1)),
+        height: roundHalfUp(wa.height * clamp(h, 0.25, 1)),
+      };
+      return clampBoundsToDisplays(rect, displays);
+    }
+  }
+  return clampBoundsToDisplays(entry.bounds, displays);
+}
+
+/**
+ * A window's rectangle on the present displays: its absolute bounds moved onto a display, or, across
+ * devices, its relative bounds mapped onto the matching display.
+ */
+export function resolveSessionWindowBounds(
+  entry: unknown,
+  displays: unknown,
+  options?: ResolveBoundsOptions,
+): SessionBounds {
+  try {
+    const crossDevice = toTruth(asRecord(options).crossDevice);
+    return resolveBounds(asRecord(entry), displays, getUsableWorkAreas(displays), crossDevice);
+  } catch {
+    return { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sanitizing
+
+/** The allowed tabs of one window, pinned first, at most `maxTabs`. */
+export function sanitizeTabs(
+  raw: unknown,
+  isAllowedUrl: unknown,
+  maxTabs: number = MAX_TABS_PER_WINDOW,
+): SessionTab[] {
+  if (!Array.isArray(raw) || typeof isAllowedUrl !== 'function') return [];
+  const limit = limitOption(maxTabs, MAX_TABS_PER_WINDOW);
+  const pinned: SessionTab[] = [];
+  const unpinned: SessionTab[] = [];
+  try {
+    for (let i = 0; i < raw.length && pinned.length < limit; i++) {
+      const item = raw[i];
+      if (!isPlainObject(item) || typeof item.url !== 'string') continue;
+      const isPinned = toTruth(item.pinned);
+      const group = isPinned ? pinned : unpinned;
+      // Past the limit of its group a tab can never be kept, so it is not checked.
+      if (group.length >= limit) continue;
+      const url = trimUrl(item.url);
+      if (url === '' || !isAllowed(isAllowedUrl as (url: string) => unknown, url)) continue;
+      group.push({ url, title: sanitizeTitle(item.title, url), pinned: isPinned });
+    }
+  } catch {
+    return [];
+  }
+  if (unpinned.length === 0) return pinned;
+  return pinned.concat(unpinned.slice(0, limit - pinned.length));
+}
+
+function sanitizeWindow(
+  item: Loose,
+  isAllowedUrl: (url: string) => unknown,
+  displays: unknown,
+  areas: Rect[],
+  crossDevice: boolean,
+  maxTabs: number,
+): SessionWindow | null {
+  let tabs: SessionTab[];
+  if (Array.isArray(item.tabs)) {
+    tabs = sanitizeTabs(item.tabs, isAllowedUrl, maxTabs);
+  } else {
+    // Version 1: one URL per window.
+    const url = typeof item.url === 'string' ? trimUrl(item.url) : '';
+    tabs =
+      url !== '' && isAllowed(isAllowedUrl, url)
+        ? [{ url, title: sanitizeTitle(item.title, url), pinned: false }]
+        : [];
+  }
+  if (tabs.length === 0) return null;
+
+  const index = toNumber(item.activeTabIndex);
+  const activeTabIndex = clamp(Number.isFinite(index) ? Math.floor(index) : 0, 0, tabs.length - 1);
+  const bounds = resolveBounds(item, displays, areas, crossDevice);
+  const relativeBounds = wellFormedRelativeBounds(item.relativeBounds) ?? relativeFromAreas(bounds, areas);
+  const name = sanitizeWindowName(item.name);
+
+  const window = {} as SessionWindow;
+  if (name !== '') window.name = name;
+  window.bounds = bounds;
+  if (relativeBounds) window.relativeBounds = relativeBounds;
+  window.isMaximized = toTruth(item.isMaximized);
+  window.alwaysOnTop = toTruth(item.alwaysOnTop);
+  window.activeTabIndex = activeTabIndex;
+  window.tabs = tabs;
+  return window;
+}
+
+/**
+ * A clean snapshot from anything read from disk, the site or an import, or null when no window with
+ * an allowed tab is left. `displays` are the window system's present displays.
+ */
+export function sanitizeSessionSnapshot(
+  raw: unknown,
+  isAllowedUrl: unknown,
+  displays: unknown,
+  options?: SanitizeSessionOptions,
+): SessionSnapshot | null {
+  try {
+    if (!isPlainObject(raw) || typeof isAllowedUrl !== 'function') return null;
+    const predicate = isAllowedUrl as (url: string) => unknown;
+    const opts = asRecord(options);
+    const crossDevice = toTruth(opts.crossDevice);
+    const maxWindows = limitOption(opts.maxWindows, MAX_WINDOWS);
+    const maxTabs = limitOption(opts.maxTabsPerWindow, MAX_TABS_PER_WINDOW);
+    const areas = getUsableWorkAreas(displays);
+    const items = Array.isArray(raw.windows) ? raw.windows : [];
+
+    const windows: SessionWindow[] = [];
+    for (let i = 0; i < items.length && windows.length < maxWindows; i++) {
+      const item = items[i];
+      if (!isPlainObject(item)) continue;
+      const window = sanitizeWindow(item, predicate, displays, areas, crossDevice, maxTabs);
+      if (window) windows.push(window);
+    }
+    if (windows.length === 0) return null;
+
+    const snapshot = {
+      version: SESSION_SCHEMA_VERSION,
+      savedAt: currentTime(raw.savedAt),
+    } as SessionSnapshot;
+    const deviceId = cutTrimmed(raw.deviceId, MAX_DEVICE_ID_LENGTH);
+    if (deviceId !== '') snapshot.deviceId = deviceId;
+    const deviceName = cutTrimmed(raw.deviceName, MAX_DEVICE_NAME_LENGTH);
+    if (deviceName !== '') snapshot.deviceName = deviceName;
+    snapshot.windows = windows;
+    return snapshot;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Serializing
+
+// Only the rectangle's own numeric keys, in their order: the serializer must be able to bound its
+// output, so no other content is carried.
+function copyRect(raw: unknown): Record<string, number> | undefined {
+  if (!isPlainObject(raw)) return undefined;
+  const out: Record<string, number> = {};
+  for (const key of Object.keys(raw)) {
+    if (key !== 'x' && key !== 'y' && key !== 'width' && key !== 'height') continue;
+    const v = raw[key];
+    if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
+  }
+  return out;
+}
+
+interface CopiedTab {
+  url: string;
+  title: string;
+  pinned: boolean;
+}
+
+interface CopiedWindow {
+  name?: string;
+  bounds?: Record<string, number>;
+  relativeBounds?: RelativeBounds;
+  isMaximized: boolean;
+  alwaysOnTop: boolean;
+  activeTabIndex: number;
+  tabs: CopiedTab[];
+}
+
+// Bytes of `{"url":"","title":"","pinned":true}`: every tab takes at least these plus its texts.
+const MIN_TAB_BYTES = 35;
+
+function copyWindow(raw: unknown): CopiedWindow {
+  const win = asRecord(raw);
+  const tabs: CopiedTab[] = [];
+  const rawTabs = Array.isArray(win.tabs) ? win.tabs : [];
+  for (let i = 0; i < rawTabs.length; i++) {
+    const tab = asRecord(rawTabs[i]);
+    const title = textOf(tab.title);
+    tabs.push({
+      url: textOf(tab.url),
+      title: title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title,
+      pinned: toTruth(tab.pinned),
+    });
+  }
+  const index = toNumber(win.activeTabIndex);
+  const out = {} as CopiedWindow;
+  const name = sanitizeWindowName(win.name);
+  if (name !== '') out.name = name;
+  out.bounds = copyRect(win.bounds);
+  const rel = wellFormedRelativeBounds(win.relativeBounds);
+  if (rel) out.relativeBounds = rel;
+  out.isMaximized = toTruth(win.isMaximized);
+  out.alwaysOnTop = toTruth(win.alwaysOnTop);
+  out.activeTabIndex = clamp(Number.isFinite(index) ? index : 0, 0, Math.max(tabs.length, 1) - 1);
+  out.tabs = tabs;
+  return out;
+}
+
+// Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+// UTF-8 bytes of a string as JSON writes it, quotes included.
+function jsonStringBytes(text: string): number {
+  return JSON_ESCAPED.test(text) ? utf8ByteLength(JSON.stringify(text)) : utf8ByteLength(text) + 2;
+}
+
+// `{"url":` `,"title":` `,"pinned":` `}`
+const TAB_FRAME_BYTES = 27;
+// `"activeTabIndex":` `,"tabs":[` `]}`, after the head's own `{` … `,`.
+const WINDOW_FRAME_BYTES = 28;
+
+// Byte counts of one copied window, so that tabs can be counted off without writing the text.
+interface WindowBytes {
+  copy: CopiedWindow;
+  // `{`, the keys before `activeTabIndex` and a comma.
+  headBytes: number;
+  tabBytes: number[];
+  tabBytesSum: number;
+}
+
+function countWindow(copy: CopiedWindow): WindowBytes {
+  const { tabs, activeTabIndex, ...fields } = copy;
+  const counted: WindowBytes = {
+    copy,
+    headBytes: utf8ByteLength(JSON.stringify(fields)),
+    tabBytes: [],
+    tabBytesSum: 0,
+  };
+  for (const tab of tabs) {
+    const bytes =
+      TAB_FRAME_BYTES + jsonStringBytes(tab.url) + jsonStringBytes(tab.title) + (tab.pinned ? 4 : 5);
+    counted.tabBytes.push(bytes);
+    counted.tabBytesSum += bytes;
+  }
+  return counted;
+}
+
+function windowBytes(w: WindowBytes): number {
+  const count = w.copy.tabs.length;
+  return (
+    w.headBytes + WINDOW_FRAME_BYTES + String(w.copy.activeTabIndex).length + w.tabBytesSum + Math.max(0, count - 1)
+  );
+}
+
+// One tab per pass, as the budget rule says, but on byte counts: the text is written once at the end.
+function trimToBudget(windows: WindowBytes[], total: number, maxBytes: number): void {
+  while (total > maxBytes) {
+    const order = windows.slice().sort((a, b) => b.copy.tabs.length - a.copy.tabs.length);
+    let removed = false;
+    for (const w of order) {
+      const { tabs } = w.copy;
+      if (tabs.length <= 1) continue;
+      const active = w.copy.activeTabIndex;
+      for (let i = tabs.length - 1; i >= 0; i--) {
+        if (i === active || tabs[i].pinned) continue;
+        const bytes = w.tabBytes[i];
+        tabs.splice(i, 1);
+        w.tabBytes.splice(i, 1);
+        w.tabBytesSum -= bytes;
+        if (i < active) w.copy.activeTabIndex = active - 1;
+        total -= bytes + 1 + String(active).length - String(w.copy.activeTabIndex).length;
+        removed = true;
+        break;
+      }
+      if (removed) break;
+    }
+    if (!removed && windows.length > 1) {
+      const last = windows.pop()!;
+      total -= windowBytes(last) + 1;
+      removed = true;
+    }
+    if (!removed) return;
+  }
+}
+
+function trimmedText(top: Record<string, unknown>, copies: CopiedWindow[], maxBytes: number): string {
+  const windows = copies.map(countWindow);
+  // `{…top keys…,"windows":[` `]}` and the commas between windows.
+  let total = utf8ByteLength(JSON.stringify(top)) + 13 + windows.length - 1;
+  for (const w of windows) total += windowBytes(w);
+  trimToBudget(windows, total, maxBytes);
+  return JSON.stringify({ ...top, windows: windows.map((w) => w.copy) });
+}
+
+/**
+ * Compact JSON of the snapshot, with tabs and then windows dropped until it fits `maxBytes` UTF-8
+ * bytes; active and pinned tabs and the last window stay, so the text may still be over. "" when
+ * there is no window.
+ */
+export function serializeSessionSnapshot(snapshot: unknown, maxBytes: number = MAX_SESSION_BYTES): string {
+  try {
+    if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows) || snapshot.windows.length === 0) {
+      return '';
+    }
+    const budget = toFiniteNumber(maxBytes) ?? MAX_SESSION_BYTES;
+    const top: Record<string, unknown> = {
+      version: SESSION_SCHEMA_VERSION,
+      savedAt: currentTime(snapshot.savedAt),
+    };
+    if (toTruth(snapshot.deviceId)) top.deviceId = textOf(snapshot.deviceId).slice(0, MAX_DEVICE_ID_LENGTH);
+    if (toTruth(snapshot.deviceName)) {
+      top.deviceName = textOf(snapshot.deviceName).slice(0, MAX_DEVICE_NAME_LENGTH);
+    }
+    const rawWindows = snapshot.windows;
+    const windows: CopiedWindow[] = [];
+    let leastBytes = 0;
+    for (let i = 0; i < rawWindows.length; i++) {
+      const copy = copyWindow(rawWindows[i]);
+      windows.push(copy);
+      for (const tab of copy.tabs) leastBytes += MIN_TAB_BYTES + tab.url.length + tab.title.length;
+    }
+    // Plainly over the budget: go straight to trimming instead of writing the whole text first.
+    if (leastBytes > budget) return trimmedText(top, windows, budget);
+
+    const text = JSON.stringify({ ...top, windows });
+    // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
+    if (text.length * 3 <= budget) return text;
+    if (text.length <= budget && utf8ByteLength(text) <= budget) return text;
+    return trimmedText(top, windows, budget);
+  } catch {
+    return '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Fingerprint and summary
+
+/**
+ * 24 hex digits of the SHA-256 of the snapshot's structure (window names, states, active tabs, tab
+ * URLs and pins), independent of bounds, titles, time and device. "" when there is no window. It is
+ * compared across machines, so its text must not change. `sha256Hex` may be the platform's digest
+ * (64 lower-case hex digits of the UTF-8 bytes of a text); the built-in one is used otherwise.
+ */
+export function computeSessionFingerprint(
+  snapshot: unknown,
+  sha256Hex: (text: string) => string = sha256HexOfText,
+): string {
+  try {
+    if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows) || snapshot.windows.length === 0) {
+      return '';
+    }
+    const rawWindows = snapshot.windows;
+    const list: unknown[] = [];
+    for (let i = 0; i < rawWindows.length; i++) {
+      const win = asRecord(rawWindows[i]);
+      const index = toNumber(win.activeTabIndex);
+      const tabs: unknown[] = [];
+      const rawTabs = Array.isArray(win.tabs) ? win.tabs : [];
+      for (let j = 0; j < rawTabs.length; j++) {
+        const tab = asRecord(rawTabs[j]);
+        tabs.push([textOf(tab.url), toTruth(tab.pinned)]);
+      }
+      list.push({
+        n: sanitizeWindowName(win.name),
+        m: toTruth(win.isMaximized),
+        t: toTruth(win.alwaysOnTop),
+        a: Number.isFinite(index) ? index : 0,
+        tabs,
+      });
+    }
+    // JSON.stringify escapes exactly as the fingerprint text requires (lone surrogates included).
+    const hex = (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(JSON.stringify(list));
+    return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Number of windows and of tabs in a snapshot. */
+export function summarizeSession(snapshot: unknown): SessionSummary {
+  const windows = isPlainObject(snapshot) && Array.isArray(snapshot.windows) ? snapshot.windows : [];
+  let tabCount = 0;
+  for (let i = 0; i < windows.length; i++) {
+    const win = windows[i];
+    if (isPlainObject(win) && Array.isArray(win.tabs)) tabCount += win.tabs.length;
+  }
+  return { windowCount: windows.length, tabCount };
+}

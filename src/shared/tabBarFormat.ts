@@ -1,0 +1,290 @@
+// How the tab bar and window chrome present things: compact tab titles, zoom, locale, theme,
+// colour groups, window titles and menu labels, and the fixed texts of the tab bar's pop-up menus.
+
+import { PRODUCTION_URL, SITE_DISPLAY_DOMAIN } from './constants';
+import { guessTabTitle } from './sessionStore';
+import { clamp, roundHalfUp, toClampedInt, toNumber, trimText } from './values';
+
+export const PRODUCT_NAME = 'Duradod';
+export const MAX_TAB_TITLE_LEN = 48;
+export const TABBAR_HEIGHT = 38;
+
+export const MIN_ZOOM_FACTOR = 0.75;
+export const MAX_ZOOM_FACTOR = 1.5;
+export const DEFAULT_ZOOM_FACTOR = 1;
+
+// ---------------------------------------------------------------------------------------------
+// Locale, theme and colour groups
+
+export type DesktopLocale = 'zh' | 'en';
+export type DesktopTheme = 'light' | 'dark';
+export type ColorGroup = 'red' | 'blue' | 'green' | 'yellow' | 'purple';
+
+export const COLOR_GROUPS: readonly ColorGroup[] = Object.freeze([
+  'red',
+  'blue',
+  'green',
+  'yellow',
+  'purple',
+]);
+
+/** The colour each group's dot is drawn in. */
+export const COLOR_GROUP_COLORS: Readonly<Record<ColorGroup, string>> = Object.freeze({
+  red: '#ef4444',
+  blue: '#3b82f6',
+  green: '#22c55e',
+  yellow: '#eab308',
+  purple: '#a855f7',
+});
+
+export const THEME_BACKGROUND_COLORS: Readonly<Record<DesktopTheme, string>> = Object.freeze({
+  light: '#f4f6fa',
+  dark: '#0b101b',
+});
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+const TITLE_BAR_OVERLAY_COLORS: Readonly<Record<DesktopTheme, { color: string; symbolColor: string }>> =
+  Object.freeze({
+    light: Object.freeze({ color: '#eef1f6', symbolColor: '#111827' }),
+    dark: Object.freeze({ color: '#0b101b', symbolColor: '#e5e7eb' }),
+  });
+
+export function normalizeDesktopLocale(value: unknown): DesktopLocale {
+  return typeof value === 'string' && trimText(value).toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+export function normalizeDesktopTheme(value: unknown): DesktopTheme {
+  return value === 'light' ? 'light' : 'dark';
+}
+
+export function normalizeColorGroup(value: unknown): ColorGroup | '' {
+  if (typeof value !== 'string') return '';
+  const key = trimText(value).toLowerCase();
+  return (COLOR_GROUPS as readonly string[]).includes(key) ? (key as ColorGroup) : '';
+}
+
+/** Background of windows and views in the given theme (anything but "light" is dark). */
+export function getThemeBackgroundColor(theme: unknown): string {
+  return THEME_BACKGROUND_COLORS[normalizeDesktopTheme(theme)];
+}
+
+/** The caption-button overlay that Windows draws over the tab bar strip. */
+export function buildTitleBarOverlay(theme: unknown): TitleBarOverlay {
+  return { ...TITLE_BAR_OVERLAY_COLORS[normalizeDesktopTheme(theme)], height: TABBAR_HEIGHT };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Zoom
+
+// ×100 in binary leaves values like 1.145 at 114.4999…; 15 significant digits drop that noise
+// so a typed-in factor rounds the way it reads.
+function hundredths(n: number): number {
+  return roundHalfUp(Number((n * 100).toPrecision(15)));
+}
+
+/** The zoom factor to use: 0.75 … 1.5 in steps of 0.01; 1 when the value is not a number. */
+export function clampZoomFactor(value: unknown): number {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return DEFAULT_ZOOM_FACTOR;
+  return hundredths(clamp(n, MIN_ZOOM_FACTOR, MAX_ZOOM_FACTOR)) / 100;
+}
+
+/** The zoom factor as a whole percentage, 75 … 150; missing values read as 100. */
+export function formatZoomPercent(factor: unknown): number {
+  if (factor === undefined || factor === null || typeof factor === 'boolean') return 100;
+  if (typeof factor === 'string' && trimText(factor) === '') return 100;
+  const n = toNumber(factor);
+  if (!Number.isFinite(n)) return 100;
+  return hundredths(clamp(n, MIN_ZOOM_FACTOR, MAX_ZOOM_FACTOR));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tab titles
+
+const WS_RUN = /[\s\u0085]+/g;
+const TRAILING_WS = /[\s\u0085]+$/;
+const WS_CHAR = /[\s\u0085]/;
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const BRAND_ENDING = new RegExp(
+  `(?:\\s*[-\u2013\u2014|\u00b7]\\s*|\\s+)(?:${escapeRegExp(PRODUCT_NAME)}|${escapeRegExp(SITE_DISPLAY_DOMAIN)})$`,
+  'i',
+);
+// White space is collapsed before matching, so an ending is at most " | " plus the longer name.
+const BRAND_TAIL_LEN = Math.max(PRODUCT_NAME.length, SITE_DISPLAY_DOMAIN.length) + 3;
+const PRODUCT_LOWER = PRODUCT_NAME.toLowerCase();
+const DOMAIN_LOWER = SITE_DISPLAY_DOMAIN.toLowerCase();
+
+function collapseWhiteSpace(value: unknown): string {
+  return typeof value === 'string' ? trimText(value.replace(WS_RUN, ' ')) : '';
+}
+
+function stripBrandEndings(title: string): string {
+  // Only the tail can hold an ending; walking an end index keeps long titles linear.
+  let end = title.length;
+  for (;;) {
+    const m = BRAND_ENDING.exec(title.slice(Math.max(0, end - BRAND_TAIL_LEN), end));
+    if (!m) return title.slice(0, end);
+    end -= m[0].length;
+    while (end > 0 && WS_CHAR.test(title[end - 1])) end--;
+  }
+}
+
+interface ParsedQueryUrl {
+  readonly origin: string;
+  readonly searchParams: { get(name: string): string | null };
+}
+
+type UrlConstructor = new (input: string) => ParsedQueryUrl;
+
+function parseUrl(value: unknown): ParsedQueryUrl | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const Ctor = (globalThis as unknown as { URL?: UrlConstructor }).URL;
+  if (typeof Ctor !== 'function') return null;
+  try {
+    return new Ctor(value);
+  } catch {
+    return null;
+  }
+}
+
+function symbolOf(url: unknown): string {
+  const parsed = parseUrl(url);
+  if (!parsed) return '';
+  try {
+    return trimText(parsed.searchParams.get('symbol') ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A short tab label: the product and domain endings sites append are dropped, an empty result
+ * falls back to the address's symbol or the product name, and long titles end in "…".
+ */
+export function formatTabCompactTitle(title: unknown, url: unknown): string {
+  let text = stripBrandEndings(collapseWhiteSpace(title));
+  const lower = text.toLowerCase();
+  if (lower === PRODUCT_LOWER || lower === DOMAIN_LOWER) text = '';
+  if (text === '') text = symbolOf(url) || PRODUCT_NAME;
+  if (text.length > MAX_TAB_TITLE_LEN) {
+    text = text.slice(0, MAX_TAB_TITLE_LEN - 1).replace(TRAILING_WS, '') + '\u2026';
+  }
+  return text;
+}
+
+/** The title a tab shows in the tab bar: its own title, or the one its address suggests. */
+export function formatTabBarTitle(title: unknown, url: unknown): string {
+  const own = collapseWhiteSpace(title);
+  return formatTabCompactTitle(own === '' ? guessTabTitle(url) : own, url);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Window titles and menu labels
+
+/** Window caption: the active tab's title (or the product name), after "[name] " when named. */
+export function formatWindowTitle(activeTitle: unknown, name: unknown): string {
+  const title = collapseWhiteSpace(activeTitle) || PRODUCT_NAME;
+  const cleanName = collapseWhiteSpace(name);
+  return cleanName === '' ? title : `[${cleanName}] ${title}`;
+}
+
+/** A menu label as the platform should receive it: outside macOS a lone "&" would mark a mnemonic. */
+export function escapeMenuLabel(label: unknown, platform: unknown): string {
+  const text = typeof label === 'string' ? label : '';
+  return platform === 'darwin' ? text : text.replace(/&/g, '&&');
+}
+
+/** How a window is listed in menus: "Name — title (3 tabs)" or "Window 2 — title". */
+export function formatWindowMenuLabel(
+  name: unknown,
+  activeTitle: unknown,
+  activeUrl: unknown,
+  tabCount: unknown,
+  index: unknown,
+  platform: unknown,
+): string {
+  const title =
+    collapseWhiteSpace(activeTitle) || collapseWhiteSpace(guessTabTitle(activeUrl)) || PRODUCT_NAME;
+  const count = toClampedInt(tabCount, 0, Number.MAX_SAFE_INTEGER, 1);
+  const suffix = count === 1 ? '' : ` (${count} tabs)`;
+  const cleanName = collapseWhiteSpace(name);
+  const position = toClampedInt(index, 0, Number.MAX_SAFE_INTEGER - 1, 0) + 1;
+  const head = cleanName === '' ? `Window ${position}` : cleanName;
+  return escapeMenuLabel(`${head} \u2014 ${title}${suffix}`, platform);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pop-up menus of the tab bar (one wording in both locales)
+
+export const TAB_MENU_LABELS = Object.freeze({
+  reload: 'Reload Tab',
+  forceReloadUnresponsive: 'Force Reload Unresponsive Tab',
+  forceReload: 'Force Reload Tab (Fresh Process)',
+  duplicate: 'Duplicate Tab',
+  unpin: 'Unpin Tab',
+  pin: 'Pin Tab',
+  unmute: 'Unmute Tab',
+  mute: 'Mute Tab',
+  hibernate: 'Put Tab to Sleep (Free Memory)',
+  hibernateOthers: 'Sleep Other Inactive Tabs',
+  moveToWindow: 'Move Tab to Window',
+  moveToNewWindow: 'Move Tab to New Window',
+  moveToNextDisplay: 'Move Tab to Next Display',
+  close: 'Close Tab',
+  closeOthers: 'Close Other Tabs',
+  closeToRight: 'Close Tabs to the Right',
+} as const);
+
+export interface NewTabPreset {
+  readonly label: string;
+  readonly path: string;
+}
+
+export const NEW_TAB_PRESETS: readonly NewTabPreset[] = Object.freeze([
+  Object.freeze({ label: 'K线Pro (DevIrude)', path: '/devIrude' }),
+  Object.freeze({ label: 'Liquidation Heatmap (清算热图)', path: '/chart/derivatives/liq-heat-map' }),
+  Object.freeze({ label: 'Liquidation Map (清算地图)', path: '/chart/derivatives/liq-map' }),
+  Object.freeze({ label: 'Open Interest (持仓量 OI)', path: '/oi' }),
+  Object.freeze({ label: 'Funding Rate (资金费率)', path: '/fundingRate' }),
+  Object.freeze({ label: 'Duradod Home (首页)', path: '/' }),
+]);
+
+// Labels hold "&": pass them through escapeMenuLabel before handing them to the platform.
+export const CLOUD_SYNC_MENU_LABELS = Object.freeze({
+  syncNow: 'Sync Windows & Tabs to Cloud Now',
+  restoreFromCloud: 'Restore Windows & Tabs from Cloud',
+  restoreOnStartup: 'Restore Last Session on Startup',
+} as const);
+
+function originOf(url: unknown): string | null {
+  const parsed = parseUrl(url);
+  if (!parsed) return null;
+  // Non-web schemes parse with the opaque origin "null", which is no base for a link.
+  const origin = parsed.origin;
+  return typeof origin === 'string' && /^https?:\/\//i.test(origin) ? origin : null;
+}
+
+/** The base of the preset links: the start URL's origin, else the production origin. */
+export function resolveNewTabPresetBase(startUrl: unknown): string {
+  return originOf(startUrl) ?? originOf(PRODUCTION_URL) ?? PRODUCTION_URL;
+}
+
+export interface NewTabPresetLink {
+  label: string;
+  url: string;
+}
+
+/** The new-tab presets with their full addresses on the start URL's origin, in menu order. */
+export function buildNewTabPresetLinks(startUrl: unknown): NewTabPresetLink[] {
+  const base = resolveNewTabPresetBase(startUrl);
+  return NEW_TAB_PRESETS.map((p) => ({ label: p.label, url: base + p.path }));
+}
