@@ -58,7 +58,11 @@ describe('start-up window', () => {
     const d = startDesktop({
       files: {
         'desktop-session.json': sessionFile([
-          { name: 'Scalp', bounds: { x: 10, y: 20, width: 1200, height: 800 }, tabs: [`${SITE}/a`, `${SITE}/b`] },
+          {
+            name: 'Scalp',
+            bounds: { x: 10, y: 20, width: 1200, height: 800 },
+            tabs: [`${SITE}/a`, `${SITE}/b`],
+          },
           { name: 'Basis', bounds: { x: 300, y: 40, width: 1300, height: 760 }, tabs: [`${SITE}/c`] },
           { bounds: { x: 500, y: 60, width: 1150, height: 740 }, tabs: [`${SITE}/d`], active: 0 },
         ]),
@@ -79,10 +83,15 @@ describe('start-up window', () => {
 
   test('--url= turns restore off; without a session the saved bounds are used', () => {
     const files = {
-      'desktop-session.json': sessionFile([{ bounds: { x: 0, y: 0, width: 1200, height: 800 }, tabs: [`${SITE}/x`, `${SITE}/y`] }]),
+      'desktop-session.json': sessionFile([
+        { bounds: { x: 0, y: 0, width: 1200, height: 800 }, tabs: [`${SITE}/x`, `${SITE}/y`] },
+      ]),
       'window-bounds.json': { x: 40, y: 50, width: 1300, height: 850, isMaximized: false },
     };
-    const d = startDesktop({ files, shell: { argv: ['duradod', 'http://localhost:5173'.replace(/^/, '--url=')] } });
+    const d = startDesktop({
+      files,
+      shell: { argv: ['duradod', 'http://localhost:5173'.replace(/^/, '--url=')] },
+    });
     const win = onlyWindow(d);
     expect(win.meta.tabs.map((t) => t.url)).toEqual(['http://localhost:5173']);
     expect(d.host.windows.get(win.hostId)!.bounds).toEqual({ x: 40, y: 50, width: 1300, height: 850 });
@@ -246,7 +255,8 @@ describe('tabs', () => {
   test('a full window gives back its active tab', () => {
     const d = startDesktop();
     const win = onlyWindow(d);
-    for (let i = 1; i < 24; i++) d.windows.createTab(win, { url: `${SITE}/t${i}`, activate: false, lazy: true });
+    for (let i = 1; i < 24; i++)
+      d.windows.createTab(win, { url: `${SITE}/t${i}`, activate: false, lazy: true });
     const active = d.windows.getActiveTab(win);
     expect(d.windows.createTab(win, { url: `${SITE}/overflow` })).toBe(active);
     expect(win.meta.tabs).toHaveLength(24);
@@ -322,7 +332,9 @@ describe('tabs', () => {
     const win = onlyWindow(d);
     const page = d.viewOf(win.meta.tabs[0].id)!;
     expect(d.windows.findInActiveTab(win, '  btc\u0007 ', { forward: 0, matchCase: 'yes' })).toBe(true);
-    expect(page.finds).toEqual([{ text: 'btc', options: { forward: true, findNext: false, matchCase: true } }]);
+    expect(page.finds).toEqual([
+      { text: 'btc', options: { forward: true, findNext: false, matchCase: true } },
+    ]);
     page.emit({ type: 'found', activeMatchOrdinal: 2, matches: 7, finalUpdate: true });
     const bar = d.tabBarOf(win);
     expect(bar.eventsOn('tabbar:event:findResult').at(-1)).toEqual({ activeMatchOrdinal: 2, matches: 7 });
@@ -479,7 +491,10 @@ function repairDestroyedViews(d: Desktop): void {
 test('session and bounds files survive a write failure of the window bounds', () => {
   const d = startDesktop();
   const win = onlyWindow(d);
-  writeFileSync(join(d.userData, 'window-bounds.json'), '{"x":1,"y":2,"width":1200,"height":800,"isMaximized":false}');
+  writeFileSync(
+    join(d.userData, 'window-bounds.json'),
+    '{"x":1,"y":2,"width":1200,"height":800,"isMaximized":false}',
+  );
   d.windows.state.paths.bounds = join(d.userData, 'missing-dir', 'window-bounds.json');
   d.windows.writeBounds(win);
   expect(boundsFile(d).x).toBe(1);

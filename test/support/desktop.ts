@@ -28,7 +28,12 @@ export function makeUserData(files: Record<string, unknown> = {}): string {
 }
 
 export function startDesktop(
-  options: { host?: SimHostOptions; shell?: ShellOptions; files?: Record<string, unknown>; ready?: boolean } = {},
+  options: {
+    host?: SimHostOptions;
+    shell?: ShellOptions;
+    files?: Record<string, unknown>;
+    ready?: boolean;
+  } = {},
 ): Desktop {
   const userData = options.host?.userDataPath ?? makeUserData(options.files);
   const host = new SimHost({ ...options.host, userDataPath: userData });
@@ -69,7 +74,8 @@ export function checkInvariants(d: Desktop): void {
     if (tabs.length === 0) throw new Error('a window without tabs');
     if (tabs.length > 24) throw new Error(`${tabs.length} tabs in a window`);
     const firstUnpinned = tabs.findIndex((t) => !t.pinned);
-    if (firstUnpinned >= 0 && tabs.slice(firstUnpinned).some((t) => t.pinned)) throw new Error('pinned not a prefix');
+    if (firstUnpinned >= 0 && tabs.slice(firstUnpinned).some((t) => t.pinned))
+      throw new Error('pinned not a prefix');
     const sim = host.windows.get(win.hostId)!;
     const active = tabs.find((t) => t.id === win.meta.activeTabId);
     for (const view of sim.views) {

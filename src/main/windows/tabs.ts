@@ -1,5 +1,4 @@
 // Tabs: creation, the lazy view, activation, the page's events, navigation, mute and find in page.
-import type { PageEvent } from '../../host/port';
 import { isDevIrudeUrl } from '../../shared/protocolUrl';
 import { guessTabTitle, MAX_TABS_PER_WINDOW, sanitizeTitle } from '../../shared/sessionStore';
 import { sanitizeFindQuery } from '../../shared/tabLifecycle';
