@@ -194,16 +194,9 @@ export function guessTabTitle(url: unknown): string {
   if (typeof url !== 'string' || url === '') return FALLBACK_TITLE;
   const parsed = parseUrl(url);
   if (!parsed) return FALLBACK_TITLE;
-  let path: string;
-  let symbolParam: string | null;
-  try {
-    path = parsed.pathname || '/';
-    symbolParam = DEVIRUDE.test(path) ? parsed.searchParams.get('symbol') : null;
-  } catch {
-    return FALLBACK_TITLE;
-  }
+  const path = parsed.pathname || '/';
   if (DEVIRUDE.test(path)) {
-    const symbol = trimText(symbolParam ?? '').toUpperCase();
+    const symbol = trimText(parsed.searchParams.get('symbol') ?? '').toUpperCase();
     return symbol === '' ? 'DevIrude' : `${symbol} \u00b7 DevIrude`;
   }
   for (const [pattern, title] of ROUTE_TITLES) {
@@ -396,15 +389,15 @@ function sanitizeWindow(
   const relativeBounds = wellFormedRelativeBounds(item.relativeBounds) ?? relativeFromAreas(bounds, areas);
   const name = sanitizeWindowName(item.name);
 
-  const window = {} as SessionWindow;
-  if (name !== '') window.name = name;
-  window.bounds = bounds;
-  if (relativeBounds) window.relativeBounds = relativeBounds;
-  window.isMaximized = toTruth(item.isMaximized);
-  window.alwaysOnTop = toTruth(item.alwaysOnTop);
-  window.activeTabIndex = activeTabIndex;
-  window.tabs = tabs;
-  return window;
+  const win = {} as SessionWindow;
+  if (name !== '') win.name = name;
+  win.bounds = bounds;
+  if (relativeBounds) win.relativeBounds = relativeBounds;
+  win.isMaximized = toTruth(item.isMaximized);
+  win.alwaysOnTop = toTruth(item.alwaysOnTop);
+  win.activeTabIndex = activeTabIndex;
+  win.tabs = tabs;
+  return win;
 }
 
 /**
@@ -431,8 +424,8 @@ export function sanitizeSessionSnapshot(
     for (let i = 0; i < items.length && windows.length < maxWindows; i++) {
       const item = items[i];
       if (!isPlainObject(item)) continue;
-      const window = sanitizeWindow(item, predicate, displays, areas, crossDevice, maxTabs);
-      if (window) windows.push(window);
+      const win = sanitizeWindow(item, predicate, displays, areas, crossDevice, maxTabs);
+      if (win) windows.push(win);
     }
     if (windows.length === 0) return null;
 
@@ -555,7 +548,11 @@ function countWindow(copy: CopiedWindow): WindowBytes {
 function windowBytes(w: WindowBytes): number {
   const count = w.copy.tabs.length;
   return (
-    w.headBytes + WINDOW_FRAME_BYTES + String(w.copy.activeTabIndex).length + w.tabBytesSum + Math.max(0, count - 1)
+    w.headBytes +
+    WINDOW_FRAME_BYTES +
+    String(w.copy.activeTabIndex).length +
+    w.tabBytesSum +
+    Math.max(0, count - 1)
   );
 }
 
@@ -609,7 +606,7 @@ export function serializeSessionSnapshot(snapshot: unknown, maxBytes: number = M
     if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows) || snapshot.windows.length === 0) {
       return '';
     }
-    const budget = toFiniteNumber(maxBytes) ?? MAX_SESSION_BYTES;
+    const budget = (maxBytes === null ? undefined : toFiniteNumber(maxBytes)) ?? MAX_SESSION_BYTES;
     const top: Record<string, unknown> = {
       version: SESSION_SCHEMA_VERSION,
       savedAt: currentTime(snapshot.savedAt),

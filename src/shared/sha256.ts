@@ -135,7 +135,13 @@ function initialState(): Int32Array {
 }
 
 // The last partial block with the 0x80 marker and the message length in bits: one or two blocks.
-function finish(state: Int32Array, w: Int32Array, tail: Uint8Array, tailLength: number, length: number): void {
+function finish(
+  state: Int32Array,
+  w: Int32Array,
+  tail: Uint8Array,
+  tailLength: number,
+  length: number,
+): void {
   const blocks = tailLength + 9 <= 64 ? 1 : 2;
   const buf = new Uint8Array(blocks * 64);
   buf.set(tail.subarray(0, tailLength));

@@ -24,13 +24,27 @@ import {
 import { sha256, sha256Hex, sha256HexOfText, utf8ByteLength, utf8Encode } from '../../src/shared/sha256';
 
 const site = (path: string) => `${PRODUCTION_URL}${path}`;
-const FHD = [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 } }];
+const FHD = [
+  {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+  },
+];
 const TWO_DISPLAYS = [
   ...FHD,
-  { id: 2, bounds: { x: 1920, y: 0, width: 2560, height: 1440 }, workArea: { x: 1920, y: 0, width: 2560, height: 1400 } },
+  {
+    id: 2,
+    bounds: { x: 1920, y: 0, width: 2560, height: 1440 },
+    workArea: { x: 1920, y: 0, width: 2560, height: 1400 },
+  },
 ];
 
-function sanitize(raw: unknown, options?: Parameters<typeof sanitizeSessionSnapshot>[3], displays: unknown = FHD) {
+function sanitize(
+  raw: unknown,
+  options?: Parameters<typeof sanitizeSessionSnapshot>[3],
+  displays: unknown = FHD,
+) {
   return sanitizeSessionSnapshot(raw, isAllowedUrl, displays, options);
 }
 
@@ -199,7 +213,10 @@ describe('sanitizeSessionSnapshot', () => {
   });
 
   test('invalid windows do not use up the eight places', () => {
-    const windows = [{ tabs: [{ url: 'https://evil.example/' }] }, ...Array.from({ length: 10 }, (_, i) => ({ url: site(`/w${i}`) }))];
+    const windows = [
+      { tabs: [{ url: 'https://evil.example/' }] },
+      ...Array.from({ length: 10 }, (_, i) => ({ url: site(`/w${i}`) })),
+    ];
     const kept = sanitize({ windows })!.windows.map((w) => w.tabs[0].url);
     expect(kept).toEqual(Array.from({ length: 8 }, (_, i) => site(`/w${i}`)));
   });
@@ -231,7 +248,15 @@ describe('sanitizeSessionSnapshot', () => {
     expect(clean.deviceId).toBe('id-1');
     expect(clean.deviceName).toBe('d'.repeat(120));
     const win = clean.windows[0];
-    expect(Object.keys(win)).toEqual(['name', 'bounds', 'relativeBounds', 'isMaximized', 'alwaysOnTop', 'activeTabIndex', 'tabs']);
+    expect(Object.keys(win)).toEqual([
+      'name',
+      'bounds',
+      'relativeBounds',
+      'isMaximized',
+      'alwaysOnTop',
+      'activeTabIndex',
+      'tabs',
+    ]);
     expect([win.name, win.isMaximized, win.alwaysOnTop]).toEqual(['Main', true, false]);
     expect(Object.keys(win.tabs[0])).toEqual(['url', 'title', 'pinned']);
   });
@@ -247,13 +272,16 @@ describe('sanitizeSessionSnapshot', () => {
   });
 
   test('bounds are clamped onto the display and relative bounds computed from them', () => {
-    const win = sanitize({ windows: [{ url: site('/a'), bounds: { x: 1500, y: 900, width: 800, height: 600 } }] })!.windows[0];
+    const win = sanitize({
+      windows: [{ url: site('/a'), bounds: { x: 1500, y: 900, width: 800, height: 600 } }],
+    })!.windows[0];
     expect(win.bounds).toEqual({ x: 820, y: 360, width: 1100, height: 720 });
     expect(win.relativeBounds).toEqual({ displayIndex: 0, x: 0.427, y: 0.333, w: 0.573, h: 0.667 });
   });
 
   test('without displays the window keeps its position and has no relative bounds', () => {
-    const win = sanitize({ windows: [{ url: site('/a'), bounds: { x: 5, width: 2000 } }] }, {}, [])!.windows[0];
+    const win = sanitize({ windows: [{ url: site('/a'), bounds: { x: 5, width: 2000 } }] }, {}, [])!
+      .windows[0];
     expect(win.bounds).toEqual({ width: 2000, height: 900, x: 5 });
     expect(win).not.toHaveProperty('relativeBounds');
   });
@@ -302,7 +330,12 @@ describe('resolveSessionWindowBounds', () => {
 
   test('across devices the relative bounds are limited, mapped and clamped', () => {
     // x uses 0.9 (1728), width 0.25 (480), height 1 (1080); the clamp then enforces 1100 wide.
-    expect(resolveSessionWindowBounds(entry, FHD, { crossDevice: true })).toEqual({ x: 820, y: 0, width: 1100, height: 1080 });
+    expect(resolveSessionWindowBounds(entry, FHD, { crossDevice: true })).toEqual({
+      x: 820,
+      y: 0,
+      width: 1100,
+      height: 1080,
+    });
   });
 
   test('relative bounds pick the display by index', () => {
@@ -316,15 +349,23 @@ describe('resolveSessionWindowBounds', () => {
   });
 
   test.each([
-    ['on the same machine', FHD, {}],
-    ['across devices with unusable relative bounds', FHD, { crossDevice: true, bad: true }],
-  ])('%s the absolute bounds are clamped', (_label, displays, options) => {
-    const e = options && 'bad' in options ? { ...entry, relativeBounds: { ...entry.relativeBounds, w: 0 } } : entry;
-    expect(resolveSessionWindowBounds(e, displays, options)).toEqual({ x: 100, y: 100, width: 1100, height: 720 });
+    ['on the same machine', entry, {}],
+    [
+      'across devices with a zero relative width',
+      { ...entry, relativeBounds: { ...entry.relativeBounds, w: 0 } },
+      { crossDevice: true },
+    ],
+  ])('%s the absolute bounds are clamped', (_label, e, options) => {
+    expect(resolveSessionWindowBounds(e, FHD, options)).toEqual({ x: 100, y: 100, width: 1100, height: 720 });
   });
 
   test('without displays only the size is enforced', () => {
-    expect(resolveSessionWindowBounds(entry, [], { crossDevice: true })).toEqual({ width: 1100, height: 720, x: 100, y: 100 });
+    expect(resolveSessionWindowBounds(entry, [], { crossDevice: true })).toEqual({
+      width: 1100,
+      height: 720,
+      x: 100,
+      y: 100,
+    });
     expect(resolveSessionWindowBounds({}, 'nothing')).toEqual({ width: 1440, height: 900 });
   });
 });
@@ -332,7 +373,13 @@ describe('resolveSessionWindowBounds', () => {
 describe('computeRelativeBounds', () => {
   test('fractions of the display the window overlaps most', () => {
     const bounds = { x: 1920 + 640, y: 350, width: 1280.4, height: 700 };
-    expect(computeRelativeBounds(bounds, TWO_DISPLAYS)).toEqual({ displayIndex: 1, x: 0.25, y: 0.25, w: 0.5, h: 0.5 });
+    expect(computeRelativeBounds(bounds, TWO_DISPLAYS)).toEqual({
+      displayIndex: 1,
+      x: 0.25,
+      y: 0.25,
+      w: 0.5,
+      h: 0.5,
+    });
   });
 
   test('small windows get at least a quarter, off-screen ones the first display', () => {
@@ -363,7 +410,9 @@ function naiveSerialize(snapshot: unknown, maxBytes: number): string {
   const copy = JSON.parse(full);
   let text = JSON.stringify(copy);
   while (bytes(text) > maxBytes) {
-    const order = copy.windows.map((w: any, i: number) => ({ w, i })).sort((a: any, b: any) => b.w.tabs.length - a.w.tabs.length || a.i - b.i);
+    const order = copy.windows
+      .map((w: any, i: number) => ({ w, i }))
+      .sort((a: any, b: any) => b.w.tabs.length - a.w.tabs.length || a.i - b.i);
     let removed = false;
     for (const { w } of order) {
       if (w.tabs.length <= 1) continue;
@@ -386,7 +435,11 @@ function naiveSerialize(snapshot: unknown, maxBytes: number): string {
   return text;
 }
 
-function bigWindow(w: number, tabs: number, opts: { title?: string; pinned?: (i: number) => boolean; active?: number } = {}) {
+function bigWindow(
+  w: number,
+  tabs: number,
+  opts: { title?: string; pinned?: (i: number) => boolean; active?: number } = {},
+) {
   return {
     name: `W${w}`,
     bounds: { x: 0, y: 0, width: 1440, height: 900 },
@@ -403,7 +456,11 @@ function bigWindow(w: number, tabs: number, opts: { title?: string; pinned?: (i:
 
 describe('serializeSessionSnapshot', () => {
   test('a clean snapshot round-trips as compact JSON', () => {
-    const clean = sanitize({ savedAt: 5, deviceId: 'd', windows: [{ name: 'N', tabs: [tab('/a'), tab('/b', { pinned: true })] }] })!;
+    const clean = sanitize({
+      savedAt: 5,
+      deviceId: 'd',
+      windows: [{ name: 'N', tabs: [tab('/a'), tab('/b', { pinned: true })] }],
+    })!;
     const text = serializeSessionSnapshot(clean);
     expect(JSON.parse(text)).toEqual(clean);
     expect(text).toBe(JSON.stringify(clean));
@@ -458,23 +515,27 @@ describe('serializeSessionSnapshot', () => {
   test('tabs go from the end of the fullest window first, never active or pinned ones', () => {
     const snapshot = {
       savedAt: 1,
-      windows: [
-        bigWindow(0, 3),
-        bigWindow(1, 6, { active: 5, pinned: (i) => i === 4 }),
-      ],
+      windows: [bigWindow(0, 3), bigWindow(1, 6, { active: 5, pinned: (i) => i === 4 })],
     };
     const full = serializeSessionSnapshot(snapshot);
     const oneTab = bytes(JSON.stringify(snapshot.windows[1].tabs[0])) + 1;
     const out = JSON.parse(serializeSessionSnapshot(snapshot, bytes(full) - 3 * oneTab));
     // Window 1 stays the fullest and loses t3, t2 and t1: t5 is active and t4 pinned.
-    expect(out.windows[1].tabs.map((t: any) => t.url.split('?')[0])).toEqual([site('/w1/t0'), site('/w1/t4'), site('/w1/t5')]);
+    expect(out.windows[1].tabs.map((t: any) => t.url.split('?')[0])).toEqual([
+      site('/w1/t0'),
+      site('/w1/t4'),
+      site('/w1/t5'),
+    ]);
     expect(out.windows[1].activeTabIndex).toBe(2);
     expect(out.windows[0].tabs).toHaveLength(3);
   });
 
   test('windows go from the end only when no tab can go, and the last one stays', () => {
     const pinnedAll = { pinned: () => true };
-    const snapshot = { savedAt: 1, windows: [bigWindow(0, 24, pinnedAll), bigWindow(1, 2, pinnedAll), bigWindow(2, 2, pinnedAll)] };
+    const snapshot = {
+      savedAt: 1,
+      windows: [bigWindow(0, 24, pinnedAll), bigWindow(1, 2, pinnedAll), bigWindow(2, 2, pinnedAll)],
+    };
     const text = serializeSessionSnapshot(snapshot, 1000);
     expect(bytes(text)).toBeGreaterThan(1000);
     const out = JSON.parse(text);
@@ -486,7 +547,9 @@ describe('serializeSessionSnapshot', () => {
     const snapshot = { savedAt: 1, windows: [bigWindow(0, 12, { active: 11 })] };
     const full = serializeSessionSnapshot(snapshot);
     for (let cut = 0; cut < 1200; cut += 37) {
-      expect(serializeSessionSnapshot(snapshot, bytes(full) - cut)).toBe(naiveSerialize(snapshot, bytes(full) - cut));
+      expect(serializeSessionSnapshot(snapshot, bytes(full) - cut)).toBe(
+        naiveSerialize(snapshot, bytes(full) - cut),
+      );
     }
   });
 
@@ -502,14 +565,23 @@ describe('serializeSessionSnapshot', () => {
         savedAt: 1,
         deviceName: '\u684c\u9762',
         windows: Array.from({ length: 8 }, (_, w) =>
-          bigWindow(w, 24 - w, { title: w % 2 ? '\u5e01' : '\ud83d\ude80', active: 12 - w, pinned: (i) => i % 5 === w % 5 }),
+          bigWindow(w, 24 - w, {
+            title: w % 2 ? '\u5e01' : '\ud83d\ude80',
+            active: 12 - w,
+            pinned: (i) => i % 5 === w % 5,
+          }),
         ),
       },
       MAX_SESSION_BYTES,
     ],
     [
       'pinned windows that must be dropped whole',
-      { savedAt: 1, windows: Array.from({ length: 8 }, (_, w) => bigWindow(w, 24, { title: '\u00e9', pinned: (i) => i < 22 })) },
+      {
+        savedAt: 1,
+        windows: Array.from({ length: 8 }, (_, w) =>
+          bigWindow(w, 24, { title: '\u00e9', pinned: (i) => i < 22 }),
+        ),
+      },
       MAX_SESSION_BYTES,
     ],
   ])('byte-accounted trimming equals serializing after every removal: %s', (_label, snapshot, budget) => {
@@ -546,13 +618,15 @@ describe('computeSessionFingerprint', () => {
 
   test('escaping, loose values and windows that are not objects', () => {
     const url = 'q"b\\c\u0001\b\u001f\u2028\ud800\u00e9\ud83d\ude80/';
-    const snapshot = { windows: [{ name: 'a\nb', activeTabIndex: '1.5', tabs: [{ url }, 7, { url: 3, pinned: 'no' }] }, null] };
+    const snapshot = {
+      windows: [{ name: 'a\nb', activeTabIndex: '1.5', tabs: [{ url }, 7, { url: 3, pinned: 'no' }] }, null],
+    };
     const text =
       String.raw`[{"n":"a b","m":false,"t":false,"a":1.5,"tabs":[["q\"b\\c\u0001\b\u001f` +
       '\u2028' +
       String.raw`\ud800` +
       '\u00e9\ud83d\ude80' +
-      String.raw`/",false],["",false],["3",true]]},{"n":"","m":false,"t":false,"a":0,"tabs":[]}]`;
+      '/",false],["",false],["3",true]]},{"n":"","m":false,"t":false,"a":0,"tabs":[]}]';
     expect(computeSessionFingerprint(snapshot)).toBe(digest(text));
   });
 
@@ -613,7 +687,10 @@ describe('sha256', () => {
 
   test('text is hashed as its UTF-8 bytes, lone surrogates as U+FFFD', () => {
     const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c));
-    const text = fc.oneof(fc.string({ unit: codeUnit, maxLength: 200 }), fc.string({ unit: 'binary', maxLength: 200 }));
+    const text = fc.oneof(
+      fc.string({ unit: codeUnit, maxLength: 200 }),
+      fc.string({ unit: 'binary', maxLength: 200 }),
+    );
     fc.assert(
       fc.property(text, (t) => {
         const expected = Buffer.from(t, 'utf8');
@@ -638,8 +715,18 @@ const allowedUrl = fc.constantFrom(
   'http://127.0.0.1/',
 );
 const anyUrl = fc.oneof(allowedUrl, allowedUrl, fc.constant('https://evil.example/'), fc.string(), loose);
-const text = fc.oneof(fc.string({ maxLength: 160 }), fc.string({ unit: 'binary', maxLength: 60 }), fc.constant('  about:BLANK '), loose);
-const num = fc.oneof(fc.integer({ min: -3000, max: 6000 }), fc.double({ noNaN: true }), fc.constant('12'), loose);
+const text = fc.oneof(
+  fc.string({ maxLength: 160 }),
+  fc.string({ unit: 'binary', maxLength: 60 }),
+  fc.constant('  about:BLANK '),
+  loose,
+);
+const num = fc.oneof(
+  fc.integer({ min: -3000, max: 6000 }),
+  fc.double({ noNaN: true }),
+  fc.constant('12'),
+  loose,
+);
 const rect = fc.oneof(fc.record({ x: num, y: num, width: num, height: num }, { requiredKeys: [] }), loose);
 const relative = fc.oneof(
   fc.record({
@@ -674,7 +761,13 @@ const windowArb = fc.oneof(
   loose,
 );
 const snapshotArb = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ savedAt: num, deviceId: text, deviceName: text, windows: fc.array(windowArb, { maxLength: 11 }) }, { requiredKeys: ['windows'] }) },
+  {
+    weight: 5,
+    arbitrary: fc.record(
+      { savedAt: num, deviceId: text, deviceName: text, windows: fc.array(windowArb, { maxLength: 11 }) },
+      { requiredKeys: ['windows'] },
+    ),
+  },
   { weight: 1, arbitrary: fc.anything() },
 );
 const displayRect = fc.record({
@@ -691,9 +784,15 @@ const roomyRect = fc.record({
   width: fc.integer({ min: 1100, max: 4000 }),
   height: fc.integer({ min: 720, max: 2500 }),
 });
-const roomyDisplaysArb = fc.oneof(fc.array(fc.record({ id: fc.nat(), workArea: roomyRect }), { maxLength: 3 }), loose);
+const roomyDisplaysArb = fc.oneof(
+  fc.array(fc.record({ id: fc.nat(), workArea: roomyRect }), { maxLength: 3 }),
+  loose,
+);
 const displaysArb = fc.oneof(
-  fc.array(fc.record({ id: fc.nat(), bounds: displayRect, workArea: fc.oneof(displayRect, fc.constant(undefined)) }), { maxLength: 3 }),
+  fc.array(
+    fc.record({ id: fc.nat(), bounds: displayRect, workArea: fc.oneof(displayRect, fc.constant(undefined)) }),
+    { maxLength: 3 },
+  ),
   loose,
 );
 
@@ -714,7 +813,9 @@ function expectWellFormed(s: SessionSnapshot) {
     }
     if ('name' in w) expect(w.name!.length).toBeGreaterThan(0);
     expect(w.name?.length ?? 0).toBeLessThanOrEqual(MAX_WINDOW_NAME_LENGTH);
-    expect(Number.isInteger(w.activeTabIndex) && w.activeTabIndex >= 0 && w.activeTabIndex < w.tabs.length).toBe(true);
+    expect(
+      Number.isInteger(w.activeTabIndex) && w.activeTabIndex >= 0 && w.activeTabIndex < w.tabs.length,
+    ).toBe(true);
     expect(Object.values(w.bounds).every(Number.isInteger)).toBe(true);
     if (w.relativeBounds) {
       const { displayIndex, x, y, w: rw, h } = w.relativeBounds;
@@ -785,7 +886,11 @@ describe('properties', () => {
               ...w,
               bounds: r,
               relativeBounds: r,
-              tabs: Array.isArray(w.tabs) ? w.tabs.map((t: any) => (t !== null && typeof t === 'object' && !Array.isArray(t) ? { ...t, title: r } : t)) : w.tabs,
+              tabs: Array.isArray(w.tabs)
+                ? w.tabs.map((t: any) =>
+                    t !== null && typeof t === 'object' && !Array.isArray(t) ? { ...t, title: r } : t,
+                  )
+                : w.tabs,
             }
           : w,
       );
@@ -802,16 +907,23 @@ describe('properties', () => {
 
   test('serializing stays in budget unless only active and pinned tabs are left, exactly as one removal per pass', () => {
     fc.assert(
-      fc.property(snapshotArb, displaysArb, fc.integer({ min: 0, max: 6000 }), fc.boolean(), (raw, displays, max, clean) => {
-        const snapshot = clean ? sanitizeSessionSnapshot(raw, isAllowedUrl, displays) : raw;
-        const text = serializeSessionSnapshot(snapshot, max);
-        expect(text).toBe(naiveSerialize(snapshot, max));
-        if (text === '' || bytes(text) <= max) return;
-        const out = JSON.parse(text);
-        expect(out.windows).toHaveLength(1);
-        const w = out.windows[0];
-        if (w.tabs.length > 1) expect(w.tabs.every((t: any, i: number) => t.pinned || i === w.activeTabIndex)).toBe(true);
-      }),
+      fc.property(
+        snapshotArb,
+        displaysArb,
+        fc.integer({ min: 0, max: 6000 }),
+        fc.boolean(),
+        (raw, displays, max, clean) => {
+          const snapshot = clean ? sanitizeSessionSnapshot(raw, isAllowedUrl, displays) : raw;
+          const text = serializeSessionSnapshot(snapshot, max);
+          expect(text).toBe(naiveSerialize(snapshot, max));
+          if (text === '' || bytes(text) <= max) return;
+          const out = JSON.parse(text);
+          expect(out.windows).toHaveLength(1);
+          const w = out.windows[0];
+          if (w.tabs.length > 1)
+            expect(w.tabs.every((t: any, i: number) => t.pinned || i === w.activeTabIndex)).toBe(true);
+        },
+      ),
       { numRuns: 300 },
     );
   });
