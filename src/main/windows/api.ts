@@ -1,5 +1,6 @@
 // The operations of the window module, shared by its parts so each can call the others.
 import type { PageEvent, Rect } from '../../host/port';
+import type { SessionSnapshot, SessionSummary } from '../../shared/sessionStore';
 import type { ShellWindow, TabEntry, WindowHooks, WindowsDeps, WindowsState } from './context';
 
 export interface CreateWindowOptions {
@@ -33,6 +34,30 @@ export interface MainWindowOptions {
 export interface DragResult {
   action: 'merged' | 'detached';
   targetWindowId: string | null;
+}
+
+/** The current session as built from the live windows, and what the site is given of it. */
+export interface SessionSnapshotResult {
+  session: SessionSnapshot;
+  sessionJson: string;
+  fingerprint: string;
+  summary: SessionSummary;
+  deviceId: string;
+  deviceName: string;
+  savedAt: number;
+}
+
+export interface ApplySessionOptions {
+  mode?: 'replace' | 'merge';
+  crossDevice?: boolean;
+  syncUserId?: string;
+  syncRevision?: number;
+}
+
+export interface ApplySessionResult {
+  ok: boolean;
+  restoredWindows: number;
+  restoredTabs: number;
 }
 
 export interface WindowsApi {
@@ -158,6 +183,8 @@ export interface WindowsApi {
   broadcastTabBarStateAll(): void;
   setupTabBarIpc(): void;
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
+  /** Runs one compound change (a window with its tabs, a restore) and then sends each touched window once. */
+  withDeferredSends<T>(change: () => T): T;
 }
 
 /** Everything the parts of the window module share. */

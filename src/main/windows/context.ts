@@ -20,6 +20,8 @@ export interface TabEntry {
   /** Page id of the tab view while one exists. */
   view: number | undefined;
   _navStateSig: string;
+  /** The tab bar's compact title and the title and address it was made from. */
+  _compact?: { title: string; url: string; text: string };
 }
 
 export interface WindowMeta {
@@ -105,6 +107,8 @@ export interface WindowsState {
   paths: { bounds: string; workspace: string; profiles: string; session: string };
   tabBarIpcRegistered: boolean;
   cloudSync: CloudSyncState;
+  /** Windows whose tab bar state waits for the end of a compound change; none outside one. */
+  deferredSends: Set<ShellWindow> | undefined;
 }
 
 export function createWindowsState(startUrl: string): WindowsState {
@@ -120,6 +124,7 @@ export function createWindowsState(startUrl: string): WindowsState {
     paths: { bounds: '', workspace: '', profiles: '', session: '' },
     tabBarIpcRegistered: false,
     cloudSync: { status: 'idle', revision: 0, updatedAt: 0, deviceName: '' },
+    deferredSends: undefined,
   };
 }
 

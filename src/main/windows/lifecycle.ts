@@ -147,109 +147,111 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     return displays.some((d) => String(d.id) === storedText) ? stored : undefined;
   }
 
+  function createWindowNow(options: CreateWindowOptions): ShellWindow | undefined {
+    const alive = ctx.aliveWindows();
+    if (alive.length >= MAX_WINDOWS) {
+      const shown = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
+      ops.showWindow(shown);
+      return shown;
+    }
+    const displays = listDisplays();
+    const source = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
+    const sourceBounds = source ? safely(() => host.windows.getBounds(source.hostId), undefined) : undefined;
+
+    let placed: SizedBounds | undefined;
+    let maximize = options.isMaximized === true;
+    if (options.explicitBounds) {
+      placed = clampBoundsToDisplays(options.explicitBounds, displays);
+    } else if (options.useSavedBounds) {
+      const saved = ops.readSavedBounds();
+      if (saved) {
+        maximize = saved.isMaximized;
+        placed = clampBoundsToDisplays(saved, displays);
+      }
+    } else {
+      let target = options.targetDisplayId;
+      const hasTarget = target !== undefined && target !== null;
+      if (hasTarget) {
+        const asNumber = toFiniteNumber(target);
+        if (asNumber !== undefined) prefs.updatePrefs({ lastPopoutDisplayId: asNumber });
+      } else if (options.preferSecondaryDisplay === true && displays.length >= 2) {
+        target = lastPopoutDisplay(displays, sourceBounds);
+      }
+      placed = pickPopoutBounds(displays, sourceBounds, {
+        targetDisplayId: target,
+        preferSecondaryDisplay: options.preferSecondaryDisplay === true,
+      });
+    }
+
+    const width = finite(placed?.width);
+    const height = finite(placed?.height);
+    const theme = ctx.getDesktopTheme();
+    const hostId = host.windows.create({
+      width: width ?? 1440,
+      height: height ?? 900,
+      x: finite(placed?.x),
+      y: finite(placed?.y),
+      minWidth: width !== undefined ? Math.min(1100, Math.max(640, width)) : 1100,
+      minHeight: height !== undefined ? Math.min(720, Math.max(480, height)) : 720,
+      alwaysOnTop: options.alwaysOnTop === true,
+      floating: options.alwaysOnTop === true && host.app.platform === 'darwin',
+      backgroundColor: getThemeBackgroundColor(theme),
+      title: PRODUCT_NAME,
+      caption: captionFor(),
+      page: { preload: ctx.deps.assets.tabbarPreload, backgroundColor: getThemeBackgroundColor(theme) },
+    });
+    const win: ShellWindow = {
+      hostId,
+      ownPageId: host.windows.ownPageId(hostId),
+      meta: {
+        id: ctx.deps.randomUUID(),
+        name: sanitizeWindowName(options.windowName ?? ''),
+        tabs: [],
+        activeTabId: undefined,
+      },
+      boundsTimer: undefined,
+      forceClose: false,
+      maximizeOnReady: maximize,
+      subscriptions: [],
+    };
+    state.windows.push(win);
+    state.byHostId.set(hostId, win);
+    state.byOwnPage.set(win.ownPageId, win);
+    wireWindowEvents(win);
+    host.pages.loadFile(win.ownPageId, ctx.deps.assets.tabbarPage).catch(() => {});
+
+    const seeds =
+      Array.isArray(options.tabs) && options.tabs.length > 0
+        ? options.tabs
+        : [
+            {
+              url: options.url || state.startUrl,
+              title: guessTabTitle(options.url || state.startUrl),
+              pinned: false,
+            },
+          ];
+    const rawIndex = toFiniteNumber(options.activeTabIndex);
+    const activeIndex = Math.min(
+      seeds.length - 1,
+      Math.max(0, rawIndex === undefined ? 0 : Math.floor(rawIndex)),
+    );
+    seeds.forEach((seed, index) => {
+      const active = index === activeIndex;
+      ctx.createTab(win, {
+        url: seed.url || state.startUrl,
+        title: seed.title,
+        pinned: seed.pinned === true,
+        activate: active,
+        lazy: !active,
+      });
+    });
+    ctx.broadcastTabBarStateAll();
+    return win;
+  }
+
   const ops: LifecycleOps = {
     createWindow(options: CreateWindowOptions = {}) {
-      const alive = ctx.aliveWindows();
-      if (alive.length >= MAX_WINDOWS) {
-        const shown = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
-        ops.showWindow(shown);
-        return shown;
-      }
-      const displays = listDisplays();
-      const source = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
-      const sourceBounds = source
-        ? safely(() => host.windows.getBounds(source.hostId), undefined)
-        : undefined;
-
-      let placed: SizedBounds | undefined;
-      let maximize = options.isMaximized === true;
-      if (options.explicitBounds) {
-        placed = clampBoundsToDisplays(options.explicitBounds, displays);
-      } else if (options.useSavedBounds) {
-        const saved = ops.readSavedBounds();
-        if (saved) {
-          maximize = saved.isMaximized;
-          placed = clampBoundsToDisplays(saved, displays);
-        }
-      } else {
-        let target = options.targetDisplayId;
-        const hasTarget = target !== undefined && target !== null;
-        if (hasTarget) {
-          const asNumber = toFiniteNumber(target);
-          if (asNumber !== undefined) prefs.updatePrefs({ lastPopoutDisplayId: asNumber });
-        } else if (options.preferSecondaryDisplay === true && displays.length >= 2) {
-          target = lastPopoutDisplay(displays, sourceBounds);
-        }
-        placed = pickPopoutBounds(displays, sourceBounds, {
-          targetDisplayId: target,
-          preferSecondaryDisplay: options.preferSecondaryDisplay === true,
-        });
-      }
-
-      const width = finite(placed?.width);
-      const height = finite(placed?.height);
-      const theme = ctx.getDesktopTheme();
-      const hostId = host.windows.create({
-        width: width ?? 1440,
-        height: height ?? 900,
-        x: finite(placed?.x),
-        y: finite(placed?.y),
-        minWidth: width !== undefined ? Math.min(1100, Math.max(640, width)) : 1100,
-        minHeight: height !== undefined ? Math.min(720, Math.max(480, height)) : 720,
-        alwaysOnTop: options.alwaysOnTop === true,
-        floating: options.alwaysOnTop === true && host.app.platform === 'darwin',
-        backgroundColor: getThemeBackgroundColor(theme),
-        title: PRODUCT_NAME,
-        caption: captionFor(),
-        page: { preload: ctx.deps.assets.tabbarPreload, backgroundColor: getThemeBackgroundColor(theme) },
-      });
-      const win: ShellWindow = {
-        hostId,
-        ownPageId: host.windows.ownPageId(hostId),
-        meta: {
-          id: ctx.deps.randomUUID(),
-          name: sanitizeWindowName(options.windowName ?? ''),
-          tabs: [],
-          activeTabId: undefined,
-        },
-        boundsTimer: undefined,
-        forceClose: false,
-        maximizeOnReady: maximize,
-        subscriptions: [],
-      };
-      state.windows.push(win);
-      state.byHostId.set(hostId, win);
-      state.byOwnPage.set(win.ownPageId, win);
-      wireWindowEvents(win);
-      host.pages.loadFile(win.ownPageId, ctx.deps.assets.tabbarPage).catch(() => {});
-
-      const seeds =
-        Array.isArray(options.tabs) && options.tabs.length > 0
-          ? options.tabs
-          : [
-              {
-                url: options.url || state.startUrl,
-                title: guessTabTitle(options.url || state.startUrl),
-                pinned: false,
-              },
-            ];
-      const rawIndex = toFiniteNumber(options.activeTabIndex);
-      const activeIndex = Math.min(
-        seeds.length - 1,
-        Math.max(0, rawIndex === undefined ? 0 : Math.floor(rawIndex)),
-      );
-      seeds.forEach((seed, index) => {
-        const active = index === activeIndex;
-        ctx.createTab(win, {
-          url: seed.url || state.startUrl,
-          title: seed.title,
-          pinned: seed.pinned === true,
-          activate: active,
-          lazy: !active,
-        });
-      });
-      ctx.broadcastTabBarStateAll();
-      return win;
+      return ctx.withDeferredSends(() => createWindowNow(options));
     },
 
     createMainWindow(options = {}) {
@@ -376,18 +378,21 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     if (!isPlainObject(raw)) return undefined;
     const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, listDisplays(), { crossDevice: false });
     if (!snapshot || snapshot.windows.length === 0) return undefined;
-    let first: ShellWindow | undefined;
-    for (const entry of snapshot.windows) {
-      const win = ops.createWindow({
-        windowName: entry.name ?? '',
-        tabs: entry.tabs,
-        activeTabIndex: entry.activeTabIndex,
-        explicitBounds: entry.bounds,
-        isMaximized: entry.isMaximized,
-        alwaysOnTop: entry.alwaysOnTop,
-      });
-      first ??= win;
-    }
+    const first = ctx.withDeferredSends(() => {
+      let opened: ShellWindow | undefined;
+      for (const entry of snapshot.windows) {
+        const win = ops.createWindow({
+          windowName: entry.name ?? '',
+          tabs: entry.tabs,
+          activeTabIndex: entry.activeTabIndex,
+          explicitBounds: entry.bounds,
+          isMaximized: entry.isMaximized,
+          alwaysOnTop: entry.alwaysOnTop,
+        });
+        opened ??= win;
+      }
+      return opened;
+    });
     ctx.hooks.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot));
     return first;
   }

@@ -14,7 +14,7 @@ import {
 } from '../../shared/tabBarFormat';
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
-import type { NetState, ShellWindow } from './context';
+import type { NetState, ShellWindow, TabEntry } from './context';
 
 /**
  * Operations that later features provide. A tab bar request or menu item whose operation is not there
@@ -37,7 +37,16 @@ type TabBarOps = Pick<
   | 'broadcastTabBarStateAll'
   | 'setupTabBarIpc'
   | 'setWindowAlwaysOnTop'
+  | 'withDeferredSends'
 >;
+
+function compactTitle(tab: TabEntry): string {
+  const cached = tab._compact;
+  if (cached && cached.title === tab.title && cached.url === tab.url) return cached.text;
+  const text = formatTabBarTitle(tab.title, tab.url);
+  tab._compact = { title: tab.title, url: tab.url, text };
+  return text;
+}
 
 export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarOps {
   const { host, router, prefs } = ctx.deps;
@@ -179,7 +188,7 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
         tabs: win.meta.tabs.map((tab) => ({
           id: tab.id,
           url: tab.url,
-          title: formatTabBarTitle(tab.title, tab.url),
+          title: compactTitle(tab),
           pinned: tab.pinned,
           loaded: tab.loaded,
           hibernated: tab.hibernated,
@@ -198,12 +207,28 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
 
     sendTabBarState(win) {
       if (!ctx.isWindowAlive(win)) return;
+      if (state.deferredSends) {
+        state.deferredSends.add(win);
+        return;
+      }
       const payload = safely(() => ops.buildTabBarPayload(win), undefined);
       if (payload) router.push(win.ownPageId, 'divevarIruZez', 'onState', payload);
     },
 
     broadcastTabBarStateAll() {
       for (const win of ctx.aliveWindows()) ops.sendTabBarState(win);
+    },
+
+    withDeferredSends(change) {
+      if (state.deferredSends) return change();
+      const pending = new Set<ShellWindow>();
+      state.deferredSends = pending;
+      try {
+        return change();
+      } finally {
+        state.deferredSends = undefined;
+        for (const win of ctx.aliveWindows()) if (pending.has(win)) ops.sendTabBarState(win);
+      }
     },
 
     setWindowAlwaysOnTop(win, flag) {

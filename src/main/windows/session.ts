@@ -1,0 +1,384 @@
+// The session: the snapshot of the live windows, its debounced save, the saved multi-screen layout,
+// snapshots applied from the site's cloud sync or a profile, and the cloud-sync status and commands.
+import { createHash } from 'node:crypto';
+import type { Display, Rect, Unsubscribe } from '../../host/port';
+import {
+  computeRelativeBounds,
+  computeSessionFingerprint,
+  MAX_WINDOWS,
+  type SessionSnapshot,
+  type SessionWindow,
+  sanitizeSessionSnapshot,
+  sanitizeTitle,
+  sanitizeWindowName,
+  serializeSessionSnapshot,
+  summarizeSession,
+} from '../../shared/sessionStore';
+import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
+import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
+import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
+import type { ShellWindow } from './context';
+
+export const SESSION_SAVE_DELAY_MS = 600;
+
+type SessionOps = Pick<
+  WindowsApi,
+  | 'buildCurrentSessionSnapshot'
+  | 'getSessionSnapshot'
+  | 'saveSessionNow'
+  | 'scheduleSessionSave'
+  | 'applySessionSnapshot'
+  | 'saveWorkspaceWindows'
+  | 'restoreWorkspaceWindows'
+  | 'setCloudSyncState'
+  | 'setCloudSyncActionHandler'
+  | 'dispatchCloudSyncAction'
+>;
+
+type CloudAction = 'push' | 'pull';
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** Fills the window module's session hooks and gives the session operations. */
+export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
+  const { host, prefs, router } = ctx.deps;
+  const { state } = ctx;
+
+  let saveTimer: ReturnType<typeof host.clock.setTimeout> | undefined;
+  let lastNotifiedFingerprint = '';
+  let actionHandler: ((action: CloudAction) => unknown) | undefined;
+  // The session path whose old content has been looked at; a file there that we cannot read as a
+  // session may be the user's last layout, so it is kept aside before the first save replaces it.
+  let checkedSessionPath = '';
+  // Events waiting for a tab's page to show the site, one per page and event (the latest wins).
+  const waiting = new Map<string, { payload: unknown; off: Unsubscribe }>();
+
+  const safely = <T>(action: () => T, fallback: T): T => {
+    try {
+      return action();
+    } catch {
+      return fallback;
+    }
+  };
+  const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
+  const now = () => host.clock.now();
+  const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
+
+  function windowEntry(win: ShellWindow, displays: Display[]): SessionWindow | undefined {
+    const tabs: SessionWindow['tabs'] = [];
+    let activeTabIndex = 0;
+    for (const tab of win.meta.tabs) {
+      const live = tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
+      const url = ctx.isAllowedUrl(live) ? live : tab.url;
+      if (!ctx.isAllowedUrl(url)) continue;
+      if (tab.id === win.meta.activeTabId) activeTabIndex = tabs.length;
+      tabs.push({ url, title: sanitizeTitle(tab.title, url), pinned: tab.pinned === true });
+    }
+    if (tabs.length === 0) return undefined;
+    const maximized = safely(() => host.windows.isMaximized(win.hostId), false);
+    const raw = safely(
+      () => (maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId)),
+      { x: 0, y: 0, width: 0, height: 0 },
+    );
+    const bounds = {
+      x: Math.round(raw.x),
+      y: Math.round(raw.y),
+      width: Math.round(raw.width),
+      height: Math.round(raw.height),
+    };
+    // Keys in the order the snapshot is written.
+    const entry: Partial<SessionWindow> = win.meta.name !== '' ? { name: win.meta.name } : {};
+    entry.bounds = bounds;
+    const relative = computeRelativeBounds(bounds, displays);
+    if (relative) entry.relativeBounds = relative;
+    entry.isMaximized = maximized;
+    entry.alwaysOnTop = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
+    entry.activeTabIndex = activeTabIndex;
+    entry.tabs = tabs;
+    return entry as SessionWindow;
+  }
+
+  function buildResult(snapshot: SessionSnapshot): SessionSnapshotResult {
+    return {
+      session: snapshot,
+      sessionJson: serializeSessionSnapshot(snapshot),
+      fingerprint: computeSessionFingerprint(snapshot, sha256Hex),
+      summary: summarizeSession(snapshot),
+      deviceId: snapshot.deviceId ?? '',
+      deviceName: snapshot.deviceName ?? '',
+      savedAt: snapshot.savedAt,
+    };
+  }
+
+  function sessionFileReady(path: string): boolean {
+    if (checkedSessionPath === path) return true;
+    const read = readJsonFile(path, nodeFileOps);
+    const bad = read.status === 'invalid' || read.status === 'unreadable' || (read.status === 'ok' && !isPlainObject(read.value));
+    if (bad && !keepCorruptCopy(path, nodeFileOps)) return false;
+    checkedSessionPath = path;
+    return true;
+  }
+
+  function writeSessionFile(text: string): boolean {
+    const path = state.paths.session;
+    if (path === '' || text === '' || !sessionFileReady(path)) return false;
+    return writeJsonAtomic(path, text, nodeFileOps, now);
+  }
+
+  // The site subscribes as its page loads, so an event for a page that is still loading, or not
+  // showing the site, waits for the page to finish a load of the site.
+  function pageShowsSite(pageId: number): boolean {
+    const entry = ctx.getTabEntryByContents(pageId);
+    return entry !== undefined && !entry.tab.loading && ctx.isAllowedUrl(host.pages.getUrl(pageId));
+  }
+
+  function deliver(pageId: number, method: string, payload: unknown): boolean {
+    const key = `${pageId}:${method}`;
+    const pending = waiting.get(key);
+    if (pageShowsSite(pageId)) {
+      if (pending) {
+        waiting.delete(key);
+        pending.off();
+      }
+      return router.push(pageId, 'dedidarAdidove', method, payload);
+    }
+    if (pending) {
+      pending.payload = payload;
+      return true;
+    }
+    const off = safely(
+      () =>
+        host.pages.onEvent(pageId, (event) => {
+          const item = waiting.get(key);
+          if (!item) return;
+          if (event.type === 'destroyed') {
+            waiting.delete(key);
+            item.off();
+          } else if (event.type === 'finish-load' && ctx.isAllowedUrl(host.pages.getUrl(pageId))) {
+            waiting.delete(key);
+            item.off();
+            router.push(pageId, 'dedidarAdidove', method, item.payload);
+          }
+        }),
+      undefined,
+    );
+    if (!off) return false;
+    waiting.set(key, { payload, off });
+    return true;
+  }
+
+  /** The active tab of the focused (else the newest) window, loaded if need be; else any live tab. */
+  function sendToOneTab(method: string, payload: unknown): boolean {
+    return safely(() => {
+      const win = ctx.getFocusedWindow();
+      let pageId = win ? ctx.getActiveTabPage(win) : undefined;
+      if (pageId === undefined || !host.pages.isAlive(pageId)) pageId = ctx.aliveTabPages()[0];
+      return pageId !== undefined ? deliver(pageId, method, payload) : false;
+    }, false);
+  }
+
+  function resetWindow(win: ShellWindow, entry: SessionWindow): number {
+    const id = win.hostId;
+    safely(() => {
+      if (host.windows.isFullScreen(id)) host.windows.setFullScreen(id, false);
+      if (host.windows.isMaximized(id)) host.windows.unmaximize(id);
+      if (host.windows.isMinimized(id)) host.windows.restore(id);
+      const current = host.windows.getBounds(id);
+      const b = entry.bounds;
+      const target: Rect = {
+        x: toFiniteNumber(b.x) ?? current.x,
+        y: toFiniteNumber(b.y) ?? current.y,
+        width: b.width,
+        height: b.height,
+      };
+      host.windows.setBounds(id, target);
+      if (entry.isMaximized) host.windows.maximize(id);
+    }, undefined);
+    ctx.applyAlwaysOnTop(win, entry.alwaysOnTop === true);
+    win.meta.name = sanitizeWindowName(entry.name ?? '');
+    for (const tab of win.meta.tabs) ctx.destroyTabView(win, tab);
+    win.meta.tabs.length = 0;
+    win.meta.activeTabId = undefined;
+    entry.tabs.forEach((tab, index) => {
+      const active = index === entry.activeTabIndex;
+      ctx.createTab(win, { url: tab.url, title: tab.title, pinned: tab.pinned, activate: active, lazy: !active });
+    });
+    ctx.updateWindowTitle(win);
+    ctx.sendTabBarState(win);
+    ctx.showWindow(win);
+    return win.meta.tabs.length;
+  }
+
+  /** Opens a window for a snapshot entry; the tab count when a new window resulted, else -1. */
+  function openWindow(entry: SessionWindow): number {
+    const before = new Set(ctx.aliveWindows());
+    const win = ctx.createWindow({
+      windowName: entry.name ?? '',
+      tabs: entry.tabs,
+      activeTabIndex: entry.activeTabIndex,
+      explicitBounds: entry.bounds,
+      isMaximized: entry.isMaximized,
+      alwaysOnTop: entry.alwaysOnTop,
+    });
+    return win && !before.has(win) && ctx.isWindowAlive(win) ? win.meta.tabs.length : -1;
+  }
+
+  function parseRaw(raw: unknown): unknown {
+    if (typeof raw !== 'string') return raw;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return undefined;
+    }
+  }
+
+  const ops: SessionOps = {
+    buildCurrentSessionSnapshot() {
+      const displays = listDisplays();
+      const windows: SessionWindow[] = [];
+      for (const win of ctx.aliveWindows()) {
+        const entry = safely(() => windowEntry(win, displays), undefined);
+        if (entry) windows.push(entry);
+      }
+      if (windows.length === 0) return undefined;
+      const current = prefs.getPrefs();
+      return {
+        version: 2,
+        savedAt: now(),
+        deviceId: current.deviceId ?? '',
+        deviceName: current.deviceName ?? '',
+        windows,
+      };
+    },
+
+    getSessionSnapshot() {
+      const snapshot = ops.buildCurrentSessionSnapshot();
+      return snapshot ? buildResult(snapshot) : undefined;
+    },
+
+    saveSessionNow(options = {}) {
+      host.clock.clearTimeout(saveTimer);
+      saveTimer = undefined;
+      if (state.paths.session === '') return undefined;
+      const result = ops.getSessionSnapshot();
+      if (!result) return undefined;
+      writeSessionFile(result.sessionJson);
+      if (options.notifyCloud === true && result.fingerprint !== '') {
+        if (result.fingerprint !== lastNotifiedFingerprint) {
+          lastNotifiedFingerprint = result.fingerprint;
+          sendToOneTab('onSessionChanged', {
+            fingerprint: result.fingerprint,
+            summary: result.summary,
+            savedAt: result.savedAt,
+          });
+        }
+      }
+      return result;
+    },
+
+    scheduleSessionSave(options = {}) {
+      const notifyCloud = options.notifyCloud !== false;
+      host.clock.clearTimeout(saveTimer);
+      saveTimer = host.clock.setTimeout(() => {
+        saveTimer = undefined;
+        ops.saveSessionNow({ notifyCloud });
+      }, SESSION_SAVE_DELAY_MS);
+    },
+
+    applySessionSnapshot(raw, options = {}) {
+      const displays = listDisplays();
+      const crossDevice = toTruth(options.crossDevice);
+      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), ctx.isAllowedUrl, displays, { crossDevice });
+      if (!snapshot || snapshot.windows.length === 0) return empty();
+
+      // Before any tab is touched: the requesting tab may be among those replaced.
+      const fingerprint = computeSessionFingerprint(snapshot, sha256Hex);
+      const userId = typeof options.syncUserId === 'string' ? options.syncUserId : '';
+      const revision = toFiniteNumber(options.syncRevision) ?? 0;
+      if (trimText(userId) !== '' && revision > 0) {
+        const at = now();
+        safely(() => prefs.setUserCloudSyncMeta(userId, { revision, fingerprint, syncedAt: at }), undefined);
+        ops.setCloudSyncState({ status: 'synced', revision, updatedAt: at });
+        lastNotifiedFingerprint = fingerprint;
+      }
+
+      const open = ctx.aliveWindows();
+      let restoredWindows = 0;
+      let restoredTabs = 0;
+      if (options.mode === 'merge') {
+        for (const entry of snapshot.windows) {
+          if (ctx.aliveWindows().length >= MAX_WINDOWS) break;
+          const tabs = openWindow(entry);
+          if (tabs >= 0) {
+            restoredWindows += 1;
+            restoredTabs += tabs;
+          }
+        }
+      } else {
+        snapshot.windows.forEach((entry, i) => {
+          const win = open[i];
+          const tabs = win && ctx.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry);
+          if (tabs >= 0) {
+            restoredWindows += 1;
+            restoredTabs += tabs;
+          }
+        });
+        for (const win of open.slice(snapshot.windows.length)) {
+          if (!ctx.isWindowAlive(win)) continue;
+          win.forceClose = true;
+          safely(() => host.windows.close(win.hostId), undefined);
+        }
+      }
+      ops.saveSessionNow({ notifyCloud: false });
+      return { ok: true, restoredWindows, restoredTabs };
+    },
+
+    saveWorkspaceWindows() {
+      const path = state.paths.workspace;
+      if (path === '') return { ok: false, count: 0 };
+      const result = ops.getSessionSnapshot();
+      if (!result || result.sessionJson === '') return { ok: false, count: 0 };
+      if (!writeJsonAtomic(path, result.sessionJson, nodeFileOps, now)) return { ok: false, count: 0 };
+      return { ok: true, count: result.summary.windowCount, tabs: result.summary.tabCount };
+    },
+
+    restoreWorkspaceWindows() {
+      const path = state.paths.workspace;
+      const raw = path === '' ? undefined : readJsonSafe(path);
+      if (raw === undefined) return { ok: false, restored: 0 };
+      const result = ops.applySessionSnapshot(raw, { mode: 'replace', crossDevice: false });
+      return { ok: result.ok, restored: result.restoredWindows, tabs: result.restoredTabs };
+    },
+
+    setCloudSyncState(partial) {
+      if (!isPlainObject(partial)) return;
+      for (const key of Object.keys(partial)) {
+        if (key === '__proto__') continue;
+        state.cloudSync[key] = partial[key];
+      }
+      ctx.broadcastTabBarStateAll();
+    },
+
+    setCloudSyncActionHandler(handler) {
+      actionHandler = typeof handler === 'function' ? handler : undefined;
+    },
+
+    dispatchCloudSyncAction(action) {
+      if (action !== 'push' && action !== 'pull') return false;
+      if (ctx.aliveWindows().length === 0) safely(() => ctx.showMainWindow(), undefined);
+      return sendToOneTab('onCloudSyncAction', { action, ts: now() });
+    },
+  };
+
+  ctx.hooks.scheduleSessionSave = (options) => ops.scheduleSessionSave(options);
+  ctx.hooks.saveSessionNow = (options) => {
+    ops.saveSessionNow(options);
+  };
+  ctx.hooks.setLastNotifiedFingerprint = (fingerprint) => {
+    lastNotifiedFingerprint = typeof fingerprint === 'string' ? fingerprint : '';
+  };
+  ctx.hooks.dispatchCloudSyncAction = (action) =>
+    actionHandler ? safely(() => actionHandler?.(action) !== false, false) : false;
+
+  return ops;
+}
