@@ -499,3 +499,32 @@ test('session and bounds files survive a write failure of the window bounds', ()
   d.windows.writeBounds(win);
   expect(boundsFile(d).x).toBe(1);
 });
+
+describe('links and shutdown', () => {
+  test('a navigation link opens in the focused window, reusing a tab with that address', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    d.host.app.fireOpenUrl('duradod://devIrude?symbol=btcusdt&exchange=Binance');
+    const url = `${SITE}/devIrude?symbol=BTCUSDT&exchange=Binance&productType=SWAP`;
+    expect(d.windows.getActiveTab(win)!.url).toBe(url);
+    d.host.app.fireSecondInstance(['duradod', 'duradod://open/devIrude?symbol=btcusdt&exchange=Binance']);
+    expect(win.meta.tabs.filter((t) => t.url === url)).toHaveLength(1);
+    expect(win.meta.tabs).toHaveLength(2);
+  });
+
+  test('a link that arrives before ready opens in the first window once it exists', () => {
+    const d = startDesktop({ ready: false });
+    d.host.app.fireOpenUrl('duradod://fundingrate');
+    d.host.app.fireReady();
+    d.host.flush();
+    expect(d.windows.getActiveTab(onlyWindow(d))!.url).toBe(`${SITE}/fundingRate`);
+  });
+
+  test('quitting writes the focused window bounds', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    d.host.windows.userMove(win.hostId, { x: 77, y: 66 });
+    d.host.app.quit();
+    expect(boundsFile(d)).toMatchObject({ x: 77, y: 66 });
+  });
+});
