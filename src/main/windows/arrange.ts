@@ -4,6 +4,7 @@ import { MAX_TABS_PER_WINDOW } from '../../shared/sessionStore';
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow, TabEntry } from './context';
+import { safely, findTab } from './util';
 
 export const MAX_CLOSED_TABS = 20;
 export const TABBAR_DROP_ZONE_HEIGHT = 64;
@@ -30,15 +31,6 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
   const { host } = ctx.deps;
   const { state } = ctx;
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
-  const findTab = (win: ShellWindow, tabId: unknown): TabEntry | undefined =>
-    typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
   const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
   /** The address a moved or copied tab takes: its live page's, when that is allowed. */

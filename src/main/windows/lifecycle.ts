@@ -14,6 +14,7 @@ import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import { readJsonSafe, writeJsonAtomic } from '../files';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
+import { safely } from './util';
 
 type LifecycleOps = Pick<
   WindowsApi,
@@ -37,13 +38,6 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   const { host, prefs } = ctx.deps;
   const { state } = ctx;
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
   const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
   const finite = (v: unknown): number | undefined =>
     typeof v === 'number' && Number.isFinite(v) ? v : undefined;

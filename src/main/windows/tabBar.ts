@@ -15,6 +15,7 @@ import {
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { NetState, ShellWindow, TabEntry } from './context';
+import { safely, findTab } from './util';
 
 /**
  * Operations that later features provide. A tab bar request or menu item whose operation is not there
@@ -52,20 +53,11 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
   const { host, router, prefs } = ctx.deps;
   const { state } = ctx;
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
   const refusal = (method: string, args: readonly unknown[] = []) =>
     requestOf('divevarIruZez', method)?.refusal(args);
-  const tabIn = (win: ShellWindow, tabId: unknown) =>
-    typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
 
   function popupTabMenu(win: ShellWindow, tabId: string): boolean {
-    const tab = tabIn(win, tabId);
+    const tab = findTab(win, tabId);
     if (!tab) return false;
     const platform = host.app.platform;
     const active = win.meta.activeTabId === tab.id;

@@ -6,6 +6,7 @@ import { getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat
 import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow, TabEntry } from './context';
+import { safely, findTab } from './util';
 
 type TabOps = Pick<
   WindowsApi,
@@ -52,17 +53,8 @@ export function createTabs(ctx: WindowsCtx): TabOps {
   const { host } = ctx.deps;
   const { state } = ctx;
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
   const pageAlive = (pageId: number | undefined): pageId is number =>
     pageId !== undefined && host.pages.isAlive(pageId);
-  const findTab = (win: ShellWindow, tabId: unknown) =>
-    typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
   const tabIsMuted = (tab: TabEntry) =>
     pageAlive(tab.view) ? safely(() => host.pages.isAudioMuted(tab.view as number), tab.muted) : tab.muted;
   const isCurrentView = (tab: TabEntry, pageId: number) => tab.view === pageId;
