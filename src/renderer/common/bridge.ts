@@ -1,0 +1,78 @@
+// Access to a page's bridge object that never throws: a missing bridge or member makes the call a no-op.
+
+export type Unsubscribe = () => void;
+
+export interface BridgeClient {
+  /** Whether the page was given its bridge at all. */
+  readonly present: boolean;
+  /** The bridge's `platform` constant, "" when there is none. */
+  readonly platform: string;
+  has(member: string): boolean;
+  /** Sends a request and forgets it: the page learns the outcome from the next pushed state. */
+  call(member: string, ...args: unknown[]): void;
+  /** Sends a request and gives its answer; undefined when it failed or the member is missing. */
+  ask(member: string, ...args: unknown[]): Promise<unknown>;
+  subscribe(member: string, listener: (payload: unknown) => void): Unsubscribe;
+}
+
+type Member = (...args: unknown[]) => unknown;
+
+const NOTHING: Unsubscribe = () => {};
+
+export function connectBridge(win: Window, name: string): BridgeClient {
+  const found = (win as unknown as Record<string, unknown>)[name];
+  const bridge =
+    found !== null && (typeof found === 'object' || typeof found === 'function')
+      ? (found as Record<string, unknown>)
+      : undefined;
+
+  function memberOf(member: string): Member | undefined {
+    if (!bridge) return undefined;
+    try {
+      const value = bridge[member];
+      return typeof value === 'function' ? (value as Member) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function ask(member: string, ...args: unknown[]): Promise<unknown> {
+    const fn = memberOf(member);
+    if (!fn) return Promise.resolve(undefined);
+    try {
+      return Promise.resolve(fn.apply(bridge, args)).then(
+        (value) => value,
+        () => undefined,
+      );
+    } catch {
+      return Promise.resolve(undefined);
+    }
+  }
+
+  let platform = '';
+  try {
+    platform = bridge && typeof bridge.platform === 'string' ? bridge.platform : '';
+  } catch {
+    platform = '';
+  }
+
+  return {
+    present: bridge !== undefined,
+    platform,
+    has: (member) => memberOf(member) !== undefined,
+    call(member, ...args) {
+      void ask(member, ...args);
+    },
+    ask,
+    subscribe(member, listener) {
+      const fn = memberOf(member);
+      if (!fn) return NOTHING;
+      try {
+        const off = fn.call(bridge, listener);
+        return typeof off === 'function' ? (off as Unsubscribe) : NOTHING;
+      } catch {
+        return NOTHING;
+      }
+    },
+  };
+}

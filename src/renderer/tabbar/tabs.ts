@@ -1,0 +1,126 @@
+// One drawn tab per tab id: built once, then patched in place from each new state.
+import { isPlainObject, toNumber } from '../../shared/values';
+import { fillText, setAttr, setClass, setHidden, setText, setTitle, setTitleAndLabel } from '../common/dom';
+import { createIcon, ICON_SHAPES } from '../common/icons';
+import { COLOR_GROUPS, type ColorGroup, type TabBarTexts } from './texts';
+
+export const EMPTY_TITLE = 'Duradod';
+
+export interface DrawnTab {
+  readonly id: string;
+  readonly el: HTMLDivElement;
+  readonly dot: HTMLSpanElement;
+  readonly sleep: HTMLSpanElement;
+  readonly title: HTMLSpanElement;
+  readonly audio: HTMLButtonElement;
+  readonly badge: HTMLSpanElement;
+  readonly close: HTMLButtonElement;
+  /** Tooltip last written, kept here so an unchanged one costs no attribute read. */
+  tooltip: string;
+}
+
+function span(doc: Document, className: string): HTMLSpanElement {
+  const el = doc.createElement('span');
+  el.className = className;
+  return el;
+}
+
+function button(doc: Document, className: string): HTMLButtonElement {
+  const el = doc.createElement('button');
+  el.type = 'button';
+  el.className = className;
+  // The tab itself is the control; its small buttons stay out of the keyboard order.
+  el.tabIndex = -1;
+  return el;
+}
+
+export function createTabNode(doc: Document, id: string): DrawnTab {
+  const el = doc.createElement('div');
+  el.className = 'tab';
+  el.setAttribute('role', 'tab');
+  el.setAttribute('aria-selected', 'false');
+  el.dataset.tabId = id;
+  el.dataset.pinned = '0';
+  el.draggable = true;
+
+  const pin = createIcon(doc, ICON_SHAPES.pin, 11, 'tab-pin');
+  const dot = span(doc, 'tab-dot');
+  const sleep = span(doc, 'tab-sleep');
+  sleep.appendChild(createIcon(doc, ICON_SHAPES.moon, 11));
+  const title = span(doc, 'tab-title');
+  const audio = button(doc, 'tab-audio');
+  audio.append(
+    createIcon(doc, ICON_SHAPES.volumeOn, 12, 'tab-vol-on'),
+    createIcon(doc, ICON_SHAPES.volumeOff, 12, 'tab-vol-off'),
+  );
+  const badge = span(doc, 'tab-badge');
+  badge.hidden = true;
+  const close = button(doc, 'tab-close');
+  close.textContent = '×';
+  el.append(pin, dot, sleep, title, audio, badge, close);
+  return { id, el, dot, sleep, title, audio, badge, close, tooltip: '' };
+}
+
+/** The colour group of a tab, by its lower-cased key; undefined for anything else. */
+export function colorGroupOf(value: unknown): ColorGroup | undefined {
+  if (typeof value !== 'string') return undefined;
+  const key = value.toLowerCase();
+  return COLOR_GROUPS.find((group) => group === key);
+}
+
+/** The unread badge's text; "" when the badge is hidden. */
+export function unreadBadgeText(value: unknown): string {
+  const n = toNumber(value);
+  const count = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+  if (count === 0) return '';
+  return count > 99 ? '99+' : String(count);
+}
+
+export function patchTabNode(node: DrawnTab, tab: unknown, t: TabBarTexts): void {
+  const rec = isPlainObject(tab) ? tab : {};
+  const pinned = rec.pinned === true;
+  const loaded = rec.loaded === true;
+  const hibernated = rec.hibernated === true;
+  const muted = rec.muted === true;
+  const unresponsive = rec.unresponsive === true;
+  const group = colorGroupOf(rec.colorGroup);
+  const title = typeof rec.title === 'string' && rec.title !== '' ? rec.title : EMPTY_TITLE;
+  const url = typeof rec.url === 'string' ? rec.url : '';
+  const el = node.el;
+
+  setClass(el, 'active', rec.active === true);
+  setClass(el, 'pinned', pinned);
+  setClass(el, 'lazy', !loaded);
+  setClass(el, 'sleeping', hibernated || !loaded);
+  setClass(el, 'hibernated', hibernated);
+  setClass(el, 'loading', rec.loading === true);
+  setClass(el, 'unresponsive', unresponsive);
+  setClass(el, 'has-group', group !== undefined);
+  for (const g of COLOR_GROUPS) setClass(el, `group-${g}`, g === group);
+  setClass(el, 'has-audio', rec.audible === true || muted);
+  setClass(el, 'muted', muted);
+  const pinnedMark = pinned ? '1' : '0';
+  if (el.dataset.pinned !== pinnedMark) el.dataset.pinned = pinnedMark;
+  setAttr(el, 'aria-selected', rec.active === true ? 'true' : 'false');
+
+  const groupText = group ? fillText(t.colorLink, { label: t.colorNames[group] }) : '';
+  const lines = [title];
+  if (url !== '') lines.push(url);
+  if (groupText !== '') lines.push(groupText);
+  if (hibernated) lines.push(t.hibernatedHint);
+  if (unresponsive) lines.push(t.unresponsiveHint);
+  const tooltip = lines.join('\n');
+  if (tooltip !== node.tooltip) {
+    node.tooltip = tooltip;
+    el.title = tooltip;
+  }
+
+  setTitle(node.dot, groupText);
+  setTitle(node.sleep, t.hibernatedHint);
+  setText(node.title, title);
+  setTitleAndLabel(node.audio, muted ? t.unmuteTab : t.muteTab);
+  const badge = unreadBadgeText(rec.unreadAlerts);
+  setText(node.badge, badge);
+  setHidden(node.badge, badge === '');
+  setTitleAndLabel(node.close, t.closeTab);
+}

@@ -1,0 +1,249 @@
+// Loads one of the shell's own pages, bundled as the build bundles it, into real Chromium from a file://
+// address, with its bridge made by the real bridge factory over a transport that reaches a simulated
+// desktop in the test process: the page's requests run through the SimHost's IPC (and so through the
+// router and its gate), and the events the main process pushes to the SimPage are handed to the page.
+//
+// One difference from the real host: a sync request cannot block a page on a Playwright binding, so
+// the bridge's sendSync answers with a promise here. The tab bar bridge makes no sync requests.
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { SimHost, SimPage } from '../../src/host/sim';
+import { type BridgeName, eventsOf } from '../../src/shared/requestContract';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The page-side global through which the harness hands pushed events to the bridge's transport. */
+export const HARNESS_DELIVER = '__harnessDeliver';
+const BINDING_INVOKE = '__harnessInvoke';
+const BINDING_SEND_SYNC = '__harnessSendSync';
+const BINDING_SEND = '__harnessSend';
+
+export interface OpenPageOptions {
+  /** The page's folder under src/renderer, e.g. 'tabbar'. */
+  page: string;
+  /** The bridge object to offer; null loads the page without any bridge. */
+  bridgeName: BridgeName | null;
+  host?: SimHost;
+  /** The simulated page that stands for this page: its id is the sender of every request. */
+  simPage?: SimPage;
+  platform?: string;
+  /** Bridge factory module under src/preload and its export; by default derived from the page name. */
+  bridgeModule?: string;
+  bridgeFactory?: string;
+  viewport?: { width: number; height: number };
+  context?: BrowserContextOptions;
+}
+
+interface BuiltPage {
+  dir: string;
+  bridgeScript: string | null;
+}
+
+let buildRoot: string | undefined;
+const builds = new Map<string, Promise<BuiltPage>>();
+
+function tempRoot(): string {
+  if (!buildRoot) {
+    const dir = mkdtempSync(join(tmpdir(), 'page-harness-'));
+    buildRoot = dir;
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  }
+  return buildRoot;
+}
+
+const camel = (name: string): string => name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+
+function bridgeEntry(modulePath: string, factory: string): string {
+  return `
+import { ${factory} as factory } from ${JSON.stringify(modulePath)};
+export function install(config) {
+  const w = window;
+  const binding = (name) => (channel, args) => w[name](channel, args);
+  const invoke = binding(${JSON.stringify(BINDING_INVOKE)});
+  const sendSync = binding(${JSON.stringify(BINDING_SEND_SYNC)});
+  const send = binding(${JSON.stringify(BINDING_SEND)});
+  const listeners = new Map();
+  const transport = {
+    invoke: (channel, args) => invoke(channel, args),
+    sendSync: (channel, args) => sendSync(channel, args),
+    send: (channel, args) => { void send(channel, args); },
+    subscribe(channel, listener) {
+      const entry = (payload) => listener(payload);
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(entry);
+      return () => { set.delete(entry); };
+    },
+  };
+  Object.defineProperty(w, ${JSON.stringify(HARNESS_DELIVER)}, {
+    value(channel, payload) {
+      for (const listener of [...(listeners.get(channel) || [])]) {
+        try { listener(payload); } catch (error) { setTimeout(() => { throw error; }); }
+      }
+    },
+  });
+  Object.defineProperty(w, config.bridgeName, {
+    value: factory(transport, config.platform),
+    enumerable: true,
+  });
+}
+`;
+}
+
+async function buildPage(options: OpenPageOptions): Promise<BuiltPage> {
+  const src = join(ROOT, 'src/renderer', options.page);
+  const dir = join(tempRoot(), `${options.page}-${builds.size}`);
+  mkdirSync(dir, { recursive: true });
+  for (const asset of readdirSync(src).filter((f) => /\.(html|css|svg|png)$/.test(f))) {
+    cpSync(join(src, asset), join(dir, asset));
+  }
+  const common = { bundle: true, logLevel: 'warning', sourcemap: false, legalComments: 'none' } as const;
+  await build({
+    ...common,
+    entryPoints: [join(src, 'main.ts')],
+    outfile: join(dir, 'main.js'),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome130',
+  });
+  if (options.bridgeName === null) return { dir, bridgeScript: null };
+  const moduleName = options.bridgeModule ?? `${camel(options.page)}Bridge`;
+  const factory = options.bridgeFactory ?? `create${moduleName[0].toUpperCase()}${moduleName.slice(1)}`;
+  const result = await build({
+    ...common,
+    stdin: {
+      contents: bridgeEntry(join(ROOT, 'src/preload', moduleName), factory),
+      resolveDir: ROOT,
+      sourcefile: 'harness-bridge.js',
+      loader: 'js',
+    },
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    globalName: '__harnessBridge',
+    target: 'chrome130',
+  });
+  return { dir, bridgeScript: result.outputFiles[0].text };
+}
+
+function builtPage(options: OpenPageOptions): Promise<BuiltPage> {
+  const key = JSON.stringify([options.page, options.bridgeName, options.bridgeModule, options.bridgeFactory]);
+  let built = builds.get(key);
+  if (!built) {
+    built = buildPage(options);
+    builds.set(key, built);
+  }
+  return built;
+}
+
+interface PageRecord {
+  /** Deliveries of pushed events, in order. */
+  queue: Promise<unknown>;
+  /** Requests of the page that the simulated desktop is still answering. */
+  inFlight: Set<Promise<unknown>>;
+  problems: string[];
+}
+
+const records = new WeakMap<Page, PageRecord>();
+
+/** Opens the page in a fresh browser context; close it with `page.context().close()`. */
+export async function openPage(browser: Browser, options: OpenPageOptions): Promise<Page> {
+  const built = await builtPage(options);
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 38 },
+    ...options.context,
+  });
+  const page = await context.newPage();
+  const record: PageRecord = { queue: Promise.resolve(), inFlight: new Set(), problems: [] };
+  const track = (work: () => unknown): Promise<unknown> => {
+    const done = (async () => work())();
+    record.inFlight.add(done);
+    void done.then(
+      () => record.inFlight.delete(done),
+      () => record.inFlight.delete(done),
+    );
+    return done;
+  };
+  records.set(page, record);
+  page.on('pageerror', (error) => record.problems.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') record.problems.push(`console: ${message.text()}`);
+  });
+
+  let loaded: () => void = () => {};
+  record.queue = new Promise<void>((resolve) => {
+    loaded = resolve;
+  });
+
+  if (options.bridgeName !== null) {
+    const { host, simPage } = options;
+    if (!host || !simPage) throw new Error('openPage: a bridge needs host and simPage');
+    const mainFrame = (frame: unknown) => ({ mainFrame: frame === page.mainFrame() });
+    await page.exposeBinding(BINDING_INVOKE, (source, channel: string, args: unknown[]) =>
+      track(() => host.ipc.invoke(simPage, channel, args ?? [], mainFrame(source.frame))),
+    );
+    await page.exposeBinding(BINDING_SEND_SYNC, (source, channel: string, args: unknown[]) =>
+      track(() => host.ipc.sendSync(simPage, channel, args ?? [], mainFrame(source.frame))),
+    );
+    await page.exposeBinding(BINDING_SEND, (source, channel: string, args: unknown[]) =>
+      track(() => host.ipc.sendOneWay(simPage, channel, args ?? [], mainFrame(source.frame))),
+    );
+    const config = { bridgeName: options.bridgeName, platform: options.platform ?? 'win32' };
+    await page.addInitScript({
+      content: `(() => { ${built.bridgeScript}\n__harnessBridge.install(${JSON.stringify(config)}); })();`,
+    });
+    const offs = eventsOf(options.bridgeName).map((spec) =>
+      simPage.subscribe(spec.channel, (payload) => {
+        record.queue = record.queue
+          .then(() =>
+            page.evaluate(
+              ([name, channel, value]) => {
+                const deliver = (window as unknown as Record<string, unknown>)[name];
+                if (typeof deliver === 'function') deliver(channel, value);
+              },
+              [HARNESS_DELIVER, spec.channel, payload] as const,
+            ),
+          )
+          .catch((error: unknown) => {
+            if (!page.isClosed()) record.problems.push(`delivery: ${String(error)}`);
+          });
+      }),
+    );
+    page.once('close', () => {
+      for (const off of offs) off();
+    });
+  }
+
+  try {
+    await page.goto(pathToFileURL(join(built.dir, 'index.html')).href);
+  } finally {
+    loaded();
+  }
+  return page;
+}
+
+/**
+ * Resolves once the page is quiet: the requests it has made are answered and every event pushed to it
+ * so far has been handed to it (and whatever those set off has settled too).
+ */
+export async function settled(page: Page): Promise<void> {
+  const record = records.get(page);
+  if (!record) return;
+  for (;;) {
+    // A short pause in the page lets requests its handlers started reach the test process.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    const queue = record.queue;
+    await Promise.allSettled([...record.inFlight]);
+    await queue;
+    if (record.inFlight.size === 0 && record.queue === queue) return;
+  }
+}
+
+/** Errors the page threw or logged since the last call (a refused script or style shows up here too). */
+export function takePageProblems(page: Page): string[] {
+  return records.get(page)?.problems.splice(0) ?? [];
+}
