@@ -316,9 +316,17 @@ export interface PrefsStoreDeps {
   fs?: FileOps;
 }
 
+/** The preferences whose values are not lists or records. */
+export type ScalarPrefKey = Exclude<
+  keyof DesktopPrefs,
+  'miniTickerSymbols' | 'miniTickerBounds' | 'cloudSyncByUser'
+>;
+
 export interface PrefsStore {
   initPrefs(userDataDir?: string): DesktopPrefs;
   getPrefs(): DesktopPrefs;
+  /** One preference that is a plain value, without copying the whole record (for hot paths). */
+  getPref<K extends ScalarPrefKey>(key: K): DesktopPrefs[K];
   updatePrefs(patch: unknown): DesktopPrefs;
   getUserCloudSyncMeta(userId: unknown): Record<string, unknown> | undefined;
   setUserCloudSyncMeta(userId: unknown, meta: unknown): CloudSyncMeta | undefined;
@@ -391,6 +399,10 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
     return copyPrefs(prefs);
   }
 
+  function getPref<K extends ScalarPrefKey>(key: K): DesktopPrefs[K] {
+    return prefs[key];
+  }
+
   function updatePrefs(patch: unknown): DesktopPrefs {
     if (typeof patch !== 'object' || patch === null) return copyPrefs(prefs);
     applyPatch(prefs, Array.isArray(patch) ? {} : (patch as Record<string, unknown>));
@@ -431,7 +443,7 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
     return { ...entry };
   }
 
-  return { initPrefs, getPrefs, updatePrefs, getUserCloudSyncMeta, setUserCloudSyncMeta };
+  return { initPrefs, getPrefs, getPref, updatePrefs, getUserCloudSyncMeta, setUserCloudSyncMeta };
 }
 
 function safeText(value: unknown): string {

@@ -177,12 +177,29 @@ export class SimNetSession implements NetSessionPort {
   }
 }
 
+export class PushedEvent {
+  private parsed = false;
+  private value: unknown;
+  constructor(
+    readonly channel: string,
+    private readonly text: string | undefined,
+  ) {}
+  get payload(): unknown {
+    if (!this.parsed) {
+      this.value = this.text === undefined ? undefined : JSON.parse(this.text);
+      this.parsed = true;
+    }
+    return this.value;
+  }
+}
+
 export type LoadOutcome = 'ok' | 'hold' | { fail: number; description?: string };
 
 /** A page in the simulated desktop: an address, a history, and what the shell did to it. */
 export class SimPage {
   destroyed = false;
-  readonly received: { channel: string; payload: unknown }[] = [];
+  /** Events pushed to the page, in order; each payload is read back from the text that crossed over. */
+  readonly received: PushedEvent[] = [];
   readonly loads: string[] = [];
   history: string[] = [];
   historyIndex = -1;
@@ -224,9 +241,12 @@ export class SimPage {
     return this.received.filter((e) => e.channel === channel).map((e) => e.payload);
   }
 
-  deliver(channel: string, payload: unknown): void {
-    this.received.push({ channel, payload });
-    this.subscribers.get(channel)?.emit(payload);
+  /** An event arrives as the text it was sent as; it is parsed only when someone reads it. */
+  deliver(channel: string, text: string | undefined): void {
+    const event = new PushedEvent(channel, text);
+    this.received.push(event);
+    const listeners = this.subscribers.get(channel);
+    if (listeners && listeners.size > 0) listeners.emit(event.payload);
   }
 
   emit(event: PageEvent): void {
@@ -378,7 +398,8 @@ export class SimIpc implements IpcPort {
   send(pageId: number, channel: string, payload: unknown): boolean {
     const page = this.pages.get(pageId);
     if (!page || page.destroyed || this.failSendsTo.has(pageId)) return false;
-    page.deliver(channel, cross(payload));
+    // The real host serialises every event; the text is kept and parsed when the page reads it.
+    page.deliver(channel, payload === undefined ? undefined : JSON.stringify(payload));
     return true;
   }
 

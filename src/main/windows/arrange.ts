@@ -54,6 +54,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       }
       const wasActive = win.meta.activeTabId === tab.id;
       tabs.splice(index, 1);
+      state.allMuted = undefined;
       ctx.destroyTabView(win, tab);
       if (tabs.length === 0) {
         win.meta.activeTabId = undefined;

@@ -127,13 +127,14 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     if (at >= 0) state.windows.splice(at, 1);
     state.byHostId.delete(win.hostId);
     state.byOwnPage.delete(win.ownPageId);
+    state.allMuted = undefined;
     for (const off of win.subscriptions.splice(0)) off();
     ctx.broadcastTabBarStateAll();
     if (!ctx.deps.isQuitting() && !win.forceClose) ctx.hooks.scheduleSessionSave({ notifyCloud: true });
   }
 
   function lastPopoutDisplay(displays: Display[], sourceBounds: Rect | undefined): unknown {
-    const stored = prefs.getPrefs().lastPopoutDisplayId;
+    const stored = prefs.getPref('lastPopoutDisplayId');
     if (stored === null || stored === undefined) return undefined;
     const storedText = String(stored);
     const holder = sourceBounds ? safely(() => host.displays.getNearest(sourceBounds), undefined) : undefined;
@@ -349,13 +350,13 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       return { x, y, width, height, isMaximized: raw.isMaximized === true };
     },
 
-    isRestoreSessionEnabled: () => prefs.getPrefs().restoreSessionOnStartup === true,
+    isRestoreSessionEnabled: () => prefs.getPref('restoreSessionOnStartup') === true,
     setRestoreSessionEnabled(flag) {
       return prefs.updatePrefs({ restoreSessionOnStartup: toTruth(flag) }).restoreSessionOnStartup;
     },
     getOpenAtLoginState() {
       const fromSystem = safely(() => host.desktop.getOpenAtLogin(), undefined);
-      return typeof fromSystem === 'boolean' ? fromSystem : prefs.getPrefs().openAtLogin;
+      return typeof fromSystem === 'boolean' ? fromSystem : prefs.getPref('openAtLogin');
     },
     setOpenAtLogin(flag, options = {}) {
       const value = toTruth(flag);

@@ -133,7 +133,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       return isWindowAlive(win) && host.pages.isAlive(pageId);
     },
 
-    getDesktopTheme: () => (ctx.deps.prefs.getPrefs().theme === 'light' ? 'light' : 'dark'),
+    getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
     setDesktopTheme(theme) {
       const next = theme === 'light' ? 'light' : 'dark';
       if (next === ops.getDesktopTheme()) return next;
@@ -154,7 +154,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       ctx.hooks.broadcastMiniTickerState();
       return next;
     },
-    getDesktopLocale: () => normalizeDesktopLocale(ctx.deps.prefs.getPrefs().locale),
+    getDesktopLocale: () => normalizeDesktopLocale(ctx.deps.prefs.getPref('locale')),
     setDesktopLocale(locale) {
       const next = normalizeDesktopLocale(locale);
       if (next === ops.getDesktopLocale()) return next;
@@ -165,7 +165,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       ctx.hooks.menuSync();
       return next;
     },
-    getWindowZoomFactor: () => clampZoomFactor(ctx.deps.prefs.getPrefs().zoomFactor),
+    getWindowZoomFactor: () => clampZoomFactor(ctx.deps.prefs.getPref('zoomFactor')),
     setWindowZoomFactor(factor) {
       const next = clampZoomFactor(factor);
       if (next === ops.getWindowZoomFactor()) return next;

@@ -156,12 +156,21 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
     return true;
   }
 
+  // Built on every send; the stored text changes rarely, so the formatted one is kept for it.
+  let acceleratorMemo = { stored: undefined as unknown, text: '' };
+  function tickerAcceleratorText(): string {
+    const stored = prefs.getPref('miniTickerAccelerator');
+    if (stored !== acceleratorMemo.stored) {
+      const clean = sanitizeAccelerator(stored, DEFAULT_MINI_TICKER_ACCELERATOR);
+      acceleratorMemo = { stored, text: formatAcceleratorForPlatform(clean, host.app.platform) };
+    }
+    return acceleratorMemo.text;
+  }
+
   const ops: TabBarOps = {
     buildTabBarPayload(win) {
       if (!ctx.isWindowAlive(win)) return undefined;
-      const current = prefs.getPrefs();
       const activePage = ctx.getLoadedActiveTabPage(win);
-      const accelerator = sanitizeAccelerator(current.miniTickerAccelerator, DEFAULT_MINI_TICKER_ACCELERATOR);
       const activeId = win.meta.activeTabId;
       return {
         windowId: win.meta.id,
@@ -171,8 +180,8 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
         locale: ctx.getDesktopLocale(),
         alwaysOnTop: safely(() => host.windows.isAlwaysOnTop(win.hostId), false),
         miniTickerOpen: safely(() => ctx.hooks.isMiniTickerOpen(), false),
-        miniTickerAccelerator: formatAcceleratorForPlatform(accelerator, host.app.platform),
-        zoomPercent: formatZoomPercent(current.zoomFactor),
+        miniTickerAccelerator: tickerAcceleratorText(),
+        zoomPercent: formatZoomPercent(prefs.getPref('zoomFactor')),
         allTabsMuted: ctx.areAllTabsMuted(),
         canGoBack: ctx.canPageGoBack(activePage),
         canGoForward: ctx.canPageGoForward(activePage),

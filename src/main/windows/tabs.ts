@@ -77,6 +77,17 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindResult', { activeMatchOrdinal, matches });
   }
 
+  function computeAllMuted(): boolean {
+    let any = false;
+    for (const win of ctx.aliveWindows()) {
+      for (const tab of win.meta.tabs) {
+        if (!tabIsMuted(tab)) return false;
+        any = true;
+      }
+    }
+    return any;
+  }
+
   function afterMuteChange(wasAllMuted: boolean): void {
     if (ops.areAllTabsMuted() !== wasAllMuted) {
       ctx.broadcastTabBarStateAll();
@@ -126,6 +137,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       };
       const wasAllMuted = ops.areAllTabsMuted();
       const tabs = win.meta.tabs;
+      state.allMuted = undefined;
       if (tab.pinned) {
         let at = 0;
         while (at < tabs.length && tabs[at].pinned) at++;
@@ -164,6 +176,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       state.tabIndex.set(pageId, { tab, win });
       safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
       if (tab.muted) safely(() => host.pages.setAudioMuted(pageId, true), undefined);
+      state.allMuted = undefined;
       const subscriptions = [
         host.pages.onWindowOpen(pageId, (url) => {
           const owner = state.tabIndex.get(pageId);
@@ -407,6 +420,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       const tab = findTab(win, tabId);
       if (!tab) return false;
       tab.muted = !tab.muted;
+      state.allMuted = undefined;
       if (pageAlive(tab.view))
         safely(() => host.pages.setAudioMuted(tab.view as number, tab.muted), undefined);
       ctx.broadcastTabBarStateAll();
@@ -422,18 +436,13 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       return tab ? tabIsMuted(tab) : false;
     },
     areAllTabsMuted() {
-      let any = false;
-      for (const win of ctx.aliveWindows()) {
-        for (const tab of win.meta.tabs) {
-          if (!tabIsMuted(tab)) return false;
-          any = true;
-        }
-      }
-      return any;
+      if (state.allMuted === undefined) state.allMuted = computeAllMuted();
+      return state.allMuted;
     },
     toggleMuteAllTabs(forced) {
       const next = typeof forced === 'boolean' ? forced : !ops.areAllTabsMuted();
       let touched = false;
+      state.allMuted = undefined;
       for (const win of ctx.aliveWindows()) {
         for (const tab of win.meta.tabs) {
           tab.muted = next;
