@@ -1,8 +1,8 @@
 import type { Unsubscribe } from '../port';
 
 /**
- * A set of subscribers fed from one platform listener. A subscriber that throws is reported and the
- * others still run, so one faulty handler cannot starve the rest (or the host's own clean-up).
+ * A set of subscribers fed from one platform listener. A subscriber that throws does not keep the
+ * others from running, so one faulty handler cannot starve the rest (or the host's own clean-up).
  */
 export class Listeners<A extends unknown[]> {
   private readonly set = new Set<(...args: A) => void>();
@@ -20,8 +20,8 @@ export class Listeners<A extends unknown[]> {
     for (const listener of [...this.set]) {
       try {
         listener(...args);
-      } catch (error) {
-        console.error(error);
+      } catch {
+        // The shell writes no log; what the user must learn is shown where it belongs.
       }
     }
   }

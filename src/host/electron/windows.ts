@@ -187,9 +187,8 @@ export function createWindows(pages: PageRegistry): WindowsPort {
       ownPages.set(win.id, own.id);
       watch(win.id, record);
       return win.id;
-    } catch (error) {
+    } catch {
       // Nothing half-made is left behind: no hidden window, no orphaned page.
-      console.error(error);
       if (ownId !== undefined) pages.port.close(ownId);
       try {
         if (win && !win.isDestroyed()) win.destroy();
@@ -292,8 +291,7 @@ export function createWindows(pages: PageRegistry): WindowsPort {
           if (attached) removeView(attached.windowId, id);
         });
         return id;
-      } catch (error) {
-        console.error(error);
+      } catch {
         return NO_ID;
       }
     },
