@@ -3,9 +3,11 @@ import { randomUUID } from 'node:crypto';
 import type { HostPort, Sender } from '../host/port';
 import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
+import type { FileOps } from './files';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
+import { setupSessionSiteRequests } from './siteRequests';
 import { createWindows, type WindowsModule } from './windows';
 import {
   createDeepLinkQueue,
@@ -26,6 +28,8 @@ export interface ShellOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Where the built bridges and pages are; the defaults are relative to the working folder. */
   assets?: ShellAssets;
+  /** File-system calls for the session and workspace files (tests count or fail them). */
+  files?: FileOps;
 }
 
 export const DEFAULT_ASSETS: ShellAssets = {
@@ -152,6 +156,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       isQuitting: () => quitting,
       randomUUID,
       assets: options.assets ?? DEFAULT_ASSETS,
+      files: options.files,
     },
     startUrl.url,
   );
@@ -188,7 +193,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
         setQuitting: () => shell.setQuitting(true),
         windows: {
           writeFocusedBounds: () => win.writeFocusedBounds(),
-          saveSessionNow: (o) => win.hooks.saveSessionNow(o),
+          saveSessionNow: (o) => win.saveSessionNow(o),
         },
       }),
     );
@@ -198,7 +203,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   function onReady(): void {
     const steps: [string, () => void][] = [
       ['userAgent', () => setupUserAgent(host)],
+      ['siteRequests', () => setupSessionSiteRequests({ router: activeRouter, windows: win, prefs })],
       ['prefs', () => prefs.initPrefs()],
+      ['cloudSync', () => win.setCloudSyncActionHandler((action) => win.dispatchCloudSyncAction(action))],
       [
         'mainWindow',
         () =>

@@ -185,6 +185,19 @@ export interface WindowsApi {
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
   /** Runs one compound change (a window with its tabs, a restore) and then sends each touched window once. */
   withDeferredSends<T>(change: () => T): T;
+
+  // Session persistence and cloud sync
+  buildCurrentSessionSnapshot(): SessionSnapshot | undefined;
+  getSessionSnapshot(): SessionSnapshotResult | undefined;
+  saveSessionNow(options?: { notifyCloud?: boolean }): SessionSnapshotResult | undefined;
+  scheduleSessionSave(options?: { notifyCloud?: boolean }): void;
+  applySessionSnapshot(raw: unknown, options?: ApplySessionOptions): ApplySessionResult;
+  saveWorkspaceWindows(): { ok: boolean; count: number; tabs?: number };
+  restoreWorkspaceWindows(): { ok: boolean; restored: number; tabs?: number };
+  setCloudSyncState(partial: unknown): void;
+  setCloudSyncActionHandler(handler: ((action: 'push' | 'pull') => unknown) | undefined): void;
+  /** Sends the cloud-sync action to one tab of the site, opening a window first when none is alive. */
+  dispatchCloudSyncAction(action: 'push' | 'pull'): boolean;
 }
 
 /** Everything the parts of the window module share. */

@@ -1,5 +1,6 @@
 // The window module's state and the seams where later features plug in.
 import type { HostPort, TimerId, Unsubscribe } from '../../host/port';
+import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
 
@@ -90,6 +91,8 @@ export interface WindowsDeps {
   randomUUID(): string;
   /** Absolute paths of what the shell's windows load. */
   assets: { sitePreload: string; tabbarPreload: string; tabbarPage: string };
+  /** File-system calls for the session and workspace files; tests count or fail them. */
+  files?: FileOps;
 }
 
 export interface WindowsState {
@@ -109,6 +112,8 @@ export interface WindowsState {
   cloudSync: CloudSyncState;
   /** Windows whose tab bar state waits for the end of a compound change; none outside one. */
   deferredSends: Set<ShellWindow> | undefined;
+  /** Whether every tab is muted, kept until a tab or a mute changes; every tab bar state shows it. */
+  allMuted: boolean | undefined;
 }
 
 export function createWindowsState(startUrl: string): WindowsState {
@@ -125,6 +130,7 @@ export function createWindowsState(startUrl: string): WindowsState {
     tabBarIpcRegistered: false,
     cloudSync: { status: 'idle', revision: 0, updatedAt: 0, deviceName: '' },
     deferredSends: undefined,
+    allMuted: undefined,
   };
 }
 
@@ -138,7 +144,7 @@ export function defaultHooks(deps: WindowsDeps): WindowHooks {
     menuSync() {},
     getNetState: () => ({
       online: true,
-      proxyActive: deps.prefs.getPrefs().proxyRules !== '',
+      proxyActive: deps.prefs.getPref('proxyRules') !== '',
       proxyFailed: false,
       lastError: '',
     }),

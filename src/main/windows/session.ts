@@ -43,6 +43,7 @@ const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').di
 export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   const { host, prefs, router } = ctx.deps;
   const { state } = ctx;
+  const files = ctx.deps.files ?? nodeFileOps;
 
   let saveTimer: ReturnType<typeof host.clock.setTimeout> | undefined;
   let lastNotifiedFingerprint = '';
@@ -64,13 +65,26 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   const now = () => host.clock.now();
   const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
 
+  // Every save tests every tab's address; the answers are remembered, as the same few come back.
+  const allowedCache = new Map<string, boolean>();
+  function allowed(url: string): boolean {
+    if (url === '') return false;
+    let known = allowedCache.get(url);
+    if (known === undefined) {
+      if (allowedCache.size >= 2048) allowedCache.clear();
+      known = ctx.isAllowedUrl(url);
+      allowedCache.set(url, known);
+    }
+    return known;
+  }
+
   function windowEntry(win: ShellWindow, displays: Display[]): SessionWindow | undefined {
     const tabs: SessionWindow['tabs'] = [];
     let activeTabIndex = 0;
     for (const tab of win.meta.tabs) {
       const live = tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
-      const url = ctx.isAllowedUrl(live) ? live : tab.url;
-      if (!ctx.isAllowedUrl(url)) continue;
+      const url = allowed(live) ? live : allowed(tab.url) ? tab.url : '';
+      if (url === '') continue;
       if (tab.id === win.meta.activeTabId) activeTabIndex = tabs.length;
       tabs.push({ url, title: sanitizeTitle(tab.title, url), pinned: tab.pinned === true });
     }
@@ -112,9 +126,12 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
 
   function sessionFileReady(path: string): boolean {
     if (checkedSessionPath === path) return true;
-    const read = readJsonFile(path, nodeFileOps);
-    const bad = read.status === 'invalid' || read.status === 'unreadable' || (read.status === 'ok' && !isPlainObject(read.value));
-    if (bad && !keepCorruptCopy(path, nodeFileOps)) return false;
+    const read = readJsonFile(path, files);
+    const bad =
+      read.status === 'invalid' ||
+      read.status === 'unreadable' ||
+      (read.status === 'ok' && !isPlainObject(read.value));
+    if (bad && !keepCorruptCopy(path, files)) return false;
     checkedSessionPath = path;
     return true;
   }
@@ -122,7 +139,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   function writeSessionFile(text: string): boolean {
     const path = state.paths.session;
     if (path === '' || text === '' || !sessionFileReady(path)) return false;
-    return writeJsonAtomic(path, text, nodeFileOps, now);
+    return writeJsonAtomic(path, text, files, now);
   }
 
   // The site subscribes as its page loads, so an event for a page that is still loading, or not
@@ -201,7 +218,13 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     win.meta.activeTabId = undefined;
     entry.tabs.forEach((tab, index) => {
       const active = index === entry.activeTabIndex;
-      ctx.createTab(win, { url: tab.url, title: tab.title, pinned: tab.pinned, activate: active, lazy: !active });
+      ctx.createTab(win, {
+        url: tab.url,
+        title: tab.title,
+        pinned: tab.pinned,
+        activate: active,
+        lazy: !active,
+      });
     });
     ctx.updateWindowTitle(win);
     ctx.sendTabBarState(win);
@@ -241,12 +264,11 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
         if (entry) windows.push(entry);
       }
       if (windows.length === 0) return undefined;
-      const current = prefs.getPrefs();
       return {
         version: 2,
         savedAt: now(),
-        deviceId: current.deviceId ?? '',
-        deviceName: current.deviceName ?? '',
+        deviceId: prefs.getPref('deviceId') ?? '',
+        deviceName: prefs.getPref('deviceName') ?? '',
         windows,
       };
     },
@@ -305,30 +327,30 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
       const open = ctx.aliveWindows();
       let restoredWindows = 0;
       let restoredTabs = 0;
-      if (options.mode === 'merge') {
-        for (const entry of snapshot.windows) {
-          if (ctx.aliveWindows().length >= MAX_WINDOWS) break;
-          const tabs = openWindow(entry);
-          if (tabs >= 0) {
-            restoredWindows += 1;
-            restoredTabs += tabs;
+      const count = (tabs: number) => {
+        if (tabs < 0) return;
+        restoredWindows += 1;
+        restoredTabs += tabs;
+      };
+      ctx.withDeferredSends(() => {
+        if (options.mode === 'merge') {
+          for (const entry of snapshot.windows) {
+            if (ctx.aliveWindows().length >= MAX_WINDOWS) break;
+            count(openWindow(entry));
           }
+          return;
         }
-      } else {
         snapshot.windows.forEach((entry, i) => {
           const win = open[i];
-          const tabs = win && ctx.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry);
-          if (tabs >= 0) {
-            restoredWindows += 1;
-            restoredTabs += tabs;
-          }
+          count(win && ctx.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry));
         });
+        // Marked first, so that closing neither hides the window nor saves a session without it.
         for (const win of open.slice(snapshot.windows.length)) {
           if (!ctx.isWindowAlive(win)) continue;
           win.forceClose = true;
           safely(() => host.windows.close(win.hostId), undefined);
         }
-      }
+      });
       ops.saveSessionNow({ notifyCloud: false });
       return { ok: true, restoredWindows, restoredTabs };
     },
@@ -338,13 +360,13 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
       if (path === '') return { ok: false, count: 0 };
       const result = ops.getSessionSnapshot();
       if (!result || result.sessionJson === '') return { ok: false, count: 0 };
-      if (!writeJsonAtomic(path, result.sessionJson, nodeFileOps, now)) return { ok: false, count: 0 };
+      if (!writeJsonAtomic(path, result.sessionJson, files, now)) return { ok: false, count: 0 };
       return { ok: true, count: result.summary.windowCount, tabs: result.summary.tabCount };
     },
 
     restoreWorkspaceWindows() {
       const path = state.paths.workspace;
-      const raw = path === '' ? undefined : readJsonSafe(path);
+      const raw = path === '' ? undefined : readJsonSafe(path, files);
       if (raw === undefined) return { ok: false, restored: 0 };
       const result = ops.applySessionSnapshot(raw, { mode: 'replace', crossDevice: false });
       return { ok: result.ok, restored: result.restoredWindows, tabs: result.restoredTabs };

@@ -1,0 +1,71 @@
+// The site's requests about its session, cloud sync and the saved layout, and the site bridge's own
+// navigation requests. The router has already checked that the sender is a tab view showing the site.
+import type { Sender } from '../host/port';
+import { requestOf, SITE_INTERNAL } from '../shared/requestContract';
+import { isPlainObject, toNumber, toTruth } from '../shared/values';
+import type { PrefsStore } from './prefs';
+import type { Router } from './router';
+import type { ApplySessionOptions, WindowsApi } from './windows';
+
+export interface SessionSiteRequestDeps {
+  router: Router;
+  windows: Pick<
+    WindowsApi,
+    | 'getSessionSnapshot'
+    | 'applySessionSnapshot'
+    | 'saveWorkspaceWindows'
+    | 'restoreWorkspaceWindows'
+    | 'setCloudSyncState'
+    | 'getTabNavState'
+    | 'goBackPage'
+    | 'goForwardPage'
+  >;
+  prefs: Pick<PrefsStore, 'getUserCloudSyncMeta' | 'setUserCloudSyncMeta'>;
+}
+
+/** The options of `applySessionSnapshot` as the site sent them; anything unusable reads as the default. */
+export function readApplySessionOptions(raw: unknown): Required<ApplySessionOptions> {
+  const options = isPlainObject(raw) ? raw : {};
+  const revision = toNumber(options.syncRevision);
+  return {
+    mode: options.mode === 'merge' ? 'merge' : 'replace',
+    crossDevice: toTruth(options.crossDevice),
+    syncUserId: typeof options.syncUserId === 'string' ? options.syncUserId : '',
+    syncRevision: Number.isFinite(revision) ? revision : 0,
+  };
+}
+
+export function setupSessionSiteRequests({ router, windows, prefs }: SessionSiteRequestDeps): void {
+  // Whatever the site sends, it gets an answer: a failure inside an operation answers the refusal.
+  const serve = (method: string, handler: (args: readonly unknown[], sender: Sender) => unknown) => {
+    router.serve('dedidarAdidove', method, (args, sender) => {
+      try {
+        return handler(args, sender);
+      } catch {
+        return requestOf('dedidarAdidove', method)?.refusal(args) ?? null;
+      }
+    });
+  };
+
+  serve('getSessionSnapshot', () => windows.getSessionSnapshot() ?? null);
+  serve('applySessionSnapshot', ([arg]) => {
+    const packed = isPlainObject(arg) ? arg : {};
+    return windows.applySessionSnapshot(packed.session, readApplySessionOptions(packed.options));
+  });
+  serve('getCloudSyncMeta', ([userId]) => prefs.getUserCloudSyncMeta(userId) ?? null);
+  serve('setCloudSyncMeta', ([arg]) => {
+    const packed = isPlainObject(arg) ? arg : {};
+    return prefs.setUserCloudSyncMeta(packed.userId, packed.meta) ?? null;
+  });
+  serve('reportCloudSyncState', ([cloudState]) => {
+    windows.setCloudSyncState(cloudState);
+    return true;
+  });
+  serve('saveWorkspaceWindows', () => windows.saveWorkspaceWindows());
+  serve('restoreWorkspaceWindows', () => windows.restoreWorkspaceWindows());
+
+  // The bridge's own requests act on the sender's page only.
+  serve(SITE_INTERNAL.navState, (_args, sender) => windows.getTabNavState(sender.pageId));
+  serve(SITE_INTERNAL.goBack, (_args, sender) => windows.goBackPage(sender.pageId));
+  serve(SITE_INTERNAL.goForward, (_args, sender) => windows.goForwardPage(sender.pageId));
+}

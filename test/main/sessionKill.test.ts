@@ -1,0 +1,82 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { SimHost } from '../../src/host/sim';
+import { isAllowedUrl } from '../../src/shared/protocolUrl';
+import { sanitizeSessionSnapshot } from '../../src/shared/sessionStore';
+import { startDesktop } from '../support/desktop';
+
+const KILLS = 25;
+
+let work = '';
+let childScript = '';
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), 'session-kill-'));
+  childScript = join(work, 'sessionChild.cjs');
+  await build({
+    entryPoints: [join(__dirname, '..', 'support', 'sessionChild.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    outfile: childScript,
+    logLevel: 'silent',
+  });
+});
+afterAll(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+function waitForReady(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('ready')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+test('a shell killed at random moments while saving always leaves a session file that restores', async () => {
+  const dataDir = join(work, 'data');
+  mkdirSync(dataDir);
+  const file = join(dataDir, 'desktop-session.json');
+  const displays = new SimHost().displays.getAll();
+
+  let last = 0;
+  for (let round = 0; round < KILLS; round += 1) {
+    const child = spawn(process.execPath, [childScript, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await waitForReady(child);
+    await sleep(10 + Math.random() * 40);
+    child.kill('SIGKILL');
+    await exited(child);
+
+    const clean = sanitizeSessionSnapshot(JSON.parse(readFileSync(file, 'utf8')), isAllowedUrl, displays);
+    expect(clean?.windows.length).toBe(8);
+    const names = new Set(clean!.windows.map((w) => w.name));
+    expect(names.size).toBe(1);
+    const n = Number(/^gen-(\d+)$/.exec([...names][0] ?? '')?.[1]);
+    expect(n).toBeGreaterThanOrEqual(last);
+    expect(clean!.windows.every((w) => w.tabs.length === 24)).toBe(true);
+    last = n;
+  }
+  // The children got well into their loops, so the kills landed among many writes.
+  expect(last).toBeGreaterThan(KILLS * 2);
+
+  const d = startDesktop({ host: { userDataPath: dataDir } });
+  expect(d.windows.aliveWindows().map((w) => w.meta.name)).toEqual(Array(8).fill(`gen-${last}`));
+}, 20_000);
