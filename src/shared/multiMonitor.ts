@@ -11,7 +11,7 @@ export const CASCADE_OFFSET = 28;
 export const MIN_VISIBLE_SHARE = 0.25;
 
 // No screen is anywhere near this far out; inside it every sum of edges stays an exact integer.
-const COORD_LIMIT = 2 ** 50;
+export const COORD_LIMIT = 2 ** 50;
 
 export interface Rect {
   x: number;

@@ -1,5 +1,6 @@
 // Arranges windows on one display and picks where a window lands on the next display.
 
+import { COORD_LIMIT, type Rect } from './multiMonitor';
 import { isPlainObject, roundHalfUp, toFiniteNumber } from './values';
 
 export const TILE_PRESETS = ['side-by-side', 'grid-2x2', 'master-stack', 'rows'] as const;
@@ -14,15 +15,7 @@ export const MAX_TILED_WINDOWS = 64;
 /** Share of the width that the first window takes in "master-stack". */
 export const MASTER_SHARE = 0.6;
 
-// No screen is anywhere near this far out; inside it every sum of edges stays an exact integer.
-const COORD_LIMIT = 2 ** 50;
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect };
 
 export interface NextDisplayPlacement {
   bounds: Rect;

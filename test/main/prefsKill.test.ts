@@ -1,51 +1,20 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { bundleChild, exited, sleep, waitForReady } from '../support/childProcess';
 
 const KILLS = 40;
 
 let work = '';
 let childScript = '';
+let remove = () => {};
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'prefs-kill-'));
-  childScript = join(work, 'prefsChild.cjs');
-  await build({
-    entryPoints: [join(__dirname, '..', 'support', 'prefsChild.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: childScript,
-    logLevel: 'silent',
-  });
+  const bundle = await bundleChild('prefsChild');
+  ({ work, script: childScript, remove } = bundle);
 });
-afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
-});
-
-function waitForReady(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('ready')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+afterAll(() => remove());
 
 test('a writer killed at random moments always leaves the old or the new whole file', async () => {
   const dataDir = join(work, 'data');

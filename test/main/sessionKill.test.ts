@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { bundleChild, exited, sleep, waitForReady } from '../support/childProcess';
 import { SimHost } from '../../src/host/sim';
 import { isAllowedUrl } from '../../src/shared/protocolUrl';
 import { sanitizeSessionSnapshot } from '../../src/shared/sessionStore';
@@ -13,43 +12,13 @@ const KILLS = 25;
 
 let work = '';
 let childScript = '';
+let remove = () => {};
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'session-kill-'));
-  childScript = join(work, 'sessionChild.cjs');
-  await build({
-    entryPoints: [join(__dirname, '..', 'support', 'sessionChild.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: childScript,
-    logLevel: 'silent',
-  });
+  const bundle = await bundleChild('sessionChild');
+  ({ work, script: childScript, remove } = bundle);
 });
-afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
-});
-
-function waitForReady(child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('ready')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`child ended early (${code})`)));
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+afterAll(() => remove());
 
 test('a shell killed at random moments while saving always leaves a session file that restores', async () => {
   const dataDir = join(work, 'data');

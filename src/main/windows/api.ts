@@ -1,6 +1,6 @@
 // The operations of the window module, shared by its parts so each can call the others.
 import type { PageEvent, Rect } from '../../host/port';
-import type { SessionSnapshot, SessionSummary } from '../../shared/sessionStore';
+import type { SessionSnapshot, SessionSummary, SessionWindow } from '../../shared/sessionStore';
 import type { ShellWindow, TabEntry, WindowHooks, WindowsDeps, WindowsState } from './context';
 
 export interface CreateWindowOptions {
@@ -133,6 +133,8 @@ export interface WindowsApi {
   // Window lifecycle
   createWindow(options?: CreateWindowOptions): ShellWindow | undefined;
   createMainWindow(options?: MainWindowOptions): ShellWindow | undefined;
+  /** Opens a window for one window entry of a session snapshot. */
+  createWindowFromEntry(entry: SessionWindow): ShellWindow | undefined;
   createNewWindow(
     url?: unknown,
     options?: { fromContents?: number; targetDisplayId?: unknown; preferSecondaryDisplay?: boolean },

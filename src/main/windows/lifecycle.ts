@@ -20,6 +20,7 @@ type LifecycleOps = Pick<
   WindowsApi,
   | 'createWindow'
   | 'createMainWindow'
+  | 'createWindowFromEntry'
   | 'createNewWindow'
   | 'showMainWindow'
   | 'showWindow'
@@ -249,6 +250,17 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       return ctx.withDeferredSends(() => createWindowNow(options));
     },
 
+    createWindowFromEntry(entry) {
+      return ops.createWindow({
+        windowName: entry.name ?? '',
+        tabs: entry.tabs,
+        activeTabIndex: entry.activeTabIndex,
+        explicitBounds: entry.bounds,
+        isMaximized: entry.isMaximized,
+        alwaysOnTop: entry.alwaysOnTop,
+      });
+    },
+
     createMainWindow(options = {}) {
       if (typeof options.startUrl === 'string' && options.startUrl !== '') state.startUrl = options.startUrl;
       if (typeof options.explicitUrl === 'boolean') state.explicitStartUrl = options.explicitUrl;
@@ -376,14 +388,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     const first = ctx.withDeferredSends(() => {
       let opened: ShellWindow | undefined;
       for (const entry of snapshot.windows) {
-        const win = ops.createWindow({
-          windowName: entry.name ?? '',
-          tabs: entry.tabs,
-          activeTabIndex: entry.activeTabIndex,
-          explicitBounds: entry.bounds,
-          isMaximized: entry.isMaximized,
-          alwaysOnTop: entry.alwaysOnTop,
-        });
+        const win = ops.createWindowFromEntry(entry);
         opened ??= win;
       }
       return opened;

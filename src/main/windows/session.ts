@@ -18,6 +18,7 @@ import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/v
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
+import { safely } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 
@@ -54,13 +55,6 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   // Events waiting for a tab's page to show the site, one per page and event (the latest wins).
   const waiting = new Map<string, { payload: unknown; off: Unsubscribe }>();
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
   const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
   const now = () => host.clock.now();
   const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
@@ -235,14 +229,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   /** Opens a window for a snapshot entry; the tab count when a new window resulted, else -1. */
   function openWindow(entry: SessionWindow): number {
     const before = new Set(ctx.aliveWindows());
-    const win = ctx.createWindow({
-      windowName: entry.name ?? '',
-      tabs: entry.tabs,
-      activeTabIndex: entry.activeTabIndex,
-      explicitBounds: entry.bounds,
-      isMaximized: entry.isMaximized,
-      alwaysOnTop: entry.alwaysOnTop,
-    });
+    const win = ctx.createWindowFromEntry(entry);
     return win && !before.has(win) && ctx.isWindowAlive(win) ? win.meta.tabs.length : -1;
   }
 
