@@ -96,9 +96,23 @@ export function isAllowedHost(host: unknown): boolean {
   return ALLOWED_HOST_SUFFIXES.some((suffix) => h === suffix || h.endsWith(`.${suffix}`));
 }
 
+// An address whose host the URL parser keeps exactly as written: lower-case ASCII labels, the last
+// one beginning with a letter (so it is never read as an IPv4 number), no punycode to check, then a
+// port of at most five digits and the end of the authority. Sessions test hundreds of these at once.
+const PLAIN_WEB_URL = /^https?:\/\/((?:[a-z0-9-]+\.)*[a-z][a-z0-9-]*)(?::(\d{1,5}))?(?:[/?#]|$)/;
+
 /** An http(s) address on one of the site's own hosts; the port does not matter. */
 export function isAllowedUrl(url: unknown): boolean {
   if (typeof url !== 'string') return false;
+  const plain = PLAIN_WEB_URL.exec(url);
+  if (plain && !plain[1].includes('xn--') && (plain[2] === undefined || Number(plain[2]) <= 65535)) {
+    return isAllowedHost(plain[1]);
+  }
+  return isAllowedUrlByParsing(url);
+}
+
+/** The same rule read through the full URL parser. */
+export function isAllowedUrlByParsing(url: string): boolean {
   const parsed = parseUrl(url);
   return parsed !== null && isWebUrl(parsed) && isAllowedHost(parsed.hostname);
 }

@@ -14,6 +14,7 @@ import {
   extractLocalePrefix,
   isAllowedHost,
   isAllowedUrl,
+  isAllowedUrlByParsing,
   isDevIrudeUrl,
   normalizeDevIrudeSearchParams,
   parseProtocolAction,
@@ -492,6 +493,55 @@ describe('properties', () => {
         }
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('the quick reading of plain addresses', () => {
+  test('agrees with the full URL parser on every address', () => {
+    const piece = fc.constantFrom(
+      'https://',
+      'http://',
+      'HTTPS://',
+      'ftp://',
+      'www.',
+      'duradod.com',
+      'localhost',
+      'evil',
+      '.com',
+      '.',
+      ':',
+      '443',
+      '99999',
+      '65535',
+      '0',
+      '0x7f',
+      '127.0.0.1',
+      '@',
+      '/',
+      '\\',
+      '?',
+      '#',
+      '%2e',
+      'xn--',
+      'xn--80ak6aa92e',
+      ' ',
+      '\t',
+      '\n',
+      '-',
+      '_',
+      'A',
+      'sub',
+      '[::1]',
+      '..',
+      'a'.repeat(70),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 10 }), fc.string({ maxLength: 6 }), (parts, tail) => {
+        const url = parts.join('') + tail;
+        expect(isAllowedUrl(url)).toBe(isAllowedUrlByParsing(url));
+      }),
+      { numRuns: 3000 },
     );
   });
 });
