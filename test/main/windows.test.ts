@@ -345,6 +345,19 @@ describe('tabs', () => {
     expect(bar.eventsOn('tabbar:event:findResult').at(-1)).toEqual({ activeMatchOrdinal: 0, matches: 0 });
   });
 
+  test('a page the platform destroys on its own is loaded afresh when its tab is next shown', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const tab = win.meta.tabs[0];
+    d.viewOf(tab.id)!.destroy();
+    expect(tab.view).toBeUndefined();
+    expect(tab.loaded).toBe(false);
+    checkInvariants(d);
+    d.windows.activateTab(win, tab.id);
+    expect(d.host.pages.isAlive(tab.view!)).toBe(true);
+    checkInvariants(d);
+  });
+
   test('events of a replaced view change nothing', () => {
     const d = startDesktop();
     const win = onlyWindow(d);
@@ -467,7 +480,6 @@ describe('invariants under random operations', () => {
               break;
           }
           d.host.flush();
-          repairDestroyedViews(d);
           checkInvariants(d);
         }
       }),
@@ -475,18 +487,6 @@ describe('invariants under random operations', () => {
     );
   });
 });
-
-/** A page the platform destroyed under a tab leaves the tab to crash recovery; here it is dropped as one would. */
-function repairDestroyedViews(d: Desktop): void {
-  for (const win of d.windows.aliveWindows()) {
-    for (const tab of win.meta.tabs) {
-      if (tab.view !== undefined && !d.host.pages.isAlive(tab.view)) {
-        d.windows.destroyTabView(win, tab);
-        tab.loaded = false;
-      }
-    }
-  }
-}
 
 test('session and bounds files survive a write failure of the window bounds', () => {
   const d = startDesktop();

@@ -200,6 +200,16 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         state.tabIndex.delete(pageId);
         for (const off of state.viewSubscriptions.get(pageId) ?? []) off();
         state.viewSubscriptions.delete(pageId);
+        if (isCurrentView(tab, pageId)) {
+          // The page went without the shell closing it: the tab loads afresh when it is next shown
+          // rather than keeping a dead view.
+          tab.view = undefined;
+          safely(() => host.windows.detachView(win.hostId, pageId), undefined);
+          tab.loaded = false;
+          tab.loading = false;
+          tab.unresponsive = false;
+          if (ctx.isWindowAlive(win)) ctx.sendTabBarState(win);
+        }
         safely(() => ctx.hooks.onTabViewDestroyed(pageId), undefined);
         return;
       }
