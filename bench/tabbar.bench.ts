@@ -18,8 +18,8 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
   const router = createRouter(host);
   const simPage = host.pages.create('file:///app/renderer/tabbar/index.html');
   router.setRoleTest('tabBarView', (sender) => sender.pageId === simPage.id);
-  for (const spec of requestsOf(BRIDGE))
-    router.serve(BRIDGE, spec.method, () => (spec.method === 'getState' ? null : true));
+  for (const entry of requestsOf(BRIDGE))
+    router.serve(BRIDGE, entry.method, () => (entry.method === 'getState' ? null : true));
 
   const browser = await launchChromium();
   try {

@@ -42,47 +42,47 @@ export function createRouter(host: HostPort): Router {
     }
   }
 
-  function admits(spec: RequestSpec, sender: Sender): boolean {
+  function admits(entry: RequestSpec, sender: Sender): boolean {
     if (sender?.mainFrame !== true || !Number.isInteger(sender.pageId)) return false;
     if (!host.pages.isAlive(sender.pageId)) return false;
-    if (spec.roles === 'any') return true;
-    return spec.roles.some((role) => holdsRole(role, sender));
+    if (entry.roles === 'any') return true;
+    return entry.roles.some((role) => holdsRole(role, sender));
   }
 
-  function refusal(spec: RequestSpec, args: readonly unknown[]): unknown {
+  function refusal(entry: RequestSpec, args: readonly unknown[]): unknown {
     try {
-      return spec.refusal(args);
+      return entry.refusal(args);
     } catch {
       return null;
     }
   }
 
-  function answer(spec: RequestSpec, request: PageRequest): unknown {
+  function answer(entry: RequestSpec, request: PageRequest): unknown {
     const args = Array.isArray(request.args) ? request.args : [];
-    if (!admits(spec, request.sender)) return refusal(spec, args);
-    const handler = handlers.get(spec.channel);
-    if (!handler) return refusal(spec, args);
+    if (!admits(entry, request.sender)) return refusal(entry, args);
+    const handler = handlers.get(entry.channel);
+    if (!handler) return refusal(entry, args);
     return handler(args, request.sender);
   }
 
-  for (const spec of REQUESTS) {
-    if (spec.kind === 'invoke') {
-      subscriptions.push(host.ipc.handle(spec.channel, (request) => answer(spec, request)));
-    } else if (spec.kind === 'sync') {
+  for (const entry of REQUESTS) {
+    if (entry.kind === 'invoke') {
+      subscriptions.push(host.ipc.handle(entry.channel, (request) => answer(entry, request)));
+    } else if (entry.kind === 'sync') {
       subscriptions.push(
-        host.ipc.handleSync(spec.channel, (request) => {
+        host.ipc.handleSync(entry.channel, (request) => {
           try {
-            return answer(spec, request);
+            return answer(entry, request);
           } catch {
-            return refusal(spec, Array.isArray(request.args) ? request.args : []);
+            return refusal(entry, Array.isArray(request.args) ? request.args : []);
           }
         }),
       );
     } else {
       subscriptions.push(
-        host.ipc.on(spec.channel, (request) => {
+        host.ipc.on(entry.channel, (request) => {
           try {
-            answer(spec, request);
+            answer(entry, request);
           } catch {
             // A one-way message has nobody to tell.
           }
@@ -97,13 +97,13 @@ export function createRouter(host: HostPort): Router {
     },
     holdsRole,
     serve(bridge, method, handler) {
-      const spec = requestOf(bridge, method);
-      if (!spec) throw new Error(`No request ${bridge}.${method} in the request table`);
-      handlers.set(spec.channel, handler);
+      const entry = requestOf(bridge, method);
+      if (!entry) throw new Error(`No request ${bridge}.${method} in the request table`);
+      handlers.set(entry.channel, handler);
     },
     isServed(bridge, method) {
-      const spec = requestOf(bridge, method);
-      return spec !== undefined && handlers.has(spec.channel);
+      const entry = requestOf(bridge, method);
+      return entry !== undefined && handlers.has(entry.channel);
     },
     push(pageId, bridge, method, payload) {
       const channel = eventChannels.get(`${bridge}.${method}`);

@@ -33,20 +33,20 @@ export type SiteBridge = Readonly<Record<string, unknown>>;
 const noop = (): void => {};
 
 function internal(method: string): RequestSpec {
-  const spec = requestOf(BRIDGE, method);
-  if (!spec) throw new Error(`site bridge: no request ${method}`);
-  return spec;
+  const entry = requestOf(BRIDGE, method);
+  if (!entry) throw new Error(`site bridge: no request ${method}`);
+  return entry;
 }
 
-function send(transport: BridgeTransport, spec: RequestSpec, args: readonly unknown[]): Promise<unknown> {
+function send(transport: BridgeTransport, entry: RequestSpec, args: readonly unknown[]): Promise<unknown> {
   try {
-    const packed = spec.pack(args);
-    if (spec.kind === 'sync') return Promise.resolve(transport.sendSync(spec.channel, packed));
-    if (spec.kind === 'send') {
-      transport.send(spec.channel, packed);
+    const packed = entry.pack(args);
+    if (entry.kind === 'sync') return Promise.resolve(transport.sendSync(entry.channel, packed));
+    if (entry.kind === 'send') {
+      transport.send(entry.channel, packed);
       return Promise.resolve(undefined);
     }
-    return transport.invoke(spec.channel, packed);
+    return transport.invoke(entry.channel, packed);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -107,7 +107,7 @@ function startSwipeNavigation(transport: BridgeTransport, env: SiteBridgeEnv): v
     send(transport, navStateSpec, []).then((answer) => swipe.applyNavState(answer), noop);
   };
 
-  const navEvent = eventsOf(BRIDGE).find((spec) => spec.method === SITE_INTERNAL.navStateEvent);
+  const navEvent = eventsOf(BRIDGE).find((entry) => entry.method === SITE_INTERNAL.navStateEvent);
   if (navEvent) subscribe(transport, navEvent.channel, (payload: unknown) => swipe.applyNavState(payload));
   requestNavState();
   // Passive: page scrolling never waits for us, and we could not cancel the event if we tried.
@@ -121,13 +121,13 @@ export function createSiteBridge(transport: BridgeTransport, env: SiteBridgeEnv)
   const bridge: Record<string, unknown> = {
     ...buildSiteBridgeConstants(readStartupMeta(transport), env.platform),
   };
-  for (const spec of requestsOf(BRIDGE)) {
-    if (!spec.exposed) continue;
-    bridge[spec.method] = (...args: unknown[]) => send(transport, spec, args);
+  for (const entry of requestsOf(BRIDGE)) {
+    if (!entry.exposed) continue;
+    bridge[entry.method] = (...args: unknown[]) => send(transport, entry, args);
   }
-  for (const spec of eventsOf(BRIDGE)) {
-    if (!spec.exposed) continue;
-    bridge[spec.method] = (callback: unknown) => subscribe(transport, spec.channel, callback);
+  for (const entry of eventsOf(BRIDGE)) {
+    if (!entry.exposed) continue;
+    bridge[entry.method] = (callback: unknown) => subscribe(transport, entry.channel, callback);
   }
   if (env.platform === 'darwin') startSwipeNavigation(transport, env);
   return Object.freeze(bridge);

@@ -41,14 +41,14 @@ export interface TabbarBridge {
   onFindResult(callback: EventCallback): Unsubscribe;
 }
 
-function member(transport: BridgeTransport, spec: RequestSpec): (...args: unknown[]) => unknown {
-  if (spec.kind === 'sync') return (...args) => transport.sendSync(spec.channel, spec.pack(args));
-  if (spec.kind === 'send') {
+function member(transport: BridgeTransport, entry: RequestSpec): (...args: unknown[]) => unknown {
+  if (entry.kind === 'sync') return (...args) => transport.sendSync(entry.channel, entry.pack(args));
+  if (entry.kind === 'send') {
     return (...args) => {
-      transport.send(spec.channel, spec.pack(args));
+      transport.send(entry.channel, entry.pack(args));
     };
   }
-  return (...args) => transport.invoke(spec.channel, spec.pack(args));
+  return (...args) => transport.invoke(entry.channel, entry.pack(args));
 }
 
 const NOTHING: Unsubscribe = () => {};
@@ -68,11 +68,11 @@ function subscription(transport: BridgeTransport, channel: string): (callback: u
 
 export function createTabbarBridge(transport: BridgeTransport, platform: string): TabbarBridge {
   const api: Record<string, unknown> = { platform: typeof platform === 'string' ? platform : '' };
-  for (const spec of requestsOf(TABBAR_BRIDGE_NAME)) {
-    if (spec.exposed) api[spec.method] = member(transport, spec);
+  for (const entry of requestsOf(TABBAR_BRIDGE_NAME)) {
+    if (entry.exposed) api[entry.method] = member(transport, entry);
   }
-  for (const spec of eventsOf(TABBAR_BRIDGE_NAME)) {
-    if (spec.exposed) api[spec.method] = subscription(transport, spec.channel);
+  for (const entry of eventsOf(TABBAR_BRIDGE_NAME)) {
+    if (entry.exposed) api[entry.method] = subscription(transport, entry.channel);
   }
   return Object.freeze(api) as unknown as TabbarBridge;
 }

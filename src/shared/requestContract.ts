@@ -378,18 +378,18 @@ export const EVENTS: readonly EventSpec[] = Object.freeze([
 // ---------------------------------------------------------------------------------------------
 // Lookups.
 
-const byChannel = new Map<string, RequestSpec>(REQUESTS.map((spec) => [spec.channel, spec]));
+const byChannel = new Map<string, RequestSpec>(REQUESTS.map((entry) => [entry.channel, entry]));
 const byBridge = new Map<BridgeName, Map<string, RequestSpec>>(
   BRIDGE_NAMES.map((bridge) => [
     bridge,
-    new Map(REQUESTS.filter((spec) => spec.bridge === bridge).map((spec) => [spec.method, spec])),
+    new Map(REQUESTS.filter((entry) => entry.bridge === bridge).map((entry) => [entry.method, entry])),
   ]),
 );
 const requestLists = new Map<BridgeName, readonly RequestSpec[]>(
-  BRIDGE_NAMES.map((bridge) => [bridge, Object.freeze(REQUESTS.filter((spec) => spec.bridge === bridge))]),
+  BRIDGE_NAMES.map((bridge) => [bridge, Object.freeze(REQUESTS.filter((entry) => entry.bridge === bridge))]),
 );
 const eventLists = new Map<BridgeName, readonly EventSpec[]>(
-  BRIDGE_NAMES.map((bridge) => [bridge, Object.freeze(EVENTS.filter((spec) => spec.bridge === bridge))]),
+  BRIDGE_NAMES.map((bridge) => [bridge, Object.freeze(EVENTS.filter((entry) => entry.bridge === bridge))]),
 );
 const NONE: readonly never[] = Object.freeze([]);
 
@@ -410,8 +410,8 @@ export function requestOf(bridge: BridgeName, method: string): RequestSpec | und
 }
 
 /** Whether a sender holding the roles that `holds` confirms may make the request. */
-export function acceptsSender(spec: RequestSpec, holds: (role: SenderRole) => boolean): boolean {
-  return spec.roles === 'any' || spec.roles.some((role) => holds(role));
+export function acceptsSender(entry: RequestSpec, holds: (role: SenderRole) => boolean): boolean {
+  return entry.roles === 'any' || entry.roles.some((role) => holds(role));
 }
 
 // ---------------------------------------------------------------------------------------------

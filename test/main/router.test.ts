@@ -17,31 +17,31 @@ function gatedDesktop() {
     router.setRoleTest(role, (s) => s.pageId === page.id);
   }
   const calls: string[] = [];
-  for (const spec of REQUESTS) {
-    router.serve(spec.bridge, spec.method, () => {
-      calls.push(spec.channel);
+  for (const entry of REQUESTS) {
+    router.serve(entry.bridge, entry.method, () => {
+      calls.push(entry.channel);
       return 'SERVED';
     });
   }
   return { host, router, pages, calls };
 }
 
-async function ask(host: SimHost, spec: RequestSpec, page: SimPage, args: unknown[], mainFrame = true) {
-  if (spec.kind === 'invoke') return host.ipc.invoke(page, spec.channel, args, { mainFrame });
-  if (spec.kind === 'sync') return host.ipc.sendSync(page, spec.channel, args, { mainFrame });
-  host.ipc.sendOneWay(page, spec.channel, args, { mainFrame });
+async function ask(host: SimHost, entry: RequestSpec, page: SimPage, args: unknown[], mainFrame = true) {
+  if (entry.kind === 'invoke') return host.ipc.invoke(page, entry.channel, args, { mainFrame });
+  if (entry.kind === 'sync') return host.ipc.sendSync(page, entry.channel, args, { mainFrame });
+  host.ipc.sendOneWay(page, entry.channel, args, { mainFrame });
   return undefined;
 }
 
 describe('the request gate', () => {
   test('every channel from a sender of every other role gets exactly its refusal value, and no handler runs', async () => {
     const { host, pages, calls } = gatedDesktop();
-    for (const spec of REQUESTS) {
-      if (spec.roles === 'any') continue;
-      for (const role of ROLES.filter((r) => !(spec.roles as readonly SenderRole[]).includes(r))) {
+    for (const entry of REQUESTS) {
+      if (entry.roles === 'any') continue;
+      for (const role of ROLES.filter((r) => !(entry.roles as readonly SenderRole[]).includes(r))) {
         for (const args of SAMPLE_ARGS) {
-          const answer = await ask(host, spec, pages.get(role)!, args);
-          expect(answer, `${spec.channel} from ${role}`).toEqual(spec.refusal(args));
+          const answer = await ask(host, entry, pages.get(role)!, args);
+          expect(answer, `${entry.channel} from ${role}`).toEqual(entry.refusal(args));
         }
       }
     }
@@ -50,20 +50,20 @@ describe('the request gate', () => {
 
   test('a sender holding the role is served, unless its page is gone or a sub-frame asks', async () => {
     const { host, pages, calls } = gatedDesktop();
-    for (const spec of REQUESTS) {
-      const role = spec.roles === 'any' ? 'settingsPage' : spec.roles[0];
+    for (const entry of REQUESTS) {
+      const role = entry.roles === 'any' ? 'settingsPage' : entry.roles[0];
       const page = pages.get(role)!;
-      const subFrame = await ask(host, spec, page, [], false);
-      expect(subFrame, `${spec.channel} from a sub-frame`).toEqual(spec.refusal([]));
-      const served = await ask(host, spec, page, []);
-      if (spec.kind !== 'send') expect(served, spec.channel).toBe('SERVED');
+      const subFrame = await ask(host, entry, page, [], false);
+      expect(subFrame, `${entry.channel} from a sub-frame`).toEqual(entry.refusal([]));
+      const served = await ask(host, entry, page, []);
+      if (entry.kind !== 'send') expect(served, entry.channel).toBe('SERVED');
     }
     expect(calls).toEqual(REQUESTS.map((s) => s.channel));
     calls.length = 0;
     for (const page of pages.values()) page.destroy();
-    for (const spec of REQUESTS) {
-      const role = spec.roles === 'any' ? 'tabView' : spec.roles[0];
-      expect(await ask(host, spec, pages.get(role)!, []), spec.channel).toEqual(spec.refusal([]));
+    for (const entry of REQUESTS) {
+      const role = entry.roles === 'any' ? 'tabView' : entry.roles[0];
+      expect(await ask(host, entry, pages.get(role)!, []), entry.channel).toEqual(entry.refusal([]));
     }
     expect(calls).toEqual([]);
   });

@@ -86,8 +86,8 @@ function activePage(d: Desktop, win: ShellWindow): SimPage {
 
 /** A request of the site bridge, its arguments packed as the bridge packs them. */
 function site(d: Desktop, page: SimPage, method: string, ...args: unknown[]) {
-  const spec = requestOf('dedidarAdidove', method)!;
-  return d.host.ipc.invoke(page, spec.channel, spec.pack(args));
+  const entry = requestOf('dedidarAdidove', method)!;
+  return d.host.ipc.invoke(page, entry.channel, entry.pack(args));
 }
 
 function openWindows(d: Desktop, count: number): ShellWindow[] {

@@ -284,8 +284,8 @@ describe('tab bar state and requests', () => {
   test('a tab view asking a tab bar method gets the refusal value', async () => {
     const d = startDesktop();
     const page = d.viewOf(first(d).meta.tabs[0].id)!;
-    for (const spec of REQUESTS.filter((s) => s.bridge === 'divevarIruZez')) {
-      expect(await d.host.ipc.invoke(page, spec.channel, []), spec.method).toEqual(spec.refusal([]));
+    for (const entry of REQUESTS.filter((s) => s.bridge === 'divevarIruZez')) {
+      expect(await d.host.ipc.invoke(page, entry.channel, []), entry.method).toEqual(entry.refusal([]));
     }
   });
 

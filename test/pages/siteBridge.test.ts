@@ -13,7 +13,7 @@ const channelOf = (method: string) => requestOf(SITE, method)!.channel;
 const NAV_STATE = channelOf(SITE_INTERNAL.navState);
 const GO_BACK = channelOf(SITE_INTERNAL.goBack);
 const GO_FORWARD = channelOf(SITE_INTERNAL.goForward);
-const NAV_EVENT = eventsOf(SITE).find((spec) => spec.method === SITE_INTERNAL.navStateEvent)!.channel;
+const NAV_EVENT = eventsOf(SITE).find((entry) => entry.method === SITE_INTERNAL.navStateEvent)!.channel;
 
 let browser: Browser;
 let bundle: string;
@@ -200,10 +200,10 @@ describe('site bridge object', () => {
   };
 
   test('every request method sends its arguments as packed and settles with the answer', async () => {
-    const exposed = requestsOf(SITE).filter((spec) => spec.exposed);
-    expect(exposed.map((spec) => spec.method).sort()).toEqual(Object.keys(SENT).sort());
+    const exposed = requestsOf(SITE).filter((entry) => entry.exposed);
+    expect(exposed.map((entry) => entry.method).sort()).toEqual(Object.keys(SENT).sort());
     const page = await open({ platform: 'win32' });
-    const methods = exposed.map((spec) => spec.method);
+    const methods = exposed.map((entry) => entry.method);
     const results = await page.evaluate(
       async ([names, args]) => {
         const b = (window as any).dedidarAdidove;
@@ -215,7 +215,7 @@ describe('site bridge object', () => {
     expect(results).toEqual({ promises: true, count: methods.length });
     const invokes = (await calls(page)).filter((call) => call.kind === 'invoke');
     expect(invokes).toEqual(
-      exposed.map((spec) => ({ kind: 'invoke', channel: spec.channel, args: SENT[spec.method] })),
+      exposed.map((entry) => ({ kind: 'invoke', channel: entry.channel, args: SENT[entry.method] })),
     );
 
     // Answers and failures reach the site unchanged.
@@ -238,8 +238,8 @@ describe('site bridge object', () => {
 
   test('subscriptions deliver payloads in order and unsubscribe independently', async () => {
     const page = await open({ platform: 'win32' });
-    const events = eventsOf(SITE).filter((spec) => spec.exposed);
-    expect(events.map((spec) => spec.method).sort()).toEqual(
+    const events = eventsOf(SITE).filter((entry) => entry.exposed);
+    expect(events.map((entry) => entry.method).sort()).toEqual(
       [
         'onAlertFocus',
         'onCloudSyncAction',
@@ -268,7 +268,7 @@ describe('site bridge object', () => {
     );
     expect(seen).toEqual(events.map(({ method, channel }) => [method, { from: channel }]));
 
-    const channel = eventsOf(SITE).find((spec) => spec.method === 'onAlertFocus')!.channel;
+    const channel = eventsOf(SITE).find((entry) => entry.method === 'onAlertFocus')!.channel;
     const order = await page.evaluate((ch) => {
       const t = (window as any).__siteTest;
       const b = (window as any).dedidarAdidove;

@@ -131,10 +131,10 @@ function createDesk(options: DeskOptions) {
       return windowName;
     },
   };
-  for (const spec of requestsOf(BRIDGE)) {
-    router.serve(BRIDGE, spec.method, (args) => {
-      calls.push({ method: spec.method, args: [...args] });
-      return spec.method in behaviour ? behaviour[spec.method](args) : true;
+  for (const entry of requestsOf(BRIDGE)) {
+    router.serve(BRIDGE, entry.method, (args) => {
+      calls.push({ method: entry.method, args: [...args] });
+      return entry.method in behaviour ? behaviour[entry.method](args) : true;
     });
   }
 

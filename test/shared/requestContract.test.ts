@@ -146,7 +146,7 @@ function isJson(value: unknown): value is JsonValue {
   return false;
 }
 
-function spec(bridge: BridgeName, method: string) {
+function entry(bridge: BridgeName, method: string) {
   const found = requestOf(bridge, method);
   if (!found) throw new Error(`no request ${bridge}.${method}`);
   return found;
@@ -190,7 +190,7 @@ describe('table shape', () => {
         'captureChartToFile',
       ]),
     );
-    expect(spec('dedidarAdidove', 'startupMeta')).toMatchObject({
+    expect(entry('dedidarAdidove', 'startupMeta')).toMatchObject({
       channel: 'site:startupMeta',
       kind: 'sync',
     });
@@ -223,13 +223,13 @@ describe('sender roles', () => {
   });
 
   test('openExternal is not open to foreign pages', () => {
-    const open = spec('dedidarAdidove', 'openExternal');
+    const open = entry('dedidarAdidove', 'openExternal');
     expect(acceptsSender(open, (role) => role === 'tabView')).toBe(true);
     for (const role of SENDER_ROLES.filter((r) => r !== 'tabView')) {
       expect(acceptsSender(open, (held) => held === role)).toBe(false);
     }
     expect(acceptsSender(open, () => false)).toBe(false);
-    expect(acceptsSender(spec('dedidarAdidove', 'startupMeta'), () => false)).toBe(true);
+    expect(acceptsSender(entry('dedidarAdidove', 'startupMeta'), () => false)).toBe(true);
   });
 });
 
@@ -290,7 +290,7 @@ describe('refusals', () => {
     ['divevarIruZez', 'renameWindow', ['x'], '""'],
     ['divevarIruZez', 'resetZoom', [], '1'],
   ])('%s.%s(%j) is refused with %s', (bridge, method, args, expected) => {
-    expect(JSON.stringify(spec(bridge, method).refusal(args))).toBe(expected);
+    expect(JSON.stringify(entry(bridge, method).refusal(args))).toBe(expected);
   });
 });
 
@@ -340,11 +340,11 @@ describe('packing', () => {
     ['divevarIruZez', 'detachTab', ['t1', null], [{ tabId: 't1', screenX: undefined, screenY: undefined }]],
     ['vedirodAdavazaz', 'activate', [{ kind: 'tab', tabId: 't' }], [{ kind: 'tab', tabId: 't' }]],
   ])('%s.%s packs %j', (bridge, method, args, expected) => {
-    expect(spec(bridge, method).pack(args)).toEqual(expected);
+    expect(entry(bridge, method).pack(args)).toEqual(expected);
   });
 
   test('an object given to renameWorkspaceProfile is passed on as the same object', () => {
-    expect(spec('darovazOdivodud', 'renameWorkspaceProfile').pack([profileArg])[0]).toBe(profileArg);
+    expect(entry('darovazOdivodud', 'renameWorkspaceProfile').pack([profileArg])[0]).toBe(profileArg);
   });
 });
 

@@ -196,8 +196,8 @@ export async function openPage(browser: Browser, options: OpenPageOptions): Prom
     await page.addInitScript({
       content: `(() => { ${built.bridgeScript}\n__harnessBridge.install(${JSON.stringify(config)}); })();`,
     });
-    const offs = eventsOf(options.bridgeName).map((spec) =>
-      simPage.subscribe(spec.channel, (payload) => {
+    const offs = eventsOf(options.bridgeName).map((entry) =>
+      simPage.subscribe(entry.channel, (payload) => {
         record.queue = record.queue
           .then(() =>
             page.evaluate(
@@ -205,7 +205,7 @@ export async function openPage(browser: Browser, options: OpenPageOptions): Prom
                 const deliver = (window as unknown as Record<string, unknown>)[name];
                 if (typeof deliver === 'function') deliver(channel, value);
               },
-              [HARNESS_DELIVER, spec.channel, payload] as const,
+              [HARNESS_DELIVER, entry.channel, payload] as const,
             ),
           )
           .catch((error: unknown) => {
