@@ -85,7 +85,7 @@ function renameWithRetry(ops: FileOps, from: string, to: string): void {
 }
 
 /** The temporary file that a write of `filePath` goes through. */
-export function tempPathFor(filePath: string, pid: number, timeMs: number): string {
+function tempPathFor(filePath: string, pid: number, timeMs: number): string {
   return `${filePath}.${pid}.${timeMs}.tmp`;
 }
 

@@ -10,6 +10,7 @@ import {
   SHORTCUT_PRESETS,
   sanitizeAccelerator,
 } from '../shared/shortcutValidator';
+import { clampZoomFactor, normalizeDesktopLocale } from '../shared/tabBarFormat';
 import {
   clamp,
   isPlainObject,
@@ -26,9 +27,10 @@ export const MAX_CLOUD_SYNC_USERS = 16;
 const MAX_DEVICE_ID_LENGTH = 64;
 const MAX_DEVICE_NAME_LENGTH = 80;
 const MAX_FINGERPRINT_LENGTH = 64;
+// Far deeper than any cloud-sync entry needs; a hand-made file may nest deep enough to exhaust
+// the stack of every copy and write of the record.
+const MAX_ENTRY_DEPTH = 32;
 const MAX_PROXY_RULES_LENGTH = 256;
-const MIN_ZOOM = 0.75;
-const MAX_ZOOM = 1.5;
 const DEFAULT_MEMORY_SAVER_MINUTES = 30;
 const MIN_MEMORY_SAVER_MINUTES = 5;
 const MAX_MEMORY_SAVER_MINUTES = 240;
@@ -143,23 +145,36 @@ function cloneRecord(record: Record<string, unknown>): Record<string, unknown> {
   return copy;
 }
 
+/** Whether a parsed JSON value holds lists and objects no more than `levels` deep. */
+function nestsWithin(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (levels === 0) return false;
+  return (Array.isArray(value) ? value : Object.values(value)).every((item) => nestsWithin(item, levels - 1));
+}
+
+/** The file's cloud-sync map, its entries as they were, except those nested too deep to handle. */
+function loadCloudSyncMap(map: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(map)) {
+    if (nestsWithin(map[key], MAX_ENTRY_DEPTH)) setOwn(copy, key, cloneJsonValue(map[key]));
+  }
+  return copy;
+}
+
 /** Absent, null, "", booleans and non-numbers give none. */
 function toStrictFiniteNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '' || typeof value === 'boolean') return undefined;
   return toFiniteNumber(value);
 }
 
-function normalizeLocale(text: string): 'zh' | 'en' {
-  return trimText(text).toLowerCase().startsWith('zh') ? 'zh' : 'en';
-}
-
 function isNonBlankText(value: unknown): value is string {
   return typeof value === 'string' && trimText(value) !== '';
 }
 
+/** The factor the windows use, so that a stored zoom and a shown one never round apart. */
 function sanitizeZoom(value: unknown): number | undefined {
   const n = toStrictFiniteNumber(value);
-  return n === undefined ? undefined : roundHalfUp(clamp(n, MIN_ZOOM, MAX_ZOOM) * 100) / 100;
+  return n === undefined ? undefined : clampZoomFactor(n);
 }
 
 function clampMemorySaverMinutes(value: unknown): number {
@@ -222,7 +237,7 @@ function loadPrefsRecord(raw: Record<string, unknown>): DesktopPrefs {
   }
   for (const key of ACCELERATOR_KEYS) prefs[key] = sanitizeAccelerator(raw[key], DEFAULT_PREFS[key]);
   prefs.theme = raw.theme === 'light' ? 'light' : 'dark';
-  prefs.locale = isNonBlankText(raw.locale) ? normalizeLocale(raw.locale) : 'zh';
+  prefs.locale = isNonBlankText(raw.locale) ? normalizeDesktopLocale(raw.locale) : 'zh';
   prefs.zoomFactor = sanitizeZoom(raw.zoomFactor) ?? 1;
   prefs.memorySaverMinutes = clampMemorySaverMinutes(raw.memorySaverMinutes);
   prefs.proxyRules = sanitizeProxyRules(raw.proxyRules);
@@ -235,7 +250,7 @@ function loadPrefsRecord(raw: Record<string, unknown>): DesktopPrefs {
     : null;
   prefs.deviceId = toTrimmedText(raw.deviceId, MAX_DEVICE_ID_LENGTH);
   prefs.deviceName = toTrimmedText(raw.deviceName, MAX_DEVICE_NAME_LENGTH);
-  prefs.cloudSyncByUser = isPlainObject(raw.cloudSyncByUser) ? cloneRecord(raw.cloudSyncByUser) : {};
+  prefs.cloudSyncByUser = isPlainObject(raw.cloudSyncByUser) ? loadCloudSyncMap(raw.cloudSyncByUser) : {};
 
   // Older files predate the capture shortcut; its default may already be taken by another action.
   if (!hasOwn(raw, 'captureChartAccelerator')) {
@@ -259,7 +274,7 @@ function applyPatch(prefs: DesktopPrefs, patch: Record<string, unknown>): void {
       prefs[key] = sanitizeAccelerator(patch[key], prefs[key]);
   }
   if (patch.theme === 'light' || patch.theme === 'dark') prefs.theme = patch.theme;
-  if (present('locale') && isNonBlankText(patch.locale)) prefs.locale = normalizeLocale(patch.locale);
+  if (present('locale') && isNonBlankText(patch.locale)) prefs.locale = normalizeDesktopLocale(patch.locale);
   if (present('zoomFactor')) prefs.zoomFactor = sanitizeZoom(patch.zoomFactor) ?? prefs.zoomFactor;
   if (present('memorySaverMinutes') && toStrictFiniteNumber(patch.memorySaverMinutes) !== undefined) {
     prefs.memorySaverMinutes = clampMemorySaverMinutes(patch.memorySaverMinutes);
@@ -288,14 +303,17 @@ function applyPatch(prefs: DesktopPrefs, patch: Record<string, unknown>): void {
   }
 }
 
-/** Text of a user id: false-like values give "", everything else its string form, trimmed. */
-function userIdText(userId: unknown): string {
-  if (!toTruth(userId)) return '';
+function safeText(value: unknown): string {
   try {
-    return trimText(String(userId));
+    return String(value);
   } catch {
     return '';
   }
+}
+
+/** Text of a user id: false-like values give "", everything else its string form, trimmed. */
+function userIdText(userId: unknown): string {
+  return toTruth(userId) ? trimText(safeText(userId)) : '';
 }
 
 function fallbackDeviceName(platform: string): string {
@@ -424,11 +442,9 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
     const known = hasOwn(map, id) && toTruth(map[id]);
     if (!known) {
       // Files written by hand may hold more than the limit; bring them back under it too.
-      let keys = Object.keys(map);
-      while (keys.length >= MAX_CLOUD_SYNC_USERS) {
-        delete map[keys[0]];
-        keys = Object.keys(map);
-      }
+      const keys = Object.keys(map);
+      const excess = keys.length - MAX_CLOUD_SYNC_USERS + 1;
+      for (let i = 0; i < excess; i += 1) delete map[keys[i]];
     }
     const entry: CloudSyncMeta = {
       revision: toFiniteNumber(meta.revision) || 0,
@@ -444,14 +460,6 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
   }
 
   return { initPrefs, getPrefs, getPref, updatePrefs, getUserCloudSyncMeta, setUserCloudSyncMeta };
-}
-
-function safeText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 /**

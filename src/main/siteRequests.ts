@@ -2,7 +2,7 @@
 // navigation requests. The router has already checked that the sender is a tab view showing the site.
 import type { Sender } from '../host/port';
 import { requestOf, SITE_INTERNAL } from '../shared/requestContract';
-import { isPlainObject, toNumber, toTruth } from '../shared/values';
+import { isPlainObject, toFiniteNumber, toTruth } from '../shared/values';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
 import type { ApplySessionOptions, WindowsApi } from './windows';
@@ -24,14 +24,13 @@ export interface SessionSiteRequestDeps {
 }
 
 /** The options of `applySessionSnapshot` as the site sent them; anything unusable reads as the default. */
-export function readApplySessionOptions(raw: unknown): Required<ApplySessionOptions> {
+function readApplySessionOptions(raw: unknown): Required<ApplySessionOptions> {
   const options = isPlainObject(raw) ? raw : {};
-  const revision = toNumber(options.syncRevision);
   return {
     mode: options.mode === 'merge' ? 'merge' : 'replace',
     crossDevice: toTruth(options.crossDevice),
     syncUserId: typeof options.syncUserId === 'string' ? options.syncUserId : '',
-    syncRevision: Number.isFinite(revision) ? revision : 0,
+    syncRevision: toFiniteNumber(options.syncRevision) ?? 0,
   };
 }
 

@@ -1,17 +1,17 @@
 // The site bridge: the one object the hosted site sees in every tab, built from the request contract.
 
 import {
+  type BridgeName,
   buildSiteBridgeConstants,
   eventsOf,
   type RequestSpec,
   requestOf,
-  requestsOf,
   SITE_INTERNAL,
 } from '../shared/requestContract';
 import { createSwipeNav, type SwipeClock, type SwipeDirection } from './swipeNav';
-import type { BridgeTransport } from './transport';
+import { type BridgeTransport, buildBridgeMembers, sendRequest, subscribeEvent } from './transport';
 
-const BRIDGE = 'dedidarAdidove';
+export const SITE_BRIDGE_NAME: BridgeName = 'dedidarAdidove';
 
 export interface SiteBridgeWindow {
   addEventListener: Window['addEventListener'];
@@ -33,45 +33,9 @@ export type SiteBridge = Readonly<Record<string, unknown>>;
 const noop = (): void => {};
 
 function internal(method: string): RequestSpec {
-  const entry = requestOf(BRIDGE, method);
+  const entry = requestOf(SITE_BRIDGE_NAME, method);
   if (!entry) throw new Error(`site bridge: no request ${method}`);
   return entry;
-}
-
-function send(transport: BridgeTransport, entry: RequestSpec, args: readonly unknown[]): Promise<unknown> {
-  try {
-    const packed = entry.pack(args);
-    if (entry.kind === 'sync') return Promise.resolve(transport.sendSync(entry.channel, packed));
-    if (entry.kind === 'send') {
-      transport.send(entry.channel, packed);
-      return Promise.resolve(undefined);
-    }
-    return transport.invoke(entry.channel, packed);
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
-
-// A throwing site callback must not keep the next subscriber from its event; the error still shows.
-function deliver(callback: (payload: unknown) => void, payload: unknown): void {
-  try {
-    callback(payload);
-  } catch (error) {
-    queueMicrotask(() => {
-      throw error;
-    });
-  }
-}
-
-function subscribe(transport: BridgeTransport, channel: string, callback: unknown): () => void {
-  if (typeof callback !== 'function') return noop;
-  const fn = callback as (payload: unknown) => void;
-  let off: (() => void) | null = transport.subscribe(channel, (payload) => deliver(fn, payload));
-  return () => {
-    const stop = off;
-    off = null;
-    stop?.();
-  };
 }
 
 function readStartupMeta(transport: BridgeTransport): unknown {
@@ -100,15 +64,16 @@ function startSwipeNavigation(transport: BridgeTransport, env: SiteBridgeEnv): v
     getComputedStyle: (element) => win.getComputedStyle(element),
     clock,
     navigate: (direction) => {
-      send(transport, moves[direction], []).catch(noop);
+      sendRequest(transport, moves[direction], []).catch(noop);
     },
   });
   const requestNavState = (): void => {
-    send(transport, navStateSpec, []).then((answer) => swipe.applyNavState(answer), noop);
+    sendRequest(transport, navStateSpec, []).then((answer) => swipe.applyNavState(answer), noop);
   };
 
-  const navEvent = eventsOf(BRIDGE).find((entry) => entry.method === SITE_INTERNAL.navStateEvent);
-  if (navEvent) subscribe(transport, navEvent.channel, (payload: unknown) => swipe.applyNavState(payload));
+  const navEvent = eventsOf(SITE_BRIDGE_NAME).find((entry) => entry.method === SITE_INTERNAL.navStateEvent);
+  if (navEvent)
+    subscribeEvent(transport, navEvent.channel, (payload: unknown) => swipe.applyNavState(payload));
   requestNavState();
   // Passive: page scrolling never waits for us, and we could not cancel the event if we tried.
   win.addEventListener('wheel', (event) => swipe.handleWheel(event as WheelEvent), { passive: true });
@@ -118,17 +83,10 @@ function startSwipeNavigation(transport: BridgeTransport, env: SiteBridgeEnv): v
 
 /** Builds the frozen `dedidarAdidove` object; on macOS it also starts swipe navigation. */
 export function createSiteBridge(transport: BridgeTransport, env: SiteBridgeEnv): SiteBridge {
-  const bridge: Record<string, unknown> = {
+  const bridge = Object.freeze({
     ...buildSiteBridgeConstants(readStartupMeta(transport), env.platform),
-  };
-  for (const entry of requestsOf(BRIDGE)) {
-    if (!entry.exposed) continue;
-    bridge[entry.method] = (...args: unknown[]) => send(transport, entry, args);
-  }
-  for (const entry of eventsOf(BRIDGE)) {
-    if (!entry.exposed) continue;
-    bridge[entry.method] = (callback: unknown) => subscribe(transport, entry.channel, callback);
-  }
+    ...buildBridgeMembers(SITE_BRIDGE_NAME, transport),
+  });
   if (env.platform === 'darwin') startSwipeNavigation(transport, env);
-  return Object.freeze(bridge);
+  return bridge;
 }

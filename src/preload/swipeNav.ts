@@ -196,10 +196,6 @@ export function createSwipeNav(options: SwipeNavOptions): SwipeNav {
     svg.appendChild(path);
     el.appendChild(svg);
     root.appendChild(el);
-    if (hideTimer !== null) {
-      clock.clearTimeout(hideTimer);
-      hideTimer = null;
-    }
     pill = el;
     glyph = path;
     styleSignature = '';

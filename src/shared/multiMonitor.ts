@@ -28,15 +28,6 @@ export interface SizedBounds {
   height: number;
 }
 
-/** A display as the window system describes it. */
-export interface DisplayRecord {
-  id: number | string;
-  bounds: Rect;
-  workArea: Rect;
-  scaleFactor?: number;
-  label?: string;
-}
-
 export interface UsableDisplay {
   id: unknown;
   workArea: Rect;
@@ -92,8 +83,8 @@ export function computeIntersectionArea(a: Rect, b: Rect): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
-// Ties keep the earlier area; no overlap at all keeps the first.
-function indexOfLargestOverlap(rect: Rect, areas: Rect[]): number {
+/** Index of the area the rectangle overlaps most; ties keep the earlier area, no overlap the first. */
+export function indexOfLargestOverlap(rect: Rect, areas: readonly Rect[]): number {
   let best = 0;
   let bestArea = 0;
   areas.forEach((area, index) => {
@@ -143,7 +134,7 @@ function readBounds(rect: unknown): LooseBounds {
   };
 }
 
-function clampToAreas(bounds: LooseBounds, areas: Rect[]): Rect {
+function clampToAreas(bounds: LooseBounds, areas: readonly Rect[]): Rect {
   const { x, y, width, height } = bounds;
   let target = areas[0];
   if (x !== undefined && y !== undefined)
@@ -151,8 +142,7 @@ function clampToAreas(bounds: LooseBounds, areas: Rect[]): Rect {
   return placeInArea(target, width, height, x, y);
 }
 
-function clampLoose(bounds: LooseBounds, displays: unknown): SizedBounds {
-  const areas = getUsableWorkAreas(displays);
+function clampLoose(bounds: LooseBounds, areas: readonly Rect[]): SizedBounds {
   if (areas.length > 0) return clampToAreas(bounds, areas);
   const out: SizedBounds = { width: bounds.width, height: bounds.height };
   if (bounds.x !== undefined) out.x = roundHalfUp(bounds.x);
@@ -166,7 +156,12 @@ function clampLoose(bounds: LooseBounds, displays: unknown): SizedBounds {
  * the minimum size is enforced and the given position is kept.
  */
 export function clampBoundsToDisplays(rect: unknown, displays: unknown): SizedBounds {
-  return clampLoose(readBounds(rect), displays);
+  return clampLoose(readBounds(rect), getUsableWorkAreas(displays));
+}
+
+/** `clampBoundsToDisplays` on work areas already read by `getUsableWorkAreas`. */
+export function clampBoundsToWorkAreas(rect: unknown, areas: readonly Rect[]): SizedBounds {
+  return clampLoose(readBounds(rect), areas);
 }
 
 function idText(value: unknown): string | undefined {
@@ -185,11 +180,11 @@ export function pickPopoutBounds(displays: unknown, source?: unknown, options?: 
   const opts: PopoutOptions = isPlainObject(options) ? options : {};
   const { x, y, width, height } = readBounds(source);
   const usable = listUsableDisplays(displays);
+  const areas = usable.map((display) => display.workArea);
   if (usable.length > 0) {
     const target = idText(opts.targetDisplayId);
     let chosen = target === undefined ? undefined : usable.find((display) => idText(display.id) === target);
     if (!chosen && toTruth(opts.preferSecondaryDisplay) && usable.length >= 2) {
-      const areas = usable.map((display) => display.workArea);
       const from =
         x !== undefined && y !== undefined ? indexOfLargestOverlap({ x, y, width, height }, areas) : 0;
       chosen = usable[(from + 1) % usable.length];
@@ -197,9 +192,9 @@ export function pickPopoutBounds(displays: unknown, source?: unknown, options?: 
     if (chosen) return placeInArea(chosen.workArea, width, height);
   }
   if (x !== undefined && y !== undefined) {
-    return clampLoose({ x: x + CASCADE_OFFSET, y: y + CASCADE_OFFSET, width, height }, displays);
+    return clampLoose({ x: x + CASCADE_OFFSET, y: y + CASCADE_OFFSET, width, height }, areas);
   }
-  return clampLoose({ width, height }, displays);
+  return clampLoose({ width, height }, areas);
 }
 
 function readPlacedRect(rect: unknown): Rect | null {

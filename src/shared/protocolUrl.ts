@@ -12,9 +12,11 @@ export interface QueryPairs {
   toString(): string;
 }
 
-interface ParsedUrl {
+/** A WHATWG URL as the shared modules use it. */
+export interface ParsedUrl {
   readonly protocol: string;
   readonly hostname: string;
+  readonly origin: string;
   pathname: string;
   search: string;
   hash: string;
@@ -68,7 +70,8 @@ const DEVIRUDE_PATH = '/devIrude';
 const CONTROL_OR_SPLIT = /[\u0000-\u001f\u007f?#]/;
 const LEADING_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
-function parseUrl(text: string): ParsedUrl | null {
+/** The text parsed by the WHATWG URL rules; none when it does not parse. */
+export function parseUrl(text: string): ParsedUrl | null {
   try {
     return web.URL ? new web.URL(text) : null;
   } catch {

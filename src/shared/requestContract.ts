@@ -417,23 +417,6 @@ export function acceptsSender(entry: RequestSpec, holds: (role: SenderRole) => b
 // ---------------------------------------------------------------------------------------------
 // Constant (non-request) members of the bridge objects.
 
-export const SITE_BRIDGE_CONSTANT_KEYS = Object.freeze([
-  'isDesktop',
-  'hasTabBar',
-  'platform',
-  'version',
-  'deviceId',
-  'deviceName',
-] as const);
-
-export const BRIDGE_CONSTANT_KEYS: Readonly<Record<BridgeName, readonly string[]>> = Object.freeze({
-  dedidarAdidove: SITE_BRIDGE_CONSTANT_KEYS,
-  divevarIruZez: Object.freeze(['platform']),
-  darovazOdivodud: Object.freeze(['platform']),
-  vedirodAdavazaz: Object.freeze(['platform']),
-  vozuduzUdovuv: Object.freeze(['platform']),
-});
-
 export interface SiteBridgeConstants {
   readonly isDesktop: true;
   readonly hasTabBar: true;

@@ -2,13 +2,14 @@
 // onto the present displays, a byte-budgeted serializer and a structural fingerprint.
 
 import {
-  clampBoundsToDisplays,
-  computeIntersectionArea,
+  clampBoundsToWorkAreas,
   DEFAULT_HEIGHT,
   DEFAULT_WIDTH,
   getUsableWorkAreas,
+  indexOfLargestOverlap,
   type Rect,
 } from './multiMonitor';
+import { parseUrl } from './protocolUrl';
 import { sha256HexOfText, utf8ByteLength } from './sha256';
 import { clamp, isPlainObject, roundHalfUp, toFiniteNumber, toNumber, toTruth, trimText } from './values';
 
@@ -159,23 +160,6 @@ function currentTime(value: unknown): number {
 // ---------------------------------------------------------------------------------------------
 // Titles and names
 
-interface ParsedUrl {
-  readonly pathname: string;
-  readonly searchParams: { get(name: string): string | null };
-}
-
-type UrlConstructor = new (input: string) => ParsedUrl;
-
-function parseUrl(text: string): ParsedUrl | null {
-  const Ctor = (globalThis as unknown as { URL?: UrlConstructor }).URL;
-  if (typeof Ctor !== 'function') return null;
-  try {
-    return new Ctor(text);
-  } catch {
-    return null;
-  }
-}
-
 const DEVIRUDE = /devirude/i;
 const ROUTE_TITLES: ReadonlyArray<readonly [RegExp, string]> = [
   [/liq-heat-map|liquidation-heatmap/i, 'Liquidation Heatmap'],
@@ -226,20 +210,6 @@ export function sanitizeWindowName(raw: unknown): string {
 // ---------------------------------------------------------------------------------------------
 // Display geometry
 
-// Index of the area overlapping the rectangle most; a later one wins only when strictly larger.
-function bestAreaIndex(areas: Rect[], rect: Rect): number {
-  let best = 0;
-  let bestArea = 0;
-  for (let i = 0; i < areas.length; i++) {
-    const area = computeIntersectionArea(rect, areas[i]);
-    if (area > bestArea) {
-      bestArea = area;
-      best = i;
-    }
-  }
-  return best;
-}
-
 function fraction(value: number): number {
   return clamp(roundHalfUp(value * 1000) / 1000, 0, 1);
 }
@@ -252,7 +222,7 @@ function relativeFromAreas(bounds: unknown, areas: Rect[]): RelativeBounds | nul
   const height = toNumber(bounds.height);
   if (x === undefined || y === undefined) return null;
   if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) return null;
-  const index = bestAreaIndex(areas, { x, y, width, height });
+  const index = indexOfLargestOverlap({ x, y, width, height }, areas);
   const wa = areas[index];
   return {
     displayIndex: index,
@@ -291,7 +261,7 @@ function wellFormedRelativeBounds(raw: unknown): RelativeBounds | null {
   return { displayIndex: displayIndex + 0, x: x + 0, y: y + 0, w, h };
 }
 
-function resolveBounds(entry: Loose, displays: unknown, areas: Rect[], crossDevice: boolean): SessionBounds {
+function resolveBounds(entry: Loose, areas: Rect[], crossDevice: boolean): SessionBounds {
   const rel = entry.relativeBounds;
   if (crossDevice && isPlainObject(rel) && areas.length > 0) {
     const index = toNumber(rel.displayIndex);
@@ -307,10 +277,10 @@ function resolveBounds(entry: Loose, displays: unknown, areas: Rect[], crossDevi
         width: roundHalfUp(wa.width * clamp(w, 0.25, 1)),
         height: roundHalfUp(wa.height * clamp(h, 0.25, 1)),
       };
-      return clampBoundsToDisplays(rect, displays);
+      return clampBoundsToWorkAreas(rect, areas);
     }
   }
-  return clampBoundsToDisplays(entry.bounds, displays);
+  return clampBoundsToWorkAreas(entry.bounds, areas);
 }
 
 /**
@@ -324,7 +294,7 @@ export function resolveSessionWindowBounds(
 ): SessionBounds {
   try {
     const crossDevice = toTruth(asRecord(options).crossDevice);
-    return resolveBounds(asRecord(entry), displays, getUsableWorkAreas(displays), crossDevice);
+    return resolveBounds(asRecord(entry), getUsableWorkAreas(displays), crossDevice);
   } catch {
     return { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
   }
@@ -365,7 +335,6 @@ export function sanitizeTabs(
 function sanitizeWindow(
   item: Loose,
   isAllowedUrl: (url: string) => unknown,
-  displays: unknown,
   areas: Rect[],
   crossDevice: boolean,
   maxTabs: number,
@@ -385,7 +354,7 @@ function sanitizeWindow(
 
   const index = toNumber(item.activeTabIndex);
   const activeTabIndex = clamp(Number.isFinite(index) ? Math.floor(index) : 0, 0, tabs.length - 1);
-  const bounds = resolveBounds(item, displays, areas, crossDevice);
+  const bounds = resolveBounds(item, areas, crossDevice);
   const relativeBounds = wellFormedRelativeBounds(item.relativeBounds) ?? relativeFromAreas(bounds, areas);
   const name = sanitizeWindowName(item.name);
 
@@ -424,7 +393,7 @@ export function sanitizeSessionSnapshot(
     for (let i = 0; i < items.length && windows.length < maxWindows; i++) {
       const item = items[i];
       if (!isPlainObject(item)) continue;
-      const win = sanitizeWindow(item, predicate, displays, areas, crossDevice, maxTabs);
+      const win = sanitizeWindow(item, predicate, areas, crossDevice, maxTabs);
       if (win) windows.push(win);
     }
     if (windows.length === 0) return null;

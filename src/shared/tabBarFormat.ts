@@ -2,6 +2,7 @@
 // colour groups, window titles and menu labels, and the fixed texts of the tab bar's pop-up menus.
 
 import { PRODUCTION_URL, SITE_DISPLAY_DOMAIN } from './constants';
+import { type ParsedUrl, parseUrl } from './protocolUrl';
 import { guessTabTitle } from './sessionStore';
 import { clamp, roundHalfUp, toClampedInt, toNumber, trimText } from './values';
 
@@ -138,32 +139,13 @@ function stripBrandEndings(title: string): string {
   }
 }
 
-interface ParsedQueryUrl {
-  readonly origin: string;
-  readonly searchParams: { get(name: string): string | null };
-}
-
-type UrlConstructor = new (input: string) => ParsedQueryUrl;
-
-function parseUrl(value: unknown): ParsedQueryUrl | null {
-  if (typeof value !== 'string' || value === '') return null;
-  const Ctor = (globalThis as unknown as { URL?: UrlConstructor }).URL;
-  if (typeof Ctor !== 'function') return null;
-  try {
-    return new Ctor(value);
-  } catch {
-    return null;
-  }
+function parseText(value: unknown): ParsedUrl | null {
+  return typeof value === 'string' ? parseUrl(value) : null;
 }
 
 function symbolOf(url: unknown): string {
-  const parsed = parseUrl(url);
-  if (!parsed) return '';
-  try {
-    return trimText(parsed.searchParams.get('symbol') ?? '');
-  } catch {
-    return '';
-  }
+  const parsed = parseText(url);
+  return parsed ? trimText(parsed.searchParams.get('symbol') ?? '') : '';
 }
 
 /**
@@ -266,7 +248,7 @@ export const CLOUD_SYNC_MENU_LABELS = Object.freeze({
 } as const);
 
 function originOf(url: unknown): string | null {
-  const parsed = parseUrl(url);
+  const parsed = parseText(url);
   if (!parsed) return null;
   // Non-web schemes parse with the opaque origin "null", which is no base for a link.
   const origin = parsed.origin;

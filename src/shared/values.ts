@@ -58,7 +58,9 @@ export function toTruth(value: unknown): boolean {
 
 /** Rounded to the nearest integer, halves toward positive infinity. */
 export function roundHalfUp(n: number): number {
-  return Math.floor(n + 0.5);
+  // Math.round is exact where floor(n + 0.5) is not (0.49999999999999994, odd integers past 2^52);
+  // adding 0 turns its -0 into 0.
+  return Math.round(n) + 0;
 }
 
 export function clamp(n: number, min: number, max: number): number {

@@ -1,10 +1,9 @@
 // Arranges windows on one display and picks where a window lands on the next display.
 
 import { COORD_LIMIT, type Rect } from './multiMonitor';
-import { isPlainObject, roundHalfUp, toFiniteNumber } from './values';
+import { clamp, isPlainObject, roundHalfUp, toFiniteNumber } from './values';
 
 export const TILE_PRESETS = ['side-by-side', 'grid-2x2', 'master-stack', 'rows'] as const;
-export type TilePreset = (typeof TILE_PRESETS)[number];
 
 export const MIN_WORK_AREA_WIDTH = 200;
 export const MIN_WORK_AREA_HEIGHT = 150;
@@ -22,18 +21,10 @@ export interface NextDisplayPlacement {
   displayId: number | string | null;
 }
 
-export function isTilePreset(value: unknown): value is TilePreset {
-  return (TILE_PRESETS as readonly unknown[]).includes(value);
-}
-
 // Blanks, nulls and booleans are not sizes or positions here, unlike plain number conversion.
 function readNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '' || typeof value === 'boolean') return undefined;
   return toFiniteNumber(value);
-}
-
-function limit(n: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, n));
 }
 
 /** A tiling area with whole-pixel edges and at least MIN_WORK_AREA_WIDTH × MIN_WORK_AREA_HEIGHT. */
@@ -44,8 +35,8 @@ export function normalizeWorkArea(area: unknown): Rect {
   const width = readNumber(source.width);
   const height = readNumber(source.height);
   return {
-    x: x === undefined ? 0 : limit(roundHalfUp(x), -COORD_LIMIT, COORD_LIMIT),
-    y: y === undefined ? 0 : limit(roundHalfUp(y), -COORD_LIMIT, COORD_LIMIT),
+    x: x === undefined ? 0 : clamp(roundHalfUp(x), -COORD_LIMIT, COORD_LIMIT),
+    y: y === undefined ? 0 : clamp(roundHalfUp(y), -COORD_LIMIT, COORD_LIMIT),
     width:
       width !== undefined && width >= MIN_WORK_AREA_WIDTH
         ? Math.min(roundHalfUp(width), COORD_LIMIT)
@@ -195,7 +186,7 @@ function readWindowSize(value: unknown, fallback: number): number {
 
 // Where the window sat within the free room of its display: 0 at the near edge, 1 at the far one.
 function freeRoomFraction(offset: number, free: number): number {
-  return free > 0 ? limit(offset / free, 0, 1) : 0.5;
+  return free > 0 ? clamp(offset / free, 0, 1) : 0.5;
 }
 
 /**

@@ -330,6 +330,8 @@ describe('updating', () => {
     ['zoomFactor', 'wide', 1.25],
     ['zoomFactor', null, 1.25],
     ['zoomFactor', 2, 1.5],
+    // A half typed in decimals rounds up, as the windows round it.
+    ['zoomFactor', '1.005', 1.01],
     ['memorySaverMinutes', 61.5, 62],
     ['memorySaverMinutes', null, 45],
     ['memorySaverMinutes', false, 45],
@@ -504,6 +506,22 @@ describe('cloud-sync meta', () => {
     expect(keys).toHaveLength(16);
     expect(keys[0]).toBe('u5');
     expect(keys.at(-1)).toBe('fresh');
+  });
+
+  test('an entry nested too deep to copy is dropped on load; the rest of the file loads and is kept', () => {
+    const depth = 20_000;
+    const deep = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const nested = { a: { b: [[{ c: [1] }]] } };
+    writeFileSync(
+      file,
+      `{"deviceId":"dev-1","deviceName":"Desk","theme":"light","cloudSyncByUser":` +
+        `{"deep":${deep},"kept":${JSON.stringify(nested)}}}`,
+    );
+    const store = makeStore();
+    expect(store.initPrefs()).toMatchObject({ theme: 'light', cloudSyncByUser: { kept: nested } });
+    expect(Object.keys(store.getPrefs().cloudSyncByUser)).toEqual(['kept']);
+    store.updatePrefs({ locale: 'en' });
+    expect(readFile()).toMatchObject({ theme: 'light', locale: 'en', cloudSyncByUser: { kept: nested } });
   });
 
   test('a user id of __proto__ is stored as an ordinary entry', () => {

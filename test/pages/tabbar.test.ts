@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { SimHost } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { createTabbarBridge } from '../../src/preload/tabbarBridge';
@@ -266,6 +266,44 @@ describe('the tab bar bridge', () => {
     first();
     for (const l of listeners.get('tabbar:event:state') ?? []) l({ tabs: [] });
     expect(got).toEqual([['second', { tabs: [] }]]);
+  });
+
+  test('a transport that throws gives a failed result, and a throwing callback keeps no other from its event', async () => {
+    const listeners: ((p: unknown) => void)[] = [];
+    const transport: BridgeTransport = {
+      invoke: () => {
+        throw new Error('could not be cloned');
+      },
+      sendSync: () => undefined,
+      send: () => undefined,
+      subscribe(_channel, listener) {
+        listeners.push(listener);
+        return () => {};
+      },
+    };
+    const bridge = createTabbarBridge(transport, 'win32');
+    let result: Promise<unknown> | undefined;
+    expect(() => {
+      result = bridge.selectTab('a');
+    }).not.toThrow();
+    await expect(result).rejects.toThrow('could not be cloned');
+
+    const got: unknown[] = [];
+    bridge.onState(() => {
+      throw new Error('page bug');
+    });
+    bridge.onState((p) => got.push(p));
+    // The callback's error is thrown again later, on its own, where the page's error reporting sees it.
+    const later: (() => void)[] = [];
+    vi.stubGlobal('queueMicrotask', (task: () => void) => later.push(task));
+    try {
+      for (const l of listeners) l('state');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(got).toEqual(['state']);
+    expect(later).toHaveLength(1);
+    expect(later[0]).toThrow('page bug');
   });
 });
 

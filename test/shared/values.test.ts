@@ -78,6 +78,9 @@ describe('rounding half up and trimming', () => {
     [2.4999, 2],
     [-2.5001, -3],
     [0.5, 1],
+    [0.49999999999999994, 0],
+    [4503599627370497, 4503599627370497],
+    [-0.4, 0],
   ])('%j rounds to %j', (n, r) => {
     expect(roundHalfUp(n)).toBe(r);
   });

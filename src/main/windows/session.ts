@@ -209,6 +209,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     win.meta.name = sanitizeWindowName(entry.name ?? '');
     for (const tab of win.meta.tabs) ctx.destroyTabView(win, tab);
     win.meta.tabs.length = 0;
+    state.allMuted = undefined;
     win.meta.activeTabId = undefined;
     entry.tabs.forEach((tab, index) => {
       const active = index === entry.activeTabIndex;
@@ -272,15 +273,10 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
       const result = ops.getSessionSnapshot();
       if (!result) return undefined;
       writeSessionFile(result.sessionJson);
-      if (options.notifyCloud === true && result.fingerprint !== '') {
-        if (result.fingerprint !== lastNotifiedFingerprint) {
-          lastNotifiedFingerprint = result.fingerprint;
-          sendToOneTab('onSessionChanged', {
-            fingerprint: result.fingerprint,
-            summary: result.summary,
-            savedAt: result.savedAt,
-          });
-        }
+      const { fingerprint } = result;
+      if (options.notifyCloud === true && fingerprint !== '' && fingerprint !== lastNotifiedFingerprint) {
+        lastNotifiedFingerprint = fingerprint;
+        sendToOneTab('onSessionChanged', { fingerprint, summary: result.summary, savedAt: result.savedAt });
       }
       return result;
     },

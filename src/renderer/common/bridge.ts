@@ -40,10 +40,7 @@ export function connectBridge(win: Window, name: string): BridgeClient {
     const fn = memberOf(member);
     if (!fn) return Promise.resolve(undefined);
     try {
-      return Promise.resolve(fn.apply(bridge, args)).then(
-        (value) => value,
-        () => undefined,
-      );
+      return Promise.resolve(fn.apply(bridge, args)).catch(() => undefined);
     } catch {
       return Promise.resolve(undefined);
     }

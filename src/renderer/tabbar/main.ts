@@ -1,6 +1,7 @@
 // The tab bar: draws the window's tabs and toolbar from the state the main process pushes, and turns
 // clicks, drags and keys into requests of the tab bar bridge. It keeps no tab data of its own.
-import { isPlainObject, roundHalfUp, toNumber, trimText } from '../../shared/values';
+import { TABBAR_HEIGHT } from '../../shared/tabBarFormat';
+import { isPlainObject, roundHalfUp, trimText } from '../../shared/values';
 import { connectBridge } from '../common/bridge';
 import {
   byId,
@@ -14,14 +15,13 @@ import {
   setTitleAndLabel,
 } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
-import { createTabNode, type DrawnTab, patchTabNode } from './tabs';
+import { createTabNode, type DrawnTab, patchTabNode, toCount } from './tabs';
 import { type Locale, type TabBarTexts, TEXTS } from './texts';
 
 const BRIDGE_NAME = 'divevarIruZez';
-const BAR_HEIGHT = 38;
 // How far past the bar a drag may wander and still count as inside it.
 const OUTSIDE_ABOVE = -28;
-const OUTSIDE_BELOW = BAR_HEIGHT + 30;
+const OUTSIDE_BELOW = TABBAR_HEIGHT + 30;
 const OUTSIDE_SIDE = 40;
 
 type State = Record<string, unknown>;
@@ -346,12 +346,8 @@ function startTabBar(win: Window): void {
       return;
     }
     const r = isPlainObject(value) ? value : {};
-    const whole = (v: unknown): number => {
-      const n = toNumber(v);
-      return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
-    };
-    const matches = whole(r.matches);
-    const ordinal = matches > 0 ? whole(r.activeMatchOrdinal) : 0;
+    const matches = toCount(r.matches);
+    const ordinal = matches > 0 ? toCount(r.activeMatchOrdinal) : 0;
     setText(findCount, `${ordinal}/${matches}`);
     setClass(findCount, 'none', matches === 0);
   }
@@ -548,11 +544,7 @@ function startTabBar(win: Window): void {
   // --- Start ---------------------------------------------------------------------------------
 
   root.classList.add(
-    bridge.platform === 'darwin'
-      ? 'platform-darwin'
-      : bridge.platform === 'win32'
-        ? 'platform-win32'
-        : 'platform-other',
+    isMac ? 'platform-darwin' : bridge.platform === 'win32' ? 'platform-win32' : 'platform-other',
   );
   const ICON_SIZES: Partial<Record<IconName, number>> = { tag: 13, pin: 13 };
   for (const el of doc.querySelectorAll<HTMLElement>('[data-icon]')) {

@@ -1,10 +1,9 @@
 // One drawn tab per tab id: built once, then patched in place from each new state.
+import { COLOR_GROUPS, type ColorGroup, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isPlainObject, toNumber } from '../../shared/values';
 import { fillText, setAttr, setClass, setHidden, setText, setTitle, setTitleAndLabel } from '../common/dom';
 import { createIcon, ICON_SHAPES } from '../common/icons';
-import { COLOR_GROUPS, type ColorGroup, type TabBarTexts } from './texts';
-
-export const EMPTY_TITLE = 'Duradod';
+import type { TabBarTexts } from './texts';
 
 export interface DrawnTab {
   readonly id: string;
@@ -68,10 +67,15 @@ export function colorGroupOf(value: unknown): ColorGroup | undefined {
   return COLOR_GROUPS.find((group) => group === key);
 }
 
+/** A count read loosely: the number rounded down, at least 0; 0 when it is not a number. */
+export function toCount(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+}
+
 /** The unread badge's text; "" when the badge is hidden. */
 export function unreadBadgeText(value: unknown): string {
-  const n = toNumber(value);
-  const count = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+  const count = toCount(value);
   if (count === 0) return '';
   return count > 99 ? '99+' : String(count);
 }
@@ -84,7 +88,7 @@ export function patchTabNode(node: DrawnTab, tab: unknown, t: TabBarTexts): void
   const muted = rec.muted === true;
   const unresponsive = rec.unresponsive === true;
   const group = colorGroupOf(rec.colorGroup);
-  const title = typeof rec.title === 'string' && rec.title !== '' ? rec.title : EMPTY_TITLE;
+  const title = typeof rec.title === 'string' && rec.title !== '' ? rec.title : PRODUCT_NAME;
   const url = typeof rec.url === 'string' ? rec.url : '';
   const el = node.el;
 

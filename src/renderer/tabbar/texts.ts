@@ -1,7 +1,7 @@
 // The tab bar's texts in both languages. Back and forward name the platform's own shortcut.
+import type { ColorGroup, DesktopLocale } from '../../shared/tabBarFormat';
 
-export type Locale = 'en' | 'zh';
-export type ColorGroup = 'red' | 'blue' | 'green' | 'yellow' | 'purple';
+export type Locale = DesktopLocale;
 
 export interface TabBarTexts {
   navGroupLabel: string;
@@ -144,5 +144,3 @@ export const TEXTS: Readonly<Record<Locale, TabBarTexts>> = {
     colorNames: { red: 'Red', blue: 'Blue', green: 'Green', yellow: 'Yellow', purple: 'Purple' },
   },
 };
-
-export const COLOR_GROUPS: readonly ColorGroup[] = ['red', 'blue', 'green', 'yellow', 'purple'];

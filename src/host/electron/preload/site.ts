@@ -1,9 +1,9 @@
 // Preload of every tab view: offers the site its bridge object and nothing of IPC itself.
 import { contextBridge } from 'electron';
-import { createSiteBridge } from '../../../preload/siteBridge';
+import { createSiteBridge, SITE_BRIDGE_NAME } from '../../../preload/siteBridge';
 import { createIpcTransport } from '../ipcTransport';
 
 contextBridge.exposeInMainWorld(
-  'dedidarAdidove',
+  SITE_BRIDGE_NAME,
   createSiteBridge(createIpcTransport(), { platform: process.platform }),
 );
