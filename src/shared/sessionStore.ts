@@ -11,7 +11,16 @@ import {
 } from './multiMonitor';
 import { parseUrl } from './protocolUrl';
 import { sha256HexOfText, utf8ByteLength } from './sha256';
-import { clamp, isPlainObject, roundHalfUp, toFiniteNumber, toNumber, toTruth, trimText } from './values';
+import {
+  clamp,
+  collapseWhiteSpace,
+  isPlainObject,
+  roundHalfUp,
+  toFiniteNumber,
+  toNumber,
+  toTruth,
+  trimText,
+} from './values';
 
 export const SESSION_SCHEMA_VERSION = 2;
 export const MAX_WINDOWS = 8;
@@ -107,24 +116,16 @@ function looseText(value: unknown): string {
   return toTruth(value) ? textOf(value) : '';
 }
 
-const WS_RUN = /[\s\u0085]+/g;
-// Anything besides a lone blank that collapsing would change.
-const NEEDS_COLLAPSE = /[^\S ]|\u0085| {2}/;
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 const HAS_CONTROL = /[\u0000-\u001f\u007f]/;
 
 // Runs of white space become one blank; trimmed, cut, and trimmed again so that a cut never leaves
 // a trailing blank (which would make a second pass change the text).
 function collapseAndCut(text: string, max: number): string {
-  const s = NEEDS_COLLAPSE.test(text) ? text.replace(WS_RUN, ' ') : text;
-  const start = s.charCodeAt(0) === 32 ? 1 : 0;
-  let end = s.length;
-  if (end > start && s.charCodeAt(end - 1) === 32) end--;
-  if (end - start > max) {
-    end = start + max;
-    if (s.charCodeAt(end - 1) === 32) end--;
-  }
-  return start === 0 && end === s.length ? s : s.slice(start, end);
+  const s = collapseWhiteSpace(text);
+  if (s.length <= max) return s;
+  const cut = s.slice(0, max);
+  return cut.charCodeAt(max - 1) === 32 ? cut.slice(0, max - 1) : cut;
 }
 
 // Most URLs start and end with a printable ASCII character, which is never white space.

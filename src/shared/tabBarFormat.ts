@@ -4,7 +4,7 @@
 import { PRODUCTION_URL, SITE_DISPLAY_DOMAIN } from './constants';
 import { type ParsedUrl, parseUrl } from './protocolUrl';
 import { guessTabTitle } from './sessionStore';
-import { clamp, roundHalfUp, toClampedInt, toNumber, trimText } from './values';
+import { clamp, collapseWhiteSpace, roundHalfUp, toClampedInt, toNumber, trimText } from './values';
 
 export const PRODUCT_NAME = 'Duradod';
 export const MAX_TAB_TITLE_LEN = 48;
@@ -107,7 +107,6 @@ export function formatZoomPercent(factor: unknown): number {
 // ---------------------------------------------------------------------------------------------
 // Tab titles
 
-const WS_RUN = /[\s\u0085]+/g;
 const TRAILING_WS = /[\s\u0085]+$/;
 const WS_CHAR = /[\s\u0085]/;
 
@@ -124,8 +123,8 @@ const BRAND_TAIL_LEN = Math.max(PRODUCT_NAME.length, SITE_DISPLAY_DOMAIN.length)
 const PRODUCT_LOWER = PRODUCT_NAME.toLowerCase();
 const DOMAIN_LOWER = SITE_DISPLAY_DOMAIN.toLowerCase();
 
-function collapseWhiteSpace(value: unknown): string {
-  return typeof value === 'string' ? trimText(value.replace(WS_RUN, ' ')) : '';
+function collapsedText(value: unknown): string {
+  return typeof value === 'string' ? collapseWhiteSpace(value) : '';
 }
 
 function stripBrandEndings(title: string): string {
@@ -153,7 +152,11 @@ function symbolOf(url: unknown): string {
  * falls back to the address's symbol or the product name, and long titles end in "…".
  */
 export function formatTabCompactTitle(title: unknown, url: unknown): string {
-  let text = stripBrandEndings(collapseWhiteSpace(title));
+  return compactCollapsed(collapsedText(title), url);
+}
+
+function compactCollapsed(collapsed: string, url: unknown): string {
+  let text = stripBrandEndings(collapsed);
   const lower = text.toLowerCase();
   if (lower === PRODUCT_LOWER || lower === DOMAIN_LOWER) text = '';
   if (text === '') text = symbolOf(url) || PRODUCT_NAME;
@@ -165,8 +168,8 @@ export function formatTabCompactTitle(title: unknown, url: unknown): string {
 
 /** The title a tab shows in the tab bar: its own title, or the one its address suggests. */
 export function formatTabBarTitle(title: unknown, url: unknown): string {
-  const own = collapseWhiteSpace(title);
-  return formatTabCompactTitle(own === '' ? guessTabTitle(url) : own, url);
+  const own = collapsedText(title);
+  return own === '' ? formatTabCompactTitle(guessTabTitle(url), url) : compactCollapsed(own, url);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -174,8 +177,8 @@ export function formatTabBarTitle(title: unknown, url: unknown): string {
 
 /** Window caption: the active tab's title (or the product name), after "[name] " when named. */
 export function formatWindowTitle(activeTitle: unknown, name: unknown): string {
-  const title = collapseWhiteSpace(activeTitle) || PRODUCT_NAME;
-  const cleanName = collapseWhiteSpace(name);
+  const title = collapsedText(activeTitle) || PRODUCT_NAME;
+  const cleanName = collapsedText(name);
   return cleanName === '' ? title : `[${cleanName}] ${title}`;
 }
 
@@ -194,11 +197,10 @@ export function formatWindowMenuLabel(
   index: unknown,
   platform: unknown,
 ): string {
-  const title =
-    collapseWhiteSpace(activeTitle) || collapseWhiteSpace(guessTabTitle(activeUrl)) || PRODUCT_NAME;
+  const title = collapsedText(activeTitle) || collapsedText(guessTabTitle(activeUrl)) || PRODUCT_NAME;
   const count = toClampedInt(tabCount, 0, Number.MAX_SAFE_INTEGER, 1);
   const suffix = count === 1 ? '' : ` (${count} tabs)`;
-  const cleanName = collapseWhiteSpace(name);
+  const cleanName = collapsedText(name);
   const position = toClampedInt(index, 0, Number.MAX_SAFE_INTEGER - 1, 0) + 1;
   const head = cleanName === '' ? `Window ${position}` : cleanName;
   return escapeMenuLabel(`${head} \u2014 ${title}${suffix}`, platform);

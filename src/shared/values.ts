@@ -1,14 +1,33 @@
 // Loose-value conversions that every sanitiser reads input by.
 
-// \s already holds U+00A0 and U+FEFF; U+0085 is Unicode white space that \s leaves out.
-const WS = '[\\s\\u0085]';
-const LEADING_WS = new RegExp(`^${WS}+`);
-const TRAILING_WS = new RegExp(`${WS}+$`);
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 
+/** Whether a UTF-16 unit is Unicode white space (the \s set and U+0085). */
+export function isWhiteSpaceUnit(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0x85) return false;
+  return (
+    code === 0x85 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+// A walk from both ends: a trailing-space pattern rescans the text from every blank in it.
 export function trimText(text: string): string {
-  return text.replace(LEADING_WS, '').replace(TRAILING_WS, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhiteSpaceUnit(text.charCodeAt(start))) start++;
+  while (end > start && isWhiteSpaceUnit(text.charCodeAt(end - 1))) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 
 function textToNumber(text: string): number {
@@ -30,6 +49,15 @@ function listText(list: unknown[], seen: Set<unknown>): string {
   });
   seen.delete(list);
   return parts.join(',');
+}
+
+const WS_RUN = /[\s\u0085]+/g;
+// Anything besides a lone blank that collapsing would change.
+const NEEDS_COLLAPSE = /[^\S ]|\u0085| {2}/;
+
+/** Runs of white space become one blank, and the ends are trimmed. */
+export function collapseWhiteSpace(text: string): string {
+  return trimText(NEEDS_COLLAPSE.test(text) ? text.replace(WS_RUN, ' ') : text);
 }
 
 /** Number conversion; NaN where the value is not a number. */

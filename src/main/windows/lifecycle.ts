@@ -14,7 +14,7 @@ import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import { readJsonSafe, writeJsonAtomic } from '../files';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { safely } from './util';
+import { safely, sha256Hex } from './util';
 
 type LifecycleOps = Pick<
   WindowsApi,
@@ -393,7 +393,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       }
       return opened;
     });
-    ctx.hooks.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot));
+    ctx.hooks.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot, sha256Hex));
     return first;
   }
 

@@ -1,6 +1,5 @@
 // The session: the snapshot of the live windows, its debounced save, the saved multi-screen layout,
 // snapshots applied from the site's cloud sync or a profile, and the cloud-sync status and commands.
-import { createHash } from 'node:crypto';
 import type { Display, Rect, Unsubscribe } from '../../host/port';
 import {
   computeRelativeBounds,
@@ -18,7 +17,7 @@ import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/v
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { safely } from './util';
+import { safely, sha256Hex } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 
@@ -37,8 +36,6 @@ type SessionOps = Pick<
 >;
 
 type CloudAction = 'push' | 'pull';
-
-const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /** Fills the window module's session hooks and gives the session operations. */
 export function installSessionPersistence(ctx: WindowsCtx): SessionOps {

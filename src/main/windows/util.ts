@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ShellWindow, TabEntry } from './context';
 
 /** Runs a platform call that may throw (a window or page gone between two events); the fallback then. */
@@ -11,4 +12,9 @@ export function safely<T>(action: () => T, fallback: T): T {
 
 export function findTab(win: ShellWindow, tabId: unknown): TabEntry | undefined {
   return typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
+}
+
+/** The platform's SHA-256 of a text's UTF-8 bytes, in hex: far quicker than the portable one. */
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
