@@ -110,7 +110,22 @@ describe('rounding half up and trimming', () => {
 
 test('trimming agrees with the white-space pattern for every text', () => {
   const ws = /^[\s\u0085]+|[\s\u0085]+$/g;
-  const unit = fc.constantFrom(' ', '\t', '\n', '\u0085', '\u00a0', '\u2007', '\u200b', '\u3000', '\ufeff', '\u180e', 'a', '文', '\u0000', '\u001f');
+  const unit = fc.constantFrom(
+    ' ',
+    '\t',
+    '\n',
+    '\u0085',
+    '\u00a0',
+    '\u2007',
+    '\u200b',
+    '\u3000',
+    '\ufeff',
+    '\u180e',
+    'a',
+    '文',
+    '\u0000',
+    '\u001f',
+  );
   fc.assert(
     fc.property(fc.array(unit, { maxLength: 12 }), fc.string({ maxLength: 4 }), (units, tail) => {
       const text = units.join('') + tail + units.reverse().join('');
