@@ -90,6 +90,8 @@ export interface Shell {
   relaunch(): void;
   /** The window operations that links open into. */
   linkTarget: LinkWindowTarget<unknown> | undefined;
+  /** The sign-in relay's entry point for sign-in return links; until it exists they are dropped. */
+  onOAuthLink: ((raw: string) => void) | undefined;
 }
 
 export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
@@ -127,7 +129,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       const action = parseProtocolAction(raw, startUrl.url);
       if (!action) return;
       if (action.type === 'navigate' && action.url) openProtocolUrl(raw, startUrl.url, shell.linkTarget);
-      // Sign-in links go to the sign-in relay once it exists; until then they are dropped.
+      else if (action.type === 'oauth') shell.onOAuthLink?.(action.raw);
     },
     relaunch() {
       host.app.relaunch();
@@ -135,6 +137,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       host.app.exit(0);
     },
     linkTarget: undefined,
+    onOAuthLink: undefined,
   };
 
   if (!host.app.requestSingleInstanceLock()) {
@@ -184,6 +187,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   });
   host.app.onOpenUrl((url) => shell.deepLinks.handleDeepLink(url));
   host.app.onActivate(() => {
+    // macOS may report a dock click before ready; the ready steps open the first window anyway.
+    if (state !== 'running') return;
     if (win.aliveWindows().length > 0) win.showMainWindow();
     else win.createNewWindow();
   });

@@ -9,13 +9,16 @@ export interface StartUrl {
 const URL_FLAG = '--url=';
 const LINK_PREFIX = `${PROTOCOL}:`;
 
-/** `--url=` beats a non-empty DURADOD_DESKTOP_URL, which beats the production origin. */
+/**
+ * A non-empty `--url=` beats a non-empty DURADOD_DESKTOP_URL, which beats the production origin. An empty
+ * `--url=` counts as unset, like an empty variable: it would leave every tab without an address.
+ */
 export function resolveStartUrl(
   argv: readonly unknown[],
   env: Readonly<Record<string, string | undefined>>,
 ): StartUrl {
   for (const arg of argv) {
-    if (typeof arg === 'string' && arg.startsWith(URL_FLAG)) {
+    if (typeof arg === 'string' && arg.startsWith(URL_FLAG) && arg.length > URL_FLAG.length) {
       return { url: arg.slice(URL_FLAG.length), explicit: true };
     }
   }

@@ -511,7 +511,11 @@ describe('site requests and cloud-sync commands', () => {
     expect(await site(d, page, 'reportCloudSyncState', { status: 'syncing', deviceName: 'Laptop' })).toBe(
       true,
     );
+    // Not an object: nothing merged, yet every tab bar is sent its state again.
+    const pushes = () => open.map((w) => d.tabBarOf(w).eventsOn('tabbar:event:state').length);
+    const before = pushes();
     expect(await site(d, page, 'reportCloudSyncState', 'synced')).toBe(true);
+    expect(pushes()).toEqual(before.map((n) => n + 1));
     expect(await site(d, page, 'reportCloudSyncState', JSON.parse('{"__proto__": {"status": "x"}}'))).toBe(
       true,
     );
@@ -524,6 +528,15 @@ describe('site requests and cloud-sync commands', () => {
       });
     }
     expect(Object.getPrototypeOf(d.windows.state.cloudSync)).toBe(Object.prototype);
+  });
+
+  test('an operation that throws makes the site’s request fail instead of answering a refusal', async () => {
+    const d = start();
+    const page = activePage(d, d.windows.aliveWindows()[0]);
+    d.windows.restoreWorkspaceWindows = () => {
+      throw new Error('layout unreadable');
+    };
+    await expect(site(d, page, 'restoreWorkspaceWindows')).rejects.toThrow('layout unreadable');
   });
 
   test('the bridge’s navigation requests act on the sender’s own page', async () => {

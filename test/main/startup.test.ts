@@ -37,6 +37,9 @@ describe('start URL', () => {
     [['app'], { DURADOD_DESKTOP_URL: '' }, PRODUCTION_URL, false],
     [['app'], {}, PRODUCTION_URL, false],
     [['app', '--url=one', '--url=two'], {}, 'one', true],
+    // An empty flag would leave every tab without an address; it counts as unset.
+    [['app', '--url='], { DURADOD_DESKTOP_URL: 'http://localhost:3000' }, 'http://localhost:3000', true],
+    [['app', '--url=', '--url=two'], {}, 'two', true],
   ])('%j with %j', (argv, env, url, explicit) => {
     expect(resolveStartUrl(argv, env)).toEqual({ url, explicit });
   });
@@ -301,4 +304,18 @@ describe('shutdown and relaunch', () => {
     expect(host2.app.quitCount).toBe(0);
     expect(shell2.isQuitting()).toBe(true);
   });
+});
+
+test('a sign-in return link goes to the sign-in entry point and opens no tab', () => {
+  const host = new SimHost({ userDataPath: userData() });
+  const shell = startShell(host, { argv: ['app'] });
+  const received: string[] = [];
+  shell.onOAuthLink = (raw) => received.push(raw);
+  host.app.fireReady();
+  host.flush();
+  const tabs = () => shell.windows!.aliveWindows()[0].meta.tabs.length;
+  const before = tabs();
+  host.app.fireSecondInstance(['app', 'duradod://AUTH/callback?code=1&state=x']);
+  expect(received).toEqual(['duradod://AUTH/callback?code=1&state=x']);
+  expect(tabs()).toBe(before);
 });

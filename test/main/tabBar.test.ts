@@ -46,6 +46,16 @@ describe('closing and reopening', () => {
     expect(d.windows.reopenClosedTab(win)!.title).toBe('Other');
   });
 
+  test('reopening without a window goes to the focused one and leaves a hidden window hidden', () => {
+    const d = startDesktop();
+    const win = first(d);
+    withTabs(d, win, ['b']);
+    d.windows.closeTab(win, win.meta.tabs[1].id);
+    d.host.windows.hide(win.hostId);
+    expect(d.windows.reopenClosedTab()!.title).toBe('b');
+    expect(d.host.windows.get(win.hostId)!.visible).toBe(false);
+  });
+
   test('a pinned tab is not closed from the tab bar but moves to another window and stays pinned', () => {
     const d = startDesktop();
     const win = first(d);

@@ -207,6 +207,15 @@ describe('window lifecycle', () => {
     expect(copy.meta.tabs[0].url).toBe(`${SITE}/fundingRate`);
   });
 
+  test('a dock click before ready opens nothing; the ready steps open the one main window', () => {
+    const d = startDesktop({ ready: false });
+    d.host.app.fireActivate();
+    expect(d.windows.aliveWindows()).toEqual([]);
+    d.host.app.fireReady();
+    d.host.flush();
+    expect(d.windows.aliveWindows()).toHaveLength(1);
+  });
+
   test('activate shows the hidden window; with none it opens a new one', () => {
     const d = startDesktop();
     const win = onlyWindow(d);
@@ -308,6 +317,10 @@ describe('tabs', () => {
     expect(win.meta.activeTabId).toBe(c.id);
     expect(d.windows.switchActiveTabByIndex(9, win)).toBe(false);
     expect(win.meta.activeTabId).toBe(c.id);
+    expect(d.windows.cycleActiveTab(2, win)).toBe(true);
+    expect(win.meta.activeTabId).toBe(win.meta.tabs[1].id);
+    expect(d.windows.cycleActiveTab(-4, win)).toBe(true);
+    expect(win.meta.activeTabId).toBe(a.id);
   });
 
   test('muting every tab turns all-muted on; a new tab turns it off', () => {

@@ -98,7 +98,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       }
     },
 
-    reopenClosedTab(win) {
+    reopenClosedTab(win = ctx.getFocusedWindow()) {
       if (state.closedTabsStack.length === 0) return undefined;
       const target = ctx.isWindowAlive(win) ? win : ctx.showMainWindow();
       if (!target) return undefined;

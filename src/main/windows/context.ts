@@ -75,6 +75,17 @@ export interface WindowHooks {
   /** The sign-in relay watches navigations and destroyed tab views. */
   onNavigateStart(pageId: number, details: { url: string; isMainFrame: boolean }): void;
   onTabViewDestroyed(pageId: number): void;
+  /** Load-failure recovery attaches to every new tab view, before its first load. */
+  onTabViewCreated(win: ShellWindow, tab: TabEntry, pageId: number): void;
+  /** Crash recovery: the page process of the tab's current view went away. */
+  onTabProcessGone(
+    win: ShellWindow,
+    tab: TabEntry,
+    pageId: number,
+    details: { reason: string; exitCode: number },
+  ): void;
+  /** Crash recovery forgets the tab (its pending reload included) when its view goes. */
+  forgetTabCrash(tab: TabEntry): void;
   /** Colours of windows other than shell windows (settings, mini ticker) follow the theme. */
   applyThemeToOtherWindows(background: string): void;
   /** A restored layout is not news to the site's cloud sync. */
@@ -91,7 +102,7 @@ export interface WindowsDeps {
   randomUUID(): string;
   /** Absolute paths of what the shell's windows load. */
   assets: { sitePreload: string; tabbarPreload: string; tabbarPage: string };
-  /** File-system calls for the session and workspace files; tests count or fail them. */
+  /** File-system calls for the window module's files; tests count or fail them. */
   files?: FileOps;
 }
 
@@ -150,6 +161,9 @@ export function defaultHooks(deps: WindowsDeps): WindowHooks {
     }),
     onNavigateStart() {},
     onTabViewDestroyed() {},
+    onTabViewCreated() {},
+    onTabProcessGone() {},
+    forgetTabCrash() {},
     applyThemeToOtherWindows() {},
     setLastNotifiedFingerprint() {},
     dispatchCloudSyncAction: () => false,

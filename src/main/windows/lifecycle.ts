@@ -11,7 +11,7 @@ import {
 } from '../../shared/sessionStore';
 import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
-import { readJsonSafe, writeJsonAtomic } from '../files';
+import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
 import { safely, sha256Hex } from './util';
@@ -38,6 +38,7 @@ export const BOUNDS_SAVE_DELAY_MS = 500;
 export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   const { host, prefs } = ctx.deps;
   const { state } = ctx;
+  const files = ctx.deps.files ?? nodeFileOps;
 
   const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
   const finite = (v: unknown): number | undefined =>
@@ -340,7 +341,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
         const record: Record<string, unknown> = { ...rect };
         if (display) record.displayId = display.id;
         record.isMaximized = maximized;
-        writeJsonAtomic(state.paths.bounds, record);
+        writeJsonAtomic(state.paths.bounds, record, files, () => host.clock.now());
       }, undefined);
     },
 
@@ -352,7 +353,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
 
     readSavedBounds() {
       if (state.paths.bounds === '') return undefined;
-      const raw = readJsonSafe(state.paths.bounds);
+      const raw = readJsonSafe(state.paths.bounds, files);
       if (!isPlainObject(raw)) return undefined;
       const x = toFiniteNumber(raw.x);
       const y = toFiniteNumber(raw.y);
@@ -380,8 +381,8 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
 
   function restoreFromFiles(): ShellWindow | undefined {
     const paths = state.paths;
-    let raw = paths.session ? readJsonSafe(paths.session) : undefined;
-    if (!isPlainObject(raw) && paths.workspace) raw = readJsonSafe(paths.workspace);
+    let raw = paths.session ? readJsonSafe(paths.session, files) : undefined;
+    if (!isPlainObject(raw) && paths.workspace) raw = readJsonSafe(paths.workspace, files);
     if (!isPlainObject(raw)) return undefined;
     const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, listDisplays(), { crossDevice: false });
     if (!snapshot || snapshot.windows.length === 0) return undefined;

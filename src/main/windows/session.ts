@@ -353,10 +353,11 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     },
 
     setCloudSyncState(partial) {
-      if (!isPlainObject(partial)) return;
-      for (const key of Object.keys(partial)) {
-        if (key === '__proto__') continue;
-        state.cloudSync[key] = partial[key];
+      if (isPlainObject(partial)) {
+        for (const key of Object.keys(partial)) {
+          if (key === '__proto__') continue;
+          state.cloudSync[key] = partial[key];
+        }
       }
       ctx.broadcastTabBarStateAll();
     },

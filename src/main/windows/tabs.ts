@@ -191,6 +191,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         host.pages.onEvent(pageId, (event) => ops.handlePageEvent(win, tab, pageId, event)),
       ];
       state.viewSubscriptions.set(pageId, subscriptions);
+      safely(() => ctx.hooks.onTabViewCreated(win, tab, pageId), undefined);
       host.pages.loadUrl(pageId, tab.url || state.startUrl).catch(() => {});
       return pageId;
     },
@@ -200,6 +201,9 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         state.tabIndex.delete(pageId);
         for (const off of state.viewSubscriptions.get(pageId) ?? []) off();
         state.viewSubscriptions.delete(pageId);
+        if (isCurrentView(tab, pageId) || tab.view === undefined) {
+          safely(() => ctx.hooks.forgetTabCrash(tab), undefined);
+        }
         if (isCurrentView(tab, pageId)) {
           // The page went without the shell closing it: the tab loads afresh when it is next shown
           // rather than keeping a dead view.
@@ -277,6 +281,14 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           tab.loading = false;
           tab.unresponsive = false;
           ctx.sendTabBarState(win);
+          safely(
+            () =>
+              ctx.hooks.onTabProcessGone(win, tab, pageId, {
+                reason: event.reason,
+                exitCode: event.exitCode,
+              }),
+            undefined,
+          );
           ctx.hooks.broadcastSettingsState();
           break;
         case 'unresponsive':
@@ -326,6 +338,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     destroyTabView(win, tab) {
       const pageId = tab.view;
       if (pageId === undefined) return;
+      safely(() => ctx.hooks.forgetTabCrash(tab), undefined);
       tab.unresponsive = false;
       tab.view = undefined;
       if (win) safely(() => host.windows.detachView(win.hostId, pageId), undefined);
@@ -420,8 +433,9 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         0,
         tabs.findIndex((t) => t.id === win.meta.activeTabId),
       );
-      const by = step < 0 ? -1 : 1;
-      const next = (from + by + tabs.length) % tabs.length;
+      const by = Number.isInteger(step) && step !== 0 ? step : 1;
+      const n = tabs.length;
+      const next = (((from + by) % n) + n) % n;
       return ops.activateTab(win, tabs[next].id);
     },
 

@@ -322,7 +322,7 @@ function startTabBar(win: Window): void {
     setClass(findCount, 'none', false);
   }
 
-  function openFind(query: unknown): void {
+  function openFindBox(query: unknown): void {
     findOpen = true;
     setHidden(find, false);
     if (typeof query === 'string' && query !== '') findInput.value = query;
@@ -558,7 +558,7 @@ function startTabBar(win: Window): void {
   bridge.subscribe('onState', render);
   bridge.subscribe('onFindCommand', (command) => {
     if (!isPlainObject(command)) return;
-    if (command.action === 'open') openFind(command.query);
+    if (command.action === 'open') openFindBox(command.query);
     else if (command.action === 'close') closeFind(false);
   });
   bridge.subscribe('onFindResult', showFindResult);

@@ -2,7 +2,7 @@
 import { COLOR_GROUPS, type ColorGroup, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isPlainObject, toNumber } from '../../shared/values';
 import { fillText, setAttr, setClass, setHidden, setText, setTitle, setTitleAndLabel } from '../common/dom';
-import { createIcon, ICON_SHAPES } from '../common/icons';
+import { createIcon, ICON_SHAPES, type Shape } from '../common/icons';
 import type { TabBarTexts } from './texts';
 
 export interface DrawnTab {
@@ -33,6 +33,21 @@ function button(doc: Document, className: string): HTMLButtonElement {
   return el;
 }
 
+export type TabIconKind = 'pin' | 'sleep' | 'vol-on' | 'vol-off';
+
+const TAB_ICONS: Readonly<Record<TabIconKind, { shapes: readonly Shape[]; size: number }>> = {
+  pin: { shapes: ICON_SHAPES.pin, size: 11 },
+  sleep: { shapes: ICON_SHAPES.moon, size: 11 },
+  'vol-on': { shapes: ICON_SHAPES.volumeOn, size: 12 },
+  'vol-off': { shapes: ICON_SHAPES.volumeOff, size: 12 },
+};
+
+/** One of the small icons drawn inside a tab, at its own size. */
+export function createTabSvg(doc: Document, kind: TabIconKind, className = ''): SVGSVGElement {
+  const icon = TAB_ICONS[kind];
+  return createIcon(doc, icon.shapes, icon.size, className);
+}
+
 export function createTabNode(doc: Document, id: string): DrawnTab {
   const el = doc.createElement('div');
   el.className = 'tab';
@@ -42,16 +57,13 @@ export function createTabNode(doc: Document, id: string): DrawnTab {
   el.dataset.pinned = '0';
   el.draggable = true;
 
-  const pin = createIcon(doc, ICON_SHAPES.pin, 11, 'tab-pin');
+  const pin = createTabSvg(doc, 'pin', 'tab-pin');
   const dot = span(doc, 'tab-dot');
   const sleep = span(doc, 'tab-sleep');
-  sleep.appendChild(createIcon(doc, ICON_SHAPES.moon, 11));
+  sleep.appendChild(createTabSvg(doc, 'sleep'));
   const title = span(doc, 'tab-title');
   const audio = button(doc, 'tab-audio');
-  audio.append(
-    createIcon(doc, ICON_SHAPES.volumeOn, 12, 'tab-vol-on'),
-    createIcon(doc, ICON_SHAPES.volumeOff, 12, 'tab-vol-off'),
-  );
+  audio.append(createTabSvg(doc, 'vol-on', 'tab-vol-on'), createTabSvg(doc, 'vol-off', 'tab-vol-off'));
   const badge = span(doc, 'tab-badge');
   badge.hidden = true;
   const close = button(doc, 'tab-close');
