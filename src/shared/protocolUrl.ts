@@ -92,11 +92,15 @@ function nonEmptySegments(pathname: string): string[] {
   return pathname.split('/').filter((segment) => segment !== '');
 }
 
+const ALLOWED_HOSTS = new Set(ALLOWED_HOST_SUFFIXES);
+const DOTTED_SUFFIXES = ALLOWED_HOST_SUFFIXES.map((suffix) => `.${suffix}`);
+
 export function isAllowedHost(host: unknown): boolean {
   if (typeof host !== 'string') return false;
   const h = host.toLowerCase();
-  if (LOOPBACK_HOSTS.has(h)) return true;
-  return ALLOWED_HOST_SUFFIXES.some((suffix) => h === suffix || h.endsWith(`.${suffix}`));
+  if (LOOPBACK_HOSTS.has(h) || ALLOWED_HOSTS.has(h)) return true;
+  for (const dotted of DOTTED_SUFFIXES) if (h.endsWith(dotted)) return true;
+  return false;
 }
 
 // An address whose host the URL parser keeps exactly as written: lower-case ASCII labels, the last
