@@ -42,6 +42,8 @@ function requestOf(channel: string, event: IpcMainEvent | IpcMainInvokeEvent, ar
 }
 
 function createApp(): AppPort {
+  // Electron quits when its last window closes unless someone listens; the shell decides when it quits.
+  app.on('window-all-closed', () => {});
   const subscribe = (name: string, listener: (...args: any[]) => void): Unsubscribe => {
     app.on(name as any, listener);
     return () => {
