@@ -541,3 +541,45 @@ describe('links and shutdown', () => {
     expect(boundsFile(d)).toMatchObject({ x: 77, y: 66 });
   });
 });
+
+test('a layout survives a restart: windows, names, pinned tabs, active tabs and bounds', () => {
+  const first = startDesktop();
+  const [main] = first.windows.aliveWindows();
+  first.windows.renameWindow(main, 'Majors');
+  first.windows.createTab(main, { url: `${SITE}/oi`, title: 'OI' });
+  const pinned = first.windows.createTab(main, { url: `${SITE}/fundingRate`, activate: false })!;
+  first.windows.togglePinTab(main, pinned.id);
+  const other = first.windows.createWindow({ url: `${SITE}/devIrude?symbol=ETHUSDT` })!;
+  first.host.flush();
+  first.host.windows.setBounds(other.hostId, { x: 300, y: 120, width: 1200, height: 760 });
+  first.windows.activateTab(main, main.meta.tabs[2].id);
+  first.host.app.quit();
+
+  const second = startDesktop({ host: { userDataPath: first.userData } });
+  const restored = second.windows.aliveWindows();
+  const shape = (d: Desktop) =>
+    d.windows.aliveWindows().map((w) => ({
+      name: w.meta.name,
+      tabs: w.meta.tabs.map((t) => [t.url, t.pinned]),
+      active: w.meta.tabs.findIndex((t) => t.id === w.meta.activeTabId),
+    }));
+  expect(shape(second)).toEqual([
+    {
+      name: 'Majors',
+      tabs: [
+        [`${SITE}/fundingRate`, true],
+        [SITE, false],
+        [`${SITE}/oi`, false],
+      ],
+      active: 2,
+    },
+    { name: '', tabs: [[`${SITE}/devIrude?symbol=ETHUSDT`, false]], active: 0 },
+  ]);
+  expect(second.host.windows.get(restored[1].hostId)!.bounds).toEqual({
+    x: 300,
+    y: 120,
+    width: 1200,
+    height: 760,
+  });
+  checkInvariants(second);
+});
