@@ -571,7 +571,21 @@ function trimmedText(top: Record<string, unknown>, copies: CopiedWindow[], maxBy
  * bytes; active and pinned tabs and the last window stay, so the text may still be over. "" when
  * there is no window.
  */
-export function serializeSessionSnapshot(snapshot: unknown, maxBytes: number = MAX_SESSION_BYTES): string {
+// A given byte counter (the platform's) is trusted only while it answers a count.
+function measure(byteLength: (text: string) => number, text: string): number {
+  try {
+    const n = byteLength(text);
+    return Number.isInteger(n) && n >= text.length ? n : utf8ByteLength(text);
+  } catch {
+    return utf8ByteLength(text);
+  }
+}
+
+export function serializeSessionSnapshot(
+  snapshot: unknown,
+  maxBytes: number = MAX_SESSION_BYTES,
+  byteLength: (text: string) => number = utf8ByteLength,
+): string {
   try {
     if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows) || snapshot.windows.length === 0) {
       return '';
@@ -599,7 +613,7 @@ export function serializeSessionSnapshot(snapshot: unknown, maxBytes: number = M
     const text = JSON.stringify({ ...top, windows });
     // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
     if (text.length * 3 <= budget) return text;
-    if (text.length <= budget && utf8ByteLength(text) <= budget) return text;
+    if (text.length <= budget && measure(byteLength, text) <= budget) return text;
     return trimmedText(top, windows, budget);
   } catch {
     return '';

@@ -928,3 +928,42 @@ describe('properties', () => {
     );
   });
 });
+
+describe('serializing with the platform byte counter', () => {
+  const snapshot = {
+    version: 2,
+    savedAt: 5,
+    windows: [
+      {
+        bounds: { x: 0, y: 0, width: 1200, height: 800 },
+        isMaximized: false,
+        alwaysOnTop: false,
+        activeTabIndex: 0,
+        tabs: Array.from({ length: 24 }, (_, i) => ({
+          url: `https://www.duradod.com/t${i}`,
+          title: `行情 ${'x'.repeat(100)}`,
+          pinned: false,
+        })),
+      },
+    ],
+  };
+  test.each([
+    ['an exact counter', (t: string) => Buffer.byteLength(t, 'utf8')],
+    [
+      'a counter that throws',
+      () => {
+        throw new Error('no');
+      },
+    ],
+    ['a counter that answers nonsense', () => Number.NaN],
+  ])('%s gives the same text as the built-in count, at and just under the whole text', (_name, counter) => {
+    const whole = serializeSessionSnapshot(snapshot, 1e9);
+    const bytes = Buffer.byteLength(whole, 'utf8');
+    expect(bytes).toBeGreaterThan(whole.length);
+    for (const budget of [bytes, bytes - 1]) {
+      const text = serializeSessionSnapshot(snapshot, budget, counter as (t: string) => number);
+      expect(text).toBe(serializeSessionSnapshot(snapshot, budget));
+      expect(text === whole).toBe(budget === bytes);
+    }
+  });
+});

@@ -4,6 +4,7 @@ import type { Display, Rect, Unsubscribe } from '../../host/port';
 import {
   computeRelativeBounds,
   computeSessionFingerprint,
+  MAX_SESSION_BYTES,
   MAX_WINDOWS,
   type SessionSnapshot,
   type SessionWindow,
@@ -17,7 +18,7 @@ import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/v
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { safely, sha256Hex } from './util';
+import { safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 
@@ -106,7 +107,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   function buildResult(snapshot: SessionSnapshot): SessionSnapshotResult {
     return {
       session: snapshot,
-      sessionJson: serializeSessionSnapshot(snapshot),
+      sessionJson: serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, utf8Bytes),
       fingerprint: computeSessionFingerprint(snapshot, sha256Hex),
       summary: summarizeSession(snapshot),
       deviceId: snapshot.deviceId ?? '',

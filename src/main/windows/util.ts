@@ -18,3 +18,8 @@ export function findTab(win: ShellWindow, tabId: unknown): TabEntry | undefined 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+/** The platform's count of a text's UTF-8 bytes. */
+export function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
