@@ -197,7 +197,8 @@ export function pickPopoutBounds(displays: unknown, source?: unknown, options?: 
   return clampLoose({ width, height }, areas);
 }
 
-function readPlacedRect(rect: unknown): Rect | null {
+/** A rectangle of four finite numbers with a positive size, or none. */
+export function readPlacedRect(rect: unknown): Rect | null {
   if (!isPlainObject(rect)) return null;
   const x = toFiniteNumber(rect.x);
   const y = toFiniteNumber(rect.y);

@@ -6,7 +6,7 @@ import { createTabbarBridge } from '../../src/preload/tabbarBridge';
 import type { BridgeTransport } from '../../src/preload/transport';
 import { eventsOf, requestsOf } from '../../src/shared/requestContract';
 import { launchChromium } from '../support/browser';
-import { openPage, settled, takePageProblems } from '../support/pageHarness';
+import { openPage, recordDragEnd, releasePoint, settled, takePageProblems } from '../support/pageHarness';
 
 const BRIDGE = 'divevarIruZez';
 
@@ -412,26 +412,13 @@ describe('dragging tabs', () => {
         windowCount: windows,
         viewport: { width: 1280, height: 300 },
       });
-      await page.evaluate(() => {
-        document.addEventListener(
-          'dragend',
-          (e) => {
-            (window as unknown as Record<string, unknown>).releasedAt = { x: e.screenX, y: e.screenY };
-          },
-          true,
-        );
-      });
+      await recordDragEnd(page);
       let shown: string | null = null;
       await drag(page, tabSel('a'), { x: 640.4, y: 211.6 }, async () => {
         shown = (await page.locator('#dragHint').isVisible()) ? await page.textContent('#dragHint') : null;
       });
       expect(shown).toBe(hint);
-      const released = (await page.evaluate(
-        () => (window as unknown as Record<string, unknown>).releasedAt,
-      )) as {
-        x: number;
-        y: number;
-      };
+      const released = await releasePoint(page);
       expect(desk.sent('detachTab')).toEqual(
         hint === null
           ? []

@@ -5,7 +5,7 @@ import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { launchChromium } from '../support/browser';
 import { type Desktop, startDesktop } from '../support/desktop';
-import { openPage, settled } from '../support/pageHarness';
+import { openPage, recordDragEnd, releasePoint, settled } from '../support/pageHarness';
 
 const SITE = PRODUCTION_URL;
 let browser: Browser;
@@ -93,23 +93,10 @@ describe('tab bar against the main process', () => {
     // A screen large enough that the new window needs no pulling back onto it.
     const big = { x: 0, y: 0, width: 3840, height: 2160 };
     d.host.displays.set([{ id: 1, label: 'Big', bounds: big, workArea: big, scaleFactor: 1 }]);
-    await page.evaluate(() => {
-      document.addEventListener(
-        'dragend',
-        (e) => {
-          (window as unknown as Record<string, unknown>).releasedAt = { x: e.screenX, y: e.screenY };
-        },
-        true,
-      );
-    });
+    await recordDragEnd(page);
     const moving = win.meta.tabs[1];
     await drag(page, tabSel(moving.id), { x: 700, y: 250 });
-    const released = (await page.evaluate(
-      () => (window as unknown as Record<string, unknown>).releasedAt,
-    )) as {
-      x: number;
-      y: number;
-    };
+    const released = await releasePoint(page);
     const all = d.windows.aliveWindows();
     expect(all).toHaveLength(2);
     expect(win.meta.tabs.some((t) => t.id === moving.id)).toBe(false);

@@ -247,3 +247,23 @@ export async function settled(page: Page): Promise<void> {
 export function takePageProblems(page: Page): string[] {
   return records.get(page)?.problems.splice(0) ?? [];
 }
+
+/** Records where the next drag ends, in screen coordinates; read it back with `releasePoint`. */
+export async function recordDragEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'dragend',
+      (e) => {
+        (window as unknown as Record<string, unknown>).releasedAt = { x: e.screenX, y: e.screenY };
+      },
+      true,
+    );
+  });
+}
+
+export async function releasePoint(page: Page): Promise<{ x: number; y: number }> {
+  return (await page.evaluate(() => (window as unknown as Record<string, unknown>).releasedAt)) as {
+    x: number;
+    y: number;
+  };
+}

@@ -1,7 +1,12 @@
 // Shell windows: placement, creation, the first window with session restore, bounds, closing and hiding.
 import { join } from 'node:path';
 import type { CaptionStyle, Display, Rect } from '../../host/port';
-import { clampBoundsToDisplays, pickPopoutBounds, type SizedBounds } from '../../shared/multiMonitor';
+import {
+  clampBoundsToDisplays,
+  pickPopoutBounds,
+  readPlacedRect,
+  type SizedBounds,
+} from '../../shared/multiMonitor';
 import {
   computeSessionFingerprint,
   guessTabTitle,
@@ -14,7 +19,7 @@ import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { safely, sha256Hex } from './util';
+import { displaysOf, safely, sha256Hex } from './util';
 
 type LifecycleOps = Pick<
   WindowsApi,
@@ -40,7 +45,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   const { state } = ctx;
   const files = ctx.deps.files ?? nodeFileOps;
 
-  const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
+  const listDisplays = () => displaysOf(host);
   const finite = (v: unknown): number | undefined =>
     typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
@@ -354,13 +359,8 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     readSavedBounds() {
       if (state.paths.bounds === '') return undefined;
       const raw = readJsonSafe(state.paths.bounds, files);
-      if (!isPlainObject(raw)) return undefined;
-      const x = toFiniteNumber(raw.x);
-      const y = toFiniteNumber(raw.y);
-      const width = toFiniteNumber(raw.width);
-      const height = toFiniteNumber(raw.height);
-      if (x === undefined || y === undefined || width === undefined || height === undefined) return undefined;
-      return { x, y, width, height, isMaximized: raw.isMaximized === true };
+      const rect = readPlacedRect(raw);
+      return rect && isPlainObject(raw) ? { ...rect, isMaximized: raw.isMaximized === true } : undefined;
     },
 
     isRestoreSessionEnabled: () => prefs.getPref('restoreSessionOnStartup') === true,

@@ -18,7 +18,7 @@ import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/v
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { safely, sha256Hex, utf8Bytes } from './util';
+import { displaysOf, safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 
@@ -53,7 +53,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   // Events waiting for a tab's page to show the site, one per page and event (the latest wins).
   const waiting = new Map<string, { payload: unknown; off: Unsubscribe }>();
 
-  const listDisplays = (): Display[] => safely(() => host.displays.getAll(), []);
+  const listDisplays = () => displaysOf(host);
   const now = () => host.clock.now();
   const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
 

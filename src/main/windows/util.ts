@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Display, HostPort } from '../../host/port';
 import type { ShellWindow, TabEntry } from './context';
 
 /** Runs a platform call that may throw (a window or page gone between two events); the fallback then. */
@@ -22,4 +23,9 @@ export function sha256Hex(text: string): string {
 /** The platform's count of a text's UTF-8 bytes. */
 export function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
+}
+
+/** The present displays; none when the platform cannot list them. */
+export function displaysOf(host: HostPort): Display[] {
+  return safely(() => host.displays.getAll(), []);
 }
