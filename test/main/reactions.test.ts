@@ -1,0 +1,153 @@
+// How the shell reacts to the platform: the ready steps, the shutdown steps, and page and window events.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import type { ShellWindow } from '../../src/main/windows';
+import { PRODUCTION_URL } from '../../src/shared/constants';
+import { type Desktop, startDesktop } from '../support/desktop';
+
+const SITE = PRODUCTION_URL;
+
+function onlyWindow(d: Desktop): ShellWindow {
+  const all = d.windows.aliveWindows();
+  expect(all).toHaveLength(1);
+  return all[0];
+}
+
+function readJson(d: Desktop, name: string): any {
+  return JSON.parse(readFileSync(join(d.userData, name), 'utf8'));
+}
+
+const twoWindowSession = {
+  version: 2,
+  savedAt: 1,
+  windows: [1, 2].map((n) => ({
+    bounds: { x: 40 * n, y: 40 * n, width: 1200, height: 800 },
+    isMaximized: false,
+    alwaysOnTop: false,
+    activeTabIndex: 0,
+    tabs: [{ url: `${SITE}/w${n}`, title: '', pinned: false }],
+  })),
+};
+
+describe('ready steps', () => {
+  test('stored preferences are read before the main window opens', () => {
+    const d = startDesktop({
+      files: {
+        'desktop-prefs.json': { restoreSessionOnStartup: false, theme: 'light' },
+        'desktop-session.json': twoWindowSession,
+      },
+    });
+    const win = onlyWindow(d);
+    expect(win.meta.tabs[0].url).not.toBe(`${SITE}/w1`);
+    expect(d.lastState(win).theme).toBe('light');
+  });
+
+  test('with restore on, the stored session opens', () => {
+    const d = startDesktop({ files: { 'desktop-session.json': twoWindowSession } });
+    expect(d.windows.aliveWindows().map((w) => w.meta.tabs[0].url)).toEqual([`${SITE}/w1`, `${SITE}/w2`]);
+  });
+});
+
+describe('shutdown steps', () => {
+  test('quitting writes the session at once, with a change made just before', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    d.windows.createTab(win, { url: `${SITE}/late` });
+    d.host.app.quit();
+    const saved = readJson(d, 'desktop-session.json');
+    expect(saved.windows).toHaveLength(1);
+    expect(saved.windows[0].tabs.map((t: { url: string }) => t.url)).toContain(`${SITE}/late`);
+    expect(existsSync(join(d.userData, 'window-bounds.json'))).toBe(true);
+  });
+});
+
+describe('window events', () => {
+  test('a closed window leaves the session file after the save delay', () => {
+    const d = startDesktop();
+    const second = d.windows.createWindow({ url: `${SITE}/two` })!;
+    d.host.advance(600);
+    expect(readJson(d, 'desktop-session.json').windows).toHaveLength(2);
+    d.host.windows.close(second.hostId);
+    d.host.advance(599);
+    expect(readJson(d, 'desktop-session.json').windows).toHaveLength(2);
+    d.host.advance(1);
+    expect(readJson(d, 'desktop-session.json').windows).toHaveLength(1);
+  });
+
+  test('a resize alone saves the bounds after the delay', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const sim = d.host.windows.get(win.hostId)!;
+    sim.bounds = { ...sim.bounds, width: 1300, height: 850 };
+    d.host.windows.fire(win.hostId, { type: 'resize' });
+    d.host.advance(499);
+    expect(existsSync(join(d.userData, 'window-bounds.json'))).toBe(false);
+    d.host.advance(1);
+    expect(readJson(d, 'window-bounds.json')).toMatchObject({ width: 1300, height: 850 });
+  });
+
+  test('the mouse back and forward buttons move the active tab through its history', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const page = d.viewOf(win.meta.activeTabId!)!;
+    page.navigate(`${SITE}/second`);
+    d.host.flush();
+    d.host.windows.fire(win.hostId, { type: 'app-command', command: 'browser-backward' });
+    d.host.flush();
+    expect(page.url).toBe(SITE);
+    d.host.windows.fire(win.hostId, { type: 'app-command', command: 'browser-forward' });
+    d.host.flush();
+    expect(page.url).toBe(`${SITE}/second`);
+  });
+});
+
+describe('page events', () => {
+  test('media marks the tab audible until paused', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const page = d.viewOf(win.meta.activeTabId!)!;
+    page.emit({ type: 'media-started' });
+    expect(d.lastState(win).tabs[0].audible).toBe(true);
+    page.emit({ type: 'media-paused' });
+    expect(d.lastState(win).tabs[0].audible).toBe(false);
+  });
+
+  test('a colour group stays on chart pages and is cleared when the tab leaves them', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const tab = d.windows.createTab(win, { url: `${SITE}/devIrude?symbol=BTCUSDT` })!;
+    d.host.flush();
+    expect(d.windows.setTabColorGroup(tab.view!, 'blue')).toBe(true);
+    const page = d.viewOf(tab.id)!;
+    page.navigate(`${SITE}/devIrude?symbol=ETHUSDT`);
+    d.host.flush();
+    expect(d.lastState(win).tabs[1].colorGroup).toBe('blue');
+    page.navigate(`${SITE}/fundingRate`);
+    d.host.flush();
+    expect(d.lastState(win).tabs[1].colorGroup).toBe('');
+  });
+
+  test('the zoom factor is applied again when a page finishes loading', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    d.windows.setWindowZoomFactor(1.25);
+    const page = d.viewOf(win.meta.activeTabId!)!;
+    page.zoomFactor = 1;
+    page.emit({ type: 'finish-load' });
+    expect(page.zoomFactor).toBe(1.25);
+  });
+
+  test('switching tabs closes the find box and clears its count', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const first = win.meta.activeTabId!;
+    d.windows.createTab(win, { url: `${SITE}/b` });
+    const bar = d.tabBarOf(win);
+    const closes = () => bar.eventsOn('tabbar:event:findCommand').filter((e: any) => e.action === 'close');
+    const before = closes().length;
+    d.windows.activateTab(win, first);
+    expect(closes().length).toBe(before + 1);
+    expect(bar.eventsOn('tabbar:event:findResult').at(-1)).toEqual({ activeMatchOrdinal: 0, matches: 0 });
+  });
+});
