@@ -44,7 +44,7 @@ test('restoring 8 windows × 24 tabs, against parsing the file and building the 
     const d = startDesktop({ host: { userDataPath: dir }, ready: false });
     d.shell.prefs.initPrefs();
     const start = performance.now();
-    d.windows.createMainWindow({ startUrl: PRODUCTION_URL, explicitUrl: false, userDataPath: dir });
+    d.windows.createMainWindow({ startUrl: PRODUCTION_URL, explicitUrl: false });
     restoreTimes.push(performance.now() - start);
   };
   const restoreTimes: number[] = [];
@@ -71,7 +71,7 @@ test('restoring 8 windows × 24 tabs, against parsing the file and building the 
   const a = restoreTimes.sort((x, y) => x - y);
   const b = time(baseline, 15);
   const d = startDesktop({ files: { 'desktop-session.json': text } });
-  expect(d.windows.state.tabIndex.size).toBe(8);
+  expect(d.windows.listTabViews()).toHaveLength(8);
   console.log(
     `restore 8x24: ${median(a).toFixed(2)} ms; baseline ${median(b).toFixed(3)} ms; ratio median ${(median(a) / median(b)).toFixed(1)} (min ${(a[0] / b[0]).toFixed(1)}, max ${(a.at(-1)! / b.at(-1)!).toFixed(1)})`,
   );

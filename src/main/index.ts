@@ -3,12 +3,22 @@ import { randomUUID } from 'node:crypto';
 import type { HostPort, Sender } from '../host/port';
 import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
+import { SITE_BRIDGE } from '../shared/requestContract';
+import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
 import { setupSessionSiteRequests } from './siteRequests';
-import { createWindows, type WindowsModule } from './windows';
+import {
+  createWindows,
+  NO_MINI_TICKER,
+  NO_TRAY,
+  type ShellAssets,
+  storedProxyNetHealth,
+  type WindowsModule,
+  windowsPathsIn,
+} from './windows';
 import {
   createDeepLinkQueue,
   type DeepLinkQueue,
@@ -17,11 +27,7 @@ import {
   type StartUrl,
 } from './startup';
 
-export interface ShellAssets {
-  sitePreload: string;
-  tabbarPreload: string;
-  tabbarPage: string;
-}
+export type { ShellAssets } from './windows';
 
 export interface ShellOptions {
   argv?: readonly string[];
@@ -30,6 +36,8 @@ export interface ShellOptions {
   assets?: ShellAssets;
   /** File-system calls for the session and workspace files (tests count or fail them). */
   files?: FileOps;
+  /** Hears the errors that a feature's listener threw and nobody else could report. */
+  onError?: ErrorSink;
 }
 
 export const DEFAULT_ASSETS: ShellAssets = {
@@ -40,14 +48,19 @@ export const DEFAULT_ASSETS: ShellAssets = {
 
 export type ShellState = 'refused' | 'waiting' | 'running';
 
+/** A feature's teardown: its timers, pollers, subscriptions and platform objects go. */
+export interface Disposable {
+  dispose(): void;
+}
+
 /** The subsystems that take part in shutdown; each is present once its feature exists. */
 export interface ShutdownParticipants {
   setQuitting(): void;
-  memorySaver?: { stop(): void };
-  powerNet?: { stopOnlinePolling(): void };
-  tray?: { destroy(): void };
-  ticker?: { stopPolling(): void };
-  updater?: { teardown(): void };
+  memorySaver?: Disposable;
+  powerNet?: Disposable;
+  tray?: Disposable;
+  ticker?: Disposable;
+  updater?: Disposable;
   windows?: { writeFocusedBounds(): void; saveSessionNow(options: { notifyCloud: boolean }): unknown };
 }
 
@@ -55,11 +68,11 @@ export interface ShutdownParticipants {
 export function buildShutdownSteps(p: ShutdownParticipants): [name: string, run: () => void][] {
   return [
     ['quitting', () => p.setQuitting()],
-    ['memorySaver', () => p.memorySaver?.stop()],
-    ['onlinePolling', () => p.powerNet?.stopOnlinePolling()],
-    ['tray', () => p.tray?.destroy()],
-    ['tickerPolling', () => p.ticker?.stopPolling()],
-    ['updater', () => p.updater?.teardown()],
+    ['memorySaver', () => p.memorySaver?.dispose()],
+    ['onlinePolling', () => p.powerNet?.dispose()],
+    ['tray', () => p.tray?.dispose()],
+    ['tickerPolling', () => p.ticker?.dispose()],
+    ['updater', () => p.updater?.dispose()],
     ['focusedBounds', () => p.windows?.writeFocusedBounds()],
     ['session', () => p.windows?.saveSessionNow({ notifyCloud: false })],
   ];
@@ -92,7 +105,11 @@ export interface Shell {
   linkTarget: LinkWindowTarget<unknown> | undefined;
   /** The sign-in relay's entry point for sign-in return links; until it exists they are dropped. */
   onOAuthLink: ((raw: string) => void) | undefined;
+  /** The latest errors that listeners threw, newest last, for diagnostics. */
+  readonly recentErrors: readonly { source: string; message: string }[];
 }
+
+const MAX_RECENT_ERRORS = 20;
 
 export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   const argv = options.argv ?? host.app.argv;
@@ -101,6 +118,13 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let quitting = false;
   let router: Router | undefined;
   let windows: WindowsModule | undefined;
+  const recentErrors: { source: string; message: string }[] = [];
+  // The one sink for errors that no caller can be told of; kept short, never with the payload.
+  const onError: ErrorSink = (error, source) => {
+    recentErrors.push({ source, message: error instanceof Error ? error.message : String(error) });
+    if (recentErrors.length > MAX_RECENT_ERRORS) recentErrors.shift();
+    options.onError?.(error, source);
+  };
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
     platform: host.app.platform,
@@ -138,6 +162,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     linkTarget: undefined,
     onOAuthLink: undefined,
+    recentErrors,
   };
 
   if (!host.app.requestSingleInstanceLock()) {
@@ -157,15 +182,21 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       prefs,
       router,
       isQuitting: () => quitting,
+      quit: () => host.app.quit(),
       randomUUID,
       assets: options.assets ?? DEFAULT_ASSETS,
+      paths: windowsPathsIn(host.app.getUserDataPath()),
       files: options.files,
+      onError,
+      netHealth: storedProxyNetHealth(prefs),
+      miniTicker: NO_MINI_TICKER,
+      tray: NO_TRAY,
     },
     startUrl.url,
   );
   windows = win;
   shell.linkTarget = win as LinkWindowTarget<unknown>;
-  activeRouter.serve('dedidarAdidove', 'startupMeta', (_args, sender) => startupMeta(sender));
+  activeRouter.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => startupMeta(sender));
 
   function startupMeta(sender: Sender) {
     // The installation's identity goes only to the site itself, never to a foreign page in a tab.
@@ -217,7 +248,6 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           win.createMainWindow({
             startUrl: startUrl.url,
             explicitUrl: startUrl.explicit,
-            userDataPath: host.app.getUserDataPath(),
           }),
       ],
       [

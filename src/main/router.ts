@@ -5,7 +5,9 @@ import type { HostPort, PageRequest, Sender, Unsubscribe } from '../host/port';
 import {
   type BridgeName,
   EVENTS,
+  type EventMethod,
   REQUESTS,
+  type RequestMethod,
   type RequestSpec,
   requestOf,
   type SenderRole,
@@ -19,10 +21,10 @@ export interface Router {
   setRoleTest(role: SenderRole, test: RoleTest): void;
   holdsRole(role: SenderRole, sender: Sender): boolean;
   /** Gives a request its operation. Until then the request answers its refusal value. */
-  serve(bridge: BridgeName, method: string, handler: RequestHandler): void;
-  isServed(bridge: BridgeName, method: string): boolean;
+  serve<B extends BridgeName>(bridge: B, method: RequestMethod<B>, handler: RequestHandler): void;
+  isServed<B extends BridgeName>(bridge: B, method: RequestMethod<B>): boolean;
   /** Pushes an event of the table to a page; false when it could not be delivered. */
-  push(pageId: number, bridge: BridgeName, method: string, payload: unknown): boolean;
+  push<B extends BridgeName>(pageId: number, bridge: B, method: EventMethod<B>, payload: unknown): boolean;
   dispose(): void;
 }
 

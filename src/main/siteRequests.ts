@@ -1,7 +1,7 @@
 // The site's requests about its session, cloud sync and the saved layout, and the site bridge's own
 // navigation requests. The router has already checked that the sender is a tab view showing the site.
 import type { Sender } from '../host/port';
-import { SITE_INTERNAL } from '../shared/requestContract';
+import { type RequestMethod, SITE_BRIDGE, SITE_INTERNAL } from '../shared/requestContract';
 import { isPlainObject, toFiniteNumber, toTruth } from '../shared/values';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
@@ -36,8 +36,11 @@ function readApplySessionOptions(raw: unknown): Required<ApplySessionOptions> {
 
 export function setupSessionSiteRequests({ router, windows, prefs }: SessionSiteRequestDeps): void {
   // An operation that throws is not dressed up as a refusal: the site's request fails and it sees why.
-  const serve = (method: string, handler: (args: readonly unknown[], sender: Sender) => unknown) => {
-    router.serve('dedidarAdidove', method, handler);
+  const serve = (
+    method: RequestMethod<typeof SITE_BRIDGE>,
+    handler: (args: readonly unknown[], sender: Sender) => unknown,
+  ) => {
+    router.serve(SITE_BRIDGE, method, handler);
   };
 
   serve('getSessionSnapshot', () => windows.getSessionSnapshot() ?? null);

@@ -10,10 +10,10 @@ export type BridgeName =
   'dedidarAdidove' | 'divevarIruZez' | 'darovazOdivodud' | 'vedirodAdavazaz' | 'vozuduzUdovuv';
 /** invoke: answered asynchronously; sync: answered synchronously (the page waits); send: no answer. */
 export type RequestKind = 'invoke' | 'sync' | 'send';
-export interface RequestSpec {
-  readonly bridge: BridgeName;
+export interface RequestSpec<B extends BridgeName = BridgeName, M extends string = string> {
+  readonly bridge: B;
   /** Member name on the bridge object; for the bridge's own internal requests a name of ours. */
-  readonly method: string;
+  readonly method: M;
   /** False for requests the bridge makes itself and does not offer as members (start-up meta, navigation state, back, forward). */
   readonly exposed: boolean;
   readonly channel: string;
@@ -28,14 +28,20 @@ export interface RequestSpec {
    */
   readonly refusal: (args: readonly unknown[]) => JsonValue | undefined;
 }
-export interface EventSpec {
-  readonly bridge: BridgeName;
+export interface EventSpec<B extends BridgeName = BridgeName, M extends string = string> {
+  readonly bridge: B;
   /** The subscription member, e.g. 'onSessionChanged', 'onState'. */
-  readonly method: string;
+  readonly method: M;
   /** False for events the bridge listens to itself and does not offer as members (navigation state). */
   readonly exposed: boolean;
   readonly channel: string;
 }
+
+export const SITE_BRIDGE = 'dedidarAdidove';
+export const TABBAR_BRIDGE = 'divevarIruZez';
+export const SETTINGS_BRIDGE = 'darovazOdivodud';
+export const SWITCHER_BRIDGE = 'vedirodAdavazaz';
+export const TICKER_BRIDGE = 'vozuduzUdovuv';
 
 export const BRIDGE_NAMES: readonly BridgeName[] = Object.freeze([
   'dedidarAdidove',
@@ -80,7 +86,7 @@ export const SITE_INTERNAL = Object.freeze({
   captureChartToClipboard: 'captureChartToClipboard',
   captureChartToFile: 'captureChartToFile',
   navStateEvent: 'onNavState',
-});
+} as const);
 
 // ---------------------------------------------------------------------------------------------
 // Packing: what a bridge member sends, from the arguments the page gave it.
@@ -150,14 +156,14 @@ const tileRefusal = (args: readonly unknown[]): JsonValue => ({
 type Pack = RequestSpec['pack'];
 type Refusal = RequestSpec['refusal'];
 
-function request(
-  bridge: BridgeName,
-  method: string,
+function request<B extends BridgeName, M extends string>(
+  bridge: B,
+  method: M,
   pack: Pack,
   roles: readonly SenderRole[] | 'any',
   refusal: Refusal,
   options: { kind?: RequestKind; exposed?: boolean } = {},
-): RequestSpec {
+): RequestSpec<B, M> {
   const kind = options.kind ?? 'invoke';
   return Object.freeze({
     bridge,
@@ -171,11 +177,11 @@ function request(
   });
 }
 
-const SITE: BridgeName = 'dedidarAdidove';
-const TABBAR: BridgeName = 'divevarIruZez';
-const SETTINGS: BridgeName = 'darovazOdivodud';
-const SWITCHER: BridgeName = 'vedirodAdavazaz';
-const TICKER: BridgeName = 'vozuduzUdovuv';
+const SITE = SITE_BRIDGE;
+const TABBAR = TABBAR_BRIDGE;
+const SETTINGS = SETTINGS_BRIDGE;
+const SWITCHER = SWITCHER_BRIDGE;
+const TICKER = TICKER_BRIDGE;
 
 const TAB_VIEW: readonly SenderRole[] = ['tabView'];
 const TAB_BAR: readonly SenderRole[] = ['tabBarView'];
@@ -184,19 +190,19 @@ const PROFILE_SENDERS: readonly SenderRole[] = ['settingsPage', 'tabView'];
 const SWITCHER_PAGE: readonly SenderRole[] = ['switcherPage'];
 const TICKER_PAGE: readonly SenderRole[] = ['miniTickerPage'];
 
-const site = (method: string, pack: Pack, refusal: Refusal): RequestSpec =>
+const site = <M extends string>(method: M, pack: Pack, refusal: Refusal) =>
   request(SITE, method, pack, TAB_VIEW, refusal);
-const siteInternal = (method: string, refusal: Refusal): RequestSpec =>
+const siteInternal = <M extends string>(method: M, refusal: Refusal) =>
   request(SITE, method, packNone, TAB_VIEW, refusal, { exposed: false });
-const tabbar = (method: string, pack: Pack, refusal: Refusal): RequestSpec =>
+const tabbar = <M extends string>(method: M, pack: Pack, refusal: Refusal) =>
   request(TABBAR, method, pack, TAB_BAR, refusal);
-const settings = (method: string, pack: Pack, refusal: Refusal): RequestSpec =>
+const settings = <M extends string>(method: M, pack: Pack, refusal: Refusal) =>
   request(SETTINGS, method, pack, SETTINGS_PAGE, refusal);
-const profile = (method: string, pack: Pack, refusal: Refusal): RequestSpec =>
+const profile = <M extends string>(method: M, pack: Pack, refusal: Refusal) =>
   request(SETTINGS, method, pack, PROFILE_SENDERS, refusal);
-const switcher = (method: string, pack: Pack, refusal: Refusal): RequestSpec =>
+const switcher = <M extends string>(method: M, pack: Pack, refusal: Refusal) =>
   request(SWITCHER, method, pack, SWITCHER_PAGE, refusal);
-const ticker = (method: string, pack: Pack, refusal: Refusal): RequestSpec =>
+const ticker = <M extends string>(method: M, pack: Pack, refusal: Refusal) =>
   request(TICKER, method, pack, TICKER_PAGE, refusal);
 
 const FALSE = answer(false);
@@ -207,7 +213,7 @@ const EMPTY_LIST = answer([]);
 const CHECK_REFUSED = answer({ ok: false, state: null });
 const CAPTURE_REFUSED = answer({ ok: false, reason: 'unauthorized' });
 
-export const REQUESTS: readonly RequestSpec[] = Object.freeze([
+const REQUEST_TABLE = Object.freeze([
   // Site bridge members.
   site('notify', packFirst, FALSE),
   // Tab views only: any other page could otherwise open arbitrary addresses in the system browser.
@@ -350,11 +356,23 @@ export const REQUESTS: readonly RequestSpec[] = Object.freeze([
   ticker('close', packNone, FALSE),
 ]);
 
-function event(bridge: BridgeName, method: string, exposed = true): EventSpec {
+export const REQUESTS: readonly (typeof REQUEST_TABLE)[number][] = REQUEST_TABLE;
+
+/** The request names of one bridge, so that a misspelt one fails to compile. */
+export type RequestMethod<B extends BridgeName> = Extract<
+  (typeof REQUEST_TABLE)[number],
+  { bridge: B }
+>['method'];
+
+function event<B extends BridgeName, M extends string>(
+  bridge: B,
+  method: M,
+  exposed = true,
+): EventSpec<B, M> {
   return Object.freeze({ bridge, method, exposed, channel: eventChannel(bridge, method) });
 }
 
-export const EVENTS: readonly EventSpec[] = Object.freeze([
+const EVENT_TABLE = Object.freeze([
   event(SITE, 'onSessionChanged'),
   event(SITE, 'onCloudSyncAction'),
   event(SITE, 'onAlertFocus'),
@@ -375,6 +393,14 @@ export const EVENTS: readonly EventSpec[] = Object.freeze([
   event(TICKER, 'onState'),
 ]);
 
+export const EVENTS: readonly (typeof EVENT_TABLE)[number][] = EVENT_TABLE;
+
+/** The event names of one bridge. */
+export type EventMethod<B extends BridgeName> = Extract<
+  (typeof EVENT_TABLE)[number],
+  { bridge: B }
+>['method'];
+
 // ---------------------------------------------------------------------------------------------
 // Lookups.
 
@@ -393,12 +419,12 @@ const eventLists = new Map<BridgeName, readonly EventSpec[]>(
 );
 const NONE: readonly never[] = Object.freeze([]);
 
-export function requestsOf(bridge: BridgeName): readonly RequestSpec[] {
-  return requestLists.get(bridge) ?? NONE;
+export function requestsOf<B extends BridgeName>(bridge: B): readonly RequestSpec<B, RequestMethod<B>>[] {
+  return (requestLists.get(bridge) ?? NONE) as readonly RequestSpec<B, RequestMethod<B>>[];
 }
 
-export function eventsOf(bridge: BridgeName): readonly EventSpec[] {
-  return eventLists.get(bridge) ?? NONE;
+export function eventsOf<B extends BridgeName>(bridge: B): readonly EventSpec<B, EventMethod<B>>[] {
+  return (eventLists.get(bridge) ?? NONE) as readonly EventSpec<B, EventMethod<B>>[];
 }
 
 export function requestByChannel(channel: string): RequestSpec | undefined {

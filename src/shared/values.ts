@@ -77,6 +77,11 @@ export function toFiniteNumber(value: unknown): number | undefined {
 }
 
 /** Truth conversion: false, 0, NaN, "", null and absent are false; everything else is true. */
+/** Whether a value is a number that is finite, as it stands (no conversion). */
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 export function toTruth(value: unknown): boolean {
   if (value === false || value === null || value === undefined || value === '') return false;
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);

@@ -91,7 +91,7 @@ describe('the request gate', () => {
     const router = createRouter(host);
     const page = host.pages.create('https://www.duradod.com/');
     expect(router.push(page.id, 'divevarIruZez', 'onState', { tabs: [] })).toBe(true);
-    expect(router.push(page.id, 'divevarIruZez', 'noSuchEvent', {})).toBe(false);
+    expect(router.push(page.id, 'divevarIruZez', 'noSuchEvent' as never, {})).toBe(false);
     page.destroy();
     expect(router.push(page.id, 'divevarIruZez', 'onState', { tabs: [] })).toBe(false);
     expect(page.received).toHaveLength(1);

@@ -372,7 +372,7 @@ describe('applying a snapshot', () => {
     expect(reused.maximized).toBe(false);
     expect(reused.bounds).toEqual({ x: 300, y: 40, width: 1300, height: 760 });
     expect(oldViews.every((v) => !d.host.pages.isAlive(v!))).toBe(true);
-    expect(d.windows.state.closedTabsStack).toEqual([]);
+    expect(d.windows.getClosedTabs()).toEqual([]);
     expect(sessionUrls(d)).toEqual([
       [`${SITE}/a`, `${SITE}/b`, `${SITE}/c`],
       [`${SITE}/d`],
@@ -527,7 +527,7 @@ describe('site requests and cloud-sync commands', () => {
         deviceName: 'Laptop',
       });
     }
-    expect(Object.getPrototypeOf(d.windows.state.cloudSync)).toBe(Object.prototype);
+    expect(Object.getPrototypeOf(d.windows.getCloudSyncState())).toBe(Object.prototype);
   });
 
   test('an operation that throws makes the site’s request fail instead of answering a refusal', async () => {

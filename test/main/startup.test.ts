@@ -260,16 +260,16 @@ describe('shutdown and relaunch', () => {
     };
     const steps = buildShutdownSteps({
       setQuitting: rec('quitting'),
-      memorySaver: { stop: rec('memorySaver') },
+      memorySaver: { dispose: rec('memorySaver') },
       powerNet: {
-        stopOnlinePolling: () => {
+        dispose: () => {
           log.push('onlinePolling');
           throw new Error('gone');
         },
       },
-      tray: { destroy: rec('tray') },
-      ticker: { stopPolling: rec('ticker') },
-      updater: { teardown: rec('updater') },
+      tray: { dispose: rec('tray') },
+      ticker: { dispose: rec('ticker') },
+      updater: { dispose: rec('updater') },
       windows: {
         writeFocusedBounds: rec('bounds'),
         saveSessionNow: (o) => log.push(`session:${o.notifyCloud}`),

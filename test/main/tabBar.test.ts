@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import type { SimPage } from '../../src/host/sim';
@@ -37,8 +39,8 @@ describe('closing and reopening', () => {
     withTabs(d, second, ['o1', 'o2']);
     for (const name of names) d.windows.closeTab(win, win.meta.tabs.find((t) => t.title === name)!.id);
     for (const tab of [...second.meta.tabs].slice(0, 2)) d.windows.closeTab(second, tab.id);
-    expect(d.windows.state.closedTabsStack).toHaveLength(20);
-    expect(d.windows.state.closedTabsStack.at(-1)!.url).toBe(`${SITE}/o1`);
+    expect(d.windows.getClosedTabs()).toHaveLength(20);
+    expect(d.windows.getClosedTabs().at(-1)!.url).toBe(`${SITE}/o1`);
     const reopened = d.windows.reopenClosedTab(win)!;
     expect(reopened.url).toBe(`${SITE}/o1`);
     expect(reopened.pinned).toBe(false);
@@ -67,11 +69,11 @@ describe('closing and reopening', () => {
     expect(d.windows.moveTabToWindow(win, pinnedId, other)).toBe(true);
     expect(other.meta.tabs[0].pinned).toBe(true);
     expect(win.meta.tabs.some((t) => t.id === pinnedId)).toBe(false);
-    expect(d.windows.state.closedTabsStack).toEqual([]);
+    expect(d.windows.getClosedTabs()).toEqual([]);
   });
 
   test('the last tab of the only window leaves a hidden window with a fresh tab; of one of two, closes the window', () => {
-    const d = startDesktop();
+    const d = startDesktop({ host: { platform: 'darwin' } });
     const win = first(d);
     d.windows.closeTab(win, win.meta.tabs[0].id);
     expect(d.windows.aliveWindows()).toEqual([win]);
@@ -81,6 +83,16 @@ describe('closing and reopening', () => {
     d.windows.closeTab(other, other.meta.tabs[0].id);
     expect(d.windows.aliveWindows()).toEqual([win]);
     checkInvariants(d);
+  });
+
+  test('without a tray, the last tab of the only window quits with a fresh tab in the saved session', () => {
+    const d = startDesktop();
+    const win = first(d);
+    d.windows.closeTab(win, win.meta.tabs[0].id);
+    expect(d.host.app.exitCode).toBe(0);
+    expect(d.shell.isQuitting()).toBe(true);
+    const saved = JSON.parse(readFileSync(join(d.userData, 'desktop-session.json'), 'utf8'));
+    expect(saved.windows.map((w: { tabs: { url: string }[] }) => w.tabs.map((t) => t.url))).toEqual([[SITE]]);
   });
 
   test('closing the active tab activates its neighbour', () => {

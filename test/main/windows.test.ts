@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
+import { type FileOps, nodeFileOps } from '../../src/main/files';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
@@ -119,13 +120,13 @@ describe('start-up window', () => {
     const d = startDesktop({ files: { 'desktop-session.json': sessionFile(windows) } });
     const all = d.windows.aliveWindows();
     expect(all).toHaveLength(8);
-    expect(d.windows.state.tabIndex.size).toBe(8);
+    expect(d.windows.listTabViews()).toHaveLength(8);
     expect(all.every((w) => w.meta.activeTabId === w.meta.tabs[5].id)).toBe(true);
     const lazy = all[3].meta.tabs[9];
     expect(lazy.loaded).toBe(false);
     d.windows.activateTab(all[3], lazy.id);
     expect(lazy.loaded).toBe(true);
-    expect(d.windows.state.tabIndex.size).toBe(9);
+    expect(d.windows.listTabViews()).toHaveLength(9);
     checkInvariants(d);
   });
 });
@@ -143,8 +144,8 @@ describe('window lifecycle', () => {
     expect(d.host.windows.get(first.hostId)!.visible).toBe(true);
   });
 
-  test('closing the only window hides it, writes its bounds and keeps its tabs; a second launch shows it', () => {
-    const d = startDesktop();
+  test('on macOS closing the only window hides it, writes its bounds and keeps its tabs; a second launch shows it', () => {
+    const d = startDesktop({ host: { platform: 'darwin' } });
     const win = onlyWindow(d);
     d.windows.createTab(win, { url: `${SITE}/oi` });
     d.host.windows.close(win.hostId);
@@ -216,12 +217,33 @@ describe('window lifecycle', () => {
     expect(d.windows.aliveWindows()).toHaveLength(1);
   });
 
-  test('activate shows the hidden window; with none it opens a new one', () => {
+  test('without a tray, closing the only window quits and saves it with its tabs and bounds', () => {
     const d = startDesktop();
+    const win = onlyWindow(d);
+    d.windows.createTab(win, { url: `${SITE}/oi` });
+    const sim = d.host.windows.get(win.hostId)!;
+    const bounds = { ...sim.bounds };
+    d.host.windows.close(win.hostId);
+    expect(d.host.app.exitCode).toBe(0);
+    expect(sim.destroyed).toBe(true);
+    expect(boundsFile(d)).toMatchObject(bounds);
+    const saved = JSON.parse(readFileSync(join(d.userData, 'desktop-session.json'), 'utf8'));
+    expect(saved.windows).toHaveLength(1);
+    expect(saved.windows[0].tabs.map((t: { url: string }) => t.url)).toEqual([SITE, `${SITE}/oi`]);
+  });
+
+  test('activate shows the hidden window; with none it opens a new one', () => {
+    const d = startDesktop({ host: { platform: 'darwin' } });
     const win = onlyWindow(d);
     d.host.windows.close(win.hostId);
     d.host.app.fireActivate();
     expect(d.host.windows.get(win.hostId)!.visible).toBe(true);
+    d.host.windows.destroy(win.hostId);
+    expect(d.windows.aliveWindows()).toEqual([]);
+    d.host.app.fireActivate();
+    const opened = onlyWindow(d);
+    expect(opened).not.toBe(win);
+    expect(d.host.windows.get(opened.hostId)!.destroyed).toBe(false);
   });
 
   test('quitting closes every window without hiding any', () => {
@@ -502,13 +524,22 @@ describe('invariants under random operations', () => {
 });
 
 test('session and bounds files survive a write failure of the window bounds', () => {
-  const d = startDesktop();
+  const failing = { on: false };
+  const files: FileOps = {
+    ...nodeFileOps,
+    openSync(path, flags) {
+      if (failing.on && path.includes('window-bounds.json'))
+        throw Object.assign(new Error('full'), { code: 'ENOSPC' });
+      return nodeFileOps.openSync(path, flags);
+    },
+  };
+  const d = startDesktop({ shell: { files } });
   const win = onlyWindow(d);
   writeFileSync(
     join(d.userData, 'window-bounds.json'),
     '{"x":1,"y":2,"width":1200,"height":800,"isMaximized":false}',
   );
-  d.windows.state.paths.bounds = join(d.userData, 'missing-dir', 'window-bounds.json');
+  failing.on = true;
   d.windows.writeBounds(win);
   expect(boundsFile(d).x).toBe(1);
 });

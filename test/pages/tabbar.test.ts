@@ -4,7 +4,7 @@ import { SimHost } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { createTabbarBridge } from '../../src/preload/tabbarBridge';
 import type { BridgeTransport } from '../../src/preload/transport';
-import { eventsOf, requestsOf } from '../../src/shared/requestContract';
+import { type EventMethod, eventsOf, requestsOf } from '../../src/shared/requestContract';
 import { launchChromium } from '../support/browser';
 import { openPage, recordDragEnd, releasePoint, settled, takePageProblems } from '../support/pageHarness';
 
@@ -151,7 +151,8 @@ function createDesk(options: DeskOptions) {
       push();
     },
     sent: (method: string) => calls.filter((c) => c.method === method).map((c) => c.args),
-    event: (method: string, payload: unknown) => router.push(simPage.id, BRIDGE, method, payload),
+    event: (method: EventMethod<typeof BRIDGE>, payload: unknown) =>
+      router.push(simPage.id, BRIDGE, method, payload),
   };
 }
 

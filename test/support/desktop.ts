@@ -85,13 +85,14 @@ export function checkInvariants(d: Desktop): void {
       if (tab.view !== undefined) {
         if (!tab.loaded || tab.hibernated) throw new Error('a tab with a view is not loaded');
         if (!host.pages.isAlive(tab.view)) throw new Error('a tab keeps a dead view');
-        const entry = windows.state.tabIndex.get(tab.view);
-        if (!entry || entry.tab !== tab || entry.win !== win) throw new Error('tab index out of step');
         indexed.add(tab.view);
       }
     }
   }
-  for (const pageId of windows.state.tabIndex.keys()) {
+  const views = windows.listTabViews();
+  for (const { pageId, tab, win } of views) {
     if (!indexed.has(pageId)) throw new Error(`tab index holds a stale page ${pageId}`);
+    if (tab.view !== pageId || !win.meta.tabs.includes(tab)) throw new Error('tab index out of step');
   }
+  if (views.length !== indexed.size) throw new Error('a tab view is missing from the tab index');
 }

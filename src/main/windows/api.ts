@@ -1,12 +1,22 @@
 // The operations of the window module, shared by its parts so each can call the others.
 import type { PageEvent, Rect } from '../../host/port';
+import type { RequestMethod } from '../../shared/requestContract';
 import type { SessionSnapshot, SessionSummary, SessionWindow } from '../../shared/sessionStore';
-import type { ShellWindow, TabEntry, WindowHooks, WindowsDeps, WindowsState } from './context';
+import type { Events, EventSource } from '../events';
+import type {
+  CloudSyncState,
+  ShellWindow,
+  TabEntry,
+  TabSeed,
+  WindowsDeps,
+  WindowsEvents,
+  WindowsState,
+} from './context';
 
 export interface CreateWindowOptions {
   url?: string;
   windowName?: string;
-  tabs?: { url: string; title?: string; pinned?: boolean }[] | null;
+  tabs?: TabSeed[] | null;
   activeTabIndex?: unknown;
   useSavedBounds?: boolean;
   fromWin?: ShellWindow;
@@ -28,8 +38,10 @@ export interface CreateTabOptions {
 export interface MainWindowOptions {
   startUrl?: string;
   explicitUrl?: boolean;
-  userDataPath?: string;
 }
+
+/** A tab bar request's operation, given the window whose tab bar sent it. */
+export type TabBarHandler = (win: ShellWindow, args: readonly unknown[]) => unknown;
 
 export interface DragResult {
   action: 'merged' | 'detached';
@@ -79,6 +91,10 @@ export interface WindowsApi {
   isAllowedUrl(url: unknown): boolean;
   isTabViewSender(pageId: number): boolean;
   isTabBarSender(pageId: number): boolean;
+  /** Every tab view the module keeps, with its tab and window. */
+  listTabViews(): { pageId: number; tab: TabEntry; win: ShellWindow }[];
+  /** The recently closed tabs, oldest first. */
+  getClosedTabs(): readonly Readonly<Required<TabSeed>>[];
 
   // Presentation
   getDesktopTheme(): 'light' | 'dark';
@@ -184,6 +200,8 @@ export interface WindowsApi {
   sendTabBarState(win: ShellWindow | undefined): void;
   broadcastTabBarStateAll(): void;
   setupTabBarIpc(): void;
+  /** Gives a tab bar request its operation; the router refuses senders that are not a live tab bar. */
+  serveTabBar(method: RequestMethod<'divevarIruZez'>, handler: TabBarHandler): void;
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
   /** Runs one compound change (a window with its tabs, a restore) and then sends each touched window once. */
   withDeferredSends<T>(change: () => T): T;
@@ -197,14 +215,41 @@ export interface WindowsApi {
   saveWorkspaceWindows(): { ok: boolean; count: number; tabs?: number };
   restoreWorkspaceWindows(): { ok: boolean; restored: number; tabs?: number };
   setCloudSyncState(partial: unknown): void;
+  getCloudSyncState(): Readonly<CloudSyncState>;
   setCloudSyncActionHandler(handler: ((action: 'push' | 'pull') => unknown) | undefined): void;
   /** Sends the cloud-sync action to one tab of the site, opening a window first when none is alive. */
   dispatchCloudSyncAction(action: 'push' | 'pull'): boolean;
+  /** Runs a cloud-sync command through the handler the shell installed; false without one. */
+  runCloudSyncAction(action: 'push' | 'pull'): boolean;
+  /** A restored layout is not news to the site's cloud sync. */
+  setLastNotifiedFingerprint(fingerprint: string): void;
+}
+
+/** Operations that only the parts of the window module call on each other. */
+type InternalOperation =
+  | 'handlePageEvent'
+  | 'ensureTabLoaded'
+  | 'destroyTabView'
+  | 'setupTabBarIpc'
+  | 'withDeferredSends'
+  | 'buildCurrentSessionSnapshot'
+  | 'createWindowFromEntry'
+  | 'reorderMergedTabNearX'
+  | 'layoutActiveTabView'
+  | 'applyAlwaysOnTop'
+  | 'updateWindowTitle'
+  | 'scheduleSessionSave'
+  | 'runCloudSyncAction'
+  | 'setLastNotifiedFingerprint';
+
+/** The window module as other features and the shell see it. */
+export interface WindowsModule extends Omit<WindowsApi, InternalOperation> {
+  readonly events: EventSource<WindowsEvents>;
 }
 
 /** Everything the parts of the window module share. */
 export interface WindowsCtx extends WindowsApi {
   readonly deps: WindowsDeps;
   readonly state: WindowsState;
-  readonly hooks: WindowHooks;
+  readonly events: Events<WindowsEvents>;
 }

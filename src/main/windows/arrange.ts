@@ -1,10 +1,10 @@
 // Tab arrangement: closing and reopening, duplicating, pinning, reordering, moving and the drag-out.
 import { clampBoundsToDisplays } from '../../shared/multiMonitor';
 import { MAX_TABS_PER_WINDOW } from '../../shared/sessionStore';
-import { isPlainObject, toFiniteNumber } from '../../shared/values';
+import { isFiniteNumber, isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow, TabEntry } from './context';
-import { safely, findTab } from './util';
+import { displaysOf, findTab, safely, staysInBackground } from './util';
 
 export const MAX_CLOSED_TABS = 20;
 export const TABBAR_DROP_ZONE_HEIGHT = 64;
@@ -30,8 +30,6 @@ type ArrangeOps = Pick<
 export function createArrange(ctx: WindowsCtx): ArrangeOps {
   const { host } = ctx.deps;
   const { state } = ctx;
-
-  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
   /** The address a moved or copied tab takes: its live page's, when that is allowed. */
   function liveAllowedUrl(tab: TabEntry): string {
@@ -60,7 +58,9 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
         win.meta.activeTabId = undefined;
         if (ctx.aliveWindows().length === 1 && !ctx.deps.isQuitting()) {
           ctx.createTab(win, { url: state.startUrl, activate: true });
-          safely(() => host.windows.hide(win.hostId), undefined);
+          // As closing the window itself would: hidden where the app lives on, else a quit.
+          if (staysInBackground(ctx.deps)) safely(() => host.windows.hide(win.hostId), undefined);
+          else ctx.deps.quit();
         } else {
           safely(() => host.windows.close(win.hostId), undefined);
         }
@@ -68,11 +68,11 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
         ctx.activateTab(win, tabs[Math.min(index, tabs.length - 1)].id);
       } else {
         ctx.sendTabBarState(win);
-        ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+        ctx.events.emit('windowsChanged', { notifyCloud: true });
       }
       if (ctx.areAllTabsMuted() !== wasAllMuted) {
         ctx.broadcastTabBarStateAll();
-        ctx.hooks.menuSync();
+        ctx.events.emit('menuStateChanged', undefined);
       }
       return true;
     },
@@ -125,7 +125,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       while (at < tabs.length && tabs[at].pinned) at++;
       tabs.splice(at, 0, tab);
       ctx.sendTabBarState(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      ctx.events.emit('windowsChanged', { notifyCloud: true });
       return tab.pinned;
     },
 
@@ -140,7 +140,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       const [tab] = tabs.splice(from, 1);
       tabs.splice(to, 0, tab);
       ctx.sendTabBarState(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      ctx.events.emit('windowsChanged', { notifyCloud: true });
       return true;
     },
 
@@ -177,7 +177,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
     },
 
     findTabBarDropTarget(source, x, y) {
-      if (!finite(x) || !finite(y)) return undefined;
+      if (!isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
       const candidates = ctx
         .aliveWindows()
         .filter(
@@ -201,7 +201,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
 
     reorderMergedTabNearX(target, tab, x) {
       const group = target.meta.tabs.filter((t) => t.pinned === tab.pinned);
-      if (group.length <= 1 || !finite(x)) return;
+      if (group.length <= 1 || !isFiniteNumber(x)) return;
       const b = safely(() => host.windows.getBounds(target.hostId), undefined);
       if (!b) return;
       const platform = host.app.platform;
@@ -236,7 +236,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
           const size = host.windows.getBounds(created.hostId);
           const placed = clampBoundsToDisplays(
             { x: Math.round(x - 180), y: Math.round(y - 20), width: size.width, height: size.height },
-            host.displays.getAll(),
+            displaysOf(host),
           );
           host.windows.setBounds(created.hostId, {
             x: placed.x ?? size.x,

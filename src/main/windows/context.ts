@@ -1,5 +1,7 @@
-// The window module's state and the seams where later features plug in.
+// The window module's records, state, dependencies and events.
+import { join } from 'node:path';
 import type { HostPort, TimerId, Unsubscribe } from '../../host/port';
+import type { ErrorSink } from '../events';
 import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
@@ -21,8 +23,6 @@ export interface TabEntry {
   /** Page id of the tab view while one exists. */
   view: number | undefined;
   _navStateSig: string;
-  /** The tab bar's compact title and the title and address it was made from. */
-  _compact?: { title: string; url: string; text: string };
 }
 
 export interface WindowMeta {
@@ -58,40 +58,92 @@ export interface NetState {
   lastError: string;
 }
 
-/**
- * Entry points that later features fill. Each is called from exactly the places that need it; until a
- * feature fills its entry point, the call does nothing (or reports that nothing is there).
- */
-export interface WindowHooks {
-  scheduleSessionSave(options: { notifyCloud: boolean }): void;
-  saveSessionNow(options: { notifyCloud: boolean }): void;
-  /** The settings state changed (tab metrics, theme, zoom, crashes). */
-  broadcastSettingsState(): void;
-  broadcastMiniTickerState(): void;
-  isMiniTickerOpen(): boolean;
-  /** The tray menu and application menu show something that changed. */
-  menuSync(): void;
+/** A tab as a window is seeded with it, from a session, a closed-tab entry or a move. */
+export interface TabSeed {
+  url: string;
+  title?: string;
+  pinned?: boolean;
+}
+
+/** What the shell's windows load: the built bridges and the tab bar page. */
+export interface ShellAssets {
+  sitePreload: string;
+  tabbarPreload: string;
+  tabbarPage: string;
+}
+
+/** The window module's files in the per-user data folder; "" where there is no folder. */
+export interface WindowsPaths {
+  bounds: string;
+  workspace: string;
+  profiles: string;
+  session: string;
+}
+
+export function windowsPathsIn(userDataDir: string): WindowsPaths {
+  if (userDataDir === '') return { bounds: '', workspace: '', profiles: '', session: '' };
+  return {
+    bounds: join(userDataDir, 'window-bounds.json'),
+    workspace: join(userDataDir, 'workspace-windows.json'),
+    profiles: join(userDataDir, 'workspace-profiles.json'),
+    session: join(userDataDir, 'desktop-session.json'),
+  };
+}
+
+/** The network health that the tab bar shows. */
+export interface NetHealth {
   getNetState(): NetState;
-  /** The sign-in relay watches navigations and destroyed tab views. */
-  onNavigateStart(pageId: number, details: { url: string; isMainFrame: boolean }): void;
-  onTabViewDestroyed(pageId: number): void;
-  /** Load-failure recovery attaches to every new tab view, before its first load. */
-  onTabViewCreated(win: ShellWindow, tab: TabEntry, pageId: number): void;
-  /** Crash recovery: the page process of the tab's current view went away. */
-  onTabProcessGone(
-    win: ShellWindow,
-    tab: TabEntry,
-    pageId: number,
-    details: { reason: string; exitCode: number },
-  ): void;
-  /** Crash recovery forgets the tab (its pending reload included) when its view goes. */
-  forgetTabCrash(tab: TabEntry): void;
-  /** Colours of windows other than shell windows (settings, mini ticker) follow the theme. */
-  applyThemeToOtherWindows(background: string): void;
-  /** A restored layout is not news to the site's cloud sync. */
-  setLastNotifiedFingerprint(fingerprint: string): void;
-  /** The cloud-sync push and pull actions. */
-  dispatchCloudSyncAction(action: 'push' | 'pull'): boolean;
+}
+
+/** Whether the floating mini ticker is open (the tab bar's ticker button shows it). */
+export interface MiniTickerPresence {
+  isOpen(): boolean;
+}
+
+/** Whether a tray icon exists that a hidden last window can be brought back from, and quit from. */
+export interface TrayPresence {
+  isPresent(): boolean;
+}
+
+/** Until network recovery exists: online, and a proxy counts as active when one is stored. */
+export function storedProxyNetHealth(prefs: Pick<PrefsStore, 'getPref'>): NetHealth {
+  return {
+    getNetState: () => ({
+      online: true,
+      proxyActive: prefs.getPref('proxyRules') !== '',
+      proxyFailed: false,
+      lastError: '',
+    }),
+  };
+}
+
+export const NO_MINI_TICKER: MiniTickerPresence = Object.freeze({ isOpen: () => false });
+export const NO_TRAY: TrayPresence = Object.freeze({ isPresent: () => false });
+
+/** What the window module announces; features subscribe instead of being called by name. */
+export interface WindowsEvents {
+  /** A tab got a view, before its first load. */
+  tabViewCreated: { win: ShellWindow; tab: TabEntry; pageId: number };
+  /** A tab's view went: closed by the shell (tab closed, replaced, window gone) or by the platform. */
+  tabViewDestroyed: { win: ShellWindow; tab: TabEntry; pageId: number };
+  /** The page process of a tab's current view went away. */
+  tabProcessGone: { win: ShellWindow; tab: TabEntry; pageId: number; reason: string; exitCode: number };
+  /** A tab became unresponsive or responsive again, crashed or was reloaded in a fresh process. */
+  tabHealthChanged: { win: ShellWindow; tab: TabEntry };
+  /** A tab view's page began a navigation. */
+  navigationStarted: { pageId: number; url: string; isMainFrame: boolean };
+  /** The windows, their tabs or their arrangement changed; `notifyCloud` when the site's sync should hear. */
+  windowsChanged: { notifyCloud: boolean };
+  /** Theme, locale or zoom changed for every window. */
+  presentationChanged: {
+    change: 'theme' | 'locale' | 'zoom';
+    theme: 'light' | 'dark';
+    locale: 'zh' | 'en';
+    zoomFactor: number;
+    background: string;
+  };
+  /** Something that menus show changed (mute state, the restore switch). */
+  menuStateChanged: undefined;
 }
 
 export interface WindowsDeps {
@@ -99,11 +151,17 @@ export interface WindowsDeps {
   prefs: PrefsStore;
   router: Router;
   isQuitting(): boolean;
+  /** Quits the application through its shutdown steps. */
+  quit(): void;
   randomUUID(): string;
-  /** Absolute paths of what the shell's windows load. */
-  assets: { sitePreload: string; tabbarPreload: string; tabbarPage: string };
+  assets: ShellAssets;
+  paths: WindowsPaths;
   /** File-system calls for the window module's files; tests count or fail them. */
   files?: FileOps;
+  onError: ErrorSink;
+  netHealth: NetHealth;
+  miniTicker: MiniTickerPresence;
+  tray: TrayPresence;
 }
 
 export interface WindowsState {
@@ -115,10 +173,9 @@ export interface WindowsState {
   readonly tabIndex: Map<number, { tab: TabEntry; win: ShellWindow }>;
   /** Page subscriptions of each live tab view. */
   readonly viewSubscriptions: Map<number, Unsubscribe[]>;
-  readonly closedTabsStack: { url: string; title: string; pinned: boolean }[];
+  readonly closedTabsStack: Required<TabSeed>[];
   startUrl: string;
   explicitStartUrl: boolean;
-  paths: { bounds: string; workspace: string; profiles: string; session: string };
   tabBarIpcRegistered: boolean;
   cloudSync: CloudSyncState;
   /** Windows whose tab bar state waits for the end of a compound change; none outside one. */
@@ -137,35 +194,9 @@ export function createWindowsState(startUrl: string): WindowsState {
     closedTabsStack: [],
     startUrl,
     explicitStartUrl: false,
-    paths: { bounds: '', workspace: '', profiles: '', session: '' },
     tabBarIpcRegistered: false,
     cloudSync: { status: 'idle', revision: 0, updatedAt: 0, deviceName: '' },
     deferredSends: undefined,
     allMuted: undefined,
-  };
-}
-
-export function defaultHooks(deps: WindowsDeps): WindowHooks {
-  return {
-    scheduleSessionSave() {},
-    saveSessionNow() {},
-    broadcastSettingsState() {},
-    broadcastMiniTickerState() {},
-    isMiniTickerOpen: () => false,
-    menuSync() {},
-    getNetState: () => ({
-      online: true,
-      proxyActive: deps.prefs.getPref('proxyRules') !== '',
-      proxyFailed: false,
-      lastError: '',
-    }),
-    onNavigateStart() {},
-    onTabViewDestroyed() {},
-    onTabViewCreated() {},
-    onTabProcessGone() {},
-    forgetTabCrash() {},
-    applyThemeToOtherWindows() {},
-    setLastNotifiedFingerprint() {},
-    dispatchCloudSyncAction: () => false,
   };
 }

@@ -1,5 +1,4 @@
 // Shell windows: placement, creation, the first window with session restore, bounds, closing and hiding.
-import { join } from 'node:path';
 import type { CaptionStyle, Display, Rect } from '../../host/port';
 import {
   clampBoundsToDisplays,
@@ -15,11 +14,11 @@ import {
   sanitizeWindowName,
 } from '../../shared/sessionStore';
 import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
-import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
+import { isFiniteNumber, isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { displaysOf, safely, sha256Hex } from './util';
+import { displaysOf, roundRect, safely, sha256Hex, staysInBackground } from './util';
 
 type LifecycleOps = Pick<
   WindowsApi,
@@ -46,8 +45,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   const files = ctx.deps.files ?? nodeFileOps;
 
   const listDisplays = () => displaysOf(host);
-  const finite = (v: unknown): number | undefined =>
-    typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  const finite = (v: unknown): number | undefined => (isFiniteNumber(v) ? v : undefined);
 
   function captionFor(): CaptionStyle {
     if (host.app.platform === 'darwin') return { kind: 'mac-inset', buttonPosition: { x: 14, y: 11 } };
@@ -64,7 +62,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       if (!ctx.isWindowAlive(win)) return;
       if (host.windows.isMinimized(win.hostId) || host.windows.isFullScreen(win.hostId)) return;
       if (ctx.aliveWindows()[0] === win) ops.writeBounds(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: false });
+      ctx.events.emit('windowsChanged', { notifyCloud: false });
     }, BOUNDS_SAVE_DELAY_MS);
   }
 
@@ -73,11 +71,16 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     win.subscriptions.push(
       host.windows.onClose(hostId, (event) => {
         if (ctx.deps.isQuitting() || win.forceClose) return;
-        if (ctx.aliveWindows().length === 1) {
-          event.preventDefault();
+        if (ctx.aliveWindows().length !== 1) return;
+        event.preventDefault();
+        if (staysInBackground(ctx.deps)) {
           ops.writeBounds(win);
-          ctx.hooks.saveSessionNow({ notifyCloud: false });
+          ctx.saveSessionNow({ notifyCloud: false });
           safely(() => host.windows.hide(hostId), undefined);
+        } else {
+          // Nothing would be left to bring a hidden window back or to quit from. The window is still
+          // there, so the shutdown steps write its bounds and a session that holds it.
+          ctx.deps.quit();
         }
       }),
       host.windows.onEvent(hostId, (event) => {
@@ -137,7 +140,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     state.allMuted = undefined;
     for (const off of win.subscriptions.splice(0)) off();
     ctx.broadcastTabBarStateAll();
-    if (!ctx.deps.isQuitting() && !win.forceClose) ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+    if (!ctx.deps.isQuitting() && !win.forceClose) ctx.events.emit('windowsChanged', { notifyCloud: true });
   }
 
   function lastPopoutDisplay(displays: Display[], sourceBounds: Rect | undefined): unknown {
@@ -270,15 +273,6 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     createMainWindow(options = {}) {
       if (typeof options.startUrl === 'string' && options.startUrl !== '') state.startUrl = options.startUrl;
       if (typeof options.explicitUrl === 'boolean') state.explicitStartUrl = options.explicitUrl;
-      if (typeof options.userDataPath === 'string' && options.userDataPath !== '') {
-        const dir = options.userDataPath;
-        state.paths = {
-          bounds: join(dir, 'window-bounds.json'),
-          workspace: join(dir, 'workspace-windows.json'),
-          profiles: join(dir, 'workspace-profiles.json'),
-          session: join(dir, 'desktop-session.json'),
-        };
-      }
       ctx.setupTabBarIpc();
       if (!state.explicitStartUrl && ops.isRestoreSessionEnabled()) {
         const restored = restoreFromFiles();
@@ -332,33 +326,28 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     },
 
     writeBounds(win) {
-      if (!ctx.isWindowAlive(win) || state.paths.bounds === '') return;
+      if (!ctx.isWindowAlive(win) || ctx.deps.paths.bounds === '') return;
       safely(() => {
         const maximized = host.windows.isMaximized(win.hostId);
         const b = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
-        const rect = {
-          x: Math.round(b.x),
-          y: Math.round(b.y),
-          width: Math.round(b.width),
-          height: Math.round(b.height),
-        };
+        const rect = roundRect(b);
         const display = safely(() => host.displays.getNearest(rect), undefined);
         const record: Record<string, unknown> = { ...rect };
         if (display) record.displayId = display.id;
         record.isMaximized = maximized;
-        writeJsonAtomic(state.paths.bounds, record, files, () => host.clock.now());
+        writeJsonAtomic(ctx.deps.paths.bounds, record, files, () => host.clock.now());
       }, undefined);
     },
 
     writeFocusedBounds() {
       const win = ctx.getFocusedWindow();
       if (win) ops.writeBounds(win);
-      ctx.hooks.saveSessionNow({ notifyCloud: false });
+      ctx.saveSessionNow({ notifyCloud: false });
     },
 
     readSavedBounds() {
-      if (state.paths.bounds === '') return undefined;
-      const raw = readJsonSafe(state.paths.bounds, files);
+      if (ctx.deps.paths.bounds === '') return undefined;
+      const raw = readJsonSafe(ctx.deps.paths.bounds, files);
       const rect = readPlacedRect(raw);
       return rect && isPlainObject(raw) ? { ...rect, isMaximized: raw.isMaximized === true } : undefined;
     },
@@ -380,7 +369,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   };
 
   function restoreFromFiles(): ShellWindow | undefined {
-    const paths = state.paths;
+    const paths = ctx.deps.paths;
     let raw = paths.session ? readJsonSafe(paths.session, files) : undefined;
     if (!isPlainObject(raw) && paths.workspace) raw = readJsonSafe(paths.workspace, files);
     if (!isPlainObject(raw)) return undefined;
@@ -394,7 +383,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       }
       return opened;
     });
-    ctx.hooks.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot, sha256Hex));
+    ctx.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot, sha256Hex));
     return first;
   }
 

@@ -34,6 +34,8 @@ type ModelOps = Pick<
   | 'isAllowedUrl'
   | 'isTabViewSender'
   | 'isTabBarSender'
+  | 'listTabViews'
+  | 'getClosedTabs'
   | 'getDesktopTheme'
   | 'setDesktopTheme'
   | 'getDesktopLocale'
@@ -64,6 +66,18 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       // One window or page failing must not stop the others.
     }
   };
+
+  // After every window's tab bar has the change: the other pages and menus follow it.
+  function announcePresentation(change: 'theme' | 'locale' | 'zoom'): void {
+    const theme = ops.getDesktopTheme();
+    ctx.events.emit('presentationChanged', {
+      change,
+      theme,
+      locale: ops.getDesktopLocale(),
+      zoomFactor: ops.getWindowZoomFactor(),
+      background: getThemeBackgroundColor(theme),
+    });
+  }
 
   const ops: ModelOps = {
     aliveWindows: () => state.windows.filter(isWindowAlive),
@@ -133,6 +147,9 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       return isWindowAlive(win) && host.pages.isAlive(pageId);
     },
 
+    listTabViews: () => [...state.tabIndex].map(([pageId, { tab, win }]) => ({ pageId, tab, win })),
+    getClosedTabs: () => state.closedTabsStack,
+
     getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
     setDesktopTheme(theme) {
       const next = theme === 'light' ? 'light' : 'dark';
@@ -148,10 +165,8 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       }
       for (const pageId of state.tabIndex.keys())
         guard(() => host.pages.setBackgroundColor(pageId, background));
-      guard(() => ctx.hooks.applyThemeToOtherWindows(background));
       ctx.broadcastTabBarStateAll();
-      ctx.hooks.broadcastSettingsState();
-      ctx.hooks.broadcastMiniTickerState();
+      announcePresentation('theme');
       return next;
     },
     getDesktopLocale: () => normalizeDesktopLocale(ctx.deps.prefs.getPref('locale')),
@@ -160,9 +175,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       if (next === ops.getDesktopLocale()) return next;
       ctx.deps.prefs.updatePrefs({ locale: next });
       ctx.broadcastTabBarStateAll();
-      ctx.hooks.broadcastSettingsState();
-      ctx.hooks.broadcastMiniTickerState();
-      ctx.hooks.menuSync();
+      announcePresentation('locale');
       return next;
     },
     getWindowZoomFactor: () => clampZoomFactor(ctx.deps.prefs.getPref('zoomFactor')),
@@ -172,7 +185,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       ctx.deps.prefs.updatePrefs({ zoomFactor: next });
       for (const pageId of ops.aliveTabPages()) guard(() => host.pages.setZoomFactor(pageId, next));
       ctx.broadcastTabBarStateAll();
-      ctx.hooks.broadcastSettingsState();
+      announcePresentation('zoom');
       return next;
     },
     adjustActiveZoom(delta) {
@@ -217,7 +230,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       win.meta.name = clean;
       ops.updateWindowTitle(win);
       ctx.sendTabBarState(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      ctx.events.emit('windowsChanged', { notifyCloud: true });
       return clean;
     },
     layoutActiveTabView(win) {

@@ -1,6 +1,7 @@
 // The session: the snapshot of the live windows, its debounced save, the saved multi-screen layout,
 // snapshots applied from the site's cloud sync or a profile, and the cloud-sync status and commands.
 import type { Display, Rect, Unsubscribe } from '../../host/port';
+import type { EventMethod } from '../../shared/requestContract';
 import {
   computeRelativeBounds,
   computeSessionFingerprint,
@@ -18,7 +19,7 @@ import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/v
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
-import { displaysOf, safely, sha256Hex, utf8Bytes } from './util';
+import { displaysOf, roundRect, safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 
@@ -32,14 +33,16 @@ type SessionOps = Pick<
   | 'saveWorkspaceWindows'
   | 'restoreWorkspaceWindows'
   | 'setCloudSyncState'
+  | 'getCloudSyncState'
   | 'setCloudSyncActionHandler'
   | 'dispatchCloudSyncAction'
+  | 'runCloudSyncAction'
+  | 'setLastNotifiedFingerprint'
 >;
 
 type CloudAction = 'push' | 'pull';
 
-/** Fills the window module's session hooks and gives the session operations. */
-export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
+export function createSession(ctx: WindowsCtx): SessionOps {
   const { host, prefs, router } = ctx.deps;
   const { state } = ctx;
   const files = ctx.deps.files ?? nodeFileOps;
@@ -86,12 +89,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
       () => (maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId)),
       { x: 0, y: 0, width: 0, height: 0 },
     );
-    const bounds = {
-      x: Math.round(raw.x),
-      y: Math.round(raw.y),
-      width: Math.round(raw.width),
-      height: Math.round(raw.height),
-    };
+    const bounds = roundRect(raw);
     // Keys in the order the snapshot is written.
     const entry: Partial<SessionWindow> = win.meta.name !== '' ? { name: win.meta.name } : {};
     entry.bounds = bounds;
@@ -129,7 +127,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   }
 
   function writeSessionFile(text: string): boolean {
-    const path = state.paths.session;
+    const path = ctx.deps.paths.session;
     if (path === '' || text === '' || !sessionFileReady(path)) return false;
     return writeJsonAtomic(path, text, files, now);
   }
@@ -141,7 +139,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     return entry !== undefined && !entry.tab.loading && ctx.isAllowedUrl(host.pages.getUrl(pageId));
   }
 
-  function deliver(pageId: number, method: string, payload: unknown): boolean {
+  function deliver(pageId: number, method: EventMethod<'dedidarAdidove'>, payload: unknown): boolean {
     const key = `${pageId}:${method}`;
     const pending = waiting.get(key);
     if (pageShowsSite(pageId)) {
@@ -177,7 +175,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
   }
 
   /** The active tab of the focused (else the newest) window, loaded if need be; else any live tab. */
-  function sendToOneTab(method: string, payload: unknown): boolean {
+  function sendToOneTab(method: EventMethod<'dedidarAdidove'>, payload: unknown): boolean {
     return safely(() => {
       const win = ctx.getFocusedWindow();
       let pageId = win ? ctx.getActiveTabPage(win) : undefined;
@@ -267,7 +265,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     saveSessionNow(options = {}) {
       host.clock.clearTimeout(saveTimer);
       saveTimer = undefined;
-      if (state.paths.session === '') return undefined;
+      if (ctx.deps.paths.session === '') return undefined;
       const result = ops.getSessionSnapshot();
       if (!result) return undefined;
       writeSessionFile(result.sessionJson);
@@ -337,7 +335,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     },
 
     saveWorkspaceWindows() {
-      const path = state.paths.workspace;
+      const path = ctx.deps.paths.workspace;
       if (path === '') return { ok: false, count: 0 };
       const result = ops.getSessionSnapshot();
       if (!result || result.sessionJson === '') return { ok: false, count: 0 };
@@ -346,7 +344,7 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
     },
 
     restoreWorkspaceWindows() {
-      const path = state.paths.workspace;
+      const path = ctx.deps.paths.workspace;
       const raw = path === '' ? undefined : readJsonSafe(path, files);
       if (raw === undefined) return { ok: false, restored: 0 };
       const result = ops.applySessionSnapshot(raw, { mode: 'replace', crossDevice: false });
@@ -363,6 +361,8 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
       ctx.broadcastTabBarStateAll();
     },
 
+    getCloudSyncState: () => state.cloudSync,
+
     setCloudSyncActionHandler(handler) {
       actionHandler = typeof handler === 'function' ? handler : undefined;
     },
@@ -372,17 +372,19 @@ export function installSessionPersistence(ctx: WindowsCtx): SessionOps {
       if (ctx.aliveWindows().length === 0) safely(() => ctx.showMainWindow(), undefined);
       return sendToOneTab('onCloudSyncAction', { action, ts: now() });
     },
+
+    runCloudSyncAction(action) {
+      const handler = actionHandler;
+      return handler ? safely(() => handler(action) !== false, false) : false;
+    },
+
+    setLastNotifiedFingerprint(fingerprint) {
+      lastNotifiedFingerprint = typeof fingerprint === 'string' ? fingerprint : '';
+    },
   };
 
-  ctx.hooks.scheduleSessionSave = (options) => ops.scheduleSessionSave(options);
-  ctx.hooks.saveSessionNow = (options) => {
-    ops.saveSessionNow(options);
-  };
-  ctx.hooks.setLastNotifiedFingerprint = (fingerprint) => {
-    lastNotifiedFingerprint = typeof fingerprint === 'string' ? fingerprint : '';
-  };
-  ctx.hooks.dispatchCloudSyncAction = (action) =>
-    actionHandler ? safely(() => actionHandler?.(action) !== false, false) : false;
+  // Saving follows every change of the windows by itself, one save per burst of changes.
+  ctx.events.on('windowsChanged', ({ notifyCloud }) => ops.scheduleSessionSave({ notifyCloud }));
 
   return ops;
 }

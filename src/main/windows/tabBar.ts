@@ -1,6 +1,6 @@
 // The tab bar's whole state per window, its requests and its three pop-up menus.
 import type { MenuItem } from '../../host/port';
-import { requestOf } from '../../shared/requestContract';
+import { requestOf, TABBAR_BRIDGE } from '../../shared/requestContract';
 import { MAX_TABS_PER_WINDOW } from '../../shared/sessionStore';
 import { formatAcceleratorForPlatform, sanitizeAccelerator } from '../../shared/shortcutValidator';
 import { DEFAULT_MINI_TICKER_ACCELERATOR } from '../../shared/shortcutValidator';
@@ -15,21 +15,7 @@ import {
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { NetState, ShellWindow, TabEntry } from './context';
-import { safely, findTab } from './util';
-
-/**
- * Operations that later features provide. A tab bar request or menu item whose operation is not there
- * answers its refusal value or is shown disabled: nothing reports success for work it did not do.
- */
-export interface TabBarFeatures {
-  openSettings?: () => boolean;
-  openQuickSwitcher?: (win: ShellWindow) => boolean;
-  toggleMiniTicker?: () => boolean;
-  reconnectActiveTab?: (win: ShellWindow) => { ok: boolean; netState: NetState };
-  bypassProxyAndReload?: (win: ShellWindow) => Promise<{ ok: boolean; netState: NetState }>;
-  hibernateTab?: (win: ShellWindow, tabId: string) => boolean;
-  hibernateOtherTabs?: (win: ShellWindow, keepTabId?: string) => number;
-}
+import { displaysOf, findTab, safely } from './util';
 
 type TabBarOps = Pick<
   WindowsApi,
@@ -37,32 +23,34 @@ type TabBarOps = Pick<
   | 'sendTabBarState'
   | 'broadcastTabBarStateAll'
   | 'setupTabBarIpc'
+  | 'serveTabBar'
   | 'setWindowAlwaysOnTop'
   | 'withDeferredSends'
 >;
 
-function compactTitle(tab: TabEntry): string {
-  const cached = tab._compact;
-  if (cached && cached.title === tab.title && cached.url === tab.url) return cached.text;
-  const text = formatTabBarTitle(tab.title, tab.url);
-  tab._compact = { title: tab.title, url: tab.url, text };
-  return text;
-}
-
-export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarOps {
+export function createTabBar(ctx: WindowsCtx): TabBarOps {
   const { host, router, prefs } = ctx.deps;
   const { state } = ctx;
 
   const refusal = (method: string, args: readonly unknown[] = []) =>
-    requestOf('divevarIruZez', method)?.refusal(args);
+    requestOf(TABBAR_BRIDGE, method)?.refusal(args);
+
+  // Every send formats every tab's title; a title and address change rarely, so the text is kept.
+  const compactTitles = new WeakMap<TabEntry, { title: string; url: string; text: string }>();
+  function compactTitle(tab: TabEntry): string {
+    const cached = compactTitles.get(tab);
+    if (cached && cached.title === tab.title && cached.url === tab.url) return cached.text;
+    const text = formatTabBarTitle(tab.title, tab.url);
+    compactTitles.set(tab, { title: tab.title, url: tab.url, text });
+    return text;
+  }
 
   function popupTabMenu(win: ShellWindow, tabId: string): boolean {
     const tab = findTab(win, tabId);
     if (!tab) return false;
     const platform = host.app.platform;
-    const active = win.meta.activeTabId === tab.id;
     const others = ctx.aliveWindows().filter((w) => w !== win);
-    const displays = safely(() => host.displays.getAll(), []);
+    const displays = displaysOf(host);
     const L = TAB_MENU_LABELS;
     const items: MenuItem[] = [
       {
@@ -80,16 +68,9 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
       { label: tab.pinned ? L.unpin : L.pin, click: () => ctx.togglePinTab(win, tab.id) },
       { label: tab.muted ? L.unmute : L.mute, click: () => ctx.toggleMuteTab(win, tab.id) },
       { type: 'separator' },
-      {
-        label: L.hibernate,
-        enabled: features.hibernateTab !== undefined && !active && !tab.pinned && tab.loaded,
-        click: () => features.hibernateTab?.(win, tab.id),
-      },
-      {
-        label: L.hibernateOthers,
-        enabled: features.hibernateOtherTabs !== undefined,
-        click: () => features.hibernateOtherTabs?.(win, tab.id),
-      },
+      // Shown disabled until tabs can sleep: nothing offers work it cannot do.
+      { label: L.hibernate, enabled: false },
+      { label: L.hibernateOthers, enabled: false },
       { type: 'separator' },
     ];
     if (others.length > 0) {
@@ -136,11 +117,11 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
       {
         label: L.syncNow,
         click: () => {
-          ctx.hooks.saveSessionNow({ notifyCloud: false });
-          ctx.hooks.dispatchCloudSyncAction('push');
+          ctx.saveSessionNow({ notifyCloud: false });
+          ctx.runCloudSyncAction('push');
         },
       },
-      { label: L.restoreFromCloud, click: () => ctx.hooks.dispatchCloudSyncAction('pull') },
+      { label: L.restoreFromCloud, click: () => ctx.runCloudSyncAction('pull') },
       { type: 'separator' },
       {
         type: 'checkbox',
@@ -148,7 +129,7 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
         checked: restore,
         click: () => {
           ctx.setRestoreSessionEnabled(!restore);
-          ctx.hooks.menuSync();
+          ctx.events.emit('menuStateChanged', undefined);
         },
       },
     ];
@@ -179,7 +160,7 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
         theme: ctx.getDesktopTheme(),
         locale: ctx.getDesktopLocale(),
         alwaysOnTop: safely(() => host.windows.isAlwaysOnTop(win.hostId), false),
-        miniTickerOpen: safely(() => ctx.hooks.isMiniTickerOpen(), false),
+        miniTickerOpen: safely(() => ctx.deps.miniTicker.isOpen() === true, false),
         miniTickerAccelerator: tickerAcceleratorText(),
         zoomPercent: formatZoomPercent(prefs.getPref('zoomFactor')),
         allTabsMuted: ctx.areAllTabsMuted(),
@@ -202,7 +183,7 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
           unresponsive: tab.unresponsive,
         })),
         cloud: { ...state.cloudSync },
-        netState: { ...safely(() => ctx.hooks.getNetState(), defaultNet()) },
+        netState: { ...safely(() => ctx.deps.netHealth.getNetState(), defaultNet()) },
       };
     },
 
@@ -238,24 +219,24 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
       const next = typeof flag === 'boolean' ? flag : !current;
       ctx.applyAlwaysOnTop(win, next);
       ops.sendTabBarState(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      ctx.events.emit('windowsChanged', { notifyCloud: true });
       return safely(() => host.windows.isAlwaysOnTop(win.hostId), next);
     },
 
+    serveTabBar(method, handler) {
+      router.serve(TABBAR_BRIDGE, method, (args, sender) => {
+        const win = state.byOwnPage.get(sender.pageId);
+        if (!ctx.isWindowAlive(win)) return refusal(method, args);
+        return handler(win, args);
+      });
+    },
+
+    // The buttons that other features own (settings, quick switcher, mini ticker, network recovery)
+    // are served by those features; until then the router answers their refusal.
     setupTabBarIpc() {
       if (state.tabBarIpcRegistered) return;
       state.tabBarIpcRegistered = true;
-      const serve = (method: string, handler: (win: ShellWindow, args: readonly unknown[]) => unknown) => {
-        router.serve('divevarIruZez', method, (args, sender) => {
-          const win = state.byOwnPage.get(sender.pageId);
-          if (!ctx.isWindowAlive(win)) return refusal(method, args);
-          return handler(win, args);
-        });
-      };
-      const optional = <T>(method: string, feature: T | undefined, run: (f: T) => unknown) =>
-        feature === undefined ? refusal(method) : run(feature);
-
-      router.setRoleTest('tabBarView', (sender) => ctx.isTabBarSender(sender.pageId));
+      const serve = ops.serveTabBar;
       serve('getState', (win) => ops.buildTabBarPayload(win) ?? null);
       serve('selectTab', (win, [id]) => ctx.activateTab(win, id));
       serve('newTab', (win, [url]) => {
@@ -292,17 +273,6 @@ export function createTabBar(ctx: WindowsCtx, features: TabBarFeatures): TabBarO
         isPlainObject(arg) ? ctx.findInActiveTab(win, arg.query, arg.options) : false,
       );
       serve('stopFindInPage', (win) => ctx.stopFindInActiveTab(win, { focusTab: true }));
-      serve('openSettings', () => optional('openSettings', features.openSettings, (f) => f()));
-      serve('openQuickSwitcher', (win) =>
-        optional('openQuickSwitcher', features.openQuickSwitcher, (f) => f(win)),
-      );
-      serve('toggleMiniTicker', () => optional('toggleMiniTicker', features.toggleMiniTicker, (f) => f()));
-      serve('reconnectActiveTab', (win) =>
-        optional('reconnectActiveTab', features.reconnectActiveTab, (f) => f(win)),
-      );
-      serve('bypassProxyAndReload', (win) =>
-        optional('bypassProxyAndReload', features.bypassProxyAndReload, (f) => f(win)),
-      );
       serve('detachTab', (win, [arg]) => {
         if (!isPlainObject(arg)) return null;
         return ctx.detachTabToPosition(win, arg.tabId, arg) ?? null;

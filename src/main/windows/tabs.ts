@@ -91,8 +91,18 @@ export function createTabs(ctx: WindowsCtx): TabOps {
   function afterMuteChange(wasAllMuted: boolean): void {
     if (ops.areAllTabsMuted() !== wasAllMuted) {
       ctx.broadcastTabBarStateAll();
-      ctx.hooks.menuSync();
+      ctx.events.emit('menuStateChanged', undefined);
     }
+  }
+
+  /** Forgets a view once, whether the shell closed it or the platform destroyed it. */
+  function releaseView(win: ShellWindow, tab: TabEntry, pageId: number): void {
+    const subscriptions = state.viewSubscriptions.get(pageId);
+    if (!subscriptions) return;
+    state.viewSubscriptions.delete(pageId);
+    state.tabIndex.delete(pageId);
+    for (const off of subscriptions) off();
+    ctx.events.emit('tabViewDestroyed', { win, tab, pageId });
   }
 
   function onNavigated(win: ShellWindow, tab: TabEntry, pageId: number, url: string): void {
@@ -102,7 +112,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       if (tab.colorGroup !== '' && !isDevIrudeUrl(url)) tab.colorGroup = '';
       if (tab.title === '' || tab.title === PRODUCT_NAME) tab.title = guessTabTitle(url);
       ctx.sendTabBarState(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      ctx.events.emit('windowsChanged', { notifyCloud: true });
     } else if (win.meta.activeTabId === tab.id) {
       ctx.sendTabBarState(win);
     }
@@ -151,7 +161,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       } else {
         if (!lazy) ops.ensureTabLoaded(win, tab);
         ctx.sendTabBarState(win);
-        ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+        ctx.events.emit('windowsChanged', { notifyCloud: true });
       }
       afterMuteChange(wasAllMuted);
       return tab;
@@ -191,19 +201,13 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         host.pages.onEvent(pageId, (event) => ops.handlePageEvent(win, tab, pageId, event)),
       ];
       state.viewSubscriptions.set(pageId, subscriptions);
-      safely(() => ctx.hooks.onTabViewCreated(win, tab, pageId), undefined);
+      ctx.events.emit('tabViewCreated', { win, tab, pageId });
       host.pages.loadUrl(pageId, tab.url || state.startUrl).catch(() => {});
       return pageId;
     },
 
     handlePageEvent(win, tab, pageId, event) {
       if (event.type === 'destroyed') {
-        state.tabIndex.delete(pageId);
-        for (const off of state.viewSubscriptions.get(pageId) ?? []) off();
-        state.viewSubscriptions.delete(pageId);
-        if (isCurrentView(tab, pageId) || tab.view === undefined) {
-          safely(() => ctx.hooks.forgetTabCrash(tab), undefined);
-        }
         if (isCurrentView(tab, pageId)) {
           // The page went without the shell closing it: the tab loads afresh when it is next shown
           // rather than keeping a dead view.
@@ -214,7 +218,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           tab.unresponsive = false;
           if (ctx.isWindowAlive(win)) ctx.sendTabBarState(win);
         }
-        safely(() => ctx.hooks.onTabViewDestroyed(pageId), undefined);
+        releaseView(win, tab, pageId);
         return;
       }
       // A replaced view's late events must not touch the tab, nor events after the window went.
@@ -258,10 +262,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           }
           break;
         case 'navigation-start':
-          safely(
-            () => ctx.hooks.onNavigateStart(pageId, { url: event.url, isMainFrame: event.isMainFrame }),
-            undefined,
-          );
+          ctx.events.emit('navigationStarted', { pageId, url: event.url, isMainFrame: event.isMainFrame });
           break;
         case 'navigated':
           onNavigated(win, tab, pageId, event.url);
@@ -274,22 +275,21 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           tab.title = sanitizeTitle(event.title, tab.url);
           ctx.sendTabBarState(win);
           if (active) ctx.updateWindowTitle(win);
-          ctx.hooks.scheduleSessionSave({ notifyCloud: false });
+          ctx.events.emit('windowsChanged', { notifyCloud: false });
           break;
         }
         case 'process-gone':
           tab.loading = false;
           tab.unresponsive = false;
           ctx.sendTabBarState(win);
-          safely(
-            () =>
-              ctx.hooks.onTabProcessGone(win, tab, pageId, {
-                reason: event.reason,
-                exitCode: event.exitCode,
-              }),
-            undefined,
-          );
-          ctx.hooks.broadcastSettingsState();
+          ctx.events.emit('tabProcessGone', {
+            win,
+            tab,
+            pageId,
+            reason: event.reason,
+            exitCode: event.exitCode,
+          });
+          ctx.events.emit('tabHealthChanged', { win, tab });
           break;
         case 'unresponsive':
         case 'responsive': {
@@ -297,7 +297,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           if (tab.unresponsive !== next) {
             tab.unresponsive = next;
             ctx.sendTabBarState(win);
-            ctx.hooks.broadcastSettingsState();
+            ctx.events.emit('tabHealthChanged', { win, tab });
           }
           break;
         }
@@ -331,18 +331,20 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       }
       ctx.updateWindowTitle(win);
       ctx.sendTabBarState(win);
-      ctx.hooks.scheduleSessionSave({ notifyCloud: true });
+      ctx.events.emit('windowsChanged', { notifyCloud: true });
       return true;
     },
 
     destroyTabView(win, tab) {
       const pageId = tab.view;
       if (pageId === undefined) return;
-      safely(() => ctx.hooks.forgetTabCrash(tab), undefined);
       tab.unresponsive = false;
       tab.view = undefined;
-      if (win) safely(() => host.windows.detachView(win.hostId, pageId), undefined);
-      state.tabIndex.delete(pageId);
+      const owner = state.tabIndex.get(pageId)?.win ?? win;
+      if (owner) {
+        safely(() => host.windows.detachView(owner.hostId, pageId), undefined);
+        releaseView(owner, tab, pageId);
+      }
       safely(() => host.pages.close(pageId), undefined);
     },
 
@@ -361,7 +363,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         ops.ensureTabLoaded(win, tab);
         ctx.sendTabBarState(win);
       }
-      ctx.hooks.broadcastSettingsState();
+      ctx.events.emit('tabHealthChanged', { win, tab });
       return true;
     },
 
@@ -448,7 +450,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       if (pageAlive(tab.view))
         safely(() => host.pages.setAudioMuted(tab.view as number, tab.muted), undefined);
       ctx.broadcastTabBarStateAll();
-      ctx.hooks.menuSync();
+      ctx.events.emit('menuStateChanged', undefined);
       return tab.muted;
     },
     toggleMuteActiveTab(win = ctx.getFocusedWindow()) {
@@ -477,7 +479,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       }
       if (touched) {
         ctx.broadcastTabBarStateAll();
-        ctx.hooks.menuSync();
+        ctx.events.emit('menuStateChanged', undefined);
       }
       return next;
     },

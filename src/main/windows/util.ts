@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Display, HostPort } from '../../host/port';
-import type { ShellWindow, TabEntry } from './context';
+import type { Display, HostPort, Rect } from '../../host/port';
+import type { ShellWindow, TabEntry, WindowsDeps } from './context';
 
 /** Runs a platform call that may throw (a window or page gone between two events); the fallback then. */
 export function safely<T>(action: () => T, fallback: T): T {
@@ -28,4 +28,17 @@ export function utf8Bytes(text: string): number {
 /** The present displays; none when the platform cannot list them. */
 export function displaysOf(host: HostPort): Display[] {
   return safely(() => host.displays.getAll(), []);
+}
+
+/** A window rectangle in whole pixels, as files and the site are given it. */
+export function roundRect(r: Rect): Rect {
+  return { x: Math.round(r.x), y: Math.round(r.y), width: Math.round(r.width), height: Math.round(r.height) };
+}
+
+/**
+ * Whether the app lives on with its last window hidden: in the macOS dock, or elsewhere while a tray
+ * icon exists to bring it back and to quit from.
+ */
+export function staysInBackground(deps: Pick<WindowsDeps, 'host' | 'tray'>): boolean {
+  return deps.host.app.platform === 'darwin' || safely(() => deps.tray.isPresent() === true, false);
 }
