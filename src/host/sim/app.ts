@@ -1,0 +1,135 @@
+// The application, its network session and the machine's facts, as the simulated desktop has them.
+import type { AppPort, NetSessionPort, SystemPort, Unsubscribe } from '../port';
+import { Emitter } from './emitter';
+
+export interface SimAppOptions {
+  platform?: string;
+  argv?: string[];
+  execPath?: string;
+  isDevelopmentRun?: boolean;
+  version?: string;
+  userDataPath?: string;
+  lockGranted?: boolean;
+  hostName?: string;
+}
+
+export class SimApp implements AppPort {
+  readonly platform: string;
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  readonly isDevelopmentRun: boolean;
+  lockGranted: boolean;
+  isReady = false;
+  quitCount = 0;
+  exitCode: number | undefined;
+  relaunchRequested = false;
+  hardwareAccelerationDisabled = false;
+  disabledAfterReady = false;
+  readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
+  private readonly version: string;
+  private readonly userDataPath: string;
+  private readonly secondInstance = new Emitter<[readonly string[]]>();
+  private readonly ready = new Emitter<[]>();
+  private readonly openUrl = new Emitter<[string]>();
+  private readonly activate = new Emitter<[]>();
+  private readonly beforeQuit = new Emitter<[]>();
+  /** Hooks the host runs when the app quits (closing every window), after before-quit. */
+  readonly quitHooks: (() => void)[] = [];
+
+  constructor(options: SimAppOptions) {
+    this.platform = options.platform ?? 'win32';
+    this.argv = options.argv ?? ['duradod.exe'];
+    this.execPath = options.execPath ?? 'duradod.exe';
+    this.isDevelopmentRun = options.isDevelopmentRun ?? false;
+    this.version = options.version ?? '1.4.2';
+    this.userDataPath = options.userDataPath ?? '';
+    this.lockGranted = options.lockGranted ?? true;
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.lockGranted;
+  }
+  onSecondInstance(listener: (argv: readonly string[]) => void): Unsubscribe {
+    return this.secondInstance.on(listener);
+  }
+  onReady(listener: () => void): Unsubscribe {
+    if (this.isReady) {
+      let live = true;
+      queueMicrotask(() => live && listener());
+      return () => {
+        live = false;
+      };
+    }
+    return this.ready.on(listener);
+  }
+  onOpenUrl(listener: (url: string) => void): Unsubscribe {
+    return this.openUrl.on(listener);
+  }
+  onActivate(listener: () => void): Unsubscribe {
+    return this.activate.on(listener);
+  }
+  onBeforeQuit(listener: () => void): Unsubscribe {
+    return this.beforeQuit.on(listener);
+  }
+  quit(): void {
+    if (this.exitCode !== undefined) return;
+    this.quitCount += 1;
+    this.beforeQuit.emit();
+    for (const hook of this.quitHooks) hook();
+    this.exitCode = 0;
+  }
+  exit(code: number): void {
+    if (this.exitCode === undefined) this.exitCode = code;
+  }
+  relaunch(): void {
+    this.relaunchRequested = true;
+  }
+  getVersion(): string {
+    return this.version;
+  }
+  getUserDataPath(): string {
+    return this.userDataPath;
+  }
+  disableHardwareAcceleration(): void {
+    if (this.isReady) this.disabledAfterReady = true;
+    this.hardwareAccelerationDisabled = true;
+  }
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
+    this.protocolRegistrations.push({ scheme, executable, args });
+    return true;
+  }
+
+  // Scripting from tests: the platform's own events.
+  fireReady(): void {
+    if (this.isReady) return;
+    this.isReady = true;
+    this.ready.emit();
+  }
+  fireSecondInstance(argv: readonly string[]): void {
+    this.secondInstance.emit([...argv]);
+  }
+  fireOpenUrl(url: string): void {
+    this.openUrl.emit(url);
+  }
+  fireActivate(): void {
+    this.activate.emit();
+  }
+}
+
+export class SimNetSession implements NetSessionPort {
+  userAgent =
+    'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0';
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+}
+
+export class SimSystem implements SystemPort {
+  constructor(public name: string) {}
+  hostName(): string {
+    return this.name;
+  }
+}

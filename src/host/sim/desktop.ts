@@ -1,0 +1,24 @@
+// The desktop's own services: the default browser, start at login, the swipe setting.
+import type { DesktopPort } from '../port';
+
+export class SimDesktop implements DesktopPort {
+  readonly openedExternal: string[] = [];
+  failOpenExternal = false;
+  openAtLogin: boolean | undefined = false;
+  swipeSetting: boolean | undefined = undefined;
+
+  openExternal(url: string): Promise<void> {
+    if (this.failOpenExternal) return Promise.reject(new Error('no browser'));
+    this.openedExternal.push(url);
+    return Promise.resolve();
+  }
+  getOpenAtLogin(): boolean | undefined {
+    return this.openAtLogin;
+  }
+  setOpenAtLogin(flag: boolean): void {
+    if (this.openAtLogin !== undefined) this.openAtLogin = flag;
+  }
+  swipeBetweenPagesEnabled(): boolean | undefined {
+    return this.swipeSetting;
+  }
+}

@@ -1,0 +1,318 @@
+// Pages in the simulated desktop: loads, history and the events they raise.
+import type { FindOptions, PageEvent, PageSetup, PagesPort, Rect, Unsubscribe } from '../port';
+import { Emitter } from './emitter';
+
+export class PushedEvent {
+  private parsed = false;
+  private value: unknown;
+  constructor(
+    readonly channel: string,
+    private readonly text: string | undefined,
+  ) {}
+  get payload(): unknown {
+    if (!this.parsed) {
+      this.value = this.text === undefined ? undefined : JSON.parse(this.text);
+      this.parsed = true;
+    }
+    return this.value;
+  }
+}
+
+export type LoadOutcome = 'ok' | 'hold' | { fail: number; description?: string };
+
+/** A page in the simulated desktop: an address, a history, and what the shell did to it. */
+export class SimPage {
+  destroyed = false;
+  /** Events pushed to the page, in order; each payload is read back from the text that crossed over. */
+  readonly received: PushedEvent[] = [];
+  readonly loads: string[] = [];
+  history: string[] = [];
+  historyIndex = -1;
+  zoomFactor = 1;
+  audioMuted = false;
+  backgroundColor = '';
+  focusCount = 0;
+  devToolsOpen = false;
+  closedWithoutUnload = false;
+  readonly finds: { text: string; options: FindOptions }[] = [];
+  stopFindCount = 0;
+  /** Addresses the page asked to open in a new window; its own window was refused each time. */
+  readonly windowOpenRequests: string[] = [];
+  viewBounds: Rect | undefined;
+  title = '';
+  private pendingLoad: { url: string; settle: (error?: Error) => void } | undefined;
+  private readonly subscribers = new Map<string, Emitter<[unknown]>>();
+  readonly events = new Emitter<[PageEvent]>();
+  readonly windowOpen = new Emitter<[string]>();
+
+  constructor(
+    readonly id: number,
+    public url: string,
+    readonly setup: PageSetup | undefined,
+    private readonly owner: SimPages,
+  ) {}
+
+  subscribe(channel: string, listener: (payload: unknown) => void): Unsubscribe {
+    let emitter = this.subscribers.get(channel);
+    if (!emitter) {
+      emitter = new Emitter();
+      this.subscribers.set(channel, emitter);
+    }
+    return emitter.on(listener);
+  }
+
+  /** The events of one channel pushed to this page, in order. */
+  eventsOn(channel: string): unknown[] {
+    return this.received.filter((e) => e.channel === channel).map((e) => e.payload);
+  }
+
+  /** An event arrives as the text it was sent as; it is parsed only when someone reads it. */
+  deliver(channel: string, text: string | undefined): void {
+    const event = new PushedEvent(channel, text);
+    this.received.push(event);
+    const listeners = this.subscribers.get(channel);
+    if (listeners && listeners.size > 0) listeners.emit(event.payload);
+  }
+
+  emit(event: PageEvent): void {
+    if (this.destroyed && event.type !== 'destroyed') return;
+    this.events.emit(event);
+  }
+
+  canGoBack(): boolean {
+    return this.historyIndex > 0;
+  }
+
+  canGoForward(): boolean {
+    return this.historyIndex >= 0 && this.historyIndex < this.history.length - 1;
+  }
+
+  /** Starts a load as the platform would; its events arrive when the host runs its queued tasks. */
+  startLoad(url: string, historyMode: 'push' | 'keep'): Promise<void> {
+    this.loads.push(url);
+    this.pendingLoad?.settle(new Error('ERR_ABORTED (-3) loading'));
+    this.pendingLoad = undefined;
+    const outcome = this.owner.loadOutcome(url);
+    return new Promise<void>((resolve, reject) => {
+      const settle = (error?: Error) => (error ? reject(error) : resolve());
+      this.owner.queue(() => {
+        if (this.destroyed) return settle(new Error('destroyed'));
+        this.emit({ type: 'start-loading' });
+        this.emit({ type: 'navigation-start', url, isMainFrame: true, isSameDocument: false });
+        if (outcome === 'hold') {
+          this.pendingLoad = { url, settle };
+          return;
+        }
+        if (outcome === 'ok') this.commit(url, historyMode, settle);
+        else this.fail(url, outcome.fail, outcome.description ?? 'ERR_FAILED', settle);
+      });
+    });
+  }
+
+  /** Finishes a load that was held. */
+  completeLoad(): void {
+    const pending = this.pendingLoad;
+    if (!pending) return;
+    this.pendingLoad = undefined;
+    this.commit(pending.url, 'push', pending.settle);
+  }
+
+  /** Fails a load that was held. */
+  failLoad(errorCode = -106, description = 'ERR_INTERNET_DISCONNECTED'): void {
+    const pending = this.pendingLoad;
+    if (!pending) return;
+    this.pendingLoad = undefined;
+    this.fail(pending.url, errorCode, description, pending.settle);
+  }
+
+  get loadPending(): boolean {
+    return this.pendingLoad !== undefined;
+  }
+
+  /** The page follows a link or a script navigates it. */
+  navigate(url: string): void {
+    this.startLoad(url, 'push').catch(() => {});
+  }
+
+  navigateInPage(url: string, isMainFrame = true): void {
+    if (isMainFrame) {
+      this.history = [...this.history.slice(0, this.historyIndex + 1), url];
+      this.historyIndex = this.history.length - 1;
+      this.url = url;
+    }
+    this.emit({ type: 'navigated-in-page', url, isMainFrame });
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    this.emit({ type: 'title', title });
+  }
+
+  /** The page asks for a new window (a link with a target, window.open). */
+  requestWindow(url: string): void {
+    this.windowOpenRequests.push(url);
+    this.windowOpen.emit(url);
+  }
+
+  crash(reason = 'crashed', exitCode = 1): void {
+    this.emit({ type: 'process-gone', reason, exitCode });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pendingLoad = undefined;
+    this.emit({ type: 'destroyed' });
+  }
+
+  private commit(url: string, historyMode: 'push' | 'keep', settle: (error?: Error) => void): void {
+    if (historyMode === 'push') {
+      this.history = [...this.history.slice(0, this.historyIndex + 1), url];
+      this.historyIndex = this.history.length - 1;
+    }
+    this.url = url;
+    this.emit({ type: 'navigated', url });
+    this.emit({ type: 'dom-ready' });
+    const title = this.owner.titleFor(url);
+    if (title) this.setTitle(title);
+    this.emit({ type: 'finish-load' });
+    this.emit({ type: 'stop-loading' });
+    settle();
+  }
+
+  private fail(
+    url: string,
+    errorCode: number,
+    errorDescription: string,
+    settle: (error?: Error) => void,
+  ): void {
+    this.emit({ type: 'fail-load', errorCode, errorDescription, url, isMainFrame: true });
+    this.emit({ type: 'stop-loading' });
+    settle(new Error(`${errorDescription} (${errorCode}) loading '${url}'`));
+  }
+}
+
+export class SimPages implements PagesPort {
+  private nextId = 1;
+  private readonly all = new Map<number, SimPage>();
+  private readonly tasks: (() => void)[] = [];
+  /** Decides how a load of an address ends; every load succeeds unless a test says otherwise. */
+  loadRule: (url: string) => LoadOutcome = () => 'ok';
+  /** The title a page reports once an address has loaded; none by default. */
+  titleRule: (url: string) => string = () => '';
+
+  create(url = 'about:blank', setup?: PageSetup): SimPage {
+    const page = new SimPage(this.nextId++, url, setup, this);
+    if (setup) page.backgroundColor = setup.backgroundColor;
+    this.all.set(page.id, page);
+    return page;
+  }
+  get(pageId: number): SimPage | undefined {
+    return this.all.get(pageId);
+  }
+  /** Every page ever created, in creation order. */
+  list(): SimPage[] {
+    return [...this.all.values()];
+  }
+  loadOutcome(url: string): LoadOutcome {
+    return this.loadRule(url);
+  }
+  titleFor(url: string): string {
+    return this.titleRule(url);
+  }
+  queue(task: () => void): void {
+    this.tasks.push(task);
+  }
+  /** Runs the page work the platform would do between events (loads), until none is left. */
+  flush(): void {
+    for (let guard = 0; this.tasks.length > 0 && guard < 100_000; guard++) this.tasks.shift()!();
+  }
+
+  private live(pageId: number): SimPage | undefined {
+    const page = this.all.get(pageId);
+    return page && !page.destroyed ? page : undefined;
+  }
+
+  isAlive(pageId: number): boolean {
+    return this.live(pageId) !== undefined;
+  }
+  getUrl(pageId: number): string {
+    return this.live(pageId)?.url ?? '';
+  }
+  onEvent(pageId: number, listener: (event: PageEvent) => void): Unsubscribe {
+    const page = this.all.get(pageId);
+    return page ? page.events.on(listener) : () => {};
+  }
+  onWindowOpen(pageId: number, listener: (url: string) => void): Unsubscribe {
+    const page = this.all.get(pageId);
+    return page ? page.windowOpen.on(listener) : () => {};
+  }
+  loadUrl(pageId: number, url: string): Promise<void> {
+    const page = this.live(pageId);
+    return page ? page.startLoad(url, 'push') : Promise.reject(new Error('page is gone'));
+  }
+  loadFile(pageId: number, path: string): Promise<void> {
+    return this.loadUrl(pageId, `file://${path.startsWith('/') ? '' : '/'}${path.replace(/\\/g, '/')}`);
+  }
+  canGoBack(pageId: number): boolean {
+    return this.live(pageId)?.canGoBack() ?? false;
+  }
+  canGoForward(pageId: number): boolean {
+    return this.live(pageId)?.canGoForward() ?? false;
+  }
+  goBack(pageId: number): void {
+    this.step(pageId, -1);
+  }
+  goForward(pageId: number): void {
+    this.step(pageId, 1);
+  }
+  reload(pageId: number): void {
+    const page = this.live(pageId);
+    if (page) page.startLoad(page.url, 'keep').catch(() => {});
+  }
+  setZoomFactor(pageId: number, factor: number): void {
+    const page = this.live(pageId);
+    if (page) page.zoomFactor = factor;
+  }
+  setAudioMuted(pageId: number, muted: boolean): void {
+    const page = this.live(pageId);
+    if (page) page.audioMuted = muted;
+  }
+  isAudioMuted(pageId: number): boolean {
+    return this.live(pageId)?.audioMuted ?? false;
+  }
+  setBackgroundColor(pageId: number, color: string): void {
+    const page = this.live(pageId);
+    if (page) page.backgroundColor = color;
+  }
+  findInPage(pageId: number, text: string, options: FindOptions): void {
+    this.live(pageId)?.finds.push({ text, options: { ...options } });
+  }
+  stopFindInPage(pageId: number): void {
+    const page = this.live(pageId);
+    if (page) page.stopFindCount += 1;
+  }
+  focus(pageId: number): void {
+    const page = this.live(pageId);
+    if (page) page.focusCount += 1;
+  }
+  toggleDevTools(pageId: number): void {
+    const page = this.live(pageId);
+    if (page) page.devToolsOpen = !page.devToolsOpen;
+  }
+  close(pageId: number): void {
+    const page = this.live(pageId);
+    if (!page) return;
+    page.closedWithoutUnload = true;
+    page.destroy();
+  }
+
+  private step(pageId: number, by: number): void {
+    const page = this.live(pageId);
+    if (!page) return;
+    const index = page.historyIndex + by;
+    if (index < 0 || index >= page.history.length) return;
+    page.historyIndex = index;
+    page.startLoad(page.history[index], 'keep').catch(() => {});
+  }
+}

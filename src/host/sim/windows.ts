@@ -1,0 +1,309 @@
+// Windows in the simulated desktop: bounds, focus, maximise, full screen, cancellable close, views.
+import type {
+  PageSetup,
+  Rect,
+  Size,
+  TitleBarOverlay,
+  Unsubscribe,
+  WindowCloseEvent,
+  WindowEvent,
+  WindowSetup,
+  WindowsPort,
+} from '../port';
+import type { SimDisplays } from './displays';
+import { Emitter } from './emitter';
+import type { SimPage, SimPages } from './pages';
+
+export class SimWindow {
+  bounds: Rect;
+  normalBounds: Rect;
+  visible = false;
+  minimized = false;
+  maximized = false;
+  fullScreen = false;
+  alwaysOnTop: boolean;
+  floating: boolean;
+  backgroundColor: string;
+  title: string;
+  overlay: TitleBarOverlay | undefined;
+  destroyed = false;
+  /** View pages attached over the own page, bottom to top. */
+  readonly views: number[] = [];
+  readyShown = false;
+  readonly closeListeners = new Emitter<[WindowCloseEvent]>();
+  readonly events = new Emitter<[WindowEvent]>();
+
+  constructor(
+    readonly id: number,
+    readonly setup: WindowSetup,
+    readonly ownPage: SimPage,
+  ) {
+    const width = Math.max(setup.width, setup.minWidth);
+    const height = Math.max(setup.height, setup.minHeight);
+    this.bounds = {
+      x: Number.isFinite(setup.x) ? (setup.x as number) : 160 + 28 * ((id - 1) % 8),
+      y: Number.isFinite(setup.y) ? (setup.y as number) : 90 + 28 * ((id - 1) % 8),
+      width,
+      height,
+    };
+    this.normalBounds = { ...this.bounds };
+    this.alwaysOnTop = setup.alwaysOnTop;
+    this.floating = setup.floating;
+    this.backgroundColor = setup.backgroundColor;
+    this.title = setup.title;
+    this.overlay = setup.caption.kind === 'win-overlay' ? { ...setup.caption.overlay } : undefined;
+  }
+
+  /** The view attached on top, if any. */
+  topView(): number | undefined {
+    return this.views[this.views.length - 1];
+  }
+}
+
+export class SimWindows implements WindowsPort {
+  private nextId = 1;
+  private readonly all = new Map<number, SimWindow>();
+  private focused: number | undefined;
+
+  constructor(
+    private readonly pages: SimPages,
+    private readonly displays: SimDisplays,
+  ) {}
+
+  /** Every window ever created, in creation order. */
+  list(): SimWindow[] {
+    return [...this.all.values()];
+  }
+  alive(): SimWindow[] {
+    return this.list().filter((w) => !w.destroyed);
+  }
+  get(windowId: number): SimWindow | undefined {
+    return this.all.get(windowId);
+  }
+  /** The window whose own page has this id. */
+  byOwnPage(pageId: number): SimWindow | undefined {
+    return this.list().find((w) => w.ownPage.id === pageId);
+  }
+
+  private live(windowId: number): SimWindow | undefined {
+    const win = this.all.get(windowId);
+    return win && !win.destroyed ? win : undefined;
+  }
+
+  create(setup: WindowSetup): number {
+    const id = this.nextId++;
+    const ownPage = this.pages.create('about:blank', setup.page);
+    const win = new SimWindow(id, structuredClone(setup), ownPage);
+    this.all.set(id, win);
+    // The window is ready once its own page has drawn, or failed to, so it never stays hidden for good.
+    ownPage.events.on((event) => {
+      if ((event.type === 'finish-load' || event.type === 'fail-load') && !win.readyShown && !win.destroyed) {
+        win.readyShown = true;
+        win.events.emit({ type: 'ready-to-show' });
+      }
+    });
+    return id;
+  }
+  isAlive(windowId: number): boolean {
+    return this.live(windowId) !== undefined;
+  }
+  ownPageId(windowId: number): number {
+    return this.all.get(windowId)?.ownPage.id ?? -1;
+  }
+  focusedId(): number | undefined {
+    return this.focused !== undefined && this.live(this.focused) ? this.focused : undefined;
+  }
+  getBounds(windowId: number): Rect {
+    const win = this.live(windowId);
+    return win ? { ...win.bounds } : { x: 0, y: 0, width: 0, height: 0 };
+  }
+  getNormalBounds(windowId: number): Rect {
+    const win = this.live(windowId);
+    if (!win) return { x: 0, y: 0, width: 0, height: 0 };
+    return { ...(win.maximized || win.fullScreen ? win.normalBounds : win.bounds) };
+  }
+  setBounds(windowId: number, bounds: Rect): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    const next = {
+      x: Math.round(bounds.x),
+      y: Math.round(bounds.y),
+      width: Math.max(win.setup.minWidth, Math.round(bounds.width)),
+      height: Math.max(win.setup.minHeight, Math.round(bounds.height)),
+    };
+    const moved = next.x !== win.bounds.x || next.y !== win.bounds.y;
+    const resized = next.width !== win.bounds.width || next.height !== win.bounds.height;
+    win.bounds = next;
+    if (!win.maximized && !win.fullScreen) win.normalBounds = { ...next };
+    if (resized) win.events.emit({ type: 'resize' });
+    if (moved) win.events.emit({ type: 'move' });
+  }
+  getContentSize(windowId: number): Size {
+    const win = this.live(windowId);
+    return win ? { width: win.bounds.width, height: win.bounds.height } : { width: 0, height: 0 };
+  }
+  show(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    win.visible = true;
+    this.focus(windowId);
+  }
+  hide(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    win.visible = false;
+    if (this.focused === windowId) this.blur();
+  }
+  focus(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win || this.focused === windowId) return;
+    this.blur();
+    this.focused = windowId;
+    win.events.emit({ type: 'focus' });
+  }
+  /** Focus moves to something that is not a shell window (another application, the settings window). */
+  blur(): void {
+    const previous = this.focused !== undefined ? this.live(this.focused) : undefined;
+    this.focused = undefined;
+    previous?.events.emit({ type: 'blur' });
+  }
+  isVisible(windowId: number): boolean {
+    return this.live(windowId)?.visible ?? false;
+  }
+  isMinimized(windowId: number): boolean {
+    return this.live(windowId)?.minimized ?? false;
+  }
+  restore(windowId: number): void {
+    const win = this.live(windowId);
+    if (win?.minimized) win.minimized = false;
+  }
+  minimize(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    win.minimized = true;
+    if (this.focused === windowId) this.blur();
+  }
+  maximize(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win || win.maximized) return;
+    win.normalBounds = { ...win.bounds };
+    win.maximized = true;
+    const area = this.displays.getNearest(win.bounds)?.workArea;
+    if (area) win.bounds = { ...area };
+    win.events.emit({ type: 'maximize' });
+    win.events.emit({ type: 'resize' });
+  }
+  unmaximize(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win?.maximized) return;
+    win.maximized = false;
+    win.bounds = { ...win.normalBounds };
+    win.events.emit({ type: 'unmaximize' });
+    win.events.emit({ type: 'resize' });
+  }
+  isMaximized(windowId: number): boolean {
+    return this.live(windowId)?.maximized ?? false;
+  }
+  isFullScreen(windowId: number): boolean {
+    return this.live(windowId)?.fullScreen ?? false;
+  }
+  setFullScreen(windowId: number, flag: boolean): void {
+    const win = this.live(windowId);
+    if (!win || win.fullScreen === flag) return;
+    if (flag) {
+      if (!win.maximized) win.normalBounds = { ...win.bounds };
+      win.fullScreen = true;
+      const display = this.displays.getNearest(win.bounds);
+      if (display) win.bounds = { ...display.bounds };
+      win.events.emit({ type: 'enter-full-screen' });
+    } else {
+      win.fullScreen = false;
+      win.bounds = { ...win.normalBounds };
+      win.events.emit({ type: 'leave-full-screen' });
+    }
+    win.events.emit({ type: 'resize' });
+  }
+  setAlwaysOnTop(windowId: number, flag: boolean, floating: boolean): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    win.alwaysOnTop = flag;
+    win.floating = flag && floating;
+  }
+  isAlwaysOnTop(windowId: number): boolean {
+    return this.live(windowId)?.alwaysOnTop ?? false;
+  }
+  setBackgroundColor(windowId: number, color: string): void {
+    const win = this.live(windowId);
+    if (win) win.backgroundColor = color;
+  }
+  setTitle(windowId: number, title: string): void {
+    const win = this.live(windowId);
+    if (win) win.title = title;
+  }
+  getTitle(windowId: number): string {
+    return this.live(windowId)?.title ?? '';
+  }
+  setTitleBarOverlay(windowId: number, overlay: TitleBarOverlay): void {
+    const win = this.live(windowId);
+    if (win) win.overlay = { ...overlay };
+  }
+  close(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    let prevented = false;
+    win.closeListeners.emit({
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    if (!prevented) this.destroy(windowId);
+  }
+  destroy(windowId: number): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    win.destroyed = true;
+    win.visible = false;
+    if (this.focused === windowId) this.focused = undefined;
+    // Like the real host, a closed window takes its own page with it but not the views attached to it.
+    win.views.length = 0;
+    win.ownPage.destroy();
+    win.events.emit({ type: 'closed' });
+  }
+  onClose(windowId: number, listener: (event: WindowCloseEvent) => void): Unsubscribe {
+    const win = this.all.get(windowId);
+    return win ? win.closeListeners.on(listener) : () => {};
+  }
+  onEvent(windowId: number, listener: (event: WindowEvent) => void): Unsubscribe {
+    const win = this.all.get(windowId);
+    return win ? win.events.on(listener) : () => {};
+  }
+  createViewPage(setup: PageSetup): number {
+    return this.pages.create('about:blank', setup).id;
+  }
+  attachView(windowId: number, pageId: number): void {
+    const win = this.live(windowId);
+    if (!win || !this.pages.isAlive(pageId)) return;
+    const at = win.views.indexOf(pageId);
+    if (at >= 0) win.views.splice(at, 1);
+    win.views.push(pageId);
+  }
+  detachView(windowId: number, pageId: number): void {
+    const win = this.live(windowId);
+    if (!win) return;
+    const at = win.views.indexOf(pageId);
+    if (at >= 0) win.views.splice(at, 1);
+  }
+  setViewBounds(pageId: number, bounds: Rect): void {
+    const page = this.pages.get(pageId);
+    if (page && !page.destroyed) page.viewBounds = { ...bounds };
+  }
+
+  // Scripting from tests: what the user does to a window.
+  userMove(windowId: number, bounds: Partial<Rect>): void {
+    const win = this.live(windowId);
+    if (win) this.setBounds(windowId, { ...win.bounds, ...bounds });
+  }
+  fire(windowId: number, event: WindowEvent): void {
+    this.live(windowId)?.events.emit(event);
+  }
+}
