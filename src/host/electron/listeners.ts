@@ -1,8 +1,9 @@
 import type { Unsubscribe } from '../port';
 
 /**
- * A set of subscribers fed from one platform listener. A subscriber that throws does not keep the
- * others from running, so one faulty handler cannot starve the rest (or the host's own clean-up).
+ * A set of subscribers fed from one platform listener. Every subscriber runs even when one throws, so
+ * one faulty handler cannot starve the rest (or the host's own clean-up); the first error is then
+ * thrown on, as the simulated host does, so a fault is not lost.
  */
 export class Listeners<A extends unknown[]> {
   private readonly set = new Set<(...args: A) => void>();
@@ -17,13 +18,19 @@ export class Listeners<A extends unknown[]> {
   }
 
   emit(...args: A): void {
+    let failed = false;
+    let first: unknown;
     for (const listener of [...this.set]) {
       try {
         listener(...args);
-      } catch {
-        // The shell writes no log; what the user must learn is shown where it belongs.
+      } catch (error) {
+        if (!failed) {
+          failed = true;
+          first = error;
+        }
       }
     }
+    if (failed) throw first;
   }
 
   get size(): number {

@@ -145,7 +145,14 @@ export function createPageRegistry(): PageRegistry {
     try {
       // The page's own pop-up is never made; the shell decides what the address becomes.
       contents.setWindowOpenHandler(({ url }) => {
-        record.windowOpen.emit(url);
+        try {
+          record.windowOpen.emit(url);
+        } catch (error) {
+          // The refusal must stand whatever a subscriber does; its fault surfaces once it has.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
         return { action: 'deny' };
       });
       if (pinned) {
@@ -157,9 +164,12 @@ export function createPageRegistry(): PageRegistry {
       forwardEvents(contents, (event) => record.events.emit(event));
       contents.once('destroyed', () => {
         records.delete(id);
-        record.events.emit({ type: 'destroyed' });
-        record.events.clear();
-        record.windowOpen.clear();
+        try {
+          record.events.emit({ type: 'destroyed' });
+        } finally {
+          record.events.clear();
+          record.windowOpen.clear();
+        }
       });
     } catch (error) {
       // A page that cannot be guarded is not handed out.

@@ -147,9 +147,12 @@ export function createWindows(pages: PageRegistry): WindowsPort {
       // A BaseWindow leaves the webContents of its views alive; its own page goes with it here.
       // Tab views are the shell's to close.
       pages.port.close(record.ownPageId);
-      events.emit({ type: 'closed' });
-      events.clear();
-      record.closeListeners.clear();
+      try {
+        events.emit({ type: 'closed' });
+      } finally {
+        events.clear();
+        record.closeListeners.clear();
+      }
     });
 
     // BaseWindow has no ready-to-show of its own: the window counts as ready once its own page has

@@ -1,6 +1,6 @@
 // The application, its network session and the machine's facts, as the simulated desktop has them.
 import type { AppPort, NetSessionPort, SystemPort, Unsubscribe } from '../port';
-import { Emitter } from './emitter';
+import { Emitter, runAll } from './emitter';
 
 export interface SimAppOptions {
   platform?: string;
@@ -74,9 +74,12 @@ export class SimApp implements AppPort {
   quit(): void {
     if (this.exitCode !== undefined) return;
     this.quitCount += 1;
-    this.beforeQuit.emit();
-    for (const hook of this.quitHooks) hook();
-    this.exitCode = 0;
+    // The platform quits even when a before-quit listener throws; the fault is passed on after.
+    try {
+      runAll([() => this.beforeQuit.emit(), ...this.quitHooks]);
+    } finally {
+      this.exitCode = 0;
+    }
   }
   exit(code: number): void {
     if (this.exitCode === undefined) this.exitCode = code;

@@ -4,6 +4,7 @@ import { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
 import { SimClock } from './clock';
 import { SimDesktop } from './desktop';
 import { SimDisplays } from './displays';
+import { runAll } from './emitter';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
 import { SimPages } from './pages';
@@ -39,9 +40,10 @@ export class SimHost implements HostPort {
     this.clock = new SimClock(options.clockStart);
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC');
     if (this.app.platform !== 'darwin' && this.app.platform !== 'win32') this.desktop.openAtLogin = undefined;
-    // Quitting closes every window, as the platform does after before-quit.
+    // Quitting closes every window, as the platform does after before-quit; a throwing close listener
+    // of one window keeps no other window open.
     this.app.quitHooks.push(() => {
-      for (const win of this.windows.alive()) this.windows.close(win.id);
+      runAll(this.windows.alive().map((win) => () => this.windows.close(win.id)));
     });
   }
 

@@ -11,7 +11,7 @@ import type {
   WindowsPort,
 } from '../port';
 import type { SimDisplays } from './displays';
-import { Emitter } from './emitter';
+import { Emitter, runAll } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
 export class SimWindow {
@@ -251,12 +251,18 @@ export class SimWindows implements WindowsPort {
     const win = this.live(windowId);
     if (!win) return;
     let prevented = false;
-    win.closeListeners.emit({
-      preventDefault: () => {
-        prevented = true;
+    // As on the platform, only a prevented close keeps the window; a throwing listener does not.
+    runAll([
+      () =>
+        win.closeListeners.emit({
+          preventDefault: () => {
+            prevented = true;
+          },
+        }),
+      () => {
+        if (!prevented) this.destroy(windowId);
       },
-    });
-    if (!prevented) this.destroy(windowId);
+    ]);
   }
   destroy(windowId: number): void {
     const win = this.live(windowId);
@@ -266,8 +272,7 @@ export class SimWindows implements WindowsPort {
     if (this.focused === windowId) this.focused = undefined;
     // Like the real host, a closed window takes its own page with it but not the views attached to it.
     win.views.length = 0;
-    win.ownPage.destroy();
-    win.events.emit({ type: 'closed' });
+    runAll([() => win.ownPage.destroy(), () => win.events.emit({ type: 'closed' })]);
   }
   onClose(windowId: number, listener: (event: WindowCloseEvent) => void): Unsubscribe {
     const win = this.all.get(windowId);
