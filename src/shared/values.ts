@@ -38,6 +38,13 @@ function textToNumber(text: string): number {
   return Number.NaN;
 }
 
+/** A text read as a decimal literal only (no 0x/0o/0b); blank reads as 0, anything else as NaN. */
+export function decimalTextToNumber(text: string): number {
+  const t = trimText(text);
+  if (t === '') return 0;
+  return DECIMAL.test(t) ? Number(t) : Number.NaN;
+}
+
 function listText(list: unknown[], seen: Set<unknown>): string {
   if (seen.has(list)) return '';
   seen.add(list);

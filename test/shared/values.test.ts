@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { roundHalfUp, toFiniteNumber, toNumber, toTruth, trimText } from '../../src/shared/values';
+import {
+  decimalTextToNumber,
+  roundHalfUp,
+  toFiniteNumber,
+  toNumber,
+  toTruth,
+  trimText,
+} from '../../src/shared/values';
 
 describe('number conversion', () => {
   test.each([
@@ -50,6 +57,17 @@ describe('number conversion', () => {
       }),
     );
     fc.assert(fc.property(fc.anything(), (v) => typeof toNumber(v) === 'number'));
+  });
+
+  test.each([
+    [' -1.5e3 ', -1500],
+    ['+.5', 0.5],
+    ['\u00a0 ', 0],
+    ['0x1F', Number.NaN],
+    ['0b101', Number.NaN],
+    ['12px', Number.NaN],
+  ])('decimal-only reading of %j gives %j', (text, expected) => {
+    expect(decimalTextToNumber(text)).toBe(expected);
   });
 });
 
