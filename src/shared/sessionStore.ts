@@ -13,11 +13,12 @@ import { parseUrl } from './protocolUrl';
 import { sha256HexOfText, utf8ByteLength } from './sha256';
 import {
   clamp,
-  collapseWhiteSpace,
+  collapseAndCut,
   isPlainObject,
   roundHalfUp,
   toFiniteNumber,
   toNumber,
+  toText,
   toTruth,
   trimText,
 } from './values';
@@ -100,33 +101,13 @@ function asRecord(value: unknown): Loose {
   return isPlainObject(value) ? value : EMPTY;
 }
 
-// A value "as a string": strings unchanged, other values by their text form.
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
 // A false-like value reads as the empty string.
 function looseText(value: unknown): string {
-  return toTruth(value) ? textOf(value) : '';
+  return toTruth(value) ? toText(value) : '';
 }
 
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 const HAS_CONTROL = /[\u0000-\u001f\u007f]/;
-
-// Runs of white space become one blank; trimmed, cut, and trimmed again so that a cut never leaves
-// a trailing blank (which would make a second pass change the text).
-function collapseAndCut(text: string, max: number): string {
-  const s = collapseWhiteSpace(text);
-  if (s.length <= max) return s;
-  const cut = s.slice(0, max);
-  return cut.charCodeAt(max - 1) === 32 ? cut.slice(0, max - 1) : cut;
-}
 
 // Most URLs start and end with a printable ASCII character, which is never white space.
 function trimUrl(text: string): string {
@@ -455,9 +436,9 @@ function copyWindow(raw: unknown): CopiedWindow {
   const rawTabs = Array.isArray(win.tabs) ? win.tabs : [];
   for (let i = 0; i < rawTabs.length; i++) {
     const tab = asRecord(rawTabs[i]);
-    const title = textOf(tab.title);
+    const title = toText(tab.title);
     tabs.push({
-      url: textOf(tab.url),
+      url: toText(tab.url),
       title: title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title,
       pinned: toTruth(tab.pinned),
     });
@@ -595,9 +576,9 @@ export function serializeSessionSnapshot(
       version: SESSION_SCHEMA_VERSION,
       savedAt: currentTime(snapshot.savedAt),
     };
-    if (toTruth(snapshot.deviceId)) top.deviceId = textOf(snapshot.deviceId).slice(0, MAX_DEVICE_ID_LENGTH);
+    if (toTruth(snapshot.deviceId)) top.deviceId = toText(snapshot.deviceId).slice(0, MAX_DEVICE_ID_LENGTH);
     if (toTruth(snapshot.deviceName)) {
-      top.deviceName = textOf(snapshot.deviceName).slice(0, MAX_DEVICE_NAME_LENGTH);
+      top.deviceName = toText(snapshot.deviceName).slice(0, MAX_DEVICE_NAME_LENGTH);
     }
     const rawWindows = snapshot.windows;
     const windows: CopiedWindow[] = [];
@@ -646,7 +627,7 @@ export function computeSessionFingerprint(
       const rawTabs = Array.isArray(win.tabs) ? win.tabs : [];
       for (let j = 0; j < rawTabs.length; j++) {
         const tab = asRecord(rawTabs[j]);
-        tabs.push([textOf(tab.url), toTruth(tab.pinned)]);
+        tabs.push([toText(tab.url), toTruth(tab.pinned)]);
       }
       list.push({
         n: sanitizeWindowName(win.name),

@@ -67,6 +67,17 @@ export function collapseWhiteSpace(text: string): string {
   return trimText(NEEDS_COLLAPSE.test(text) ? text.replace(WS_RUN, ' ') : text);
 }
 
+/**
+ * White space collapsed and trimmed, then cut to `max` units; a cut never leaves a trailing blank,
+ * so cleaning a cleaned text changes nothing.
+ */
+export function collapseAndCut(text: string, max: number): string {
+  const s = collapseWhiteSpace(text);
+  if (s.length <= max) return s;
+  const cut = s.slice(0, max);
+  return cut.charCodeAt(max - 1) === 32 ? cut.slice(0, max - 1) : cut;
+}
+
 /** Number conversion; NaN where the value is not a number. */
 export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -115,6 +126,18 @@ export function toClampedInt(value: unknown, min: number, max: number, fallback:
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value as text: strings unchanged, null and absent as "", others by their text form. */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    // An object whose conversion throws (or yields no primitive) has no text.
+    return '';
+  }
 }
 
 /** A text value trimmed and cut to at most `max` UTF-16 units; other values give "". */
