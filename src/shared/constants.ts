@@ -25,6 +25,9 @@ export const PRODUCTION_DOMAIN = originHost(PRODUCTION_URL).replace(/^www\./, ''
 /** The domain shown to users, in window titles and screenshot watermarks. */
 export const SITE_DISPLAY_DOMAIN = PRODUCTION_DOMAIN;
 
+/** The build's generic update feed; an environment value may point the update client elsewhere. */
+export const DEFAULT_UPDATE_FEED_URL = `https://download.${PRODUCTION_DOMAIN}/desktop`;
+
 /** Hosts that are the site's own, together with all their subdomains. */
 export const ALLOWED_HOST_SUFFIXES: readonly string[] = Object.freeze([PRODUCTION_DOMAIN, 'localhost']);
 
