@@ -1,0 +1,61 @@
+// The memory-saver sweep's decision over the largest session: 8 windows of 24 tabs, one descriptor
+// each, against a plain pass that only reads the same fields.
+import { expect, test } from 'vitest';
+import { pickTabsToHibernate, type TabDescriptor } from '../src/shared/tabLifecycle';
+
+const NOW = 1_700_000_000_000;
+const MINUTE = 60_000;
+
+function descriptors(): TabDescriptor[] {
+  const out: TabDescriptor[] = [];
+  for (let w = 0; w < 8; w++) {
+    for (let t = 0; t < 24; t++) {
+      // Idle times scattered over three hours, so the sort has real work.
+      const idle = ((w * 24 + t) * 7919) % 180;
+      out.push({
+        windowId: `w${w}`,
+        tabId: `w${w}t${t}`,
+        active: t === w,
+        pinned: t < 2,
+        loaded: t % 5 !== 4,
+        audible: t % 11 === 3,
+        unreadAlerts: t % 13 === 5 ? 2 : 0,
+        lastActiveAt: NOW - idle * MINUTE,
+      });
+    }
+  }
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+function microsPerCall(iterations: number, fn: () => number): number {
+  let sink = 0;
+  const start = performance.now();
+  for (let i = 0; i < iterations; i++) sink += fn();
+  const elapsed = performance.now() - start;
+  if (sink < 0) console.log(sink);
+  return (elapsed * 1000) / iterations;
+}
+
+test('sweep decision over 8 x 24 tabs', () => {
+  const tabs = descriptors();
+  const sweep = () => pickTabsToHibernate(tabs, { now: NOW, thresholdMinutes: 30, keepMostRecent: 1 }).length;
+  const readFields = () => {
+    let n = 0;
+    for (const d of tabs) if (!d.active && !d.pinned && d.loaded && NOW - d.lastActiveAt >= 30 * MINUTE) n++;
+    return n;
+  };
+  const picked = sweep();
+  expect(picked).toBeGreaterThan(50);
+  microsPerCall(5000, sweep);
+  microsPerCall(5000, readFields);
+  const runs = 31;
+  const ours = Array.from({ length: runs }, () => microsPerCall(500, sweep));
+  const reference = Array.from({ length: runs }, () => microsPerCall(500, readFields));
+  console.log(
+    `sweep decision: ${picked} of ${tabs.length} picked; median ${median(ours).toFixed(2)} µs per sweep ` +
+      `(field pass ${median(reference).toFixed(2)} µs); target <= 50 µs`,
+  );
+  expect(median(ours)).toBeLessThanOrEqual(50);
+});
