@@ -11,8 +11,8 @@ import {
   sanitizeAccelerator,
 } from '../shared/shortcutValidator';
 import { clampZoomFactor, normalizeDesktopLocale } from '../shared/tabBarFormat';
+import { clampMemorySaverMinutes, DEFAULT_MEMORY_SAVER_MINUTES } from '../shared/tabLifecycle';
 import {
-  clamp,
   isPlainObject,
   roundHalfUp,
   toFiniteNumber,
@@ -31,9 +31,6 @@ const MAX_FINGERPRINT_LENGTH = 64;
 // the stack of every copy and write of the record.
 const MAX_ENTRY_DEPTH = 32;
 const MAX_PROXY_RULES_LENGTH = 256;
-const DEFAULT_MEMORY_SAVER_MINUTES = 30;
-const MIN_MEMORY_SAVER_MINUTES = 5;
-const MAX_MEMORY_SAVER_MINUTES = 240;
 
 export interface MiniTickerBounds {
   x: number;
@@ -175,13 +172,6 @@ function isNonBlankText(value: unknown): value is string {
 function sanitizeZoom(value: unknown): number | undefined {
   const n = toStrictFiniteNumber(value);
   return n === undefined ? undefined : clampZoomFactor(n);
-}
-
-function clampMemorySaverMinutes(value: unknown): number {
-  const n = toStrictFiniteNumber(value);
-  return n === undefined
-    ? DEFAULT_MEMORY_SAVER_MINUTES
-    : clamp(roundHalfUp(n), MIN_MEMORY_SAVER_MINUTES, MAX_MEMORY_SAVER_MINUTES);
 }
 
 const PROXY_PATTERN = /^(?:https?|socks5h?):\/\/[^\s\u0085]+$/i;
