@@ -44,9 +44,24 @@ export interface AppPort {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
 }
 
+/** A permission that a page asks for, or that the platform checks before a page may use a feature. */
+export interface PermissionAsk {
+  /** The asking page; undefined when the platform checks without a page. */
+  readonly pageId: number | undefined;
+  readonly permission: string;
+  /** The address of the frame that asks; "" when the platform does not say. */
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
 export interface NetSessionPort {
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
+  /**
+   * Decides every permission request and check of every page (devices included). Until it is set,
+   * every one is refused.
+   */
+  setPermissionPolicy(decide: (ask: PermissionAsk) => boolean): void;
 }
 
 export interface IpcPort {
@@ -104,6 +119,29 @@ export interface PageSetup {
   backgroundColor: string;
 }
 
+/** A navigation a page is about to make (a link, a location change, a redirect), before it starts. */
+export interface PendingNavigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly isRedirect: boolean;
+}
+
+/** One answer of the shell's own protocol. */
+export interface ShellResponse {
+  readonly status: number;
+  readonly mimeType: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+export interface ShellProtocolPort {
+  /**
+   * Registers the shell's own scheme as a standard, secure one, and the answer to each of its
+   * requests. Called before the ready signal.
+   */
+  register(scheme: string, respond: (url: string) => ShellResponse): void;
+}
+
 export interface PagesPort {
   /** The page exists and is not destroyed. */
   isAlive(pageId: number): boolean;
@@ -118,6 +156,14 @@ export interface PagesPort {
   /** Starts loading; the promise settles when the load ends and rejects when it fails. */
   loadUrl(pageId: number, url: string): Promise<void>;
   loadFile(pageId: number, path: string): Promise<void>;
+  /** Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. */
+  loadShellPage(pageId: number, url: string): Promise<void>;
+  /**
+   * Decides each navigation that a page itself starts, in any of its frames, before it happens. A
+   * refused one is cancelled and never handed to the system (no program is started for its scheme).
+   * Until it is set, every one proceeds.
+   */
+  setNavigationPolicy(decide: (pageId: number, navigation: PendingNavigation) => boolean): void;
   canGoBack(pageId: number): boolean;
   canGoForward(pageId: number): boolean;
   goBack(pageId: number): void;
@@ -288,6 +334,7 @@ export interface HostPort {
   readonly windows: WindowsPort;
   readonly displays: DisplaysPort;
   readonly desktop: DesktopPort;
+  readonly shellProtocol: ShellProtocolPort;
   readonly menus: MenusPort;
   readonly clock: ClockPort;
   readonly system: SystemPort;

@@ -9,6 +9,8 @@ import type { FileOps } from './files';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
+import { createSecurity } from './security';
+import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
 import { setupSessionSiteRequests } from './siteRequests';
 import {
   createWindows,
@@ -43,7 +45,7 @@ export interface ShellOptions {
 export const DEFAULT_ASSETS: ShellAssets = {
   sitePreload: 'dist/preload/site.cjs',
   tabbarPreload: 'dist/preload/tabbar.cjs',
-  tabbarPage: 'dist/renderer/tabbar/index.html',
+  rendererRoot: 'dist/renderer',
 };
 
 export type ShellState = 'refused' | 'waiting' | 'running';
@@ -173,6 +175,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
 
   if (!readHardwareAccelerationPref(host.app.getUserDataPath())) host.app.disableHardwareAcceleration();
   registerProtocol(host.app);
+  const assets = options.assets ?? DEFAULT_ASSETS;
+  // The shell's own pages come from its own scheme, which must be known before the ready signal.
+  host.shellProtocol.register(SHELL_SCHEME, createShellFileServer(assets.rendererRoot).respond);
 
   router = createRouter(host);
   const activeRouter = router;
@@ -184,7 +189,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       isQuitting: () => quitting,
       quit: () => host.app.quit(),
       randomUUID,
-      assets: options.assets ?? DEFAULT_ASSETS,
+      assets,
       paths: windowsPathsIn(host.app.getUserDataPath()),
       files: options.files,
       onError,
@@ -196,6 +201,11 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   );
   windows = win;
   shell.linkTarget = win as LinkWindowTarget<unknown>;
+  createSecurity({
+    host,
+    startUrl: () => startUrl.url,
+    isTabView: (pageId) => win.getTabEntryByContents(pageId) !== undefined,
+  });
   activeRouter.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => startupMeta(sender));
 
   function startupMeta(sender: Sender) {

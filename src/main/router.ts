@@ -12,8 +12,12 @@ import {
   requestOf,
   type SenderRole,
 } from '../shared/requestContract';
+import { exceedsJsonBytes } from '../shared/values';
 
 export type RoleTest = (sender: Sender) => boolean;
+
+/** No request may carry more than this: anything larger is refused before a handler runs. */
+export const MAX_REQUEST_BYTES = 1024 * 1024;
 export type RequestHandler = (args: readonly unknown[], sender: Sender) => unknown;
 
 export interface Router {
@@ -61,7 +65,8 @@ export function createRouter(host: HostPort): Router {
 
   function answer(entry: RequestSpec, request: PageRequest): unknown {
     const args = Array.isArray(request.args) ? request.args : [];
-    if (!admits(entry, request.sender)) return refusal(entry, args);
+    if (!admits(entry, request.sender) || exceedsJsonBytes(args, MAX_REQUEST_BYTES))
+      return refusal(entry, args);
     const handler = handlers.get(entry.channel);
     if (!handler) return refusal(entry, args);
     return handler(args, request.sender);

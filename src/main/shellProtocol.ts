@@ -7,6 +7,7 @@
 
 import * as nodeFs from 'node:fs';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { ShellResponse } from '../host/port';
 
 export const SHELL_SCHEME = 'duradod-app';
 export const SHELL_HOST = 'shell';
@@ -34,12 +35,7 @@ export function isShellPageUrl(url: unknown, page: ShellPage): boolean {
   return typeof url === 'string' && SHELL_PAGES.includes(page) && url === shellPageUrl(page);
 }
 
-export interface ShellResponse {
-  status: number;
-  mimeType: string;
-  body: Uint8Array;
-  headers: Record<string, string>;
-}
+export type { ShellResponse };
 
 /** The file-system calls the server makes; tests hand in versions that fail. */
 export interface ShellFileOps {

@@ -124,6 +124,50 @@ export function isAllowedUrlByParsing(url: string): boolean {
   return parsed !== null && isWebUrl(parsed) && isAllowedHost(parsed.hostname);
 }
 
+/** The longest address a tab takes; longer ones are refused rather than carried in every state. */
+export const MAX_TAB_URL_LENGTH = 16 * 1024;
+
+/** The address as the URL parser writes it, when it is http or https; otherwise none. */
+export function normalizeWebUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const parsed = parseUrl(url);
+  return parsed && isWebUrl(parsed) ? parsed.href : null;
+}
+
+const FRAME_SCHEMES = new Set(['http:', 'https:', 'about:', 'blob:', 'data:']);
+
+/**
+ * Whether a page may itself take one of its frames to the address: a web address in the main frame;
+ * in a sub-frame also about:, blob: and data:. Any other scheme would be handed to a program.
+ */
+export function isNavigableUrl(url: unknown, isMainFrame: boolean): boolean {
+  if (typeof url !== 'string') return false;
+  const parsed = parseUrl(url);
+  if (!parsed) return false;
+  return isMainFrame ? isWebUrl(parsed) : FRAME_SCHEMES.has(parsed.protocol);
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || h === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+/**
+ * Whether a page at the address may use the site bridge's powers: https on the site's own hosts, or
+ * the start URL's own origin (a development start URL keeps working). Loopback hosts count only when
+ * the start URL is itself loopback, so a local service cannot pose as the site. Plain-http pages may
+ * still be shown in a tab; they just get no powers.
+ */
+export function isBridgeUrl(url: unknown, startUrl: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  const parsed = parseUrl(url);
+  if (!parsed || !isWebUrl(parsed)) return false;
+  const start = parseUrl(startUrlText(startUrl));
+  if (start && isWebUrl(start) && parsed.origin === start.origin) return true;
+  if (parsed.protocol !== 'https:' || !isAllowedHost(parsed.hostname)) return false;
+  return !isLoopbackHost(parsed.hostname) || (start !== null && isLoopbackHost(start.hostname));
+}
+
 /** The DevIrude desk address for a preset, on the start URL's origin. */
 export function buildDesktopDeskUrl(startUrl: unknown, presetId: unknown): string {
   // The start URL comes unchecked from the command line or the environment.

@@ -144,3 +144,52 @@ export function toText(value: unknown): string {
 export function toTrimmedText(value: unknown, max: number): string {
   return typeof value === 'string' ? trimText(value).slice(0, max) : '';
 }
+
+function utf8Length(text: string, stopAt: number): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length && bytes <= stopAt; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * Whether the value's JSON text would take more than `limit` UTF-8 bytes. It walks the value and
+ * stops as soon as the limit is passed, so a huge payload costs no more than the limit to measure;
+ * escapes are not counted, so it errs on the small side only by them.
+ */
+export function exceedsJsonBytes(value: unknown, limit: number): boolean {
+  let total = 0;
+  const stack: unknown[] = [value];
+  const seen = new Set<object>();
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') total += utf8Length(item, limit - total) + 2;
+    else if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') total += 8;
+    else if (item === null || item === undefined) total += 4;
+    else if (typeof item === 'object') {
+      // A shared or cyclic part is measured once: structured cloning keeps it shared.
+      if (seen.has(item)) continue;
+      seen.add(item);
+      if (Array.isArray(item)) {
+        total += 2 + item.length;
+        for (let i = item.length - 1; i >= 0 && total <= limit; i--) stack.push(item[i]);
+      } else {
+        total += 2;
+        for (const key of Object.keys(item)) {
+          total += utf8Length(key, limit - total) + 4;
+          if (total > limit) break;
+          stack.push((item as Record<string, unknown>)[key]);
+        }
+      }
+    }
+    if (total > limit) return true;
+  }
+  return false;
+}

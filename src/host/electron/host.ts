@@ -1,8 +1,18 @@
 // The port on Electron. Thin by design: every decision lives in src/main.
 import { hostname } from 'node:os';
-import { app, type IpcMainEvent, type IpcMainInvokeEvent, ipcMain, session } from 'electron';
+import {
+  app,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  ipcMain,
+  protocol,
+  session,
+  type WebContents,
+} from 'electron';
 import type {
   AppPort,
+  PermissionAsk,
+  ShellProtocolPort,
   ClockPort,
   HostPort,
   IpcPort,
@@ -44,6 +54,12 @@ function requestOf(channel: string, event: IpcMainEvent | IpcMainInvokeEvent, ar
 function createApp(): AppPort {
   // Electron quits when its last window closes unless someone listens; the shell decides when it quits.
   app.on('window-all-closed', () => {});
+  // Whatever makes a page (the shell, a page's own window.open, dev tools): no embedded guest pages
+  // and no pop-up windows of its own; the shell's pages replace the refusal with their own routing.
+  app.on('web-contents-created', (_event, contents) => {
+    contents.on('will-attach-webview', (attach) => attach.preventDefault());
+    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  });
   const subscribe = (name: string, listener: (...args: any[]) => void): Unsubscribe => {
     app.on(name as any, listener);
     return () => {
@@ -88,9 +104,57 @@ function createApp(): AppPort {
 }
 
 function createNetSession(): NetSessionPort {
+  // Refused until the shell says otherwise; the handlers go on as soon as the session exists.
+  let decide: (ask: PermissionAsk) => boolean = () => false;
+  const allows = (contents: WebContents | null, permission: string, url: string, isMainFrame: boolean) => {
+    try {
+      return decide({ pageId: contents?.id, permission, url, isMainFrame }) === true;
+    } catch {
+      return false;
+    }
+  };
+  void app.whenReady().then(() => {
+    const ses = session.defaultSession;
+    ses.setPermissionRequestHandler((contents, permission, callback, details) => {
+      callback(allows(contents, permission, details.requestingUrl ?? '', details.isMainFrame === true));
+    });
+    ses.setPermissionCheckHandler((contents, permission, _origin, details) =>
+      allows(contents, permission, details.requestingUrl ?? '', details.isMainFrame === true),
+    );
+    ses.setDevicePermissionHandler((details) => allows(null, details.deviceType, details.origin ?? '', true));
+  });
   return {
     getUserAgent: () => session.defaultSession.getUserAgent(),
     setUserAgent: (userAgent) => session.defaultSession.setUserAgent(userAgent),
+    setPermissionPolicy(policy) {
+      decide = policy;
+    },
+  };
+}
+
+function createShellProtocol(): ShellProtocolPort {
+  return {
+    register(scheme, respond) {
+      // Privileges can be given only before the ready signal; the handler only after it.
+      protocol.registerSchemesAsPrivileged([
+        { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true } },
+      ]);
+      void app.whenReady().then(() => {
+        protocol.handle(scheme, (request) => {
+          let answer: ReturnType<typeof respond>;
+          try {
+            answer = respond(request.url);
+          } catch {
+            return new Response(null, { status: 500 });
+          }
+          const body = answer.status === 200 ? Buffer.from(answer.body) : null;
+          return new Response(body, {
+            status: answer.status,
+            headers: { ...answer.headers, 'Content-Type': answer.mimeType },
+          });
+        });
+      });
+    },
   };
 }
 
@@ -178,6 +242,7 @@ export function createElectronHost(): HostPort {
     windows: createWindows(pages),
     displays: createDisplays(),
     desktop: createDesktop(),
+    shellProtocol: createShellProtocol(),
     menus: createMenus(),
     clock: createClock(),
     system: createSystem(),

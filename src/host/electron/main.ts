@@ -9,6 +9,6 @@ startShell(createElectronHost(), {
   assets: {
     sitePreload: join(__dirname, 'preload', 'site.cjs'),
     tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
-    tabbarPage: join(__dirname, 'renderer', 'tabbar', 'index.html'),
+    rendererRoot: join(__dirname, 'renderer'),
   },
 });

@@ -3,7 +3,7 @@
 import { normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
-import type { PageEvent, PageSetup, PagesPort, Unsubscribe } from '../port';
+import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
@@ -122,6 +122,16 @@ export interface PageRegistry {
 
 export function createPageRegistry(): PageRegistry {
   const records = new Map<number, PageRecord>();
+  let navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
+  const allowsNavigation = (pageId: number, navigation: PendingNavigation): boolean => {
+    const decide = navigationPolicy;
+    if (!decide) return true;
+    try {
+      return decide(pageId, navigation) === true;
+    } catch {
+      return false;
+    }
+  };
 
   const recordOf = (pageId: number): PageRecord | undefined =>
     liveContents(pageId) ? records.get(pageId) : undefined;
@@ -161,6 +171,16 @@ export function createPageRegistry(): PageRegistry {
         });
         contents.on('will-redirect', (event) => event.preventDefault());
       }
+      // Every frame's navigation and redirect is put to the shell before it starts, so a scheme
+      // the shell refuses never reaches the system's handler for it.
+      contents.on('will-frame-navigate', (event) => {
+        if (!allowsNavigation(id, { url: event.url, isMainFrame: event.isMainFrame, isRedirect: false }))
+          event.preventDefault();
+      });
+      contents.on('will-redirect', (event) => {
+        if (!allowsNavigation(id, { url: event.url, isMainFrame: event.isMainFrame, isRedirect: true }))
+          event.preventDefault();
+      });
       forwardEvents(contents, (event) => record.events.emit(event));
       contents.once('destroyed', () => {
         records.delete(id);
@@ -211,6 +231,11 @@ export function createPageRegistry(): PageRegistry {
         return Promise.reject(error);
       }
       return load(pageId, { kind: 'file', path: full }, (contents) => contents.loadFile(full));
+    },
+    loadShellPage: (pageId, url) =>
+      load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
+    setNavigationPolicy(decide) {
+      navigationPolicy = decide;
     },
     canGoBack: (pageId) => onPage(pageId, false, (contents) => contents.navigationHistory.canGoBack()),
     canGoForward: (pageId) => onPage(pageId, false, (contents) => contents.navigationHistory.canGoForward()),

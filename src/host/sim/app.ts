@@ -1,5 +1,5 @@
 // The application, its network session and the machine's facts, as the simulated desktop has them.
-import type { AppPort, NetSessionPort, SystemPort, Unsubscribe } from '../port';
+import type { AppPort, NetSessionPort, PermissionAsk, SystemPort, Unsubscribe } from '../port';
 import { Emitter, runAll } from './emitter';
 
 export interface SimAppOptions {
@@ -127,6 +127,21 @@ export class SimNetSession implements NetSessionPort {
   }
   setUserAgent(userAgent: string): void {
     this.userAgent = userAgent;
+  }
+  private permissionPolicy: ((ask: PermissionAsk) => boolean) | undefined;
+  setPermissionPolicy(decide: (ask: PermissionAsk) => boolean): void {
+    this.permissionPolicy = decide;
+  }
+
+  // Scripting from tests: a page asks for a permission, as the platform would pass it on.
+  requestPermission(ask: PermissionAsk): boolean {
+    const decide = this.permissionPolicy;
+    if (!decide) return false;
+    try {
+      return decide(ask) === true;
+    } catch {
+      return false;
+    }
   }
 }
 

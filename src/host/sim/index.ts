@@ -8,6 +8,7 @@ import { runAll } from './emitter';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
 import { SimPages } from './pages';
+import { SimShellProtocol } from './shellProtocol';
 import { SimWindows } from './windows';
 
 export { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
@@ -17,6 +18,7 @@ export { SimDisplays } from './displays';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { SimMenus } from './menus';
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
+export { SimShellProtocol } from './shellProtocol';
 export { SimWindow, SimWindows } from './windows';
 
 export interface SimHostOptions extends SimAppOptions {
@@ -26,7 +28,8 @@ export interface SimHostOptions extends SimAppOptions {
 export class SimHost implements HostPort {
   readonly app: SimApp;
   readonly session = new SimNetSession();
-  readonly pages = new SimPages();
+  readonly shellProtocol = new SimShellProtocol();
+  readonly pages = new SimPages(this.shellProtocol);
   readonly ipc = new SimIpc(this.pages);
   readonly displays = new SimDisplays();
   readonly windows = new SimWindows(this.pages, this.displays);

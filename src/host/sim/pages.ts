@@ -1,5 +1,14 @@
 // Pages in the simulated desktop: loads, history and the events they raise.
-import type { FindOptions, PageEvent, PageSetup, PagesPort, Rect, Unsubscribe } from '../port';
+import type {
+  FindOptions,
+  PageEvent,
+  PageSetup,
+  PagesPort,
+  PendingNavigation,
+  Rect,
+  ShellResponse,
+  Unsubscribe,
+} from '../port';
 import { Emitter } from './emitter';
 
 export class PushedEvent {
@@ -38,6 +47,10 @@ export class SimPage {
   stopFindCount = 0;
   /** Addresses the page asked to open in a new window; its own window was refused each time. */
   readonly windowOpenRequests: string[] = [];
+  /** Navigations the page started that the navigation policy cancelled. */
+  readonly blockedNavigations: string[] = [];
+  /** Sub-frame navigations that went ahead. */
+  readonly frameNavigations: string[] = [];
   viewBounds: Rect | undefined;
   title = '';
   private pendingLoad: { url: string; settle: (error?: Error) => void } | undefined;
@@ -130,7 +143,25 @@ export class SimPage {
   }
 
   /** The page follows a link or a script navigates it. */
-  navigate(url: string): void {
+  /**
+   * The page itself navigates (a link, a location change, a redirect). The policy may cancel it; an
+   * address the page cannot show goes to the system, which starts the program for its scheme.
+   */
+  navigate(url: string, options: { isMainFrame?: boolean; isRedirect?: boolean } = {}): void {
+    const isMainFrame = options.isMainFrame !== false;
+    const navigation = { url, isMainFrame, isRedirect: options.isRedirect === true };
+    if (!this.owner.allowsNavigation(this.id, navigation)) {
+      this.blockedNavigations.push(url);
+      return;
+    }
+    if (!/^(?:https?|file|about|blob|data|duradod-app):/i.test(url)) {
+      this.owner.externalLaunches.push(url);
+      return;
+    }
+    if (!isMainFrame) {
+      this.frameNavigations.push(url);
+      return;
+    }
     this.startLoad(url, 'push').catch(() => {});
   }
 
@@ -200,6 +231,11 @@ export class SimPages implements PagesPort {
   loadRule: (url: string) => LoadOutcome = () => 'ok';
   /** The title a page reports once an address has loaded; none by default. */
   titleRule: (url: string) => string = () => '';
+  /** Addresses of schemes the platform handed to the system's programs. */
+  readonly externalLaunches: string[] = [];
+  private navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
+
+  constructor(private readonly shellProtocol: { respond(url: string): ShellResponse | undefined }) {}
 
   create(url = 'about:blank', setup?: PageSetup): SimPage {
     const page = new SimPage(this.nextId++, url, setup, this);
@@ -253,6 +289,38 @@ export class SimPages implements PagesPort {
   }
   loadFile(pageId: number, path: string): Promise<void> {
     return this.loadUrl(pageId, `file://${path.startsWith('/') ? '' : '/'}${path.replace(/\\/g, '/')}`);
+  }
+  loadShellPage(pageId: number, url: string): Promise<void> {
+    const page = this.live(pageId);
+    if (!page) return Promise.reject(new Error('page is gone'));
+    const answer = this.shellProtocol.respond(url);
+    if (answer?.status !== 200) {
+      // The platform shows its error page and reports the failure, as for any address.
+      page.loads.push(url);
+      this.queue(() =>
+        page.emit({
+          type: 'fail-load',
+          errorCode: -6,
+          errorDescription: 'ERR_FILE_NOT_FOUND',
+          url,
+          isMainFrame: true,
+        }),
+      );
+      return Promise.reject(new Error(`ERR_FILE_NOT_FOUND (-6) loading '${url}'`));
+    }
+    return page.startLoad(url, 'push');
+  }
+  setNavigationPolicy(decide: (pageId: number, navigation: PendingNavigation) => boolean): void {
+    this.navigationPolicy = decide;
+  }
+  allowsNavigation(pageId: number, navigation: PendingNavigation): boolean {
+    const decide = this.navigationPolicy;
+    if (!decide) return true;
+    try {
+      return decide(pageId, navigation) === true;
+    } catch {
+      return false;
+    }
   }
   canGoBack(pageId: number): boolean {
     return this.live(pageId)?.canGoBack() ?? false;

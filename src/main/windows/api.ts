@@ -89,6 +89,8 @@ export interface WindowsApi {
   getWindowTabs(win: ShellWindow | undefined): TabEntry[];
   activateTabByContentsId(pageId: number): boolean;
   isAllowedUrl(url: unknown): boolean;
+  /** Whether a page at the address may use the site bridge's powers (the site on a secure origin). */
+  isBridgeUrl(url: unknown): boolean;
   isTabViewSender(pageId: number): boolean;
   isTabBarSender(pageId: number): boolean;
   /** Every tab view the module keeps, with its tab and window. */

@@ -65,11 +65,12 @@ export interface TabSeed {
   pinned?: boolean;
 }
 
-/** What the shell's windows load: the built bridges and the tab bar page. */
+/** What the shell's windows load: the built bridges, and the folder of the shell's own pages. */
 export interface ShellAssets {
   sitePreload: string;
   tabbarPreload: string;
-  tabbarPage: string;
+  /** Served through the shell's own protocol, one folder per page. */
+  rendererRoot: string;
 }
 
 /** The window module's files in the per-user data folder; "" where there is no folder. */

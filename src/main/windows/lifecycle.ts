@@ -16,6 +16,7 @@ import {
 import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isFiniteNumber, isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
+import { shellPageUrl } from '../shellProtocol';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
 import { displaysOf, roundRect, safely, sha256Hex, staysInBackground } from './util';
@@ -223,7 +224,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     state.byHostId.set(hostId, win);
     state.byOwnPage.set(win.ownPageId, win);
     wireWindowEvents(win);
-    host.pages.loadFile(win.ownPageId, ctx.deps.assets.tabbarPage).catch(() => {});
+    host.pages.loadShellPage(win.ownPageId, shellPageUrl('tabbar')).catch(() => {});
 
     const seeds =
       Array.isArray(options.tabs) && options.tabs.length > 0

@@ -1,5 +1,6 @@
 // Lookups over the window set and tab index, the sender roles, and window-wide presentation.
-import { isAllowedUrl } from '../../shared/protocolUrl';
+import { isAllowedUrl, isBridgeUrl } from '../../shared/protocolUrl';
+import { isShellPageUrl } from '../shellProtocol';
 import { sanitizeWindowName } from '../../shared/sessionStore';
 import {
   buildTitleBarOverlay,
@@ -32,6 +33,7 @@ type ModelOps = Pick<
   | 'getWindowTabs'
   | 'activateTabByContentsId'
   | 'isAllowedUrl'
+  | 'isBridgeUrl'
   | 'isTabViewSender'
   | 'isTabBarSender'
   | 'listTabViews'
@@ -139,12 +141,13 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       return entry ? ctx.activateTab(entry.win, entry.tab.id) : false;
     },
     isAllowedUrl: (url) => isAllowedUrl(url),
+    isBridgeUrl: (url) => isBridgeUrl(url, state.startUrl),
     isTabViewSender(pageId) {
-      return ops.getTabEntryByContents(pageId) !== undefined && isAllowedUrl(host.pages.getUrl(pageId));
+      return ops.getTabEntryByContents(pageId) !== undefined && ops.isBridgeUrl(host.pages.getUrl(pageId));
     },
     isTabBarSender(pageId) {
       const win = state.byOwnPage.get(pageId);
-      return isWindowAlive(win) && host.pages.isAlive(pageId);
+      return isWindowAlive(win) && isShellPageUrl(host.pages.getUrl(pageId), 'tabbar');
     },
 
     listTabViews: () => [...state.tabIndex].map(([pageId, { tab, win }]) => ({ pageId, tab, win })),

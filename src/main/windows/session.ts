@@ -15,13 +15,38 @@ import {
   serializeSessionSnapshot,
   summarizeSession,
 } from '../../shared/sessionStore';
-import { isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
+import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow } from './context';
+import type { CloudSyncState, ShellWindow } from './context';
 import { displaysOf, roundRect, safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
+
+/** Every tab bar state carries the cloud-sync state, so what the site may put there is bounded. */
+export const MAX_CLOUD_SYNC_TEXT = 256;
+export const MAX_CLOUD_SYNC_FIELD_BYTES = 4 * 1024;
+export const MAX_CLOUD_SYNC_EXTRA_FIELDS = 32;
+
+function mergeCloudSyncState(target: CloudSyncState, partial: Record<string, unknown>): void {
+  for (const key of Object.keys(partial)) {
+    const value = partial[key];
+    if (key === 'status' || key === 'deviceName') {
+      if (typeof value === 'string') target[key] = value.slice(0, MAX_CLOUD_SYNC_TEXT);
+    } else if (key === 'revision' || key === 'updatedAt') {
+      const n = toFiniteNumber(value);
+      if (n !== undefined) target[key] = n;
+    } else if (key !== '__proto__') {
+      const known = Object.hasOwn(target, key);
+      if (!known && Object.keys(target).length >= 4 + MAX_CLOUD_SYNC_EXTRA_FIELDS) continue;
+      if (exceedsJsonBytes(value, MAX_CLOUD_SYNC_FIELD_BYTES)) {
+        if (known) delete target[key];
+        continue;
+      }
+      target[key] = typeof value === 'string' ? value.slice(0, MAX_CLOUD_SYNC_TEXT) : value;
+    }
+  }
+}
 
 type SessionOps = Pick<
   WindowsApi,
@@ -136,7 +161,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
   // showing the site, waits for the page to finish a load of the site.
   function pageShowsSite(pageId: number): boolean {
     const entry = ctx.getTabEntryByContents(pageId);
-    return entry !== undefined && !entry.tab.loading && ctx.isAllowedUrl(host.pages.getUrl(pageId));
+    return entry !== undefined && !entry.tab.loading && ctx.isBridgeUrl(host.pages.getUrl(pageId));
   }
 
   function deliver(pageId: number, method: EventMethod<'dedidarAdidove'>, payload: unknown): boolean {
@@ -161,7 +186,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
           if (event.type === 'destroyed') {
             waiting.delete(key);
             item.off();
-          } else if (event.type === 'finish-load' && ctx.isAllowedUrl(host.pages.getUrl(pageId))) {
+          } else if (event.type === 'finish-load' && ctx.isBridgeUrl(host.pages.getUrl(pageId))) {
             waiting.delete(key);
             item.off();
             router.push(pageId, 'dedidarAdidove', method, item.payload);
@@ -352,12 +377,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     },
 
     setCloudSyncState(partial) {
-      if (isPlainObject(partial)) {
-        for (const key of Object.keys(partial)) {
-          if (key === '__proto__') continue;
-          state.cloudSync[key] = partial[key];
-        }
-      }
+      if (isPlainObject(partial)) mergeCloudSyncState(state.cloudSync, partial);
       ctx.broadcastTabBarStateAll();
     },
 

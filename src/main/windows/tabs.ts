@@ -1,5 +1,5 @@
 // Tabs: creation, the lazy view, activation, the page's events, navigation, mute and find in page.
-import { isDevIrudeUrl } from '../../shared/protocolUrl';
+import { isDevIrudeUrl, MAX_TAB_URL_LENGTH, normalizeWebUrl } from '../../shared/protocolUrl';
 import { guessTabTitle, MAX_TABS_PER_WINDOW, sanitizeTitle } from '../../shared/sessionStore';
 import { sanitizeFindQuery } from '../../shared/tabLifecycle';
 import { getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
@@ -39,15 +39,9 @@ type TabOps = Pick<
   | 'handlePageEvent'
 >;
 
-export function isWebUrl(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+/** Pop-ups one page may send to the default browser at once, and how often one more after that. */
+export const EXTERNAL_OPEN_BURST = 3;
+export const EXTERNAL_OPEN_INTERVAL_MS = 1000;
 
 export function createTabs(ctx: WindowsCtx): TabOps {
   const { host } = ctx.deps;
@@ -58,6 +52,41 @@ export function createTabs(ctx: WindowsCtx): TabOps {
   const tabIsMuted = (tab: TabEntry) =>
     pageAlive(tab.view) ? safely(() => host.pages.isAudioMuted(tab.view as number), tab.muted) : tab.muted;
   const isCurrentView = (tab: TabEntry, pageId: number) => tab.view === pageId;
+  /** An address a tab may take: the site's, and short enough to carry in every state. */
+  const isTabUrl = (url: unknown): url is string =>
+    typeof url === 'string' && url.length <= MAX_TAB_URL_LENGTH && ctx.isAllowedUrl(url);
+
+  // Per page, a bucket of browser opens: a burst, then one a second, so a page cannot flood the desktop.
+  const externalOpens = new Map<number, { tokens: number; at: number }>();
+  function mayOpenExternal(pageId: number): boolean {
+    const now = host.clock.now();
+    const bucket = externalOpens.get(pageId) ?? { tokens: EXTERNAL_OPEN_BURST, at: now };
+    const refill = Math.floor(Math.max(0, now - bucket.at) / EXTERNAL_OPEN_INTERVAL_MS);
+    if (refill > 0) {
+      bucket.tokens = Math.min(EXTERNAL_OPEN_BURST, bucket.tokens + refill);
+      bucket.at += refill * EXTERNAL_OPEN_INTERVAL_MS;
+    }
+    externalOpens.set(pageId, bucket);
+    if (bucket.tokens <= 0) return false;
+    bucket.tokens -= 1;
+    return true;
+  }
+
+  function onPopup(pageId: number, fallback: ShellWindow, url: string): void {
+    if (typeof url !== 'string' || url.length > MAX_TAB_URL_LENGTH) return;
+    if (ctx.isAllowedUrl(url)) {
+      const target = state.tabIndex.get(pageId)?.win ?? fallback;
+      // A full window takes no more: a page's pop-ups cannot keep re-activating tabs either.
+      if (ctx.isWindowAlive(target) && target.meta.tabs.length < MAX_TABS_PER_WINDOW) {
+        ops.createTab(target, { url, activate: true });
+      }
+      return;
+    }
+    // Only web addresses go to the browser, as the parser writes them: other schemes could start
+    // programs on the machine.
+    const external = normalizeWebUrl(url);
+    if (external && mayOpenExternal(pageId)) host.desktop.openExternal(external).catch(() => {});
+  }
 
   function syncNavState(tab: TabEntry, pageId: number): void {
     if (host.app.platform !== 'darwin' || !pageAlive(pageId)) return;
@@ -101,13 +130,14 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     if (!subscriptions) return;
     state.viewSubscriptions.delete(pageId);
     state.tabIndex.delete(pageId);
+    externalOpens.delete(pageId);
     for (const off of subscriptions) off();
     ctx.events.emit('tabViewDestroyed', { win, tab, pageId });
   }
 
   function onNavigated(win: ShellWindow, tab: TabEntry, pageId: number, url: string): void {
     syncNavState(tab, pageId);
-    if (ctx.isAllowedUrl(url)) {
+    if (isTabUrl(url)) {
       tab.url = url;
       if (tab.colorGroup !== '' && !isDevIrudeUrl(url)) tab.colorGroup = '';
       if (tab.title === '' || tab.title === PRODUCT_NAME) tab.title = guessTabTitle(url);
@@ -121,6 +151,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
   const ops: TabOps = {
     createTab(win, options = {}) {
       if (!ctx.isWindowAlive(win)) return undefined;
+      if (typeof options.url === 'string' && options.url.length > MAX_TAB_URL_LENGTH) return undefined;
       const activate = options.activate !== false;
       if (win.meta.tabs.length >= MAX_TABS_PER_WINDOW) {
         const active = ctx.getActiveTab(win);
@@ -188,16 +219,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       if (tab.muted) safely(() => host.pages.setAudioMuted(pageId, true), undefined);
       state.allMuted = undefined;
       const subscriptions = [
-        host.pages.onWindowOpen(pageId, (url) => {
-          const owner = state.tabIndex.get(pageId);
-          const target = owner?.win ?? win;
-          if (ctx.isAllowedUrl(url)) {
-            ops.createTab(target, { url, activate: true });
-          } else if (isWebUrl(url)) {
-            // Only web addresses go to the browser: other schemes could start programs on the machine.
-            host.desktop.openExternal(url).catch(() => {});
-          }
-        }),
+        host.pages.onWindowOpen(pageId, (url) => onPopup(pageId, win, url)),
         host.pages.onEvent(pageId, (event) => ops.handlePageEvent(win, tab, pageId, event)),
       ];
       state.viewSubscriptions.set(pageId, subscriptions);
