@@ -97,8 +97,8 @@ export function clampZoomFactor(value: unknown): number {
 
 /** The zoom factor as a whole percentage, 75 … 150; missing values read as 100. */
 export function formatZoomPercent(factor: unknown): number {
-  if (factor === undefined || factor === null || typeof factor === 'boolean') return 100;
-  if (typeof factor === 'string' && trimText(factor) === '') return 100;
+  // Only the empty text counts as no value; a blank one converts to 0 like any other blank.
+  if (factor === undefined || factor === null || factor === '' || typeof factor === 'boolean') return 100;
   const n = toNumber(factor);
   if (!Number.isFinite(n)) return 100;
   return hundredths(clamp(n, MIN_ZOOM_FACTOR, MAX_ZOOM_FACTOR));

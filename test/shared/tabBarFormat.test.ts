@@ -117,7 +117,8 @@ describe('zoom', () => {
     [undefined, 100],
     [null, 100],
     ['', 100],
-    ['  ', 100],
+    ['  ', 75],
+    ['\u00a0', 75],
     [true, 100],
     [false, 100],
   ])('formatZoomPercent(%j) is %j', (raw, percent) => {
