@@ -139,6 +139,39 @@ describe('tab bar against the main process', () => {
     expect(await page.textContent('#winTagName')).toBe('Majors');
   });
 
+  test('from the keyboard: Tab reaches the strip, the arrows walk it, Enter activates the tab', async () => {
+    const { win, page } = await openShellBar(['b', 'c', 'd', 'e']);
+    await page.focus('#winTag');
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await settled(page);
+    const fourth = win.meta.tabs[3];
+    expect(win.meta.activeTabId).toBe(fourth.id);
+    expect(
+      await page.$$eval('.tab.active', (els) => els.map((el) => (el as HTMLElement).dataset.tabId)),
+    ).toEqual([fourth.id]);
+  });
+
+  test('a tab activated from elsewhere is scrolled into sight', async () => {
+    const { d, win, page } = await openShellBar(Array.from({ length: 23 }, (_, i) => `t${i}`));
+    const inSight = (id: string) =>
+      page.$eval(`.tab[data-tab-id="${id}"]`, (el) => {
+        const tab = el.getBoundingClientRect();
+        const strip = document.getElementById('strip')!.getBoundingClientRect();
+        return tab.left >= strip.left && tab.right <= strip.right;
+      });
+    const last = win.meta.tabs[23];
+    expect(await inSight(last.id)).toBe(false);
+    d.windows.activateTab(win, last.id);
+    await settled(page);
+    expect(await inSight(last.id)).toBe(true);
+    const first = win.meta.tabs[0];
+    d.windows.activateTab(win, first.id);
+    await settled(page);
+    expect(await inSight(first.id)).toBe(true);
+  });
+
   test('the find box sends its query to the active tab and shows the count that comes back', async () => {
     const { d, win, page } = await openShellBar([]);
     d.windows.openFindInActiveWindow(win);

@@ -1,7 +1,7 @@
 // The tab bar: draws the window's tabs and toolbar from the state the main process pushes, and turns
 // clicks, drags and keys into requests of the tab bar bridge. It keeps no tab data of its own.
 import { TABBAR_HEIGHT } from '../../shared/tabBarFormat';
-import { isPlainObject, roundHalfUp, trimText } from '../../shared/values';
+import { clamp, isPlainObject, roundHalfUp, trimText } from '../../shared/values';
 import { connectBridge } from '../common/bridge';
 import {
   byId,
@@ -15,6 +15,7 @@ import {
   setTitleAndLabel,
 } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
+import { createStripScroller } from './stripScroll';
 import { createTabNode, type DrawnTab, patchTabNode, toCount } from './tabs';
 import { type Locale, type TabBarTexts, TEXTS } from './texts';
 
@@ -23,6 +24,8 @@ const BRIDGE_NAME = 'divevarIruZez';
 const OUTSIDE_ABOVE = -28;
 const OUTSIDE_BELOW = TABBAR_HEIGHT + 30;
 const OUTSIDE_SIDE = 40;
+// The soft edge the find box draws to its left, over which the bar fades out.
+const FIND_SOFT_EDGE = 24;
 
 type State = Record<string, unknown>;
 type NetMode = 'fine' | 'offline' | 'proxy';
@@ -44,6 +47,7 @@ function startTabBar(win: Window): void {
   const winName = byId<HTMLInputElement>(doc, 'winName');
   const strip = byId(doc, 'strip');
   const newTab = byId<HTMLButtonElement>(doc, 'newTab');
+  const barSpace = byId(doc, 'barSpace');
   const net = byId(doc, 'net');
   const netLabel = byId(doc, 'netLabel');
   const netDirect = byId<HTMLButtonElement>(doc, 'netDirect');
@@ -82,8 +86,12 @@ function startTabBar(win: Window): void {
   let dragOutside = false;
   let lastDragPos: { x: number; y: number } | null = null;
   let pending: State | null = null;
+  let activeTabId: string | null = null;
   let shownActiveId: string | null = null;
+  // The tab that holds the strip's one keyboard stop while focus is in the strip; else the active tab.
+  let focusId: string | null = null;
   const nodes = new Map<string, DrawnTab>();
+  const scroller = createStripScroller(win, strip);
 
   const texts = (): TabBarTexts => TEXTS[locale];
 
@@ -202,12 +210,21 @@ function startTabBar(win: Window): void {
       ids.add(tab.id);
       wanted.push([tab.id, tab]);
     }
-    // Gone tabs leave first, so the walk below moves only tabs whose place really changed.
-    for (const [id, node] of nodes) {
-      if (!ids.has(id)) {
-        node.el.remove();
-        nodes.delete(id);
+    // Gone tabs leave first, so the walk below moves only tabs whose place really changed. A closed tab
+    // that had the focus hands it to the tab that takes its place.
+    let lostFocusAt = -1;
+    let kept = 0;
+    for (const el of [...strip.children]) {
+      const id = (el as HTMLElement).dataset.tabId ?? '';
+      const node = nodes.get(id);
+      if (!node || node.el !== el) continue;
+      if (ids.has(id)) {
+        kept += 1;
+        continue;
       }
+      if (doc.activeElement === el) lostFocusAt = kept;
+      el.remove();
+      nodes.delete(id);
     }
     const t = texts();
     let at: ChildNode | null = strip.firstChild;
@@ -223,11 +240,14 @@ function startTabBar(win: Window): void {
       if (at === node.el) at = at.nextSibling;
       else strip.insertBefore(node.el, at);
     }
+    activeTabId = activeNode?.id ?? null;
+    updateRoving();
+    if (lostFocusAt >= 0 && wanted.length > 0) focusTab(wanted[Math.min(lostFocusAt, wanted.length - 1)][0]);
+    scroller.update();
     // A newly active tab is scrolled into view once; after that the user's own scrolling stands.
-    const activeId = activeNode?.id ?? null;
-    if (activeId !== shownActiveId) {
-      shownActiveId = activeId;
-      activeNode?.el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    if (activeTabId !== shownActiveId) {
+      shownActiveId = activeTabId;
+      if (activeNode) scroller.reveal(activeNode.el);
     }
   }
 
@@ -259,6 +279,7 @@ function startTabBar(win: Window): void {
     renderNetState(state.netState);
     renderTabs(state.tabs as unknown[]);
     renderCloudStatus(state.cloud);
+    layoutUnderFind();
   }
 
   function render(value: unknown): void {
@@ -322,9 +343,24 @@ function startTabBar(win: Window): void {
     setClass(findCount, 'none', false);
   }
 
+  // The find box lies over the right end of the bar. Whatever it would cut is hidden whole, and the
+  // strip fades out before it, so no control shows half a word beside the box.
+  function layoutUnderFind(): void {
+    const box = findOpen ? find.getBoundingClientRect() : null;
+    const edge = box ? box.left - FIND_SOFT_EDGE : Number.POSITIVE_INFINITY;
+    for (const el of bar.children) {
+      if (el === strip || el === barSpace) continue;
+      const r = el.getBoundingClientRect();
+      setClass(el, 'under-find', box !== null && r.width > 0 && r.right > edge && r.left < box.right);
+    }
+    const s = strip.getBoundingClientRect();
+    scroller.setCovered(box ? clamp(s.right - edge, 0, s.width) : 0);
+  }
+
   function openFindBox(query: unknown): void {
     findOpen = true;
     setHidden(find, false);
+    layoutUnderFind();
     if (typeof query === 'string' && query !== '') findInput.value = query;
     findInput.focus();
     findInput.select();
@@ -336,6 +372,7 @@ function startTabBar(win: Window): void {
     const wasOpen = findOpen;
     findOpen = false;
     setHidden(find, true);
+    layoutUnderFind();
     clearCount();
     if (tellMain && wasOpen) bridge.call('stopFindInPage');
   }
@@ -444,6 +481,86 @@ function startTabBar(win: Window): void {
     bridge.call('showTabMenu', node.id);
   });
 
+  // --- Keyboard: the strip is one stop, the arrows move between its tabs -----------------------
+
+  function updateRoving(): void {
+    const stop =
+      (focusId !== null && nodes.has(focusId) ? focusId : null) ??
+      (activeTabId !== null && nodes.has(activeTabId) ? activeTabId : null) ??
+      drawnOrder()[0] ??
+      null;
+    for (const node of nodes.values()) {
+      const index = node.id === stop ? 0 : -1;
+      if (node.el.tabIndex !== index) node.el.tabIndex = index;
+    }
+  }
+
+  function focusTab(id: string): void {
+    const node = nodes.get(id);
+    if (!node) return;
+    focusId = id;
+    updateRoving();
+    // The strip scrolls by its own rule; a plain focus() would also shift the bar, which clips.
+    node.el.focus({ preventScroll: true });
+    scroller.reveal(node.el);
+  }
+
+  function drawnOrder(): string[] {
+    const order: string[] = [];
+    for (const el of strip.children) {
+      const id = (el as HTMLElement).dataset.tabId;
+      if (id !== undefined && nodes.get(id)?.el === el) order.push(id);
+    }
+    return order;
+  }
+
+  strip.addEventListener('focusin', (e) => {
+    const node = tabAt(e.target);
+    if (!node || e.target !== node.el) return;
+    focusId = node.id;
+    updateRoving();
+  });
+  strip.addEventListener('focusout', (e) => {
+    if (e.relatedTarget instanceof Node && strip.contains(e.relatedTarget)) return;
+    // Coming back into the strip lands on the active tab, as in any tab list.
+    focusId = null;
+    updateRoving();
+  });
+  strip.addEventListener('keydown', (e) => {
+    const node = tabAt(e.target);
+    // The menu key and Shift+F10 need nothing here: the browser turns them into a context menu event
+    // on the focused tab, which opens its menu like a right click.
+    if (!node || e.target !== node.el || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (isComposing(e)) return;
+    const order = drawnOrder();
+    const at = order.indexOf(node.id);
+    const moveTo = (i: number) => focusTab(order[(i + order.length) % order.length]);
+    switch (e.key) {
+      case 'ArrowRight':
+        moveTo(at + 1);
+        break;
+      case 'ArrowLeft':
+        moveTo(at - 1);
+        break;
+      case 'Home':
+        moveTo(0);
+        break;
+      case 'End':
+        moveTo(order.length - 1);
+        break;
+      case 'Enter':
+      case ' ':
+        bridge.call('selectTab', node.id);
+        break;
+      case 'Delete':
+        if (node.el.dataset.pinned !== '1') bridge.call('closeTab', node.id);
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+  });
+
   strip.addEventListener('dragstart', (e) => {
     const node = tabAt(e.target);
     if (!node) return;
@@ -538,8 +655,16 @@ function startTabBar(win: Window): void {
     bridge.call('showNewTabMenu');
   });
   bar.addEventListener('dblclick', (e) => {
-    if (e.target === bar || e.target === strip) bridge.call('toggleMaximize');
+    if (e.target === bar || e.target === strip || e.target === barSpace) bridge.call('toggleMaximize');
   });
+  // A resize moves what lies under the find box and may push the active tab out of sight.
+  new ResizeObserver(() => {
+    scroller.update();
+    const active = activeTabId !== null ? nodes.get(activeTabId) : undefined;
+    if (active) scroller.reveal(active.el);
+    layoutUnderFind();
+  }).observe(strip);
+  win.addEventListener('resize', layoutUnderFind);
 
   // --- Start ---------------------------------------------------------------------------------
 

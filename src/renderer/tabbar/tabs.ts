@@ -28,7 +28,8 @@ function button(doc: Document, className: string): HTMLButtonElement {
   const el = doc.createElement('button');
   el.type = 'button';
   el.className = className;
-  // The tab itself is the control; its small buttons stay out of the keyboard order.
+  // The tab itself is the keyboard stop (Delete closes, Enter selects); its small buttons stay out of
+  // the keyboard order.
   el.tabIndex = -1;
   return el;
 }
@@ -56,6 +57,8 @@ export function createTabNode(doc: Document, id: string): DrawnTab {
   el.dataset.tabId = id;
   el.dataset.pinned = '0';
   el.draggable = true;
+  // One tab at a time holds the strip's keyboard stop; the page moves it (see the roving focus).
+  el.tabIndex = -1;
 
   const pin = createTabSvg(doc, 'pin', 'tab-pin');
   const dot = span(doc, 'tab-dot');
