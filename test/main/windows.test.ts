@@ -111,6 +111,20 @@ describe('start-up window', () => {
     expect(d.windows.aliveWindows().map((w) => w.meta.tabs[0].url)).toEqual([`${SITE}/w1`, `${SITE}/w2`]);
   });
 
+  test('a session file that reads as something other than a session is not replaced by the layout', () => {
+    const d = startDesktop({
+      files: {
+        'desktop-session.json': '[]',
+        'workspace-windows.json': sessionFile([
+          { bounds: { x: 0, y: 0, width: 1200, height: 800 }, tabs: [`${SITE}/w1`] },
+        ]),
+      },
+    });
+    expect(onlyWindow(d).meta.tabs.map((t) => t.url)).toEqual([SITE]);
+    d.host.advance(600);
+    expect(readFileSync(join(d.userData, 'desktop-session.json.corrupt'), 'utf8')).toBe('[]');
+  });
+
   test('a restored session of 8 windows × 24 tabs creates one tab view per window; others load on first activation', () => {
     const windows = Array.from({ length: 8 }, (_, w) => ({
       bounds: { x: 20 * w, y: 0, width: 1200, height: 800 },

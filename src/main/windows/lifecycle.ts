@@ -372,7 +372,9 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   function restoreFromFiles(): ShellWindow | undefined {
     const paths = ctx.deps.paths;
     let raw = paths.session ? readJsonSafe(paths.session, files) : undefined;
-    if (!isPlainObject(raw) && paths.workspace) raw = readJsonSafe(paths.workspace, files);
+    // The saved layout stands in only for a session file that gave nothing; one that reads as
+    // something else (such as a list) is no session, and is kept aside when the next save replaces it.
+    if (raw === undefined && paths.workspace) raw = readJsonSafe(paths.workspace, files);
     if (!isPlainObject(raw)) return undefined;
     const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, listDisplays(), { crossDevice: false });
     if (!snapshot || snapshot.windows.length === 0) return undefined;
