@@ -207,6 +207,11 @@ export interface WindowSetup {
   caption: CaptionStyle;
   /** The window's own page (drawn over the whole content area) and its bridge. */
   page: PageSetup;
+  /**
+   * A small tool window (the mini ticker, the quick switcher): no frame, not resizable, not in the
+   * taskbar; the caption style does not apply.
+   */
+  tool?: { shadow: boolean };
 }
 
 export interface WindowCloseEvent {
@@ -314,6 +319,38 @@ export interface DesktopPort {
   swipeBetweenPagesEnabled(): boolean | undefined;
 }
 
+export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+
+export interface PowerPort {
+  /** Sleep and wake of the computer, and locking and unlocking of the screen. */
+  onEvent(listener: (event: PowerEvent) => void): Unsubscribe;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The body as text, decoded as UTF-8. */
+  readonly body: string;
+}
+
+export interface HttpGetOptions {
+  /** The request is given up (and rejects) after this long. */
+  readonly timeoutMs: number;
+  /** A body longer than this many bytes is not read: the request rejects. */
+  readonly maxBytes: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface NetPort {
+  /** A GET through the shell's network session (its proxy rules apply); rejects on any failure. */
+  get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
+  /** The platform's own idea of whether the computer is online. */
+  isOnline(): boolean;
+}
+
+export interface ClipboardPort {
+  writeText(text: string): void;
+}
+
 export interface ClockPort {
   now(): number;
   setTimeout(callback: () => void, ms: number): TimerId;
@@ -338,4 +375,7 @@ export interface HostPort {
   readonly menus: MenusPort;
   readonly clock: ClockPort;
   readonly system: SystemPort;
+  readonly power: PowerPort;
+  readonly net: NetPort;
+  readonly clipboard: ClipboardPort;
 }

@@ -25,6 +25,7 @@ import type {
 } from '../port';
 import { createDesktop, createDisplays } from './desktop';
 import { createMenus } from './menus';
+import { createClipboard, createNet, createPower } from './net';
 import { createPageRegistry, liveContents } from './pages';
 import { createWindows } from './windows';
 
@@ -246,5 +247,8 @@ export function createElectronHost(): HostPort {
     menus: createMenus(),
     clock: createClock(),
     system: createSystem(),
+    power: createPower(),
+    net: createNet(),
+    clipboard: createClipboard(),
   };
 }

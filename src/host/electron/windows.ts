@@ -59,7 +59,17 @@ function windowOptions(setup: WindowSetup): BaseWindowConstructorOptions {
     alwaysOnTop: setup.alwaysOnTop,
     backgroundColor: setup.backgroundColor,
     title: setup.title,
-    ...captionOptions(setup.caption),
+    ...(setup.tool
+      ? {
+          frame: false,
+          resizable: false,
+          maximizable: false,
+          minimizable: false,
+          fullscreenable: false,
+          skipTaskbar: true,
+          hasShadow: setup.tool.shadow,
+        }
+      : captionOptions(setup.caption)),
   };
   // Electron takes a position only as a pair; otherwise the platform places the window.
   if (Number.isFinite(setup.x) && Number.isFinite(setup.y)) {

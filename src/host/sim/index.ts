@@ -7,6 +7,7 @@ import { SimDisplays } from './displays';
 import { runAll } from './emitter';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
+import { SimClipboard, SimNet, SimPower } from './net';
 import { SimPages } from './pages';
 import { SimShellProtocol } from './shellProtocol';
 import { SimWindows } from './windows';
@@ -17,6 +18,7 @@ export { SimDesktop } from './desktop';
 export { SimDisplays } from './displays';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { SimMenus } from './menus';
+export { SimClipboard, SimNet, SimPower } from './net';
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
 export { SimShellProtocol } from './shellProtocol';
 export { SimWindow, SimWindows } from './windows';
@@ -37,10 +39,14 @@ export class SimHost implements HostPort {
   readonly menus = new SimMenus();
   readonly clock: SimClock;
   readonly system: SimSystem;
+  readonly power = new SimPower();
+  readonly net: SimNet;
+  readonly clipboard = new SimClipboard();
 
   constructor(options: SimHostOptions = {}) {
     this.app = new SimApp(options);
     this.clock = new SimClock(options.clockStart);
+    this.net = new SimNet(this.clock);
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC');
     if (this.app.platform !== 'darwin' && this.app.platform !== 'win32') this.desktop.openAtLogin = undefined;
     // Quitting closes every window, as the platform does after before-quit; a throwing close listener
