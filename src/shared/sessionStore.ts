@@ -34,6 +34,10 @@ const MAX_DEVICE_ID_LENGTH = 64;
 const MAX_DEVICE_NAME_LENGTH = 120;
 const FALLBACK_TITLE = 'Duradod';
 const GUESSED_SEGMENT_LENGTH = 48;
+// A hostile snapshot may hold many thousands of entries, nearly all invalid. Eight times the limit
+// leaves ample room for invalid entries among valid ones; entries past it are ignored unread.
+const MAX_WINDOW_ENTRIES = MAX_WINDOWS * 8;
+const MAX_TAB_ENTRIES = MAX_TABS_PER_WINDOW * 8;
 
 export interface SessionTab {
   url: string;
@@ -285,7 +289,7 @@ export function resolveSessionWindowBounds(
 // ---------------------------------------------------------------------------------------------
 // Sanitizing
 
-/** The allowed tabs of one window, pinned first, at most `maxTabs`. */
+/** The allowed tabs among the first 192 entries of one window, pinned first, at most `maxTabs`. */
 export function sanitizeTabs(
   raw: unknown,
   isAllowedUrl: unknown,
@@ -296,7 +300,8 @@ export function sanitizeTabs(
   const pinned: SessionTab[] = [];
   const unpinned: SessionTab[] = [];
   try {
-    for (let i = 0; i < raw.length && pinned.length < limit; i++) {
+    const end = Math.min(raw.length, MAX_TAB_ENTRIES);
+    for (let i = 0; i < end && pinned.length < limit; i++) {
       const item = raw[i];
       if (!isPlainObject(item) || typeof item.url !== 'string') continue;
       const isPinned = toTruth(item.pinned);
@@ -353,7 +358,8 @@ function sanitizeWindow(
 
 /**
  * A clean snapshot from anything read from disk, the site or an import, or null when no window with
- * an allowed tab is left. `displays` are the window system's present displays.
+ * an allowed tab is left. Only the first 64 window entries are read. `displays` are the window
+ * system's present displays.
  */
 export function sanitizeSessionSnapshot(
   raw: unknown,
@@ -372,7 +378,8 @@ export function sanitizeSessionSnapshot(
     const items = Array.isArray(raw.windows) ? raw.windows : [];
 
     const windows: SessionWindow[] = [];
-    for (let i = 0; i < items.length && windows.length < maxWindows; i++) {
+    const end = Math.min(items.length, MAX_WINDOW_ENTRIES);
+    for (let i = 0; i < end && windows.length < maxWindows; i++) {
       const item = items[i];
       if (!isPlainObject(item)) continue;
       const win = sanitizeWindow(item, predicate, areas, crossDevice, maxTabs);

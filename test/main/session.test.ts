@@ -413,6 +413,19 @@ describe('applying a snapshot', () => {
   });
 
   test.each([
+    ['foreign tabs', { tabs: Array(24).fill({ url: 'https://evil.example/' }) }, 0],
+    ['one allowed tab', { tabs: [{ url: `${SITE}/a` }] }, 8],
+  ])('100,000 windows of %s are applied in under 200 ms', (_label, win, windows) => {
+    const d = start();
+    const raw = { windows: Array(100_000).fill(win) };
+    const started = performance.now();
+    const result = d.windows.applySessionSnapshot(raw, { mode: 'replace' });
+    const elapsed = performance.now() - started;
+    expect(result).toEqual({ ok: windows > 0, restoredWindows: windows, restoredTabs: windows });
+    expect(elapsed).toBeLessThan(200);
+  });
+
+  test.each([
     ['bad JSON text', [{ session: '{"windows": [', options: { syncUserId: 'u', syncRevision: 3 } }]],
     ['a number', [{ session: 42 }]],
     ['no object at all', ['just text']],

@@ -221,6 +221,46 @@ describe('sanitizeSessionSnapshot', () => {
     expect(kept).toEqual(Array.from({ length: 8 }, (_, i) => site(`/w${i}`)));
   });
 
+  const FOREIGN_TAB = { url: 'https://evil.example/' };
+  const lateWindow = (before: number) => [
+    ...Array(before).fill({ tabs: [FOREIGN_TAB] }),
+    { url: site('/late') },
+  ];
+  const lateTab = (before: number) => [{ tabs: [...Array(before).fill(FOREIGN_TAB), tab('/late')] }];
+  test.each([
+    ['the 64th window entry is read', lateWindow(63), 1],
+    ['the 65th window entry is not', lateWindow(64), 0],
+    ['the 192nd tab entry is read', lateTab(191), 1],
+    ['the 193rd tab entry is not', lateTab(192), 0],
+    [
+      'a pinned tab past the read entries does not displace unpinned ones',
+      [{ tabs: [...Array.from({ length: 192 }, (_, i) => tab(`/t${i}`)), tab('/pin', { pinned: true })] }],
+      1,
+    ],
+  ])('%s', (_label, windows, count) => {
+    const clean = sanitize({ windows });
+    expect(clean?.windows.length ?? 0).toBe(count);
+    for (const win of clean?.windows ?? []) expect(win.tabs.every((t) => !t.pinned)).toBe(true);
+  });
+
+  const HUGE = 100_000;
+  test.each([
+    ['valid windows', { url: site('/a') }],
+    ['windows of foreign tabs', { tabs: Array(MAX_TABS_PER_WINDOW).fill(FOREIGN_TAB) }],
+    ['windows of 100,000 foreign tabs', { tabs: Array(HUGE).fill(FOREIGN_TAB) }],
+    ['windows of 100,000 valid unpinned tabs', { tabs: Array(HUGE).fill(tab('/a')) }],
+  ])('100,000 %s are sanitized in under 50 ms', (_label, win) => {
+    const raw = { windows: Array(HUGE).fill(win) };
+    let best = Number.POSITIVE_INFINITY;
+    // The best of three runs, so that one collection of the large input does not decide.
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      sanitize(raw);
+      best = Math.min(best, performance.now() - started);
+    }
+    expect(best).toBeLessThan(50);
+  });
+
   test.each([
     ['2', 2],
     [7.9, 2],
