@@ -27,6 +27,7 @@ export const MAX_CLOUD_SYNC_USERS = 16;
 const MAX_DEVICE_ID_LENGTH = 64;
 const MAX_DEVICE_NAME_LENGTH = 80;
 const MAX_FINGERPRINT_LENGTH = 64;
+const MAX_USER_ID_LENGTH = 256;
 // Far deeper than any cloud-sync entry needs; a hand-made file may nest deep enough to exhaust
 // the stack of every copy and write of the record.
 const MAX_ENTRY_DEPTH = 32;
@@ -301,9 +302,13 @@ function safeText(value: unknown): string {
   }
 }
 
-/** Text of a user id: false-like values give "", everything else its string form, trimmed. */
+/**
+ * Text of a user id: false-like values give "", everything else its string form, trimmed. An id
+ * over 256 characters gives "" too: the site sends it, and cutting it could file two users as one.
+ */
 function userIdText(userId: unknown): string {
-  return toTruth(userId) ? trimText(safeText(userId)) : '';
+  const id = toTruth(userId) ? trimText(safeText(userId)) : '';
+  return id.length > MAX_USER_ID_LENGTH ? '' : id;
 }
 
 function fallbackDeviceName(platform: string): string {

@@ -458,6 +458,23 @@ describe('cloud-sync meta', () => {
     expect(store.getPrefs().cloudSyncByUser).toEqual({});
   });
 
+  const LONG = 'u'.repeat(256);
+  test.each<[string, unknown, string | undefined]>([
+    ['256 characters', LONG, LONG],
+    ['256 characters once trimmed', `  ${LONG}\n`, LONG],
+    ['257 characters', `${LONG}u`, undefined],
+    ['5 MB', 'u'.repeat(5_000_000), undefined],
+    ['a list whose text is too long', Array(200).fill('ab'), undefined],
+  ])('a user id of %s', (_label, id, key) => {
+    const store = makeStore();
+    store.initPrefs();
+    const entry = store.setUserCloudSyncMeta(id, { revision: 1 });
+    expect(entry === undefined).toBe(key === undefined);
+    expect(store.getUserCloudSyncMeta(id)).toEqual(entry);
+    expect(Object.keys(readFile().cloudSyncByUser)).toEqual(key === undefined ? [] : [key]);
+    expect(readFileSync(file, 'utf8').length).toBeLessThan(4_000);
+  });
+
   test('reads give nothing for unknown users and entries that are not objects', () => {
     const prefs = loadWith({ cloudSyncByUser: { a: 5, b: [1], c: { revision: 3 } } });
     expect(Object.keys(prefs.cloudSyncByUser)).toEqual(['a', 'b', 'c']);
