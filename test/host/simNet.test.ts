@@ -27,8 +27,13 @@ afterAll(() => {
 describe('simulated network', () => {
   test('a GET reaches a real local server; the body limit and offline state reject', async () => {
     const host = new SimHost();
-    expect(await host.net.get(`${base}/a`, { timeoutMs: 1000, maxBytes: 100 })).toEqual({ status: 200, body: 'ok /a' });
-    await expect(host.net.get(`${base}/big`, { timeoutMs: 1000, maxBytes: 100 })).rejects.toThrow('too large');
+    expect(await host.net.get(`${base}/a`, { timeoutMs: 1000, maxBytes: 100 })).toEqual({
+      status: 200,
+      body: 'ok /a',
+    });
+    await expect(host.net.get(`${base}/big`, { timeoutMs: 1000, maxBytes: 100 })).rejects.toThrow(
+      'too large',
+    );
     host.net.online = false;
     await expect(host.net.get(`${base}/a`, { timeoutMs: 1000, maxBytes: 100 })).rejects.toThrow();
     expect(host.net.requests).toHaveLength(3);

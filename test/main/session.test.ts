@@ -246,24 +246,27 @@ describe('debounced saving', () => {
 describe('start-up files', () => {
   const layout = snapshot([{ tabs: ['w1'] }, { tabs: ['w2', 'w3'] }]);
 
+  // Only a file that gives nothing is stood in for by the layout; one that reads as something else is
+  // no session, and the start opens the start page.
   test.each([
-    ['text that does not parse', '{"version": 2, "windows": ['],
-    ['a list', '[{"tabs": []}]'],
-  ])(
-    'a session file holding %s: the layout comes from the workspace file and the bad file is kept',
-    (_l, bad) => {
-      const files = countingFiles();
-      const d = startDesktop({ files: { [SESSION]: bad, [WORKSPACE]: layout }, shell: { files: files.ops } });
-      expect(d.windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual([1, 2]);
-      expect(existsSync(fileOf(d, `${SESSION}.corrupt`))).toBe(false);
-      d.host.advance(700);
-      expect(readFileSync(fileOf(d, `${SESSION}.corrupt`), 'utf8')).toBe(bad);
-      expect(sessionUrls(d)).toEqual([[`${SITE}/w1`], [`${SITE}/w2`, `${SITE}/w3`]]);
-      // Later saves keep the first copy: it is the one that held the user's data.
-      d.windows.saveSessionNow();
-      expect(readFileSync(fileOf(d, `${SESSION}.corrupt`), 'utf8')).toBe(bad);
-    },
-  );
+    [
+      'text that does not parse',
+      '{"version": 2, "windows": [',
+      [[`${SITE}/w1`], [`${SITE}/w2`, `${SITE}/w3`]],
+    ],
+    ['a list', '[{"tabs": []}]', [[SITE]]],
+  ])('a session file holding %s: the bad file is kept aside before the first save', (_l, bad, urls) => {
+    const files = countingFiles();
+    const d = startDesktop({ files: { [SESSION]: bad, [WORKSPACE]: layout }, shell: { files: files.ops } });
+    expect(d.windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual(urls.map((w) => w.length));
+    expect(existsSync(fileOf(d, `${SESSION}.corrupt`))).toBe(false);
+    d.host.advance(700);
+    expect(readFileSync(fileOf(d, `${SESSION}.corrupt`), 'utf8')).toBe(bad);
+    expect(sessionUrls(d)).toEqual(urls);
+    // Later saves keep the first copy: it is the one that held the user's data.
+    d.windows.saveSessionNow();
+    expect(readFileSync(fileOf(d, `${SESSION}.corrupt`), 'utf8')).toBe(bad);
+  });
 
   test('a command-line start URL ignores the session file; one the site does not own never overwrites it', () => {
     const saved = snapshot([{ tabs: ['x'] }, { tabs: ['y'] }]);

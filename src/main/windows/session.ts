@@ -22,6 +22,8 @@ import type { CloudSyncState, ShellWindow } from './context';
 import { displaysOf, roundRect, safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
+/** A snapshot given as text longer than this is not parsed. */
+export const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
 
 /** Every tab bar state carries the cloud-sync state, so what the site may put there is bounded. */
 export const MAX_CLOUD_SYNC_TEXT = 256;
@@ -257,6 +259,8 @@ export function createSession(ctx: WindowsCtx): SessionOps {
 
   function parseRaw(raw: unknown): unknown {
     if (typeof raw !== 'string') return raw;
+    // Far above any snapshot the shell writes; parsing more would only stall the main thread.
+    if (raw.length > MAX_SNAPSHOT_TEXT_LENGTH) return undefined;
     try {
       return JSON.parse(raw);
     } catch {
@@ -323,9 +327,15 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       const revision = toFiniteNumber(options.syncRevision) ?? 0;
       if (trimText(userId) !== '' && revision > 0) {
         const at = now();
-        safely(() => prefs.setUserCloudSyncMeta(userId, { revision, fingerprint, syncedAt: at }), undefined);
-        ops.setCloudSyncState({ status: 'synced', revision, updatedAt: at });
-        lastNotifiedFingerprint = fingerprint;
+        const stored = safely(
+          () => prefs.setUserCloudSyncMeta(userId, { revision, fingerprint, syncedAt: at }),
+          undefined,
+        );
+        // A user id the store refused is not synced, whatever the site says.
+        if (stored) {
+          ops.setCloudSyncState({ status: 'synced', revision, updatedAt: at });
+          lastNotifiedFingerprint = fingerprint;
+        }
       }
 
       const open = ctx.aliveWindows();
