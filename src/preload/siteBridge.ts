@@ -6,12 +6,13 @@ import {
   eventsOf,
   type RequestSpec,
   requestOf,
+  SITE_BRIDGE,
   SITE_INTERNAL,
 } from '../shared/requestContract';
 import { createSwipeNav, type SwipeClock, type SwipeDirection } from './swipeNav';
 import { type BridgeTransport, buildBridgeMembers, sendRequest, subscribeEvent } from './transport';
 
-export const SITE_BRIDGE_NAME: BridgeName = 'dedidarAdidove';
+export const SITE_BRIDGE_NAME: BridgeName = SITE_BRIDGE;
 
 export interface SiteBridgeWindow {
   addEventListener: Window['addEventListener'];

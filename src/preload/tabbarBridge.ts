@@ -1,9 +1,9 @@
 // The tab bar page's global object, built from the request table: one member per request the page may
 // make, the event subscriptions, and the platform constant. Nothing of the transport leaks to the page.
-import type { BridgeName } from '../shared/requestContract';
+import { type BridgeName, TABBAR_BRIDGE } from '../shared/requestContract';
 import { type BridgeTransport, buildBridgeMembers, type Unsubscribe } from './transport';
 
-export const TABBAR_BRIDGE_NAME: BridgeName = 'divevarIruZez';
+export const TABBAR_BRIDGE_NAME: BridgeName = TABBAR_BRIDGE;
 
 export type EventCallback = (payload: unknown) => void;
 

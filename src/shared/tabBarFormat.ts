@@ -272,3 +272,137 @@ export function buildNewTabPresetLinks(startUrl: unknown): NewTabPresetLink[] {
   const base = resolveNewTabPresetBase(startUrl);
   return NEW_TAB_PRESETS.map((p) => ({ label: p.label, url: base + p.path }));
 }
+
+// ---------------------------------------------------------------------------------------------
+// The tab bar state: the whole per-window record the main process pushes to the tab bar page.
+
+export interface TabBarTabState {
+  id: string;
+  url: string;
+  title: string;
+  pinned: boolean;
+  loaded: boolean;
+  hibernated: boolean;
+  loading: boolean;
+  audible: boolean;
+  muted: boolean;
+  colorGroup: ColorGroup | '';
+  active: boolean;
+  unreadAlerts: number;
+  unresponsive: boolean;
+}
+
+export interface TabBarNetState {
+  online: boolean;
+  proxyActive: boolean;
+  proxyFailed: boolean;
+  lastError: string;
+}
+
+export interface TabBarCloudState {
+  status: string;
+  revision: number;
+  updatedAt: number;
+  deviceName: string;
+  [key: string]: unknown;
+}
+
+export interface TabBarState {
+  windowId: string;
+  windowName: string;
+  windowCount: number;
+  theme: DesktopTheme;
+  locale: DesktopLocale;
+  alwaysOnTop: boolean;
+  miniTickerOpen: boolean;
+  miniTickerAccelerator: string;
+  zoomPercent: number;
+  allTabsMuted: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  activeTabId: string | null;
+  tabs: TabBarTabState[];
+  cloud: TabBarCloudState;
+  netState: TabBarNetState;
+}
+
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A count read loosely: the number rounded down, at least 0; 0 when it is not a number. */
+export function toCount(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
+}
+
+function readTab(raw: Loose): TabBarTabState {
+  const group = typeof raw.colorGroup === 'string' ? raw.colorGroup.toLowerCase() : '';
+  return {
+    id: raw.id as string,
+    url: text(raw.url),
+    title: typeof raw.title === 'string' && raw.title !== '' ? raw.title : PRODUCT_NAME,
+    pinned: raw.pinned === true,
+    loaded: raw.loaded === true,
+    hibernated: raw.hibernated === true,
+    loading: raw.loading === true,
+    audible: raw.audible === true,
+    muted: raw.muted === true,
+    colorGroup: COLOR_GROUPS.find((g) => g === group) ?? '',
+    active: raw.active === true,
+    unreadAlerts: toCount(raw.unreadAlerts),
+    unresponsive: raw.unresponsive === true,
+  };
+}
+
+/**
+ * The tab bar state as the page reads whatever arrived: every field of its type, tabs without an id
+ * or with a repeated one left out; null for something that is no state at all. A missing locale is
+ * reported as undefined, so the page keeps the one it has.
+ */
+export function readTabBarState(
+  raw: unknown,
+): (Omit<TabBarState, 'locale'> & { locale?: DesktopLocale }) | null {
+  if (!isRecord(raw) || !Array.isArray(raw.tabs)) return null;
+  const tabs: TabBarTabState[] = [];
+  const ids = new Set<string>();
+  for (const tab of raw.tabs) {
+    if (!isRecord(tab) || typeof tab.id !== 'string' || tab.id === '' || ids.has(tab.id)) continue;
+    ids.add(tab.id);
+    tabs.push(readTab(tab));
+  }
+  const count = raw.windowCount;
+  const zoom = raw.zoomPercent;
+  const net = isRecord(raw.netState) ? raw.netState : {};
+  const cloud = isRecord(raw.cloud) ? raw.cloud : {};
+  const locale = raw.locale;
+  return {
+    windowId: text(raw.windowId),
+    windowName: trimText(text(raw.windowName)),
+    windowCount: typeof count === 'number' && count >= 1 ? Math.floor(count) : 1,
+    theme: raw.theme === 'light' ? 'light' : 'dark',
+    locale:
+      typeof locale === 'string' && locale !== ''
+        ? locale.slice(0, 2).toLowerCase() === 'zh'
+          ? 'zh'
+          : 'en'
+        : undefined,
+    alwaysOnTop: raw.alwaysOnTop === true,
+    miniTickerOpen: raw.miniTickerOpen === true,
+    miniTickerAccelerator: trimText(text(raw.miniTickerAccelerator)),
+    zoomPercent: typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? roundHalfUp(zoom) : 100,
+    allTabsMuted: raw.allTabsMuted === true,
+    canGoBack: raw.canGoBack === true,
+    canGoForward: raw.canGoForward === true,
+    activeTabId: typeof raw.activeTabId === 'string' ? raw.activeTabId : null,
+    tabs,
+    cloud: { ...cloud, status: typeof cloud.status === 'string' ? cloud.status : 'idle' } as TabBarCloudState,
+    netState: {
+      online: net.online !== false,
+      proxyActive: net.proxyActive === true,
+      proxyFailed: net.proxyFailed === true,
+      lastError: text(net.lastError),
+    },
+  };
+}

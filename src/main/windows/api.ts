@@ -1,7 +1,8 @@
 // The operations of the window module, shared by its parts so each can call the others.
 import type { PageEvent, Rect } from '../../host/port';
-import type { RequestMethod } from '../../shared/requestContract';
+import type { RequestMethod, TABBAR_BRIDGE } from '../../shared/requestContract';
 import type { SessionSnapshot, SessionSummary, SessionWindow } from '../../shared/sessionStore';
+import type { TabBarState } from '../../shared/tabBarFormat';
 import type { Events, EventSource } from '../events';
 import type {
   CloudSyncState,
@@ -198,12 +199,12 @@ export interface WindowsApi {
   ): TabEntry | undefined;
 
   // Tab bar
-  buildTabBarPayload(win: ShellWindow): Record<string, unknown> | undefined;
+  buildTabBarPayload(win: ShellWindow): TabBarState | undefined;
   sendTabBarState(win: ShellWindow | undefined): void;
   broadcastTabBarStateAll(): void;
   setupTabBarIpc(): void;
   /** Gives a tab bar request its operation; the router refuses senders that are not a live tab bar. */
-  serveTabBar(method: RequestMethod<'divevarIruZez'>, handler: TabBarHandler): void;
+  serveTabBar(method: RequestMethod<typeof TABBAR_BRIDGE>, handler: TabBarHandler): void;
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
   /** Runs one compound change (a window with its tabs, a restore) and then sends each touched window once. */
   withDeferredSends<T>(change: () => T): T;

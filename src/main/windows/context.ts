@@ -1,6 +1,7 @@
 // The window module's records, state, dependencies and events.
 import { join } from 'node:path';
 import type { HostPort, TimerId, Unsubscribe } from '../../host/port';
+import type { ColorGroup, TabBarNetState } from '../../shared/tabBarFormat';
 import type { ErrorSink } from '../events';
 import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
@@ -16,7 +17,7 @@ export interface TabEntry {
   loading: boolean;
   audible: boolean;
   muted: boolean;
-  colorGroup: string;
+  colorGroup: ColorGroup | '';
   lastActiveAt: number;
   unreadAlerts: number;
   unresponsive: boolean;
@@ -51,12 +52,8 @@ export interface CloudSyncState {
   [key: string]: unknown;
 }
 
-export interface NetState {
-  online: boolean;
-  proxyActive: boolean;
-  proxyFailed: boolean;
-  lastError: string;
-}
+/** The network state the tab bar shows. */
+export type NetState = TabBarNetState;
 
 /** A tab as a window is seeded with it, from a session, a closed-tab entry or a move. */
 export interface TabSeed {

@@ -1,7 +1,7 @@
 // The session: the snapshot of the live windows, its debounced save, the saved multi-screen layout,
 // snapshots applied from the site's cloud sync or a profile, and the cloud-sync status and commands.
 import type { Display, Rect, Unsubscribe } from '../../host/port';
-import type { EventMethod } from '../../shared/requestContract';
+import { type EventMethod, SITE_BRIDGE } from '../../shared/requestContract';
 import {
   computeRelativeBounds,
   computeSessionFingerprint,
@@ -166,7 +166,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     return entry !== undefined && !entry.tab.loading && ctx.isBridgeUrl(host.pages.getUrl(pageId));
   }
 
-  function deliver(pageId: number, method: EventMethod<'dedidarAdidove'>, payload: unknown): boolean {
+  function deliver(pageId: number, method: EventMethod<typeof SITE_BRIDGE>, payload: unknown): boolean {
     const key = `${pageId}:${method}`;
     const pending = waiting.get(key);
     if (pageShowsSite(pageId)) {
@@ -174,7 +174,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
         waiting.delete(key);
         pending.off();
       }
-      return router.push(pageId, 'dedidarAdidove', method, payload);
+      return router.push(pageId, SITE_BRIDGE, method, payload);
     }
     if (pending) {
       pending.payload = payload;
@@ -191,7 +191,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
           } else if (event.type === 'finish-load' && ctx.isBridgeUrl(host.pages.getUrl(pageId))) {
             waiting.delete(key);
             item.off();
-            router.push(pageId, 'dedidarAdidove', method, item.payload);
+            router.push(pageId, SITE_BRIDGE, method, item.payload);
           }
         }),
       undefined,
@@ -202,7 +202,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
   }
 
   /** The active tab of the focused (else the newest) window, loaded if need be; else any live tab. */
-  function sendToOneTab(method: EventMethod<'dedidarAdidove'>, payload: unknown): boolean {
+  function sendToOneTab(method: EventMethod<typeof SITE_BRIDGE>, payload: unknown): boolean {
     return safely(() => {
       const win = ctx.getFocusedWindow();
       let pageId = win ? ctx.getActiveTabPage(win) : undefined;

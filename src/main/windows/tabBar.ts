@@ -11,10 +11,11 @@ import {
   formatTabBarTitle,
   formatZoomPercent,
   TAB_MENU_LABELS,
+  type TabBarNetState,
 } from '../../shared/tabBarFormat';
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
-import type { NetState, ShellWindow, TabEntry } from './context';
+import type { ShellWindow, TabEntry } from './context';
 import { displaysOf, findTab, safely } from './util';
 
 type TabBarOps = Pick<
@@ -194,7 +195,7 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
         return;
       }
       const payload = safely(() => ops.buildTabBarPayload(win), undefined);
-      if (payload) router.push(win.ownPageId, 'divevarIruZez', 'onState', payload);
+      if (payload) router.push(win.ownPageId, TABBAR_BRIDGE, 'onState', payload);
     },
 
     broadcastTabBarStateAll() {
@@ -285,7 +286,7 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
   return ops;
 }
 
-function defaultNet(): NetState {
+function defaultNet(): TabBarNetState {
   return { online: true, proxyActive: false, proxyFailed: false, lastError: '' };
 }
 

@@ -1,5 +1,6 @@
 // Tabs: creation, the lazy view, activation, the page's events, navigation, mute and find in page.
 import { isDevIrudeUrl, MAX_TAB_URL_LENGTH, normalizeWebUrl } from '../../shared/protocolUrl';
+import { SITE_BRIDGE, TABBAR_BRIDGE } from '../../shared/requestContract';
 import { guessTabTitle, MAX_TABS_PER_WINDOW, sanitizeTitle } from '../../shared/sessionStore';
 import { sanitizeFindQuery } from '../../shared/tabLifecycle';
 import { getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
@@ -95,7 +96,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     const sig = `${canGoBack ? 1 : 0}:${canGoForward ? 1 : 0}`;
     if (sig === tab._navStateSig) return;
     tab._navStateSig = sig;
-    ctx.deps.router.push(pageId, 'dedidarAdidove', 'onNavState', {
+    ctx.deps.router.push(pageId, SITE_BRIDGE, 'onNavState', {
       canGoBack,
       canGoForward,
       swipeEnabled: ops.isSwipeNavEnabled(),
@@ -103,7 +104,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
   }
 
   function sendFindResult(win: ShellWindow, activeMatchOrdinal: number, matches: number): void {
-    ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindResult', { activeMatchOrdinal, matches });
+    ctx.deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindResult', { activeMatchOrdinal, matches });
   }
 
   function computeAllMuted(): boolean {
@@ -340,7 +341,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           safely(() => host.windows.detachView(win.hostId, view), undefined);
         }
         sendFindResult(win, 0, 0);
-        ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindCommand', { action: 'close' });
+        ctx.deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindCommand', { action: 'close' });
       }
       win.meta.activeTabId = target.id;
       target.lastActiveAt = now;
@@ -539,7 +540,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       if (!ctx.isWindowAlive(win)) return false;
       return safely(() => {
         host.pages.focus(win.ownPageId);
-        return ctx.deps.router.push(win.ownPageId, 'divevarIruZez', 'onFindCommand', { action: 'open' });
+        return ctx.deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindCommand', { action: 'open' });
       }, false);
     },
   };

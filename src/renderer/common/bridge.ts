@@ -1,25 +1,27 @@
 // Access to a page's bridge object that never throws: a missing bridge or member makes the call a no-op.
+// Member names are those of the request table, so a misspelt one fails to compile.
+import type { BridgeName, EventMethod, RequestMethod } from '../../shared/requestContract';
 
 export type Unsubscribe = () => void;
 
-export interface BridgeClient {
+export interface BridgeClient<B extends BridgeName = BridgeName> {
   /** Whether the page was given its bridge at all. */
   readonly present: boolean;
   /** The bridge's `platform` constant, "" when there is none. */
   readonly platform: string;
-  has(member: string): boolean;
+  has(member: RequestMethod<B> | EventMethod<B>): boolean;
   /** Sends a request and forgets it: the page learns the outcome from the next pushed state. */
-  call(member: string, ...args: unknown[]): void;
+  call(member: RequestMethod<B>, ...args: unknown[]): void;
   /** Sends a request and gives its answer; undefined when it failed or the member is missing. */
-  ask(member: string, ...args: unknown[]): Promise<unknown>;
-  subscribe(member: string, listener: (payload: unknown) => void): Unsubscribe;
+  ask(member: RequestMethod<B>, ...args: unknown[]): Promise<unknown>;
+  subscribe(member: EventMethod<B>, listener: (payload: unknown) => void): Unsubscribe;
 }
 
 type Member = (...args: unknown[]) => unknown;
 
 const NOTHING: Unsubscribe = () => {};
 
-export function connectBridge(win: Window, name: string): BridgeClient {
+export function connectBridge<B extends BridgeName>(win: Window, name: B): BridgeClient<B> {
   const found = (win as unknown as Record<string, unknown>)[name];
   const bridge =
     found !== null && (typeof found === 'object' || typeof found === 'function')
@@ -36,7 +38,7 @@ export function connectBridge(win: Window, name: string): BridgeClient {
     }
   }
 
-  function ask(member: string, ...args: unknown[]): Promise<unknown> {
+  function ask(member: RequestMethod<B>, ...args: unknown[]): Promise<unknown> {
     const fn = memberOf(member);
     if (!fn) return Promise.resolve(undefined);
     try {

@@ -1,7 +1,15 @@
 // The tab bar: draws the window's tabs and toolbar from the state the main process pushes, and turns
 // clicks, drags and keys into requests of the tab bar bridge. It keeps no tab data of its own.
-import { TABBAR_HEIGHT } from '../../shared/tabBarFormat';
-import { clamp, isPlainObject, roundHalfUp, trimText } from '../../shared/values';
+import { type RequestMethod, TABBAR_BRIDGE } from '../../shared/requestContract';
+import {
+  readTabBarState,
+  TABBAR_HEIGHT,
+  type TabBarCloudState,
+  type TabBarNetState,
+  type TabBarTabState,
+  toCount,
+} from '../../shared/tabBarFormat';
+import { clamp, isPlainObject, trimText } from '../../shared/values';
 import { connectBridge } from '../common/bridge';
 import {
   byId,
@@ -16,10 +24,9 @@ import {
 } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
 import { createStripScroller } from './stripScroll';
-import { createTabNode, type DrawnTab, patchTabNode, toCount } from './tabs';
+import { createTabNode, type DrawnTab, patchTabNode } from './tabs';
 import { type Locale, type TabBarTexts, TEXTS } from './texts';
 
-const BRIDGE_NAME = 'divevarIruZez';
 // How far past the bar a drag may wander and still count as inside it.
 const OUTSIDE_ABOVE = -28;
 const OUTSIDE_BELOW = TABBAR_HEIGHT + 30;
@@ -27,12 +34,12 @@ const OUTSIDE_SIDE = 40;
 // The soft edge the find box draws to its left, over which the bar fades out.
 const FIND_SOFT_EDGE = 24;
 
-type State = Record<string, unknown>;
+type State = NonNullable<ReturnType<typeof readTabBarState>>;
 type NetMode = 'fine' | 'offline' | 'proxy';
 
 function startTabBar(win: Window): void {
   const doc = win.document;
-  const bridge = connectBridge(win, BRIDGE_NAME);
+  const bridge = connectBridge(win, TABBAR_BRIDGE);
   // Without its bridge the bar stays an empty drag handle: nothing is drawn and nothing reacts.
   if (!bridge.present) return;
 
@@ -146,23 +153,16 @@ function startTabBar(win: Window): void {
     if (el.disabled === enabled) el.disabled = !enabled;
   }
 
-  function renderZoom(value: unknown): void {
-    const pct = typeof value === 'number' && Number.isFinite(value) && value > 0 ? roundHalfUp(value) : 100;
+  function renderZoom(pct: number): void {
     setHidden(zoom, pct === 100);
     if (pct === 100) return;
     setText(zoom, `${pct}%`);
     setTitle(zoom, fillText(texts().zoomReset, { pct }));
   }
 
-  function renderNetState(value: unknown): void {
-    const ns = isPlainObject(value) ? value : {};
-    const online = ns.online !== false;
-    const mode: NetMode = !online
-      ? 'offline'
-      : ns.proxyFailed === true && ns.proxyActive === true
-        ? 'proxy'
-        : 'fine';
-    const error = typeof ns.lastError === 'string' ? ns.lastError : '';
+  function renderNetState(ns: TabBarNetState): void {
+    const mode: NetMode = !ns.online ? 'offline' : ns.proxyFailed && ns.proxyActive ? 'proxy' : 'fine';
+    const error = ns.lastError;
     const signature = `${locale}\n${mode}\n${error}`;
     if (signature === netSignature) return;
     netSignature = signature;
@@ -187,8 +187,8 @@ function startTabBar(win: Window): void {
     setHidden(net, false);
   }
 
-  function renderCloudStatus(value: unknown): void {
-    const status = isPlainObject(value) && typeof value.status === 'string' ? value.status : 'idle';
+  function renderCloudStatus(cloud: TabBarCloudState): void {
+    const status = cloud.status;
     const t = texts();
     const [kind, label] =
       status === 'synced'
@@ -202,14 +202,9 @@ function startTabBar(win: Window): void {
     setText(cloudLabel, label);
   }
 
-  function renderTabs(list: readonly unknown[]): void {
-    const wanted: [string, State][] = [];
-    const ids = new Set<string>();
-    for (const tab of list) {
-      if (!isPlainObject(tab) || typeof tab.id !== 'string' || tab.id === '' || ids.has(tab.id)) continue;
-      ids.add(tab.id);
-      wanted.push([tab.id, tab]);
-    }
+  function renderTabs(list: readonly TabBarTabState[]): void {
+    const wanted = list.map((tab): [string, TabBarTabState] => [tab.id, tab]);
+    const ids = new Set(list.map((tab) => tab.id));
     // Gone tabs leave first, so the walk below moves only tabs whose place really changed. A closed tab
     // that had the focus hands it to the tab that takes its place.
     let lostFocusAt = -1;
@@ -236,7 +231,7 @@ function startTabBar(win: Window): void {
         nodes.set(id, node);
       }
       patchTabNode(node, tab, t);
-      if (tab.active === true) activeNode = node;
+      if (tab.active) activeNode = node;
       if (at === node.el) at = at.nextSibling;
       else strip.insertBefore(node.el, at);
     }
@@ -252,44 +247,41 @@ function startTabBar(win: Window): void {
   }
 
   function draw(state: State): void {
-    if (typeof state.locale === 'string' && state.locale !== '') {
-      locale = state.locale.slice(0, 2).toLowerCase() === 'zh' ? 'zh' : 'en';
-    }
-    const count = state.windowCount;
-    windowCount = typeof count === 'number' && count >= 1 ? Math.floor(count) : 1;
+    if (state.locale !== undefined) locale = state.locale;
+    windowCount = state.windowCount;
     applyStaticLocale();
-    tickerShortcut =
-      typeof state.miniTickerAccelerator === 'string' ? trimText(state.miniTickerAccelerator) : '';
+    tickerShortcut = state.miniTickerAccelerator;
     renderTickerTitle();
     const light = state.theme === 'light';
     setClass(root, 'theme-light', light);
     setClass(root, 'theme-dark', !light);
-    windowName = typeof state.windowName === 'string' ? trimText(state.windowName) : '';
+    windowName = state.windowName;
     if (!editorOpen) renderWindowName();
-    setEnabled(back, state.canGoBack === true);
-    setEnabled(forward, state.canGoForward === true);
+    setEnabled(back, state.canGoBack);
+    setEnabled(forward, state.canGoForward);
     renderZoom(state.zoomPercent);
-    const onTop = state.alwaysOnTop === true;
+    const onTop = state.alwaysOnTop;
     setPressed(pinTop, onTop);
     setTitle(pinTop, onTop ? texts().pinTopOn : texts().pinTopOff);
-    const allMuted = state.allTabsMuted === true;
+    const allMuted = state.allTabsMuted;
     setPressed(muteAll, allMuted);
     setTitleAndLabel(muteAll, allMuted ? texts().muteAllOn : texts().muteAllOff);
-    setPressed(ticker, state.miniTickerOpen === true);
+    setPressed(ticker, state.miniTickerOpen);
     renderNetState(state.netState);
-    renderTabs(state.tabs as unknown[]);
+    renderTabs(state.tabs);
     renderCloudStatus(state.cloud);
     layoutUnderFind();
   }
 
   function render(value: unknown): void {
-    if (!isPlainObject(value) || !Array.isArray(value.tabs)) return;
+    const state = readTabBarState(value);
+    if (!state) return;
     if (dragId !== null) {
       // The strip must not move under the pointer; the newest state is drawn when the drag ends.
-      pending = value;
+      pending = state;
       return;
     }
-    draw(value);
+    draw(state);
   }
 
   function drawPending(): void {
@@ -633,7 +625,7 @@ function startTabBar(win: Window): void {
 
   // --- Toolbar -------------------------------------------------------------------------------
 
-  const clicks: [HTMLElement, string][] = [
+  const clicks: [HTMLElement, RequestMethod<typeof TABBAR_BRIDGE>][] = [
     [back, 'goBack'],
     [forward, 'goForward'],
     [newTab, 'newTab'],

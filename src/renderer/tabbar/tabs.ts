@@ -1,6 +1,5 @@
 // One drawn tab per tab id: built once, then patched in place from each new state.
-import { COLOR_GROUPS, type ColorGroup, PRODUCT_NAME } from '../../shared/tabBarFormat';
-import { isPlainObject, toNumber } from '../../shared/values';
+import { COLOR_GROUPS, type TabBarTabState } from '../../shared/tabBarFormat';
 import { fillText, setAttr, setClass, setHidden, setText, setTitle, setTitleAndLabel } from '../common/dom';
 import { createIcon, ICON_SHAPES, type Shape } from '../common/icons';
 import type { TabBarTexts } from './texts';
@@ -75,52 +74,31 @@ export function createTabNode(doc: Document, id: string): DrawnTab {
   return { id, el, dot, sleep, title, audio, badge, close, tooltip: '' };
 }
 
-/** The colour group of a tab, by its lower-cased key; undefined for anything else. */
-export function colorGroupOf(value: unknown): ColorGroup | undefined {
-  if (typeof value !== 'string') return undefined;
-  const key = value.toLowerCase();
-  return COLOR_GROUPS.find((group) => group === key);
-}
-
-/** A count read loosely: the number rounded down, at least 0; 0 when it is not a number. */
-export function toCount(value: unknown): number {
-  const n = toNumber(value);
-  return Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0;
-}
-
 /** The unread badge's text; "" when the badge is hidden. */
-export function unreadBadgeText(value: unknown): string {
-  const count = toCount(value);
+export function unreadBadgeText(count: number): string {
   if (count === 0) return '';
   return count > 99 ? '99+' : String(count);
 }
 
-export function patchTabNode(node: DrawnTab, tab: unknown, t: TabBarTexts): void {
-  const rec = isPlainObject(tab) ? tab : {};
-  const pinned = rec.pinned === true;
-  const loaded = rec.loaded === true;
-  const hibernated = rec.hibernated === true;
-  const muted = rec.muted === true;
-  const unresponsive = rec.unresponsive === true;
-  const group = colorGroupOf(rec.colorGroup);
-  const title = typeof rec.title === 'string' && rec.title !== '' ? rec.title : PRODUCT_NAME;
-  const url = typeof rec.url === 'string' ? rec.url : '';
+export function patchTabNode(node: DrawnTab, tab: TabBarTabState, t: TabBarTexts): void {
+  const { pinned, loaded, hibernated, muted, unresponsive, title, url } = tab;
+  const group = tab.colorGroup === '' ? undefined : tab.colorGroup;
   const el = node.el;
 
-  setClass(el, 'active', rec.active === true);
+  setClass(el, 'active', tab.active);
   setClass(el, 'pinned', pinned);
   setClass(el, 'lazy', !loaded);
   setClass(el, 'sleeping', hibernated || !loaded);
   setClass(el, 'hibernated', hibernated);
-  setClass(el, 'loading', rec.loading === true);
+  setClass(el, 'loading', tab.loading);
   setClass(el, 'unresponsive', unresponsive);
   setClass(el, 'has-group', group !== undefined);
   for (const g of COLOR_GROUPS) setClass(el, `group-${g}`, g === group);
-  setClass(el, 'has-audio', rec.audible === true || muted);
+  setClass(el, 'has-audio', tab.audible || muted);
   setClass(el, 'muted', muted);
   const pinnedMark = pinned ? '1' : '0';
   if (el.dataset.pinned !== pinnedMark) el.dataset.pinned = pinnedMark;
-  setAttr(el, 'aria-selected', rec.active === true ? 'true' : 'false');
+  setAttr(el, 'aria-selected', tab.active ? 'true' : 'false');
 
   const groupText = group ? fillText(t.colorLink, { label: t.colorNames[group] }) : '';
   const lines = [title];
@@ -138,7 +116,7 @@ export function patchTabNode(node: DrawnTab, tab: unknown, t: TabBarTexts): void
   setTitle(node.sleep, t.hibernatedHint);
   setText(node.title, title);
   setTitleAndLabel(node.audio, muted ? t.unmuteTab : t.muteTab);
-  const badge = unreadBadgeText(rec.unreadAlerts);
+  const badge = unreadBadgeText(tab.unreadAlerts);
   setText(node.badge, badge);
   setHidden(node.badge, badge === '');
   setTitleAndLabel(node.close, t.closeTab);
