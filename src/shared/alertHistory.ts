@@ -1,7 +1,7 @@
 // The in-memory history of the site's alerts: a short newest-first list with read marks, repeats of
 // one tag collapsed, change listeners, and the one-line label the tray menu shows for an entry.
 
-import { isPlainObject, isWhiteSpaceUnit, toFiniteNumber, toTruth } from './values';
+import { isPlainObject, isWhiteSpaceUnit, toFiniteNumber, toText, toTruth } from './values';
 
 /** Capacity of a store that is given none, and of the notification module's one store. */
 export const MAX_RECENT_ALERTS = 10;
@@ -58,18 +58,6 @@ export interface AlertHistoryStore {
 
 function isBreakUnit(code: number): boolean {
   return code === 9 || code === 10 || code === 13;
-}
-
-function toText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  // JSON null is no more a text than an absent field.
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    // An object without a usable text form (a null prototype, a throwing toString).
-    return '';
-  }
 }
 
 /**

@@ -3,7 +3,15 @@
 
 import { type SanitizeSessionOptions, type SessionSnapshot, sanitizeSessionSnapshot } from './sessionStore';
 import { utf8ByteLength } from './sha256';
-import { collapseWhiteSpace, isPlainObject, toFiniteNumber, toNumber, toTruth, trimText } from './values';
+import {
+  collapseWhiteSpace,
+  isPlainObject,
+  toFiniteNumber,
+  toNumber,
+  toText,
+  toTruth,
+  trimText,
+} from './values';
 
 export const WORKSPACE_PROFILES_VERSION = 1;
 export const WORKSPACE_PROFILES_BUNDLE_KIND = 'duradod-workspace-profiles';
@@ -129,17 +137,6 @@ function asRecord(value: unknown): Loose {
   return isPlainObject(value) ? value : {};
 }
 
-// Absent and null read as ""; every other value by its text form.
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
 function lowerName(name: string): string {
   return name.toLowerCase();
 }
@@ -228,7 +225,7 @@ const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
 
 /** A profile name: control characters blanked, white space collapsed, at most 36 characters. */
 export function sanitizeProfileName(raw: unknown, fallback: unknown = DEFAULT_PROFILE_NAME): string {
-  const text = collapseWhiteSpace(textOf(raw).replace(CONTROL_CHARS, ' '));
+  const text = collapseWhiteSpace(toText(raw).replace(CONTROL_CHARS, ' '));
   // Trimmed again after the cut, so a stored name reads back as the same name.
   const name = trimText(text.slice(0, MAX_PROFILE_NAME_LEN));
   if (name !== '') return name;
@@ -495,7 +492,7 @@ export function exportWorkspaceProfilesBundle(
   return {
     kind: WORKSPACE_PROFILES_BUNDLE_KIND,
     version: WORKSPACE_PROFILES_VERSION,
-    appVersion: toTruth(o.appVersion) ? textOf(o.appVersion) : '',
+    appVersion: toTruth(o.appVersion) ? toText(o.appVersion) : '',
     exportedAt: normalizeTimestamp(o.exportedAt, Date.now()),
     profiles: normalizeWorkspaceProfilesStore(store).profiles,
   };
