@@ -4,6 +4,7 @@ import type { HostPort, Sender } from '../host/port';
 import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
+import { createErrorSink, type ErrorEntry } from './errorSink';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
@@ -40,6 +41,8 @@ export interface ShellOptions {
   files?: FileOps;
   /** Hears the errors that a feature's listener threw and nobody else could report. */
   onError?: ErrorSink;
+  /** Where the debug switch prints absorbed errors; the process's standard error by default. */
+  writeDebug?: (line: string) => void;
 }
 
 export const DEFAULT_ASSETS: ShellAssets = {
@@ -107,11 +110,9 @@ export interface Shell {
   linkTarget: LinkWindowTarget<unknown> | undefined;
   /** The sign-in relay's entry point for sign-in return links; until it exists they are dropped. */
   onOAuthLink: ((raw: string) => void) | undefined;
-  /** The latest errors that listeners threw, newest last, for diagnostics. */
-  readonly recentErrors: readonly { source: string; message: string }[];
+  /** The latest failures the shell absorbed, newest last, for diagnostics; never with secrets. */
+  recentErrors(): readonly ErrorEntry[];
 }
-
-const MAX_RECENT_ERRORS = 20;
 
 export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   const argv = options.argv ?? host.app.argv;
@@ -120,11 +121,15 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let quitting = false;
   let router: Router | undefined;
   let windows: WindowsModule | undefined;
-  const recentErrors: { source: string; message: string }[] = [];
-  // The one sink for errors that no caller can be told of; kept short, never with the payload.
+  const env = options.env ?? {};
+  // The one sink for failures that no caller can be told of.
+  const errors = createErrorSink({
+    now: () => host.clock.now(),
+    debug: env.DURADOD_DESKTOP_DEBUG === '1',
+    write: options.writeDebug ?? ((line) => process.stderr.write(line)),
+  });
   const onError: ErrorSink = (error, source) => {
-    recentErrors.push({ source, message: error instanceof Error ? error.message : String(error) });
-    if (recentErrors.length > MAX_RECENT_ERRORS) recentErrors.shift();
+    errors.report(error, source);
     options.onError?.(error, source);
   };
   const prefs = createPrefsStore({
@@ -164,7 +169,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     linkTarget: undefined,
     onOAuthLink: undefined,
-    recentErrors,
+    recentErrors: errors.entries,
   };
 
   if (!host.app.requestSingleInstanceLock()) {
@@ -179,7 +184,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   // The shell's own pages come from its own scheme, which must be known before the ready signal.
   host.shellProtocol.register(SHELL_SCHEME, createShellFileServer(assets.rendererRoot).respond);
 
-  router = createRouter(host);
+  router = createRouter(host, { deferListening: true });
   const activeRouter = router;
   const win = createWindows(
     {
@@ -249,6 +254,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   function onReady(): void {
     const steps: [string, () => void][] = [
       ['userAgent', () => setupUserAgent(host)],
+      ['requestHandlers', () => activeRouter.listen()],
       ['siteRequests', () => setupSessionSiteRequests({ router: activeRouter, windows: win, prefs })],
       ['prefs', () => prefs.initPrefs()],
       ['cloudSync', () => win.setCloudSyncActionHandler((action) => win.dispatchCloudSyncAction(action))],

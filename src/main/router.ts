@@ -29,10 +29,17 @@ export interface Router {
   isServed<B extends BridgeName>(bridge: B, method: RequestMethod<B>): boolean;
   /** Pushes an event of the table to a page; false when it could not be delivered. */
   push<B extends BridgeName>(pageId: number, bridge: B, method: EventMethod<B>, payload: unknown): boolean;
+  /** Registers every channel with the host; once. */
+  listen(): void;
   dispose(): void;
 }
 
-export function createRouter(host: HostPort): Router {
+export interface RouterOptions {
+  /** The shell registers its channels at the ready signal, with the other request handlers. */
+  deferListening?: boolean;
+}
+
+export function createRouter(host: HostPort, options: RouterOptions = {}): Router {
   const roleTests = new Map<SenderRole, RoleTest>();
   const handlers = new Map<string, RequestHandler>();
   const eventChannels = new Map<string, string>(EVENTS.map((e) => [`${e.bridge}.${e.method}`, e.channel]));
@@ -72,31 +79,37 @@ export function createRouter(host: HostPort): Router {
     return handler(args, request.sender);
   }
 
-  for (const entry of REQUESTS) {
-    if (entry.kind === 'invoke') {
-      subscriptions.push(host.ipc.handle(entry.channel, (request) => answer(entry, request)));
-    } else if (entry.kind === 'sync') {
-      subscriptions.push(
-        host.ipc.handleSync(entry.channel, (request) => {
-          try {
-            return answer(entry, request);
-          } catch {
-            return refusal(entry, Array.isArray(request.args) ? request.args : []);
-          }
-        }),
-      );
-    } else {
-      subscriptions.push(
-        host.ipc.on(entry.channel, (request) => {
-          try {
-            answer(entry, request);
-          } catch {
-            // A one-way message has nobody to tell.
-          }
-        }),
-      );
+  let listening = false;
+  function listen(): void {
+    if (listening) return;
+    listening = true;
+    for (const entry of REQUESTS) {
+      if (entry.kind === 'invoke') {
+        subscriptions.push(host.ipc.handle(entry.channel, (request) => answer(entry, request)));
+      } else if (entry.kind === 'sync') {
+        subscriptions.push(
+          host.ipc.handleSync(entry.channel, (request) => {
+            try {
+              return answer(entry, request);
+            } catch {
+              return refusal(entry, Array.isArray(request.args) ? request.args : []);
+            }
+          }),
+        );
+      } else {
+        subscriptions.push(
+          host.ipc.on(entry.channel, (request) => {
+            try {
+              answer(entry, request);
+            } catch {
+              // A one-way message has nobody to tell.
+            }
+          }),
+        );
+      }
     }
   }
+  if (!options.deferListening) listen();
 
   return {
     setRoleTest(role, test) {
@@ -121,6 +134,7 @@ export function createRouter(host: HostPort): Router {
         return false;
       }
     },
+    listen,
     dispose() {
       for (const off of subscriptions.splice(0)) off();
     },

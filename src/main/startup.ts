@@ -1,5 +1,7 @@
 // Process-wide start-up state: the start URL and the queue of protocol links that arrive before ready.
+import { join } from 'node:path';
 import { PRODUCTION_URL, PROTOCOL } from '../shared/constants';
+import { normalizeWebUrl } from '../shared/protocolUrl';
 
 export interface StartUrl {
   readonly url: string;
@@ -70,4 +72,32 @@ export function createDeepLinkQueue(dispatch: (raw: string) => void): DeepLinkQu
       return [...queue];
     },
   };
+}
+
+/**
+ * The arguments without a `--url=` whose value is not a web address: such a value would load a
+ * `javascript:` or `file:` address into the first tab. Start-up then goes on as if it were not given.
+ */
+export function refuseUnsafeStartUrlArgs(argv: readonly string[]): { argv: string[]; refused: string[] } {
+  const kept: string[] = [];
+  const refused: string[] = [];
+  for (const arg of argv) {
+    const value = arg.startsWith(URL_FLAG) ? arg.slice(URL_FLAG.length) : '';
+    if (value !== '' && normalizeWebUrl(value) === null) refused.push(arg);
+    else kept.push(arg);
+  }
+  return { argv: kept, refused };
+}
+
+/** The built files a start needs that are not there (someone ran the app without building it). */
+export function findMissingBuildOutputs(
+  assets: { sitePreload: string; tabbarPreload: string; rendererRoot: string },
+  exists: (path: string) => boolean,
+): string[] {
+  const needed = [
+    assets.sitePreload,
+    assets.tabbarPreload,
+    join(assets.rendererRoot, 'tabbar', 'index.html'),
+  ];
+  return needed.filter((path) => !exists(path));
 }

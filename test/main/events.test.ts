@@ -92,7 +92,9 @@ describe('window module events', () => {
       'presentationChanged',
     ]);
     expect(errors).toEqual(['windowsChanged']);
-    expect(d.shell.recentErrors).toEqual([{ source: 'windowsChanged', message: 'a faulty feature' }]);
+    expect(d.shell.recentErrors()).toEqual([
+      { time: d.host.clock.now(), subsystem: 'windowsChanged', message: 'Error: a faulty feature' },
+    ]);
     // The session save still follows the rename.
     d.host.advance(600);
     expect(d.windows.getSessionSnapshot()!.session.windows[0].name).toBe('Desk');

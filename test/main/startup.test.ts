@@ -5,7 +5,13 @@ import { describe, expect, test } from 'vitest';
 import { SimHost } from '../../src/host/sim';
 import { buildShutdownSteps, runSteps, startShell } from '../../src/main/index';
 import type { LinkWindowTarget } from '../../src/main/protocol';
-import { createDeepLinkQueue, findProtocolLink, resolveStartUrl } from '../../src/main/startup';
+import {
+  createDeepLinkQueue,
+  findMissingBuildOutputs,
+  findProtocolLink,
+  refuseUnsafeStartUrlArgs,
+  resolveStartUrl,
+} from '../../src/main/startup';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 
 function userData(): string {
@@ -214,16 +220,10 @@ describe('startShell on the simulated host', () => {
     const shell = startShell(host, { argv: ['app'] });
     const site = host.pages.create('https://www.duradod.com/devIrude');
     const foreign = host.pages.create('https://evil.example/');
-    // Until windows exist nobody holds the tab view role; here the test installs one.
+    // Until windows exist nobody holds the tab view role; here the test installs one. Before the ready
+    // signal no channel is registered at all.
     shell.router!.setRoleTest('tabView', (s) => s.pageId === site.id);
-    const before = host.ipc.sendSync(site, 'site:startupMeta');
-    expect(before).toEqual({
-      version: '3.0.1',
-      platform: 'darwin',
-      hasTabBar: true,
-      deviceId: '',
-      deviceName: '',
-    });
+    expect(host.ipc.channels().sync).toEqual([]);
     host.app.fireReady();
     const trusted = host.ipc.sendSync(site, 'site:startupMeta') as Record<string, string>;
     expect(trusted.deviceId).toMatch(/^[0-9a-f-]{36}$/);
@@ -318,4 +318,30 @@ test('a sign-in return link goes to the sign-in entry point and opens no tab', (
   host.app.fireSecondInstance(['app', 'duradod://AUTH/callback?code=1&state=x']);
   expect(received).toEqual(['duradod://AUTH/callback?code=1&state=x']);
   expect(tabs()).toBe(before);
+});
+
+describe('what the entry checks before it starts', () => {
+  test('a --url= that is not a web address is refused, so restore stays on and the next source decides', () => {
+    const given = ['app', '--url=javascript:alert(1)', '--url=file:///etc/passwd', '--url=', '--flag'];
+    const { argv, refused } = refuseUnsafeStartUrlArgs(given);
+    expect(refused).toEqual(['--url=javascript:alert(1)', '--url=file:///etc/passwd']);
+    expect(resolveStartUrl(argv, { DURADOD_DESKTOP_URL: 'http://localhost:3000' })).toEqual({
+      url: 'http://localhost:3000',
+      explicit: true,
+    });
+    expect(resolveStartUrl(argv, {})).toEqual({ url: PRODUCTION_URL, explicit: false });
+    expect(refuseUnsafeStartUrlArgs(['app', '--url=http://localhost:3000']).refused).toEqual([]);
+  });
+
+  test('missing build outputs are named', () => {
+    const assets = {
+      sitePreload: '/d/preload/site.cjs',
+      tabbarPreload: '/d/preload/tabbar.cjs',
+      rendererRoot: '/d/renderer',
+    };
+    expect(findMissingBuildOutputs(assets, (p) => p !== '/d/preload/tabbar.cjs')).toEqual([
+      '/d/preload/tabbar.cjs',
+    ]);
+    expect(findMissingBuildOutputs(assets, () => true)).toEqual([]);
+  });
 });

@@ -1,14 +1,29 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { app, dialog } from 'electron';
 import { startShell } from '../../main/index';
+import { findMissingBuildOutputs, refuseUnsafeStartUrlArgs } from '../../main/startup';
 import { createElectronHost } from './host';
 
 // The bundle lives in dist/, beside the built bridges and pages.
-startShell(createElectronHost(), {
-  argv: process.argv,
-  env: process.env,
-  assets: {
-    sitePreload: join(__dirname, 'preload', 'site.cjs'),
-    tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
-    rendererRoot: join(__dirname, 'renderer'),
-  },
-});
+const assets = {
+  sitePreload: join(__dirname, 'preload', 'site.cjs'),
+  tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
+  rendererRoot: join(__dirname, 'renderer'),
+};
+
+const { argv, refused } = refuseUnsafeStartUrlArgs(process.argv);
+for (const arg of refused) {
+  process.stderr.write(`Duradod Desktop: ignoring ${arg}: the start URL must be an http or https address.\n`);
+}
+
+const missing = findMissingBuildOutputs(assets, existsSync);
+if (missing.length > 0) {
+  // Rather than a blank window: say what is wrong and how to mend it.
+  const message = `These built files are missing:\n${missing.join('\n')}\n\nRun "npm run build" (or "npm start", which builds first) and start again.`;
+  process.stderr.write(`Duradod Desktop cannot start. ${message}\n`);
+  dialog.showErrorBox('Duradod Desktop cannot start', message);
+  app.exit(1);
+} else {
+  startShell(createElectronHost(), { argv, env: process.env, assets });
+}
