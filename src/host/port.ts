@@ -363,6 +363,38 @@ export interface SystemPort {
   hostName(): string;
 }
 
+// Alerts: desktop notifications, the dock badge and the taskbar button.
+
+/** A desktop notification as the shell asks for it; it stays for the system's default time. */
+export interface NotificationSetup {
+  title: string;
+  body: string;
+  /** Shown without the system's sound. */
+  silent: boolean;
+}
+
+export interface NotificationsPort {
+  /** Whether this system can show desktop notifications at all. */
+  isSupported(): boolean;
+  /** Prepares a notification and returns its id; nothing shows until `show`. */
+  create(setup: NotificationSetup): number;
+  show(id: number): void;
+  /** Takes it off the screen. */
+  close(id: number): void;
+  onClick(id: number, listener: () => void): Unsubscribe;
+  /** It left the screen (dismissed, timed out, failed to show); it may or may not follow `close`. */
+  onClose(id: number, listener: () => void): Unsubscribe;
+}
+
+export interface AttentionPort {
+  /** macOS: the dock badge text; "" without a badge, and on systems without a dock. */
+  getDockBadge(): string;
+  /** macOS: "" removes the badge; nothing happens on systems without a dock. */
+  setDockBadge(text: string): void;
+  /** Starts or stops flashing the window's taskbar button; focusing the window stops it too. */
+  flashFrame(windowId: number, flag: boolean): void;
+}
+
 export interface HostPort {
   readonly app: AppPort;
   readonly session: NetSessionPort;
@@ -378,4 +410,6 @@ export interface HostPort {
   readonly power: PowerPort;
   readonly net: NetPort;
   readonly clipboard: ClipboardPort;
+  readonly notifications: NotificationsPort;
+  readonly attention: AttentionPort;
 }

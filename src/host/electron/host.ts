@@ -26,6 +26,7 @@ import type {
 import { createDesktop, createDisplays } from './desktop';
 import { createMenus } from './menus';
 import { createClipboard, createNet, createPower } from './net';
+import { createAttention, createNotifications } from './notifications';
 import { createPageRegistry, liveContents } from './pages';
 import { createWindows } from './windows';
 
@@ -250,5 +251,7 @@ export function createElectronHost(): HostPort {
     power: createPower(),
     net: createNet(),
     clipboard: createClipboard(),
+    notifications: createNotifications(),
+    attention: createAttention(),
   };
 }

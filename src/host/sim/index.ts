@@ -8,6 +8,7 @@ import { runAll } from './emitter';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
 import { SimClipboard, SimNet, SimPower } from './net';
+import { SimAttention, SimNotifications } from './notifications';
 import { SimPages } from './pages';
 import { SimShellProtocol } from './shellProtocol';
 import { SimWindows } from './windows';
@@ -19,6 +20,7 @@ export { SimDisplays } from './displays';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { SimMenus } from './menus';
 export { SimClipboard, SimNet, SimPower } from './net';
+export { SimAttention, SimNotification, SimNotifications } from './notifications';
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
 export { SimShellProtocol } from './shellProtocol';
 export { SimWindow, SimWindows } from './windows';
@@ -42,12 +44,15 @@ export class SimHost implements HostPort {
   readonly power = new SimPower();
   readonly net: SimNet;
   readonly clipboard = new SimClipboard();
+  readonly notifications = new SimNotifications();
+  readonly attention: SimAttention;
 
   constructor(options: SimHostOptions = {}) {
     this.app = new SimApp(options);
     this.clock = new SimClock(options.clockStart);
     this.net = new SimNet(this.clock);
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC');
+    this.attention = new SimAttention(this.app.platform, this.windows);
     if (this.app.platform !== 'darwin' && this.app.platform !== 'win32') this.desktop.openAtLogin = undefined;
     // Quitting closes every window, as the platform does after before-quit; a throwing close listener
     // of one window keeps no other window open.
