@@ -119,6 +119,8 @@ export interface WindowsApi {
   createTab(win: ShellWindow | undefined, options?: CreateTabOptions): TabEntry | undefined;
   ensureTabLoaded(win: ShellWindow | undefined, tab: TabEntry): number | undefined;
   activateTab(win: ShellWindow | undefined, tabId: unknown): boolean;
+  /** Counts an alert on the tab of a tab view, unless the tab is in front in the focused window. */
+  markTabUnreadAlert(pageId: number): boolean;
   destroyTabView(win: ShellWindow | undefined, tab: TabEntry): void;
   forceReloadTab(win: ShellWindow | undefined, tabId: unknown): boolean;
   createTabInFocusedWindow(url?: string): TabEntry | undefined;

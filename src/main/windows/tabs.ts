@@ -14,6 +14,7 @@ type TabOps = Pick<
   | 'createTab'
   | 'ensureTabLoaded'
   | 'activateTab'
+  | 'markTabUnreadAlert'
   | 'destroyTabView'
   | 'forceReloadTab'
   | 'createTabInFocusedWindow'
@@ -43,6 +44,8 @@ type TabOps = Pick<
 /** Pop-ups one page may send to the default browser at once, and how often one more after that. */
 export const EXTERNAL_OPEN_BURST = 3;
 export const EXTERNAL_OPEN_INTERVAL_MS = 1000;
+/** The most alerts a tab counts as unread. */
+export const MAX_UNREAD_ALERTS = 999;
 
 export function createTabs(ctx: WindowsCtx): TabOps {
   const { host } = ctx.deps;
@@ -355,6 +358,17 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       ctx.updateWindowTitle(win);
       ctx.sendTabBarState(win);
       ctx.events.emit('windowsChanged', { notifyCloud: true });
+      return true;
+    },
+
+    markTabUnreadAlert(pageId) {
+      const entry = ctx.getTabEntryByContents(pageId);
+      if (!entry) return false;
+      const { tab, win } = entry;
+      const inFront = win.meta.activeTabId === tab.id && ctx.getStrictlyFocusedMainWindow() === win;
+      if (inFront) return false;
+      tab.unreadAlerts = Math.min(MAX_UNREAD_ALERTS, tab.unreadAlerts + 1);
+      ctx.sendTabBarState(win);
       return true;
     },
 
