@@ -7,6 +7,7 @@ import { SITE_BRIDGE } from '../shared/requestContract';
 import { createErrorSink, type ErrorEntry } from './errorSink';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
+import { createNotifications, type Notifications } from './notifications';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
@@ -101,6 +102,8 @@ export interface Shell {
   readonly router: Router | undefined;
   readonly prefs: PrefsStore;
   readonly windows: WindowsModule | undefined;
+  /** The site's alerts, their history and the badge; set up at the ready signal. */
+  readonly notifications: Notifications | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -121,6 +124,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let quitting = false;
   let router: Router | undefined;
   let windows: WindowsModule | undefined;
+  let notifications: Notifications | undefined;
   const env = options.env ?? {};
   // The one sink for failures that no caller can be told of.
   const errors = createErrorSink({
@@ -149,6 +153,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get windows() {
       return windows;
+    },
+    get notifications() {
+      return notifications;
     },
     prefs,
     isQuitting: () => quitting,
@@ -257,6 +264,18 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       ['requestHandlers', () => activeRouter.listen()],
       ['siteRequests', () => setupSessionSiteRequests({ router: activeRouter, windows: win, prefs })],
       ['prefs', () => prefs.initPrefs()],
+      [
+        'notifications',
+        () => {
+          notifications = createNotifications({
+            host,
+            router: activeRouter,
+            prefs,
+            windows: win,
+            startUrl: startUrl.url,
+          });
+        },
+      ],
       ['cloudSync', () => win.setCloudSyncActionHandler((action) => win.dispatchCloudSyncAction(action))],
       [
         'mainWindow',

@@ -215,8 +215,11 @@ describe('attack sweep', () => {
       JSON.stringify({
         windows: d.windows
           .aliveWindows()
-          .map((w) => [w.meta.name, w.meta.tabs.map((t) => [t.url, t.pinned])]),
+          .map((w) => [w.meta.name, w.meta.tabs.map((t) => [t.url, t.pinned, t.unreadAlerts])]),
         external: d.host.desktop.openedExternal.length,
+        alerts: d.shell.notifications!.getRecentAlerts().length,
+        notifications: d.host.notifications.list().length,
+        badge: [d.host.attention.dockBadgeChanges.length, d.host.attention.flashCalls.length],
         menus: d.host.menus.popups.length,
         prefs: d.shell.prefs.getPrefs(),
         session: readFileSync(join(d.userData, 'desktop-session.json'), 'utf8'),

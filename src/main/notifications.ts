@@ -1,0 +1,333 @@
+// The site's price alerts: desktop notifications and the history behind them, unread marks on tabs, the
+// dock badge or the flashing taskbar button, and the way back from an alert to its chart.
+import type { HostPort, Sender, Unsubscribe } from '../host/port';
+import {
+  type AlertHistoryEntry,
+  type AlertHistoryListener,
+  createAlertHistoryStore,
+  DEFAULT_ALERT_TAG,
+  MAX_RECENT_ALERTS,
+} from '../shared/alertHistory';
+import { isWithinQuietHours } from '../shared/quietHours';
+import { SITE_BRIDGE } from '../shared/requestContract';
+import { clamp, isPlainObject, toFiniteNumber, toText, toTruth, trimText } from '../shared/values';
+import type { PrefsStore } from './prefs';
+import type { Router } from './router';
+import type { ShellWindow, WindowsModule } from './windows';
+
+/** A notification shows at most this much of the alert's body. */
+export const MAX_NOTIFICATION_BODY = 500;
+export const MAX_BADGE_COUNT = 999;
+/**
+ * Notifications kept on screen at once, whatever their tags: past it the oldest goes, so a site that
+ * gives every alert a tag of its own cannot pile them up.
+ */
+export const MAX_SHOWN_NOTIFICATIONS = MAX_RECENT_ALERTS;
+const MAX_FOCUS_TEXT = 64;
+
+/** What the settings state shows of the history. */
+export interface AlertHistorySummary {
+  items: AlertHistoryEntry[];
+  unread: number;
+}
+
+export interface NotificationsDeps {
+  host: HostPort;
+  router: Router;
+  prefs: Pick<PrefsStore, 'getPref'>;
+  windows: Pick<
+    WindowsModule,
+    | 'aliveWindows'
+    | 'getTabEntryByContents'
+    | 'getFocusedWindow'
+    | 'getStrictlyFocusedMainWindow'
+    | 'getActiveTabPage'
+    | 'markTabUnreadAlert'
+    | 'showWindow'
+    | 'showMainWindow'
+    | 'openUrlInWindow'
+    | 'activateTab'
+    | 'isAllowedUrl'
+    | 'isBridgeUrl'
+  >;
+  /** Relative alert targets are read against it. */
+  startUrl: string;
+}
+
+export interface Notifications {
+  isNotificationsMuted(): boolean;
+  setNotificationsMuted(flag: unknown): boolean;
+  /** Marks every alert read and takes the badge (or the flashing) away. */
+  clearAlertBadge(): void;
+  getRecentAlerts(): AlertHistoryEntry[];
+  getRecentUnreadAlertCount(): number;
+  /** The provider the settings state reads the history through. */
+  getAlertHistorySummary(): AlertHistorySummary;
+  /** Brings the alert's window and tab forward, as a click on its notification does; false when unknown. */
+  openRecentAlertById(id: unknown): boolean;
+  clearRecentAlerts(): boolean;
+  /** Hears every change of the history (the settings state and the tray menu follow it). */
+  onAlertHistoryChange(listener: AlertHistoryListener): Unsubscribe;
+  dispose(): void;
+}
+
+/**
+ * Where a click on an alert leads: a path is read against the start URL, anything else must be a whole
+ * address; only http and https count. None otherwise.
+ */
+export function resolveAlertTarget(url: unknown, startUrl: string): string | undefined {
+  if (typeof url !== 'string' || url === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = url.startsWith('/') ? new URL(url, startUrl) : new URL(url);
+  } catch {
+    return undefined;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
+}
+
+function safely<T>(action: () => T, fallback: T): T {
+  try {
+    return action();
+  } catch {
+    return fallback;
+  }
+}
+
+function readField(payload: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(payload, key) ? payload[key] : undefined;
+}
+
+interface ShownNotification {
+  readonly id: number;
+  readonly subscriptions: Unsubscribe[];
+}
+
+export function createNotifications(deps: NotificationsDeps): Notifications {
+  const { host, prefs, windows, startUrl } = deps;
+  const history = createAlertHistoryStore({ clock: () => host.clock.now() });
+  let muted = false;
+  // By tag, oldest first: the one notification on screen for each.
+  const shown = new Map<string, ShownNotification>();
+  // Focus events waiting for a page to finish loading the site, in the order of the clicks.
+  const waiting = new Map<number, { entries: AlertHistoryEntry[]; off: Unsubscribe }>();
+  const onMac = () => host.app.platform === 'darwin';
+
+  const isFocused = (win: ShellWindow) => windows.getStrictlyFocusedMainWindow() === win;
+  const windowOfTab = (pageId: number | null) =>
+    pageId === null ? undefined : windows.getTabEntryByContents(pageId)?.win;
+
+  function flash(win: ShellWindow, flag: boolean): void {
+    safely(() => host.attention.flashFrame(win.hostId, flag), undefined);
+  }
+
+  function setDockBadge(text: string): void {
+    safely(() => host.attention.setDockBadge(text), undefined);
+  }
+
+  function raiseQuietBadge(pageId: number): void {
+    if (onMac()) {
+      safely(() => {
+        const current = toFiniteNumber(host.attention.getDockBadge()) ?? 0;
+        const next = clamp(Math.floor(current), 0, MAX_BADGE_COUNT - 1) + 1;
+        host.attention.setDockBadge(String(next));
+      }, undefined);
+      return;
+    }
+    const win = windowOfTab(pageId) ?? windows.getFocusedWindow();
+    if (win && !isFocused(win)) flash(win, true);
+  }
+
+  function setBadge(raw: unknown, sender: Sender): boolean {
+    const n = toFiniteNumber(raw);
+    const count = n === undefined ? 0 : clamp(Math.floor(n), 0, MAX_BADGE_COUNT);
+    if (onMac()) {
+      setDockBadge(count > 0 ? String(count) : '');
+      return true;
+    }
+    const win = windowOfTab(sender.pageId) ?? windows.getFocusedWindow();
+    if (win) {
+      if (count === 0) flash(win, false);
+      else if (!isFocused(win)) flash(win, true);
+    }
+    return true;
+  }
+
+  function clearAlertBadge(): void {
+    history.markAllRead();
+    if (onMac()) setDockBadge('');
+    else for (const win of windows.aliveWindows()) flash(win, false);
+  }
+
+  function forget(tag: string, notification: ShownNotification): void {
+    if (shown.get(tag) === notification) shown.delete(tag);
+    for (const off of notification.subscriptions.splice(0)) off();
+  }
+
+  function close(tag: string, notification: ShownNotification): void {
+    forget(tag, notification);
+    safely(() => host.notifications.close(notification.id), undefined);
+  }
+
+  function showNotification(entry: AlertHistoryEntry, body: string, silent: boolean): boolean {
+    const tag = entry.tag === '' ? DEFAULT_ALERT_TAG : entry.tag;
+    const previous = shown.get(tag);
+    if (previous) close(tag, previous);
+    const id = safely(() => host.notifications.create({ title: entry.title, body, silent }), undefined);
+    if (id === undefined) return false;
+    const notification: ShownNotification = { id, subscriptions: [] };
+    shown.set(tag, notification);
+    safely(() => {
+      notification.subscriptions.push(
+        host.notifications.onClick(id, () => {
+          safely(() => focusEntry(entry), false);
+        }),
+        host.notifications.onClose(id, () => forget(tag, notification)),
+      );
+    }, undefined);
+    for (const [oldTag, old] of shown) {
+      if (shown.size <= MAX_SHOWN_NOTIFICATIONS) break;
+      close(oldTag, old);
+    }
+    return safely(() => {
+      host.notifications.show(id);
+      return true;
+    }, false);
+  }
+
+  function notify(raw: unknown, sender: Sender): boolean {
+    if (muted) return false;
+    const payload = isPlainObject(raw) ? raw : {};
+    const field = (key: string) => readField(payload, key);
+    windows.markTabUnreadAlert(sender.pageId);
+    const quiet =
+      prefs.getPref('quietHoursEnabled') === true &&
+      isWithinQuietHours(host.clock.now(), prefs.getPref('quietHoursStart'), prefs.getPref('quietHoursEnd'));
+    const entry = history.record({
+      title: field('title'),
+      body: field('body'),
+      symbol: field('symbol'),
+      price: field('price'),
+      url: field('url'),
+      alertId: field('alertId'),
+      tag: field('tag'),
+      sourceId: sender.pageId,
+      mutedByQuietHours: quiet,
+    });
+    if (quiet) {
+      raiseQuietBadge(sender.pageId);
+      return false;
+    }
+    if (!safely(() => host.notifications.isSupported() === true, false)) return false;
+    const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
+    const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
+    return showNotification(entry, body, silent);
+  }
+
+  // The site subscribes to its events while its page loads, so a page that is not showing the site
+  // yet hears the focus once it has finished loading it.
+  function showsSite(pageId: number): boolean {
+    const entry = windows.getTabEntryByContents(pageId);
+    return entry !== undefined && !entry.tab.loading && windows.isBridgeUrl(host.pages.getUrl(pageId));
+  }
+
+  function sendFocus(pageId: number, entry: AlertHistoryEntry): void {
+    safely(
+      () =>
+        deps.router.push(pageId, SITE_BRIDGE, 'onAlertFocus', {
+          symbol: trimText(entry.symbol).slice(0, MAX_FOCUS_TEXT),
+          price: entry.price,
+          alertId: entry.alertId.slice(0, MAX_FOCUS_TEXT),
+          ts: host.clock.now(),
+        }),
+      false,
+    );
+  }
+
+  function stopWaiting(pageId: number): AlertHistoryEntry[] {
+    const pending = waiting.get(pageId);
+    if (!pending) return [];
+    waiting.delete(pageId);
+    pending.off();
+    return pending.entries;
+  }
+
+  function deliverFocus(pageId: number, entry: AlertHistoryEntry): void {
+    const pending = waiting.get(pageId);
+    if (pending) {
+      pending.entries.push(entry);
+      return;
+    }
+    if (showsSite(pageId)) {
+      sendFocus(pageId, entry);
+      return;
+    }
+    const off = safely(
+      () =>
+        host.pages.onEvent(pageId, (event) => {
+          if (event.type === 'destroyed') stopWaiting(pageId);
+          else if (event.type === 'finish-load' && windows.isBridgeUrl(host.pages.getUrl(pageId))) {
+            for (const next of stopWaiting(pageId)) sendFocus(pageId, next);
+          }
+        }),
+      undefined,
+    );
+    if (off) waiting.set(pageId, { entries: [entry], off });
+  }
+
+  function openTarget(win: ShellWindow, target: string): void {
+    if (windows.isAllowedUrl(target)) {
+      windows.openUrlInWindow(win, target, { newTab: true, reuseMatchingPath: true });
+    } else {
+      host.desktop.openExternal(target).catch(() => {});
+    }
+  }
+
+  function focusEntry(entry: AlertHistoryEntry | null): boolean {
+    if (!entry) return false;
+    if (entry.id !== '') {
+      history.markRead(entry.id);
+      if (history.getUnreadCount() === 0) clearAlertBadge();
+    }
+    const target = resolveAlertTarget(entry.url, startUrl);
+    const siteTarget = target !== undefined && windows.isAllowedUrl(target);
+    const source = entry.sourceId === null ? undefined : windows.getTabEntryByContents(entry.sourceId);
+    let win = source?.win ?? windows.getFocusedWindow();
+    if (win) {
+      windows.showWindow(win);
+      if (target) openTarget(win, target);
+      else if (source) windows.activateTab(source.win, source.tab.id);
+    } else {
+      win = windows.showMainWindow(siteTarget ? target : undefined);
+      if (target && !siteTarget) host.desktop.openExternal(target).catch(() => {});
+    }
+    if (win && (trimText(entry.symbol) !== '' || entry.price !== null)) {
+      const sourceAlive = entry.sourceId !== null && windows.getTabEntryByContents(entry.sourceId);
+      const pageId = !siteTarget && sourceAlive ? (entry.sourceId as number) : windows.getActiveTabPage(win);
+      if (pageId !== undefined) deliverFocus(pageId, entry);
+    }
+    return true;
+  }
+
+  deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
+  deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
+
+  return {
+    isNotificationsMuted: () => muted,
+    setNotificationsMuted(flag) {
+      muted = toTruth(flag);
+      return muted;
+    },
+    clearAlertBadge,
+    getRecentAlerts: () => history.getAll(),
+    getRecentUnreadAlertCount: () => history.getUnreadCount(),
+    getAlertHistorySummary: () => ({ items: history.getAll(), unread: history.getUnreadCount() }),
+    openRecentAlertById: (id) => focusEntry(history.getById(id)),
+    clearRecentAlerts: () => history.clear(),
+    onAlertHistoryChange: (listener) => history.subscribe(listener),
+    dispose() {
+      for (const pageId of [...waiting.keys()]) stopWaiting(pageId);
+      for (const [tag, notification] of [...shown]) forget(tag, notification);
+    },
+  };
+}
