@@ -1,14 +1,10 @@
 // Ratios measured in one run: what one alert record costs late in a long burst, and with huge texts.
 import { expect, test } from 'vitest';
 import { createAlertHistoryStore } from '../src/shared/alertHistory';
+import { median, ratios } from './support/ratios';
 
 const T0 = 1_700_000_000_000;
 const BATCH = 2000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 type Store = ReturnType<typeof createAlertHistoryStore>;
 
@@ -26,22 +22,6 @@ function batch(store: Store, next: () => number, payload: (i: number) => unknown
   const start = performance.now();
   for (let i = 0; i < BATCH; i++) store.record(payload(i), { now: next() });
   return performance.now() - start;
-}
-
-function ratios(runs: number, ours: () => number, reference: () => number): number[] {
-  ours();
-  reference();
-  const out: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    if (r % 2 === 0) {
-      const a = ours();
-      out.push(a / reference());
-    } else {
-      const b = reference();
-      out.push(ours() / b);
-    }
-  }
-  return out;
 }
 
 test('a record after 200,000 others costs what one after 50 does', () => {
