@@ -393,6 +393,40 @@ export interface AttentionPort {
   setDockBadge(text: string): void;
   /** Starts or stops flashing the window's taskbar button; focusing the window stops it too. */
   flashFrame(windowId: number, flag: boolean): void;
+/** What the update client reports; the values are as the client gives them, and the shell cleans them. */
+export type UpdateClientEvent =
+  | { type: 'checking' }
+  | { type: 'available'; version: unknown; releaseDate: unknown }
+  | { type: 'not-available' }
+  | { type: 'progress'; percent: unknown; bytesPerSecond: unknown; transferred: unknown; total: unknown }
+  | { type: 'downloaded'; version: unknown; releaseDate: unknown }
+  | { type: 'error'; message: unknown };
+
+export type UpdateLogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export interface UpdateClientSetup {
+  /** A generic feed: the address of the folder that holds the release description and packages. */
+  feedUrl: string;
+  /** Download an update as soon as a check finds one. */
+  autoDownload: boolean;
+  /** Install a downloaded update when the application quits. */
+  autoInstallOnAppQuit: boolean;
+  /** Where the client's own log lines go; never to a console. */
+  log(level: UpdateLogLevel, message: string): void;
+}
+
+export interface UpdateClientPort {
+  /** A packaged build, which can update itself; a development run cannot. */
+  isPackaged(): boolean;
+  /** Sets the client up and subscribes to its events; throws when the client cannot start. */
+  start(setup: UpdateClientSetup, listener: (event: UpdateClientEvent) => void): Unsubscribe;
+  /** Looks for a newer release; settles when the check has ended, rejects with its failure. */
+  check(): Promise<void>;
+  /**
+   * Quits the application and installs the downloaded update; the application's before-quit still
+   * runs. Throws when the client could not hand over.
+   */
+  quitAndInstall(options: { silent: boolean; runAfter: boolean }): void;
 }
 
 export interface HostPort {
@@ -412,4 +446,5 @@ export interface HostPort {
   readonly clipboard: ClipboardPort;
   readonly notifications: NotificationsPort;
   readonly attention: AttentionPort;
+  readonly updates: UpdateClientPort;
 }

@@ -28,6 +28,7 @@ import { createMenus } from './menus';
 import { createClipboard, createNet, createPower } from './net';
 import { createAttention, createNotifications } from './notifications';
 import { createPageRegistry, liveContents } from './pages';
+import { createUpdateClient } from './updates';
 import { createWindows } from './windows';
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): Sender {
@@ -253,5 +254,6 @@ export function createElectronHost(): HostPort {
     clipboard: createClipboard(),
     notifications: createNotifications(),
     attention: createAttention(),
+    updates: createUpdateClient(),
   };
 }

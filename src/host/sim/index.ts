@@ -11,6 +11,7 @@ import { SimClipboard, SimNet, SimPower } from './net';
 import { SimAttention, SimNotifications } from './notifications';
 import { SimPages } from './pages';
 import { SimShellProtocol } from './shellProtocol';
+import { SimUpdateClient } from './updates';
 import { SimWindows } from './windows';
 
 export { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
@@ -23,10 +24,13 @@ export { SimClipboard, SimNet, SimPower } from './net';
 export { SimAttention, SimNotification, SimNotifications } from './notifications';
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
 export { SimShellProtocol } from './shellProtocol';
+export { SimUpdateClient } from './updates';
 export { SimWindow, SimWindows } from './windows';
 
 export interface SimHostOptions extends SimAppOptions {
   clockStart?: number;
+  /** Whether the build can update itself; by default an installed run can and a development run cannot. */
+  packaged?: boolean;
 }
 
 export class SimHost implements HostPort {
@@ -46,6 +50,7 @@ export class SimHost implements HostPort {
   readonly clipboard = new SimClipboard();
   readonly notifications = new SimNotifications();
   readonly attention: SimAttention;
+  readonly updates: SimUpdateClient;
 
   constructor(options: SimHostOptions = {}) {
     this.app = new SimApp(options);
@@ -53,6 +58,7 @@ export class SimHost implements HostPort {
     this.net = new SimNet(this.clock);
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC');
     this.attention = new SimAttention(this.app.platform, this.windows);
+    this.updates = new SimUpdateClient(options.packaged ?? !this.app.isDevelopmentRun, () => this.app.quit());
     if (this.app.platform !== 'darwin' && this.app.platform !== 'win32') this.desktop.openAtLogin = undefined;
     // Quitting closes every window, as the platform does after before-quit; a throwing close listener
     // of one window keeps no other window open.
