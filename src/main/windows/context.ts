@@ -129,7 +129,7 @@ export interface WindowsEvents {
   /** A tab became unresponsive or responsive again, crashed or was reloaded in a fresh process. */
   tabHealthChanged: { win: ShellWindow; tab: TabEntry };
   /** A tab view's page began a navigation. */
-  navigationStarted: { pageId: number; url: string; isMainFrame: boolean };
+  navigationStarted: { pageId: number; url: string; isMainFrame: boolean; isSameDocument: boolean };
   /** The windows, their tabs or their arrangement changed; `notifyCloud` when the site's sync should hear. */
   windowsChanged: { notifyCloud: boolean };
   /** Theme, locale or zoom changed for every window. */

@@ -288,7 +288,12 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           }
           break;
         case 'navigation-start':
-          ctx.events.emit('navigationStarted', { pageId, url: event.url, isMainFrame: event.isMainFrame });
+          ctx.events.emit('navigationStarted', {
+            pageId,
+            url: event.url,
+            isMainFrame: event.isMainFrame,
+            isSameDocument: event.isSameDocument,
+          });
           break;
         case 'navigated':
           onNavigated(win, tab, pageId, event.url);
