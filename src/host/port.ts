@@ -393,6 +393,8 @@ export interface AttentionPort {
   setDockBadge(text: string): void;
   /** Starts or stops flashing the window's taskbar button; focusing the window stops it too. */
   flashFrame(windowId: number, flag: boolean): void;
+}
+
 /** What the update client reports; the values are as the client gives them, and the shell cleans them. */
 export type UpdateClientEvent =
   | { type: 'checking' }

@@ -8,6 +8,7 @@ import { createErrorSink, type ErrorEntry } from './errorSink';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createNotifications, type Notifications } from './notifications';
+import { createOAuthRelay, type OAuthRelay } from './oauth';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
@@ -104,6 +105,8 @@ export interface Shell {
   readonly windows: WindowsModule | undefined;
   /** The site's alerts, their history and the badge; set up at the ready signal. */
   readonly notifications: Notifications | undefined;
+  /** The sign-in return relay, from the ready signal on. */
+  readonly oauth: OAuthRelay | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -132,6 +135,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     debug: env.DURADOD_DESKTOP_DEBUG === '1',
     write: options.writeDebug ?? ((line) => process.stderr.write(line)),
   });
+  let oauth: OAuthRelay | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -156,6 +160,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get notifications() {
       return notifications;
+    },
+    get oauth() {
+      return oauth;
     },
     prefs,
     isQuitting: () => quitting,
@@ -274,6 +281,20 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
             windows: win,
             startUrl: startUrl.url,
           });
+        },
+      ],
+      [
+        'oauth',
+        () => {
+          const relay = createOAuthRelay({
+            host,
+            router: activeRouter,
+            windows: win,
+            userDataDir: host.app.getUserDataPath(),
+            files: options.files,
+          });
+          oauth = relay;
+          shell.onOAuthLink = (raw) => relay.handleProtocolOAuth(raw);
         },
       ],
       ['cloudSync', () => win.setCloudSyncActionHandler((action) => win.dispatchCloudSyncAction(action))],

@@ -309,10 +309,10 @@ describe('shutdown and relaunch', () => {
 test('a sign-in return link goes to the sign-in entry point and opens no tab', () => {
   const host = new SimHost({ userDataPath: userData() });
   const shell = startShell(host, { argv: ['app'] });
-  const received: string[] = [];
-  shell.onOAuthLink = (raw) => received.push(raw);
   host.app.fireReady();
   host.flush();
+  const received: string[] = [];
+  shell.onOAuthLink = (raw) => received.push(raw);
   const tabs = () => shell.windows!.aliveWindows()[0].meta.tabs.length;
   const before = tabs();
   host.app.fireSecondInstance(['app', 'duradod://AUTH/callback?code=1&state=x']);
