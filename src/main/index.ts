@@ -15,6 +15,7 @@ import { createRouter, type Router } from './router';
 import { createSecurity } from './security';
 import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
 import { setupSessionSiteRequests } from './siteRequests';
+import { createUpdater, type Updater } from './updater';
 import {
   createWindows,
   NO_MINI_TICKER,
@@ -107,6 +108,8 @@ export interface Shell {
   readonly notifications: Notifications | undefined;
   /** The sign-in return relay, from the ready signal on. */
   readonly oauth: OAuthRelay | undefined;
+  /** Self-update, from the ready signal on. */
+  readonly updater: Updater | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -136,6 +139,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     write: options.writeDebug ?? ((line) => process.stderr.write(line)),
   });
   let oauth: OAuthRelay | undefined;
+  let updater: Updater | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -163,6 +167,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get oauth() {
       return oauth;
+    },
+    get updater() {
+      return updater;
     },
     prefs,
     isQuitting: () => quitting,
@@ -256,6 +263,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     runSteps(
       buildShutdownSteps({
         setQuitting: () => shell.setQuitting(true),
+        updater,
         windows: {
           writeFocusedBounds: () => win.writeFocusedBounds(),
           saveSessionNow: (o) => win.saveSessionNow(o),
@@ -305,6 +313,20 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
             startUrl: startUrl.url,
             explicitUrl: startUrl.explicit,
           }),
+      ],
+      [
+        'updater',
+        () => {
+          updater = createUpdater({
+            host,
+            router: activeRouter,
+            env: options.env ?? {},
+            sitePages: () => win.aliveTabPages().filter((pageId) => win.isTabViewSender(pageId)),
+            setQuitting: (flag) => shell.setQuitting(flag),
+            writeFocusedBounds: () => win.writeFocusedBounds(),
+            onError,
+          });
+        },
       ],
       [
         'protocolLink',
