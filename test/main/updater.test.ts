@@ -277,7 +277,10 @@ describe('publishing', () => {
   ])('DURADOD_DESKTOP_UPDATE_URL %j gives the feed %s', (value, feedUrl, rejected) => {
     const d = start({ shell: { env: { DURADOD_DESKTOP_UPDATE_URL: value } } });
     expect(d.client.setup?.feedUrl).toBe(feedUrl);
-    const said = d.shell.recentErrors.filter((e) => e.source === 'updater').map((e) => e.message);
+    const said = d.shell
+      .recentErrors()
+      .filter((e) => e.subsystem === 'updater')
+      .map((e) => e.message);
     if (rejected) expect(said).toEqual([expect.stringContaining(rejected)]);
     else expect(said).toEqual([]);
     expect(said.join()).not.toContain('example.com');
@@ -291,7 +294,7 @@ describe('publishing', () => {
     d.client.log('warn', 'Cannot parse releaseDate');
     d.client.log('error', 'Error: net::ERR_NAME_NOT_RESOLVED');
     expect(sunk).toEqual(['Cannot parse releaseDate', 'Error: net::ERR_NAME_NOT_RESOLVED']);
-    expect(d.shell.recentErrors.map((e) => e.source)).toEqual(['updater', 'updater']);
+    expect(d.shell.recentErrors().map((e) => e.subsystem)).toEqual(['updater', 'updater']);
   });
 });
 
