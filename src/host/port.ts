@@ -54,6 +54,9 @@ export interface PermissionAsk {
   readonly isMainFrame: boolean;
 }
 
+/** How the network session reaches the network: the system's own proxy settings, or fixed proxy rules. */
+export type ProxyConfig = { mode: 'system' } | { mode: 'fixed_servers'; proxyRules: string };
+
 export interface NetSessionPort {
   getUserAgent(): string;
   setUserAgent(userAgent: string): void;
@@ -62,6 +65,13 @@ export interface NetSessionPort {
    * every one is refused.
    */
   setPermissionPolicy(decide: (ask: PermissionAsk) => boolean): void;
+  /**
+   * Sets the proxy of every later request of the session (tab views and the HTTP client); connections
+   * already open are dropped so none keeps the old route. Rejects when the platform refuses.
+   */
+  setProxy(config: ProxyConfig): Promise<void>;
+  /** The route the session takes to an address, in PAC form: "DIRECT", "PROXY host:port", … */
+  resolveProxy(url: string): Promise<string>;
 }
 
 export interface IpcPort {
@@ -244,6 +254,8 @@ export interface WindowsPort {
   /** The bounds the window returns to when it leaves the maximised or full-screen state. */
   getNormalBounds(windowId: number): Rect;
   setBounds(windowId: number, bounds: Rect): void;
+  /** The smallest size the user (and setBounds) may give the window. */
+  setMinimumSize(windowId: number, size: Size): void;
   getContentSize(windowId: number): Size;
   show(windowId: number): void;
   hide(windowId: number): void;

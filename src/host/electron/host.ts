@@ -132,6 +132,17 @@ function createNetSession(): NetSessionPort {
     setPermissionPolicy(policy) {
       decide = policy;
     },
+    async setProxy(config) {
+      const ses = session.defaultSession;
+      await ses.setProxy(
+        config.mode === 'system'
+          ? { mode: 'system' }
+          : { mode: 'fixed_servers', proxyRules: config.proxyRules },
+      );
+      // Pooled sockets would otherwise keep taking the old route.
+      await ses.closeAllConnections();
+    },
+    resolveProxy: (url) => session.defaultSession.resolveProxy(url),
   };
 }
 

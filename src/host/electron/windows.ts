@@ -229,6 +229,11 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     setBounds(windowId, bounds) {
       onWindow(windowId, undefined, (win) => win.setBounds(toIntRect(bounds)));
     },
+    setMinimumSize(windowId, size) {
+      onWindow(windowId, undefined, (win) =>
+        win.setMinimumSize(Math.max(0, Math.round(size.width)), Math.max(0, Math.round(size.height))),
+      );
+    },
     getContentSize: (windowId): Size =>
       onWindow(windowId, { width: 0, height: 0 }, (win) => {
         const [width = 0, height = 0] = win.getContentSize();

@@ -1,5 +1,5 @@
 // The application, its network session and the machine's facts, as the simulated desktop has them.
-import type { AppPort, NetSessionPort, PermissionAsk, SystemPort, Unsubscribe } from '../port';
+import type { AppPort, NetSessionPort, PermissionAsk, ProxyConfig, SystemPort, Unsubscribe } from '../port';
 import { Emitter, runAll } from './emitter';
 
 export interface SimAppOptions {
@@ -131,6 +131,34 @@ export class SimNetSession implements NetSessionPort {
   private permissionPolicy: ((ask: PermissionAsk) => boolean) | undefined;
   setPermissionPolicy(decide: (ask: PermissionAsk) => boolean): void {
     this.permissionPolicy = decide;
+  }
+
+  /** The proxy in force; the simulated system's own settings have no proxy. */
+  proxy: ProxyConfig = { mode: 'system' };
+  /** Every proxy the shell set, in order. */
+  readonly proxyChanges: ProxyConfig[] = [];
+  /** When set, the platform refuses the next proxy changes. */
+  failSetProxy = false;
+  /** When set, the fixed proxy does not answer: web loads through it fail as the engine reports it. */
+  proxyDown = false;
+
+  setProxy(config: ProxyConfig): Promise<void> {
+    if (this.failSetProxy) return Promise.reject(new Error('proxy settings refused'));
+    this.proxy = structuredClone(config);
+    this.proxyChanges.push(structuredClone(config));
+    return Promise.resolve();
+  }
+  resolveProxy(_url: string): Promise<string> {
+    if (this.proxy.mode !== 'fixed_servers') return Promise.resolve('DIRECT');
+    // The first rule, "scheme://host:port", in the form the engine reports it.
+    const match = /^(\w+):\/\/([^;\s]+)/.exec(this.proxy.proxyRules);
+    if (!match) return Promise.resolve('DIRECT');
+    const kind = match[1].toLowerCase().startsWith('socks') ? 'SOCKS5' : 'PROXY';
+    return Promise.resolve(`${kind} ${match[2]}`);
+  }
+  /** Whether web loads go through a proxy that does not answer. */
+  get proxyFailing(): boolean {
+    return this.proxyDown && this.proxy.mode === 'fixed_servers';
   }
 
   // Scripting from tests: a page asks for a permission, as the platform would pass it on.

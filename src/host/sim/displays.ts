@@ -62,4 +62,27 @@ export class SimDisplays implements DisplaysPort {
     this.displays = structuredClone(displays);
     this.changed.emit(change);
   }
+  /** A monitor is plugged in; it is listed last. */
+  add(display: Display): void {
+    this.set([...this.displays, display], 'added');
+  }
+  /** A monitor is unplugged; false when no display has the id. */
+  remove(id: number): boolean {
+    const rest = this.displays.filter((d) => d.id !== id);
+    if (rest.length === this.displays.length) return false;
+    this.set(rest, 'removed');
+    return true;
+  }
+  /** A display's resolution, work area or label changes (a task bar moved, a scale changed). */
+  change(id: number, patch: Partial<Omit<Display, 'id'>>): boolean {
+    if (!this.displays.some((d) => d.id === id)) return false;
+    this.set(
+      this.displays.map((d) => (d.id === id ? { ...d, ...structuredClone(patch) } : d)),
+      'metrics',
+    );
+    return true;
+  }
+  get listenerCount(): number {
+    return this.changed.size;
+  }
 }

@@ -1,5 +1,6 @@
 // The simulated desktop: the same port as the Electron host, in process, scriptable from tests.
 import type { HostPort } from '../port';
+import type { LoadOutcome } from './pages';
 import { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
 import { SimClock } from './clock';
 import { SimDesktop } from './desktop';
@@ -59,12 +60,33 @@ export class SimHost implements HostPort {
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC');
     this.attention = new SimAttention(this.app.platform, this.windows);
     this.updates = new SimUpdateClient(options.packaged ?? !this.app.isDevelopmentRun, () => this.app.quit());
+    this.pages.loadRule = (url) => this.networkOutcome(url);
     if (this.app.platform !== 'darwin' && this.app.platform !== 'win32') this.desktop.openAtLogin = undefined;
     // Quitting closes every window, as the platform does after before-quit; a throwing close listener
     // of one window keeps no other window open.
     this.app.quitHooks.push(() => {
       runAll(this.windows.alive().map((win) => () => this.windows.close(win.id)));
     });
+  }
+
+  /**
+   * How the network ends a load of an address: a web address fails as the engine reports it while the
+   * computer is offline or the proxy in force does not answer. The default load rule; a test that sets
+   * its own can fall back to it.
+   */
+  networkOutcome(url: string): LoadOutcome {
+    if (!/^https?:/i.test(url)) return 'ok';
+    if (!this.net.online) return { fail: -106, description: 'ERR_INTERNET_DISCONNECTED' };
+    if (this.session.proxyFailing) return { fail: -130, description: 'ERR_PROXY_CONNECTION_FAILED' };
+    return 'ok';
+  }
+
+  /** Subscriptions still held on the simulated platform: pages, windows, displays and power. */
+  subscriptionCount(): number {
+    let count = this.power.listenerCount + this.displays.listenerCount;
+    for (const page of this.pages.list()) count += page.listenerCount;
+    for (const win of this.windows.list()) count += win.events.size + win.closeListeners.size;
+    return count;
   }
 
   /** Runs the platform's pending page work (loads and their events). */

@@ -74,6 +74,13 @@ export class SimPage {
     return emitter.on(listener);
   }
 
+  /** Subscriptions held on the page: its events, pop-up requests and pushed channels. */
+  get listenerCount(): number {
+    let count = this.events.size + this.windowOpen.size;
+    for (const emitter of this.subscribers.values()) count += emitter.size;
+    return count;
+  }
+
   /** The events of one channel pushed to this page, in order. */
   eventsOn(channel: string): unknown[] {
     return this.received.filter((e) => e.channel === channel).map((e) => e.payload);
@@ -183,6 +190,14 @@ export class SimPage {
   requestWindow(url: string): void {
     this.windowOpenRequests.push(url);
     this.windowOpen.emit(url);
+  }
+
+  /** The page stops answering (a long script, a hung renderer), or answers again. */
+  hang(): void {
+    this.emit({ type: 'unresponsive' });
+  }
+  recover(): void {
+    this.emit({ type: 'responsive' });
   }
 
   crash(reason = 'crashed', exitCode = 1): void {

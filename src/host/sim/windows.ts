@@ -30,6 +30,8 @@ export class SimWindow {
   /** View pages attached over the own page, bottom to top. */
   readonly views: number[] = [];
   readyShown = false;
+  /** The smallest size the window takes. */
+  minSize: Size;
   readonly closeListeners = new Emitter<[WindowCloseEvent]>();
   readonly events = new Emitter<[WindowEvent]>();
 
@@ -38,6 +40,7 @@ export class SimWindow {
     readonly setup: WindowSetup,
     readonly ownPage: SimPage,
   ) {
+    this.minSize = { width: setup.minWidth, height: setup.minHeight };
     const width = Math.max(setup.width, setup.minWidth);
     const height = Math.max(setup.height, setup.minHeight);
     this.bounds = {
@@ -128,8 +131,8 @@ export class SimWindows implements WindowsPort {
     const next = {
       x: Math.round(bounds.x),
       y: Math.round(bounds.y),
-      width: Math.max(win.setup.minWidth, Math.round(bounds.width)),
-      height: Math.max(win.setup.minHeight, Math.round(bounds.height)),
+      width: Math.max(win.minSize.width, Math.round(bounds.width)),
+      height: Math.max(win.minSize.height, Math.round(bounds.height)),
     };
     const moved = next.x !== win.bounds.x || next.y !== win.bounds.y;
     const resized = next.width !== win.bounds.width || next.height !== win.bounds.height;
@@ -137,6 +140,14 @@ export class SimWindows implements WindowsPort {
     if (!win.maximized && !win.fullScreen) win.normalBounds = { ...next };
     if (resized) win.events.emit({ type: 'resize' });
     if (moved) win.events.emit({ type: 'move' });
+  }
+  setMinimumSize(windowId: number, size: Size): void {
+    const win = this.live(windowId);
+    if (win)
+      win.minSize = {
+        width: Math.max(0, Math.round(size.width)),
+        height: Math.max(0, Math.round(size.height)),
+      };
   }
   getContentSize(windowId: number): Size {
     const win = this.live(windowId);
