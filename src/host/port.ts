@@ -256,6 +256,7 @@ export interface WindowsPort {
   setBounds(windowId: number, bounds: Rect): void;
   /** The smallest size the user (and setBounds) may give the window. */
   setMinimumSize(windowId: number, size: Size): void;
+  getMinimumSize(windowId: number): Size;
   getContentSize(windowId: number): Size;
   show(windowId: number): void;
   hide(windowId: number): void;

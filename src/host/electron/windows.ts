@@ -234,6 +234,11 @@ export function createWindows(pages: PageRegistry): WindowsPort {
         win.setMinimumSize(Math.max(0, Math.round(size.width)), Math.max(0, Math.round(size.height))),
       );
     },
+    getMinimumSize: (windowId): Size =>
+      onWindow(windowId, { width: 0, height: 0 }, (win) => {
+        const [width = 0, height = 0] = win.getMinimumSize();
+        return { width, height };
+      }),
     getContentSize: (windowId): Size =>
       onWindow(windowId, { width: 0, height: 0 }, (win) => {
         const [width = 0, height = 0] = win.getContentSize();

@@ -149,6 +149,10 @@ export class SimWindows implements WindowsPort {
         height: Math.max(0, Math.round(size.height)),
       };
   }
+  getMinimumSize(windowId: number): Size {
+    const win = this.live(windowId);
+    return win ? { ...win.minSize } : { width: 0, height: 0 };
+  }
   getContentSize(windowId: number): Size {
     const win = this.live(windowId);
     return win ? { width: win.bounds.width, height: win.bounds.height } : { width: 0, height: 0 };
