@@ -314,13 +314,7 @@ describe('tab bar state and requests', () => {
   test('requests of features not built yet answer their refusal value', async () => {
     const d = startDesktop();
     const bar = d.tabBarOf(first(d));
-    for (const method of [
-      'openSettings',
-      'openQuickSwitcher',
-      'toggleMiniTicker',
-      'reconnectActiveTab',
-      'bypassProxyAndReload',
-    ]) {
+    for (const method of ['openSettings', 'openQuickSwitcher', 'toggleMiniTicker']) {
       expect(await ask(d, bar, method), method).toEqual(requestOf('divevarIruZez', method)!.refusal([]));
     }
   });
@@ -363,8 +357,9 @@ describe('menus', () => {
       'Close Other Tabs',
       'Close Tabs to the Right',
     ]);
-    // Hibernation is not there yet: its items are shown disabled.
-    expect(d.host.menus.find('Sleep Other Inactive Tabs')!.enabled).toBe(false);
+    // The active tab cannot sleep; the others of its window can.
+    expect(d.host.menus.find('Put Tab to Sleep (Free Memory)')!.enabled).toBe(false);
+    expect(d.host.menus.find('Sleep Other Inactive Tabs')!.enabled).not.toBe(false);
     const other = d.windows.createWindow({ url: `${SITE}/o` })!;
     d.viewOf(other.meta.tabs[0].id)!.setTitle('ETH & BTC');
     d.host.displays.set([

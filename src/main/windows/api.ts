@@ -3,9 +3,11 @@ import type { PageEvent, Rect } from '../../host/port';
 import type { RequestMethod, TABBAR_BRIDGE } from '../../shared/requestContract';
 import type { SessionSnapshot, SessionSummary, SessionWindow } from '../../shared/sessionStore';
 import type { TabBarState } from '../../shared/tabBarFormat';
+import type { TabDescriptor, TabToHibernate } from '../../shared/tabLifecycle';
 import type { Events, EventSource } from '../events';
 import type {
   CloudSyncState,
+  DisplaySummary,
   ShellWindow,
   TabEntry,
   TabSeed,
@@ -73,6 +75,19 @@ export interface ApplySessionResult {
   restoredTabs: number;
 }
 
+export interface TileResult {
+  ok: boolean;
+  count: number;
+  preset: string;
+}
+
+export interface WindowState {
+  alwaysOnTop: boolean;
+  windowCount: number;
+  tabCount: number;
+  displayCount: number;
+}
+
 export interface WindowsApi {
   // Model and lookups
   aliveWindows(): ShellWindow[];
@@ -98,6 +113,8 @@ export interface WindowsApi {
   listTabViews(): { pageId: number; tab: TabEntry; win: ShellWindow }[];
   /** The recently closed tabs, oldest first. */
   getClosedTabs(): readonly Readonly<Required<TabSeed>>[];
+  /** Live tab views that show the site itself, the pages its events are meant for. */
+  aliveSiteTabPages(): number[];
 
   // Presentation
   getDesktopTheme(): 'light' | 'dark';
@@ -210,6 +227,28 @@ export interface WindowsApi {
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
   /** Runs one compound change (a window with its tabs, a restore) and then sends each touched window once. */
   withDeferredSends<T>(change: () => T): T;
+
+  // Hibernation
+  /** Frees a background tab's view; false for the active, a pinned or an unloaded tab. */
+  hibernateTab(win: ShellWindow | undefined, tabId: unknown): boolean;
+  /** Hibernates every loaded, unpinned tab of the window but the kept one and the active one. */
+  hibernateOtherTabs(win?: ShellWindow, keepTabId?: unknown): number;
+  /** Hibernates every tab of every window that the memory saver could, whatever its idle time. */
+  hibernateInactiveTabsNow(): number;
+  /** What the memory saver sees of every tab, windows in creation order and tabs in strip order. */
+  describeTabsForHibernation(): TabDescriptor[];
+  /** Hibernates the picked tabs that may still be hibernated; how many were. */
+  hibernateTabs(picks: readonly TabToHibernate[]): number;
+
+  // Arrangement across displays
+  getDisplaySummaries(): DisplaySummary[];
+  getWindowState(win?: ShellWindow): WindowState;
+  tileVisibleWindows(preset?: unknown): TileResult;
+  moveFocusedWindowToNextDisplay(win?: ShellWindow): { ok: boolean; displayId: number | string | null };
+  /** Brings windows that lie mostly off every display back onto one, and tells the site. */
+  reclaimOffscreenWindows(): void;
+  /** Reclaims windows after each burst of display changes; once for the whole run. */
+  setupDisplayWatcher(): void;
 
   // Session persistence and cloud sync
   buildCurrentSessionSnapshot(): SessionSnapshot | undefined;

@@ -55,6 +55,20 @@ export interface CloudSyncState {
 /** The network state the tab bar shows. */
 export type NetState = TabBarNetState;
 
+/** One display as the site and the menus are told of it. */
+export interface DisplaySummary {
+  id: number;
+  /** Its place in the window system's list, from 1. */
+  index: number;
+  label: string;
+  width: number;
+  height: number;
+  workArea: { x: number; y: number; width: number; height: number };
+  isPrimary: boolean;
+  /** Live shell windows that lie mostly on it. */
+  windowCount: number;
+}
+
 /** A tab as a window is seeded with it, from a session, a closed-tab entry or a move. */
 export interface TabSeed {
   url: string;
@@ -103,18 +117,6 @@ export interface TrayPresence {
   isPresent(): boolean;
 }
 
-/** Until network recovery exists: online, and a proxy counts as active when one is stored. */
-export function storedProxyNetHealth(prefs: Pick<PrefsStore, 'getPref'>): NetHealth {
-  return {
-    getNetState: () => ({
-      online: true,
-      proxyActive: prefs.getPref('proxyRules') !== '',
-      proxyFailed: false,
-      lastError: '',
-    }),
-  };
-}
-
 export const NO_MINI_TICKER: MiniTickerPresence = Object.freeze({ isOpen: () => false });
 export const NO_TRAY: TrayPresence = Object.freeze({ isPresent: () => false });
 
@@ -128,6 +130,10 @@ export interface WindowsEvents {
   tabProcessGone: { win: ShellWindow; tab: TabEntry; pageId: number; reason: string; exitCode: number };
   /** A tab became unresponsive or responsive again, crashed or was reloaded in a fresh process. */
   tabHealthChanged: { win: ShellWindow; tab: TabEntry };
+  /** A tab gave its view back to free memory; it stays in its strip and loads again when activated. */
+  tabHibernated: { win: ShellWindow; tab: TabEntry };
+  /** Windows were brought back onto the present displays after they changed. */
+  displaysChanged: { displays: DisplaySummary[] };
   /** A tab view's page began a navigation. */
   navigationStarted: { pageId: number; url: string; isMainFrame: boolean; isSameDocument: boolean };
   /** The windows, their tabs or their arrangement changed; `notifyCloud` when the site's sync should hear. */

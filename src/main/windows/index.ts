@@ -3,6 +3,8 @@ import { createEvents } from '../events';
 import type { WindowsApi, WindowsCtx, WindowsModule } from './api';
 import { createArrange } from './arrange';
 import { createWindowsState, type WindowsDeps, type WindowsEvents } from './context';
+import { createDisplayArrangement } from './displays';
+import { createHibernate } from './hibernate';
 import { createLifecycle } from './lifecycle';
 import { createModel } from './model';
 import { createSession } from './session';
@@ -17,10 +19,13 @@ export type {
   DragResult,
   SessionSnapshotResult,
   TabBarHandler,
+  TileResult,
+  WindowState,
   WindowsApi,
   WindowsModule,
 } from './api';
 export type {
+  DisplaySummary,
   MiniTickerPresence,
   NetHealth,
   NetState,
@@ -34,7 +39,8 @@ export type {
   WindowsEvents,
   WindowsPaths,
 } from './context';
-export { NO_MINI_TICKER, NO_TRAY, storedProxyNetHealth, windowsPathsIn } from './context';
+export { NO_MINI_TICKER, NO_TRAY, windowsPathsIn } from './context';
+export { DISPLAY_RECLAIM_DELAY_MS } from './displays';
 export { BOUNDS_SAVE_DELAY_MS } from './lifecycle';
 export { MAX_CLOSED_TABS, TABBAR_DROP_ZONE_HEIGHT } from './arrange';
 export { SESSION_SAVE_DELAY_MS } from './session';
@@ -50,6 +56,8 @@ export function createWindows(deps: WindowsDeps, startUrl: string): WindowsModul
     ...createArrange(ctx),
     ...createTabBar(ctx),
     ...createSession(ctx),
+    ...createHibernate(ctx),
+    ...createDisplayArrangement(ctx),
   } satisfies WindowsApi;
   Object.assign(ctx, operations);
   deps.router.setRoleTest('tabView', (sender) => ctx.isTabViewSender(sender.pageId));

@@ -38,6 +38,7 @@ type ModelOps = Pick<
   | 'isTabBarSender'
   | 'listTabViews'
   | 'getClosedTabs'
+  | 'aliveSiteTabPages'
   | 'getDesktopTheme'
   | 'setDesktopTheme'
   | 'getDesktopLocale'
@@ -152,6 +153,8 @@ export function createModel(ctx: WindowsCtx): ModelOps {
 
     listTabViews: () => [...state.tabIndex].map(([pageId, { tab, win }]) => ({ pageId, tab, win })),
     getClosedTabs: () => state.closedTabsStack,
+    aliveSiteTabPages: () =>
+      ops.aliveTabPages().filter((pageId) => ops.isBridgeUrl(host.pages.getUrl(pageId))),
 
     getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
     setDesktopTheme(theme) {

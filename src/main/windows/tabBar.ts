@@ -69,9 +69,12 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
       { label: tab.pinned ? L.unpin : L.pin, click: () => ctx.togglePinTab(win, tab.id) },
       { label: tab.muted ? L.unmute : L.mute, click: () => ctx.toggleMuteTab(win, tab.id) },
       { type: 'separator' },
-      // Shown disabled until tabs can sleep: nothing offers work it cannot do.
-      { label: L.hibernate, enabled: false },
-      { label: L.hibernateOthers, enabled: false },
+      {
+        label: L.hibernate,
+        enabled: tab.id !== win.meta.activeTabId && !tab.pinned && tab.loaded,
+        click: () => ctx.hibernateTab(win, tab.id),
+      },
+      { label: L.hibernateOthers, click: () => ctx.hibernateOtherTabs(win, tab.id) },
       { type: 'separator' },
     ];
     if (others.length > 0) {
