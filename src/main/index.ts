@@ -9,19 +9,21 @@ import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createNotifications, type Notifications } from './notifications';
 import { createOAuthRelay, type OAuthRelay } from './oauth';
+import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
+import { createMemorySaver, type MemorySaver } from './memorySaver';
+import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
 import { createSecurity } from './security';
 import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
-import { setupSessionSiteRequests } from './siteRequests';
+import { setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import { createUpdater, type Updater } from './updater';
 import {
   createWindows,
   NO_MINI_TICKER,
   NO_TRAY,
   type ShellAssets,
-  storedProxyNetHealth,
   type WindowsModule,
   windowsPathsIn,
 } from './windows';
@@ -110,6 +112,9 @@ export interface Shell {
   readonly oauth: OAuthRelay | undefined;
   /** Self-update, from the ready signal on. */
   readonly updater: Updater | undefined;
+  readonly powerNet: PowerNet | undefined;
+  readonly crashRecovery: CrashRecovery | undefined;
+  readonly memorySaver: MemorySaver | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -140,6 +145,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   });
   let oauth: OAuthRelay | undefined;
   let updater: Updater | undefined;
+  let powerNet: PowerNet | undefined;
+  let crashRecovery: CrashRecovery | undefined;
+  let memorySaver: MemorySaver | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -170,6 +178,15 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get updater() {
       return updater;
+    },
+    get powerNet() {
+      return powerNet;
+    },
+    get crashRecovery() {
+      return crashRecovery;
+    },
+    get memorySaver() {
+      return memorySaver;
     },
     prefs,
     isQuitting: () => quitting,
@@ -207,6 +224,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
 
   router = createRouter(host, { deferListening: true });
   const activeRouter = router;
+  const netHealth = createNetworkHealth({ host, prefs });
   const win = createWindows(
     {
       host,
@@ -219,13 +237,18 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       paths: windowsPathsIn(host.app.getUserDataPath()),
       files: options.files,
       onError,
-      netHealth: storedProxyNetHealth(prefs),
+      netHealth,
       miniTicker: NO_MINI_TICKER,
       tray: NO_TRAY,
     },
     startUrl.url,
   );
   windows = win;
+  const net = createPowerNet({ host, prefs, router, windows: win, health: netHealth, onError });
+  powerNet = net;
+  crashRecovery = createCrashRecovery({ host, windows: win, startUrl: startUrl.url, onError });
+  const saver = createMemorySaver({ host, prefs, windows: win });
+  memorySaver = saver;
   shell.linkTarget = win as LinkWindowTarget<unknown>;
   createSecurity({
     host,
@@ -264,6 +287,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       buildShutdownSteps({
         setQuitting: () => shell.setQuitting(true),
         updater,
+        memorySaver: saver,
+        powerNet: net,
         windows: {
           writeFocusedBounds: () => win.writeFocusedBounds(),
           saveSessionNow: (o) => win.saveSessionNow(o),
@@ -277,8 +302,22 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     const steps: [string, () => void][] = [
       ['userAgent', () => setupUserAgent(host)],
       ['requestHandlers', () => activeRouter.listen()],
-      ['siteRequests', () => setupSessionSiteRequests({ router: activeRouter, windows: win, prefs })],
+      [
+        'siteRequests',
+        () => {
+          setupSessionSiteRequests({ router: activeRouter, windows: win, prefs });
+          setupWindowSiteRequests({ router: activeRouter, windows: win });
+        },
+      ],
       ['prefs', () => prefs.initPrefs()],
+      [
+        'storedProxy',
+        () => {
+          // Started, not awaited: a proxy the platform refuses is not reported at start-up.
+          const stored = prefs.getPref('proxyRules');
+          if (stored !== '') net.applyProxyRules(stored).catch(() => {});
+        },
+      ],
       [
         'notifications',
         () => {
@@ -305,6 +344,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           shell.onOAuthLink = (raw) => relay.handleProtocolOAuth(raw);
         },
       ],
+      ['powerNet', () => net.start()],
+      ['displayWatcher', () => win.setupDisplayWatcher()],
       ['cloudSync', () => win.setCloudSyncActionHandler((action) => win.dispatchCloudSyncAction(action))],
       [
         'mainWindow',
@@ -314,6 +355,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
             explicitUrl: startUrl.explicit,
           }),
       ],
+      ['memorySaver', () => saver.start()],
       [
         'updater',
         () => {

@@ -65,3 +65,41 @@ export function setupSessionSiteRequests({ router, windows, prefs }: SessionSite
   serve(SITE_INTERNAL.goBack, (_args, sender) => windows.goBackPage(sender.pageId));
   serve(SITE_INTERNAL.goForward, (_args, sender) => windows.goForwardPage(sender.pageId));
 }
+
+export interface WindowSiteRequestDeps {
+  router: Router;
+  windows: Pick<
+    WindowsApi,
+    | 'getWindowByContentsId'
+    | 'getFocusedWindow'
+    | 'getDisplaySummaries'
+    | 'getWindowState'
+    | 'setWindowAlwaysOnTop'
+    | 'tileVisibleWindows'
+    | 'moveFocusedWindowToNextDisplay'
+    | 'hibernateOtherTabs'
+  >;
+}
+
+/** The site's requests about windows, displays and memory. */
+export function setupWindowSiteRequests({ router, windows }: WindowSiteRequestDeps): void {
+  const serve = (
+    method: RequestMethod<typeof SITE_BRIDGE>,
+    handler: (args: readonly unknown[], sender: Sender) => unknown,
+  ) => {
+    router.serve(SITE_BRIDGE, method, handler);
+  };
+  const windowOf = (sender: Sender) =>
+    windows.getWindowByContentsId(sender.pageId) ?? windows.getFocusedWindow();
+
+  serve('getDisplays', () => windows.getDisplaySummaries());
+  serve('getWindowState', (_args, sender) => windows.getWindowState(windowOf(sender)));
+  serve('setAlwaysOnTop', ([flag], sender) => windows.setWindowAlwaysOnTop(windowOf(sender), flag));
+  serve('tileWindows', ([preset]) => windows.tileVisibleWindows(preset));
+  // The focused window moves, which need not be the one whose page asked.
+  serve('moveToNextDisplay', () => windows.moveFocusedWindowToNextDisplay());
+  serve('hibernateOtherTabs', (_args, sender) => {
+    const win = windows.getWindowByContentsId(sender.pageId);
+    return win ? windows.hibernateOtherTabs(win) : 0;
+  });
+}
