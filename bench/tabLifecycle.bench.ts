@@ -1,6 +1,7 @@
 // The memory-saver sweep's decision over the largest session: 8 windows of 24 tabs, one descriptor
 // each, against a plain pass that only reads the same fields.
 import { expect, test } from 'vitest';
+import { median, microsPerCall } from './measure';
 import { pickTabsToHibernate, type TabDescriptor } from '../src/shared/tabLifecycle';
 
 const NOW = 1_700_000_000_000;
@@ -25,17 +26,6 @@ function descriptors(): TabDescriptor[] {
     }
   }
   return out;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-
-function microsPerCall(iterations: number, fn: () => number): number {
-  let sink = 0;
-  const start = performance.now();
-  for (let i = 0; i < iterations; i++) sink += fn();
-  const elapsed = performance.now() - start;
-  if (sink < 0) console.log(sink);
-  return (elapsed * 1000) / iterations;
 }
 
 test('sweep decision over 8 x 24 tabs', () => {
