@@ -288,6 +288,17 @@ describe('shutdown and relaunch', () => {
     ]);
   });
 
+  test('quitting stops the repeating timers (the online check, the memory-saver sweep)', () => {
+    const host = new SimHost({ userDataPath: '' });
+    startShell(host, { argv: ['app'] });
+    host.app.fireReady();
+    host.advance(5000);
+    expect(host.clock.pending()).toBeGreaterThanOrEqual(2);
+    host.app.quit();
+    host.advance(10 * 60_000);
+    expect(host.clock.pending()).toBe(0);
+  });
+
   test('quitting sets the flag; relaunch skips the shutdown steps and exits with 0', () => {
     const host = new SimHost({ userDataPath: userData() });
     const shell = startShell(host, { argv: ['app'] });
