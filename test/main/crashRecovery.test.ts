@@ -129,7 +129,8 @@ test('a thousand crash and reload cycles leave no timers or subscriptions behind
   const d = startDesktop({ host: { userDataPath: '' } });
   const win = first(d);
   const { tab } = chartTab(d);
-  d.host.advance(1000);
+  // Past the one-off timers of start-up (the first update check comes after 8 s).
+  d.host.advance(10_000);
   const timers = d.host.clock.pending();
   const subscriptions = d.host.subscriptionCount();
   for (let i = 0; i < 1000; i++) {
