@@ -18,6 +18,9 @@ export interface PageRequest {
   readonly sender: Sender;
 }
 
+/** The folders of the user and the system that the shell may suggest or use. */
+export type HostFolder = 'desktop' | 'home' | 'temp';
+
 export interface AppPort {
   readonly platform: string;
   readonly argv: readonly string[];
@@ -42,6 +45,10 @@ export interface AppPort {
   /** Only effective before the ready signal. */
   disableHardwareAcceleration(): void;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
+  /** The user's desktop or home folder, or the temporary folder; "" when the platform cannot tell. */
+  getFolder(folder: HostFolder): string;
+  /** Takes the focus from whatever application has it (macOS). */
+  stealFocus(): void;
 }
 
 /** A permission that a page asks for, or that the platform checks before a page may use a feature. */
@@ -189,6 +196,13 @@ export interface PagesPort {
   toggleDevTools(pageId: number): void;
   /** Closes the page at once, without running its before-unload handlers. */
   close(pageId: number): void;
+  /** The visible area of the page as an image; rejects when the page is gone or cannot be drawn. */
+  capturePage(pageId: number): Promise<HostImage>;
+  /**
+   * Runs a script expression in the page and settles with its value (with what it settles with,
+   * when the value is a promise); rejects when the script throws or the page is gone.
+   */
+  evaluate(pageId: number, expression: string): Promise<unknown>;
 }
 
 export type CaptionStyle =
@@ -224,6 +238,13 @@ export interface WindowSetup {
   tool?: { shadow: boolean };
 }
 
+/** A window that is never shown, for drawing off screen. */
+export interface OffscreenWindowSetup {
+  width: number;
+  height: number;
+  backgroundColor: string;
+}
+
 export interface WindowCloseEvent {
   preventDefault(): void;
 }
@@ -245,6 +266,12 @@ export type WindowEvent =
 export interface WindowsPort {
   /** Creates a hidden top-level window; returns its id. */
   create(setup: WindowSetup): number;
+  /**
+   * Creates a window that stays hidden: frameless, outside the taskbar, allowed to be larger than the
+   * screen. Its own page is sandboxed and isolated, runs no bridge script and no spell-checker, and
+   * may not navigate away from what the shell loads into it. Returns its id, negative when refused.
+   */
+  createOffscreen(setup: OffscreenWindowSetup): number;
   isAlive(windowId: number): boolean;
   /** The id of the window's own page. */
   ownPageId(windowId: number): number;
@@ -362,6 +389,59 @@ export interface NetPort {
 
 export interface ClipboardPort {
   writeText(text: string): void;
+  /** Puts the image on the clipboard; rejects when the platform refused. */
+  writeImage(image: HostImage): Promise<void>;
+}
+
+declare const HOST_IMAGE: unique symbol;
+
+/** An image the host holds (a capture, a decoded data URL). Opaque: only the host's images port reads it. */
+export interface HostImage {
+  readonly [HOST_IMAGE]: true;
+}
+
+export interface ImagesPort {
+  /** Decodes an image data URL; an empty image when the text is not one the host can read. */
+  fromDataUrl(dataUrl: string): HostImage;
+  isEmpty(image: HostImage): boolean;
+  /** The size the host reports, in pixels; 0 × 0 when it cannot tell. */
+  getSize(image: HostImage): Size;
+  toPng(image: HostImage): Uint8Array;
+  /** "data:image/png;base64,…"; "" when the image cannot be encoded. */
+  toPngDataUrl(image: HostImage): string;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  /** The suggested file, as a whole path. */
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+export interface SaveDialogAnswer {
+  canceled: boolean;
+  /** "" when cancelled. */
+  filePath: string;
+}
+
+export interface DialogsPort {
+  /** Attached to the window when an id of a live window is given, else free-standing. */
+  showSaveDialog(windowId: number | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
+}
+
+export interface GlobalShortcutsPort {
+  /**
+   * Binds a system-wide accelerator; true when the system accepted it (false when another
+   * application holds it). May throw for a text the platform cannot read.
+   */
+  register(accelerator: string, handler: () => void): boolean;
+  unregister(accelerator: string): void;
+  isRegistered(accelerator: string): boolean;
 }
 
 export interface ClockPort {
@@ -462,4 +542,7 @@ export interface HostPort {
   readonly notifications: NotificationsPort;
   readonly attention: AttentionPort;
   readonly updates: UpdateClientPort;
+  readonly images: ImagesPort;
+  readonly dialogs: DialogsPort;
+  readonly globalShortcuts: GlobalShortcutsPort;
 }

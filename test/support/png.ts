@@ -1,52 +1,11 @@
-// A small PNG writer and reader (8-bit RGB or RGBA, not interlaced) for tests that check pixels.
-import { deflateSync, inflateSync } from 'node:zlib';
+// A small PNG reader (8-bit RGB or RGBA, not interlaced) for tests that check pixels; the writer is the
+// simulated desktop's own.
+import { inflateSync } from 'node:zlib';
+import type { Rgba } from '../../src/host/sim/images';
 
-export interface Rgba {
-  width: number;
-  height: number;
-  /** width × height × 4 bytes, row by row. */
-  data: Uint8Array;
-}
+export { encodePng, type Rgba } from '../../src/host/sim/images';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
-export function encodePng(image: Rgba): Buffer {
-  const { width, height, data } = image;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', new Uint8Array()),
-  ]);
-}
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;

@@ -1,6 +1,22 @@
 // Displays and the desktop's own services on Electron.
-import { app, type Display as ElectronDisplay, screen, shell, systemPreferences } from 'electron';
-import type { DesktopPort, Display, DisplaysPort, Unsubscribe } from '../port';
+import {
+  app,
+  BaseWindow,
+  dialog,
+  type Display as ElectronDisplay,
+  globalShortcut,
+  screen,
+  shell,
+  systemPreferences,
+} from 'electron';
+import type {
+  DesktopPort,
+  DialogsPort,
+  Display,
+  DisplaysPort,
+  GlobalShortcutsPort,
+  Unsubscribe,
+} from '../port';
 import { copyRect, toIntRect } from './geometry';
 
 function toDisplay(display: ElectronDisplay): Display {
@@ -116,5 +132,33 @@ export function createDesktop(): DesktopPort {
         return undefined;
       }
     },
+  };
+}
+
+export function createDialogs(): DialogsPort {
+  return {
+    async showSaveDialog(windowId, options) {
+      const settings: Electron.SaveDialogOptions = {
+        title: options.title,
+        defaultPath: options.defaultPath,
+        filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+      };
+      const parent = windowId === undefined ? null : BaseWindow.fromId(windowId);
+      const answer =
+        parent && !parent.isDestroyed()
+          ? await dialog.showSaveDialog(parent, settings)
+          : await dialog.showSaveDialog(settings);
+      return { canceled: answer.canceled, filePath: answer.filePath ?? '' };
+    },
+  };
+}
+
+export function createGlobalShortcuts(): GlobalShortcutsPort {
+  return {
+    register: (accelerator, handler) => globalShortcut.register(accelerator, handler),
+    unregister(accelerator) {
+      globalShortcut.unregister(accelerator);
+    },
+    isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
   };
 }

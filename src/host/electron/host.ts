@@ -23,7 +23,8 @@ import type {
   TimerId,
   Unsubscribe,
 } from '../port';
-import { createDesktop, createDisplays } from './desktop';
+import { createDesktop, createDialogs, createDisplays, createGlobalShortcuts } from './desktop';
+import { createImages } from './images';
 import { createMenus } from './menus';
 import { createClipboard, createNet, createPower } from './net';
 import { createAttention, createNotifications } from './notifications';
@@ -103,6 +104,15 @@ function createApp(): AppPort {
       executable === undefined
         ? app.setAsDefaultProtocolClient(scheme)
         : app.setAsDefaultProtocolClient(scheme, executable, args ? [...args] : []),
+    getFolder(folder) {
+      try {
+        return app.getPath(folder);
+      } catch {
+        // The platform throws for a folder it cannot find.
+        return '';
+      }
+    },
+    stealFocus: () => app.focus({ steal: true }),
   };
 }
 
@@ -266,5 +276,8 @@ export function createElectronHost(): HostPort {
     notifications: createNotifications(),
     attention: createAttention(),
     updates: createUpdateClient(),
+    images: createImages(),
+    dialogs: createDialogs(),
+    globalShortcuts: createGlobalShortcuts(),
   };
 }

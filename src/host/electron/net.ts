@@ -1,6 +1,7 @@
 // The network session's HTTP client, power events and the clipboard on Electron.
-import { app, clipboard, net, powerMonitor } from 'electron';
+import { app, ClipboardItem, clipboard, net, powerMonitor } from 'electron';
 import type { ClipboardPort, NetPort, PowerEvent, PowerPort, Unsubscribe } from '../port';
+import { toNativeImage } from './images';
 import { Listeners } from './listeners';
 
 async function readCapped(response: Response, maxBytes: number, abort: () => void): Promise<string> {
@@ -66,6 +67,10 @@ export function createClipboard(): ClipboardPort {
   return {
     writeText(text) {
       clipboard.writeText(text);
+    },
+    async writeImage(image) {
+      const png = new Uint8Array(toNativeImage(image).toPNG());
+      await clipboard.write([new ClipboardItem({ 'image/png': new Blob([png], { type: 'image/png' }) })]);
     },
   };
 }

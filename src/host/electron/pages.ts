@@ -4,6 +4,7 @@ import { normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
+import { toHostImage } from './images';
 import { Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
@@ -26,15 +27,18 @@ function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) =>
   }
 }
 
-function webPreferencesFor(setup: PageSetup): WebPreferences {
-  return {
-    preload: setup.preload,
-    contextIsolation: true,
-    sandbox: true,
-    nodeIntegration: false,
-    webSecurity: true,
-    spellcheck: false,
-  };
+const ISOLATED: WebPreferences = {
+  contextIsolation: true,
+  sandbox: true,
+  nodeIntegration: false,
+  webSecurity: true,
+  spellcheck: false,
+};
+
+/** A page with its bridge script, or, without a setup, a bare page for drawing off screen. */
+function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
+  // An off-screen page is never visible; it must still run at full speed.
+  return setup ? { ...ISOLATED, preload: setup.preload } : { ...ISOLATED, backgroundThrottling: false };
 }
 
 /** Where a pinned page may be: the document the shell itself loaded into it. */
@@ -114,8 +118,11 @@ function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void):
 
 export interface PageRegistry {
   readonly port: PagesPort;
-  /** Makes a page in a view of its own; throws when the platform refuses (e.g. before ready). */
-  create(setup: PageSetup, pinned: boolean): { id: number; view: WebContentsView };
+  /**
+   * Makes a page in a view of its own (without a setup: no bridge script, for drawing off screen);
+   * throws when the platform refuses (e.g. before ready).
+   */
+  create(setup: PageSetup | undefined, pinned: boolean): { id: number; view: WebContentsView };
   /** The view of a live page made here. */
   viewOf(pageId: number): WebContentsView | undefined;
 }
@@ -136,7 +143,7 @@ export function createPageRegistry(): PageRegistry {
   const recordOf = (pageId: number): PageRecord | undefined =>
     liveContents(pageId) ? records.get(pageId) : undefined;
 
-  function create(setup: PageSetup, pinned: boolean): { id: number; view: WebContentsView } {
+  function create(setup: PageSetup | undefined, pinned: boolean): { id: number; view: WebContentsView } {
     const view = new WebContentsView({ webPreferences: webPreferencesFor(setup) });
     const contents = view.webContents;
     const id = contents.id;
@@ -148,7 +155,7 @@ export function createPageRegistry(): PageRegistry {
       home: undefined,
     };
     try {
-      view.setBackgroundColor(setup.backgroundColor);
+      if (setup) view.setBackgroundColor(setup.backgroundColor);
     } catch {
       // A colour the platform cannot read leaves its default; the page still works.
     }
@@ -284,6 +291,16 @@ export function createPageRegistry(): PageRegistry {
     },
     close(pageId) {
       onPage(pageId, undefined, (contents) => contents.close({ waitForBeforeUnload: false }));
+    },
+    async capturePage(pageId) {
+      const contents = liveContents(pageId);
+      if (!contents) throw new Error('page is gone');
+      return toHostImage(await contents.capturePage());
+    },
+    async evaluate(pageId, expression) {
+      const contents = liveContents(pageId);
+      if (!contents) throw new Error('page is gone');
+      return contents.executeJavaScript(expression);
     },
   };
 

@@ -2,6 +2,8 @@
 import { BaseWindow, type BaseWindowConstructorOptions, type WebContentsView } from 'electron';
 import type {
   CaptionStyle,
+  OffscreenWindowSetup,
+  PageSetup,
   Rect,
   Size,
   Unsubscribe,
@@ -77,6 +79,20 @@ function windowOptions(setup: WindowSetup): BaseWindowConstructorOptions {
     options.y = Math.round(setup.y as number);
   }
   return options;
+}
+
+function offscreenOptions(setup: OffscreenWindowSetup): BaseWindowConstructorOptions {
+  return {
+    show: false,
+    frame: false,
+    skipTaskbar: true,
+    focusable: false,
+    resizable: false,
+    enableLargerThanScreen: true,
+    width: Math.round(setup.width),
+    height: Math.round(setup.height),
+    backgroundColor: setup.backgroundColor,
+  };
 }
 
 function applyAlwaysOnTop(win: BaseWindow, flag: boolean, floating: boolean): void {
@@ -180,13 +196,18 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     });
   }
 
-  function create(setup: WindowSetup): number {
+  /** A window whose own page fills it; with no page setup the page runs no bridge script. */
+  function open(
+    options: BaseWindowConstructorOptions,
+    page: PageSetup | undefined,
+    floating: boolean,
+  ): number {
     let win: BaseWindow | undefined;
     let ownId: number | undefined;
     try {
-      win = new BaseWindow(windowOptions(setup));
-      if (setup.alwaysOnTop && setup.floating) applyAlwaysOnTop(win, true, true);
-      const own = pages.create(setup.page, true);
+      win = new BaseWindow(options);
+      if (floating) applyAlwaysOnTop(win, true, true);
+      const own = pages.create(page, true);
       ownId = own.id;
       win.contentView.addChildView(own.view);
       const record: WindowRecord = {
@@ -213,7 +234,8 @@ export function createWindows(pages: PageRegistry): WindowsPort {
   }
 
   return {
-    create,
+    create: (setup) => open(windowOptions(setup), setup.page, setup.alwaysOnTop && setup.floating),
+    createOffscreen: (setup) => open(offscreenOptions(setup), undefined, false),
     isAlive: (windowId) => live(windowId) !== undefined,
     ownPageId: (windowId) => ownPages.get(windowId) ?? NO_ID,
     focusedId() {

@@ -1,5 +1,14 @@
 // The application, its network session and the machine's facts, as the simulated desktop has them.
-import type { AppPort, NetSessionPort, PermissionAsk, ProxyConfig, SystemPort, Unsubscribe } from '../port';
+import { homedir, tmpdir } from 'node:os';
+import type {
+  AppPort,
+  HostFolder,
+  NetSessionPort,
+  PermissionAsk,
+  ProxyConfig,
+  SystemPort,
+  Unsubscribe,
+} from '../port';
 import { Emitter, runAll } from './emitter';
 
 export interface SimAppOptions {
@@ -11,6 +20,8 @@ export interface SimAppOptions {
   userDataPath?: string;
   lockGranted?: boolean;
   hostName?: string;
+  /** The user's and the system's folders; by default no desktop folder, this machine's home and temp. */
+  folders?: Partial<Record<HostFolder, string>>;
 }
 
 export class SimApp implements AppPort {
@@ -26,6 +37,9 @@ export class SimApp implements AppPort {
   hardwareAccelerationDisabled = false;
   disabledAfterReady = false;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
+  readonly folders: Record<HostFolder, string>;
+  /** How often the application took the focus from other applications. */
+  focusSteals = 0;
   private readonly version: string;
   private readonly userDataPath: string;
   private readonly secondInstance = new Emitter<[readonly string[]]>();
@@ -44,6 +58,7 @@ export class SimApp implements AppPort {
     this.version = options.version ?? '1.4.2';
     this.userDataPath = options.userDataPath ?? '';
     this.lockGranted = options.lockGranted ?? true;
+    this.folders = { desktop: '', home: homedir(), temp: tmpdir(), ...options.folders };
   }
 
   requestSingleInstanceLock(): boolean {
@@ -100,6 +115,12 @@ export class SimApp implements AppPort {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean {
     this.protocolRegistrations.push({ scheme, executable, args });
     return true;
+  }
+  getFolder(folder: HostFolder): string {
+    return this.folders[folder] ?? '';
+  }
+  stealFocus(): void {
+    this.focusSteals += 1;
   }
 
   // Scripting from tests: the platform's own events.

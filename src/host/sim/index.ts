@@ -4,8 +4,10 @@ import type { LoadOutcome } from './pages';
 import { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
 import { SimClock } from './clock';
 import { SimDesktop } from './desktop';
+import { SimDialogs } from './dialogs';
 import { SimDisplays } from './displays';
 import { runAll } from './emitter';
+import { SimImages } from './images';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
 import { SimClipboard, SimNet, SimPower } from './net';
@@ -13,11 +15,14 @@ import { SimAttention, SimNotifications } from './notifications';
 import { SimPages } from './pages';
 import { SimShellProtocol } from './shellProtocol';
 import { SimUpdateClient } from './updates';
+import { SimGlobalShortcuts } from './shortcuts';
 import { SimWindows } from './windows';
 
 export { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
 export { SimClock } from './clock';
 export { SimDesktop } from './desktop';
+export { SimDialogs, type SimSaveDialog } from './dialogs';
+export { SimImage, SimImages, simImageOf } from './images';
 export { SimDisplays } from './displays';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { SimMenus } from './menus';
@@ -26,6 +31,7 @@ export { SimAttention, SimNotification, SimNotifications } from './notifications
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
 export { SimShellProtocol } from './shellProtocol';
 export { SimUpdateClient } from './updates';
+export { SimGlobalShortcuts } from './shortcuts';
 export { SimWindow, SimWindows } from './windows';
 
 export interface SimHostOptions extends SimAppOptions {
@@ -52,6 +58,9 @@ export class SimHost implements HostPort {
   readonly notifications = new SimNotifications();
   readonly attention: SimAttention;
   readonly updates: SimUpdateClient;
+  readonly images = new SimImages();
+  readonly dialogs = new SimDialogs();
+  readonly globalShortcuts = new SimGlobalShortcuts();
 
   constructor(options: SimHostOptions = {}) {
     this.app = new SimApp(options);

@@ -2,6 +2,7 @@
 // so tests talk to real local servers; their time-outs run on the simulated clock.
 import type {
   ClipboardPort,
+  HostImage,
   HttpGetOptions,
   HttpResponse,
   NetPort,
@@ -85,9 +86,20 @@ export class SimPower implements PowerPort {
 export class SimClipboard implements ClipboardPort {
   text = '';
   readonly writes: string[] = [];
+  /** The image on the clipboard, once one was written. */
+  image: HostImage | undefined;
+  readonly imageWrites: HostImage[] = [];
+  /** Set to make image writes fail, as a clipboard another program holds open would. */
+  failImageWrites = false;
 
   writeText(text: string): void {
     this.text = text;
     this.writes.push(text);
+  }
+  writeImage(image: HostImage): Promise<void> {
+    if (this.failImageWrites) return Promise.reject(new Error('clipboard busy'));
+    this.image = image;
+    this.imageWrites.push(image);
+    return Promise.resolve();
   }
 }

@@ -1,6 +1,7 @@
 // Pages in the simulated desktop: loads, history and the events they raise.
 import type {
   FindOptions,
+  HostImage,
   PageEvent,
   PageSetup,
   PagesPort,
@@ -10,6 +11,7 @@ import type {
   Unsubscribe,
 } from '../port';
 import { Emitter } from './emitter';
+import { SimImage } from './images';
 
 export class PushedEvent {
   private parsed = false;
@@ -53,6 +55,9 @@ export class SimPage {
   readonly frameNavigations: string[] = [];
   viewBounds: Rect | undefined;
   title = '';
+  /** Script expressions the shell ran in the page, in order. */
+  readonly evaluations: string[] = [];
+  captureCount = 0;
   private pendingLoad: { url: string; settle: (error?: Error) => void } | undefined;
   private readonly subscribers = new Map<string, Emitter<[unknown]>>();
   readonly events = new Emitter<[PageEvent]>();
@@ -246,6 +251,17 @@ export class SimPages implements PagesPort {
   loadRule: (url: string) => LoadOutcome = () => 'ok';
   /** The title a page reports once an address has loaded; none by default. */
   titleRule: (url: string) => string = () => '';
+  /**
+   * What a capture of a page's visible area gives: by default a picture the size of the page's view
+   * (an empty image when it has no bounds). A rule may throw or reject, as a failing capture does.
+   */
+  captureRule: (page: SimPage) => HostImage | Promise<HostImage> = (page) =>
+    SimImage.solid(page.viewBounds?.width ?? 0, page.viewBounds?.height ?? 0).asHost();
+  /**
+   * What a script expression run in a page gives; the simulated pages run no scripts of their own,
+   * so by default nothing (undefined). A test stands in for the page's script here.
+   */
+  evaluateRule: (page: SimPage, expression: string) => unknown = () => undefined;
   /** Addresses of schemes the platform handed to the system's programs. */
   readonly externalLaunches: string[] = [];
   private navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
@@ -388,6 +404,20 @@ export class SimPages implements PagesPort {
     if (!page) return;
     page.closedWithoutUnload = true;
     page.destroy();
+  }
+  async capturePage(pageId: number): Promise<HostImage> {
+    const page = this.live(pageId);
+    if (!page) throw new Error('page is gone');
+    page.captureCount += 1;
+    return this.captureRule(page);
+  }
+  async evaluate(pageId: number, expression: string): Promise<unknown> {
+    const page = this.live(pageId);
+    if (!page) throw new Error('page is gone');
+    page.evaluations.push(expression);
+    // Like the real host, the value crosses over as a copy.
+    const value = await this.evaluateRule(page, expression);
+    return value === undefined ? undefined : structuredClone(value);
   }
 
   private step(pageId: number, by: number): void {

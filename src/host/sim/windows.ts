@@ -1,5 +1,6 @@
 // Windows in the simulated desktop: bounds, focus, maximise, full screen, cancellable close, views.
 import type {
+  OffscreenWindowSetup,
   PageSetup,
   Rect,
   Size,
@@ -39,6 +40,8 @@ export class SimWindow {
     readonly id: number,
     readonly setup: WindowSetup,
     readonly ownPage: SimPage,
+    /** Set for a window made to draw off screen; it is never shown. */
+    readonly offscreen?: OffscreenWindowSetup,
   ) {
     this.minSize = { width: setup.minWidth, height: setup.minHeight };
     const width = Math.max(setup.width, setup.minWidth);
@@ -107,6 +110,27 @@ export class SimWindows implements WindowsPort {
     });
     return id;
   }
+  createOffscreen(setup: OffscreenWindowSetup): number {
+    const id = this.nextId++;
+    // No page setup: the page runs no bridge script.
+    const ownPage = this.pages.create('about:blank');
+    ownPage.backgroundColor = setup.backgroundColor;
+    const asWindow: WindowSetup = {
+      width: setup.width,
+      height: setup.height,
+      minWidth: 0,
+      minHeight: 0,
+      alwaysOnTop: false,
+      floating: false,
+      backgroundColor: setup.backgroundColor,
+      title: '',
+      caption: { kind: 'default' },
+      page: { preload: '', backgroundColor: setup.backgroundColor },
+      tool: { shadow: false },
+    };
+    this.all.set(id, new SimWindow(id, asWindow, ownPage, { ...setup }));
+    return id;
+  }
   isAlive(windowId: number): boolean {
     return this.live(windowId) !== undefined;
   }
@@ -159,7 +183,7 @@ export class SimWindows implements WindowsPort {
   }
   show(windowId: number): void {
     const win = this.live(windowId);
-    if (!win) return;
+    if (!win || win.offscreen) return;
     win.visible = true;
     this.focus(windowId);
   }
