@@ -1,13 +1,14 @@
-// Whole-file JSON storage in the per-user data folder.
+// Whole-file storage: JSON in the per-user data folder, and the files the user saves.
 //
-// Synchronous on purpose: the files are small, the main process writes them between events, so a
-// caller that returns knows its data is on disk, and two writes of one file can never interleave.
+// Synchronous on purpose: the main process writes between events, so a caller that returns knows its
+// data is on disk, and two writes of one file can never interleave.
 
 import * as fs from 'node:fs';
 
 /** The file-system calls this module makes; tests hand in versions that fail. */
 export interface FileOps {
-  openSync(path: string, flags: string): number;
+  /** `mode` gives the permissions of a file the call creates. */
+  openSync(path: string, flags: string, mode?: number): number;
   writeSync(fd: number, data: Uint8Array, offset: number, length: number): number;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
@@ -20,7 +21,7 @@ export interface FileOps {
 }
 
 export const nodeFileOps: FileOps = {
-  openSync: (path, flags) => fs.openSync(path, flags),
+  openSync: (path, flags, mode) => fs.openSync(path, flags, mode),
   writeSync: (fd, data, offset, length) => fs.writeSync(fd, data, offset, length),
   fsyncSync: (fd) => fs.fsyncSync(fd),
   closeSync: (fd) => fs.closeSync(fd),
@@ -56,15 +57,19 @@ function serialize(data: unknown): string | undefined {
   }
 }
 
+function writeAll(ops: FileOps, fd: number, bytes: Uint8Array): void {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const n = ops.writeSync(fd, bytes, offset, bytes.length - offset);
+    if (!(n > 0)) throw new Error('short write');
+    offset += n;
+  }
+}
+
 function writeWhole(ops: FileOps, path: string, bytes: Uint8Array): void {
   const fd = ops.openSync(path, 'w');
   try {
-    let offset = 0;
-    while (offset < bytes.length) {
-      const n = ops.writeSync(fd, bytes, offset, bytes.length - offset);
-      if (!(n > 0)) throw new Error('short write');
-      offset += n;
-    }
+    writeAll(ops, fd, bytes);
     // On disk before the rename, or a power cut could leave the target renamed but empty.
     ops.fsyncSync(fd);
   } finally {
@@ -89,6 +94,35 @@ function tempPathFor(filePath: string, pid: number, timeMs: number): string {
   return `${filePath}.${pid}.${timeMs}.tmp`;
 }
 
+function removeQuietly(ops: FileOps, path: string): void {
+  try {
+    ops.unlinkSync(path);
+  } catch {
+    // Nothing more to do: a stray temporary file is harmless.
+  }
+}
+
+/**
+ * Writes `bytes` through a temporary file renamed over `filePath`, so the file is either the whole
+ * new content or untouched. Throws the failure, with the temporary file removed.
+ */
+export function writeFileAtomic(
+  filePath: string,
+  bytes: Uint8Array,
+  ops: FileOps = nodeFileOps,
+  now: () => number = Date.now,
+): void {
+  if (typeof filePath !== 'string' || filePath === '') throw new Error('no file path');
+  const tmp = tempPathFor(filePath, process.pid, now());
+  try {
+    writeWhole(ops, tmp, bytes);
+    renameWithRetry(ops, tmp, filePath);
+  } catch (err) {
+    removeQuietly(ops, tmp);
+    throw err;
+  }
+}
+
 /**
  * Writes `data` (a string as is, anything else as JSON indented by two) through a temporary file
  * renamed over `filePath`. False on any failure, with the previous file left as it was.
@@ -102,22 +136,34 @@ export function writeJsonAtomic(
   if (typeof filePath !== 'string' || filePath === '') return false;
   const text = serialize(data);
   if (text === undefined) return false;
-  let tmp = '';
   try {
-    tmp = tempPathFor(filePath, process.pid, now());
-    writeWhole(ops, tmp, Buffer.from(text, 'utf8'));
-    renameWithRetry(ops, tmp, filePath);
+    writeFileAtomic(filePath, Buffer.from(text, 'utf8'), ops, now);
     return true;
   } catch {
-    if (tmp !== '') {
-      try {
-        ops.unlinkSync(tmp);
-      } catch {
-        // Nothing more to do: a stray temporary file is harmless.
-      }
-    }
     return false;
   }
+}
+
+/**
+ * Creates a new file readable and writable by its owner only and writes `bytes` into it. Throws when
+ * anything (a file, a link) is already at the path: nothing there is followed or replaced. A file
+ * left half-written by a failure is removed.
+ */
+export function createPrivateFile(filePath: string, bytes: Uint8Array, ops: FileOps = nodeFileOps): void {
+  // Exclusive creation refuses a name that exists, a link included, even one that points nowhere.
+  const fd = ops.openSync(filePath, 'wx', 0o600);
+  try {
+    writeAll(ops, fd, bytes);
+  } catch (err) {
+    // Closed first: Windows cannot remove a file that is still open.
+    try {
+      ops.closeSync(fd);
+    } finally {
+      removeQuietly(ops, filePath);
+    }
+    throw err;
+  }
+  ops.closeSync(fd);
 }
 
 export type JsonReadResult =

@@ -1,14 +1,27 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
+  createPrivateFile,
   type FileOps,
   keepCorruptCopy,
   nodeFileOps,
   RENAME_RETRY_DELAYS_MS,
   readJsonFile,
   readJsonSafe,
+  writeFileAtomic,
   writeJsonAtomic,
 } from '../../src/main/files';
 
@@ -33,9 +46,9 @@ function loggedOps(overrides: Partial<FileOps> = {}) {
   const sleeps: number[] = [];
   const ops: FileOps = {
     ...nodeFileOps,
-    openSync: (p, f) => {
+    openSync: (p, f, m) => {
       calls.push(`open ${p}`);
-      return nodeFileOps.openSync(p, f);
+      return nodeFileOps.openSync(p, f, m);
     },
     fsyncSync: (fd) => {
       calls.push('fsync');
@@ -177,6 +190,64 @@ describe('writeJsonAtomic', () => {
     const start = performance.now();
     nodeFileOps.sleepSync(30);
     expect(performance.now() - start).toBeGreaterThanOrEqual(25);
+  });
+});
+
+describe('writeFileAtomic', () => {
+  test('writes the bytes through the same temporary file, and a failure throws its own error', () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+    const { ops, calls } = loggedOps();
+    writeFileAtomic(target, bytes, ops, () => 77);
+    expect(new Uint8Array(readFileSync(target))).toEqual(bytes);
+    expect(calls).toEqual([`open ${target}.${process.pid}.77.tmp`, 'fsync', 'rename']);
+
+    const failing = loggedOps({
+      writeSync: () => {
+        throw fsError('ENOSPC');
+      },
+    });
+    expect(() => writeFileAtomic(target, new Uint8Array([1]), failing.ops)).toThrow('ENOSPC');
+    expect(new Uint8Array(readFileSync(target))).toEqual(bytes);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('createPrivateFile', () => {
+  test('creates a file only its owner may read and write', () => {
+    createPrivateFile(target, Buffer.from('<p>x</p>'));
+    expect(readFileSync(target, 'utf8')).toBe('<p>x</p>');
+    if (process.platform !== 'win32') expect(statSync(target).mode & 0o777).toBe(0o600);
+  });
+
+  test.skipIf(process.platform === 'win32')(
+    'never writes through what is already there: a file, a link, a link to nowhere',
+    () => {
+      const victim = join(dir, 'victim.txt');
+      writeFileSync(victim, 'keep me');
+      const cases = [
+        ['file', () => writeFileSync(target, 'old')],
+        ['link', () => symlinkSync(victim, target)],
+        ['dangling link', () => symlinkSync(join(dir, 'nowhere'), target)],
+      ] as const;
+      for (const [label, plant] of cases) {
+        rmSync(target, { force: true });
+        plant();
+        expect(() => createPrivateFile(target, Buffer.from('new')), label).toThrow(/EEXIST/);
+        expect(lstatSync(target).isSymbolicLink(), label).toBe(label !== 'file');
+      }
+      expect(readFileSync(victim, 'utf8')).toBe('keep me');
+      expect(existsSync(join(dir, 'nowhere'))).toBe(false);
+    },
+  );
+
+  test('a write that fails removes the file it had created', () => {
+    const { ops } = loggedOps({
+      writeSync: () => {
+        throw fsError('ENOSPC');
+      },
+    });
+    expect(() => createPrivateFile(target, Buffer.from('x'), ops)).toThrow('ENOSPC');
+    expect(existsSync(target)).toBe(false);
   });
 });
 
