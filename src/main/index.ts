@@ -5,6 +5,7 @@ import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { createErrorSink, type ErrorEntry } from './errorSink';
+import { type Capture, createCapture, NO_NOTIFIER } from './capture';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createNotifications, type Notifications } from './notifications';
@@ -42,7 +43,7 @@ export interface ShellOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Where the built bridges and pages are; the defaults are relative to the working folder. */
   assets?: ShellAssets;
-  /** File-system calls for the session and workspace files (tests count or fail them). */
+  /** File-system calls for the shell's files: session, workspace, saved screenshots (tests count or fail them). */
   files?: FileOps;
   /** Hears the errors that a feature's listener threw and nobody else could report. */
   onError?: ErrorSink;
@@ -72,6 +73,7 @@ export interface ShutdownParticipants {
   ticker?: Disposable;
   updater?: Disposable;
   windows?: { writeFocusedBounds(): void; saveSessionNow(options: { notifyCloud: boolean }): unknown };
+  capture?: Disposable;
 }
 
 /** The shutdown steps, in the order they must run; a missing subsystem's step does nothing. */
@@ -85,6 +87,8 @@ export function buildShutdownSteps(p: ShutdownParticipants): [name: string, run:
     ['updater', () => p.updater?.dispose()],
     ['focusedBounds', () => p.windows?.writeFocusedBounds()],
     ['session', () => p.windows?.saveSessionNow({ notifyCloud: false })],
+    // Footers still being drawn leave no window or temporary file behind.
+    ['capture', () => p.capture?.dispose()],
   ];
 }
 
@@ -115,6 +119,7 @@ export interface Shell {
   readonly powerNet: PowerNet | undefined;
   readonly crashRecovery: CrashRecovery | undefined;
   readonly memorySaver: MemorySaver | undefined;
+  readonly capture: Capture | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -148,6 +153,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let powerNet: PowerNet | undefined;
   let crashRecovery: CrashRecovery | undefined;
   let memorySaver: MemorySaver | undefined;
+  let capture: Capture | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -187,6 +193,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get memorySaver() {
       return memorySaver;
+    },
+    get capture() {
+      return capture;
     },
     prefs,
     isQuitting: () => quitting,
@@ -250,6 +259,16 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   const saver = createMemorySaver({ host, prefs, windows: win });
   memorySaver = saver;
   shell.linkTarget = win as LinkWindowTarget<unknown>;
+  const shots = createCapture({
+    host,
+    prefs,
+    windows: win,
+    router,
+    notifier: NO_NOTIFIER,
+    randomUUID,
+    files: options.files,
+  });
+  capture = shots;
   createSecurity({
     host,
     startUrl: () => startUrl.url,
@@ -293,6 +312,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           writeFocusedBounds: () => win.writeFocusedBounds(),
           saveSessionNow: (o) => win.saveSessionNow(o),
         },
+        capture: shots,
       }),
     );
   });

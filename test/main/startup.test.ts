@@ -274,6 +274,7 @@ describe('shutdown and relaunch', () => {
         writeFocusedBounds: rec('bounds'),
         saveSessionNow: (o) => log.push(`session:${o.notifyCloud}`),
       },
+      capture: { dispose: rec('capture') },
     });
     runSteps(steps);
     expect(log).toEqual([
@@ -285,6 +286,7 @@ describe('shutdown and relaunch', () => {
       'updater',
       'bounds',
       'session:false',
+      'capture',
     ]);
   });
 
