@@ -284,6 +284,24 @@ describe('tabs', () => {
     checkInvariants(d);
   });
 
+  test('activating at an address: a tab without a view loads only that address, one with a view goes there', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const lazy = d.windows.createTab(win, { url: `${SITE}/oi`, activate: false, lazy: true })!;
+    expect(d.windows.activateTabAtUrl(win, lazy.id, `${SITE}/oi?x=1`)).toBe(true);
+    d.host.flush();
+    expect(d.viewOf(lazy.id)!.loads).toEqual([`${SITE}/oi?x=1`]);
+    const first = win.meta.tabs[0];
+    expect(d.windows.activateTabAtUrl(win, first.id, `${SITE}/funding`)).toBe(true);
+    d.host.flush();
+    expect(win.meta.activeTabId).toBe(first.id);
+    expect(d.viewOf(first.id)!.loads).toEqual([SITE, `${SITE}/funding`]);
+    expect(first.url).toBe(`${SITE}/funding`);
+    expect(d.windows.activateTabAtUrl(win, lazy.id, 'https://evil.example/')).toBe(false);
+    expect(win.meta.activeTabId).toBe(first.id);
+    checkInvariants(d);
+  });
+
   test('a pinned tab goes right after the pinned ones', () => {
     const d = startDesktop();
     const win = onlyWindow(d);

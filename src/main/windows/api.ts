@@ -138,6 +138,8 @@ export interface WindowsApi {
   activateTab(win: ShellWindow | undefined, tabId: unknown): boolean;
   /** Counts an alert on the tab of a tab view, unless the tab is in front in the focused window. */
   markTabUnreadAlert(pageId: number): boolean;
+  /** Activates a tab and shows an allowed address in it; a tab without a view loads only that address. */
+  activateTabAtUrl(win: ShellWindow | undefined, tabId: unknown, url: unknown): boolean;
   destroyTabView(win: ShellWindow | undefined, tab: TabEntry): void;
   forceReloadTab(win: ShellWindow | undefined, tabId: unknown): boolean;
   createTabInFocusedWindow(url?: string): TabEntry | undefined;

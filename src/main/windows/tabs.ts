@@ -15,6 +15,7 @@ type TabOps = Pick<
   | 'ensureTabLoaded'
   | 'activateTab'
   | 'markTabUnreadAlert'
+  | 'activateTabAtUrl'
   | 'destroyTabView'
   | 'forceReloadTab'
   | 'createTabInFocusedWindow'
@@ -374,6 +375,21 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       if (inFront) return false;
       tab.unreadAlerts = Math.min(MAX_UNREAD_ALERTS, tab.unreadAlerts + 1);
       ctx.sendTabBarState(win);
+      return true;
+    },
+
+    activateTabAtUrl(win, tabId, url) {
+      if (!ctx.isWindowAlive(win) || !isTabUrl(url)) return false;
+      const tab = findTab(win, tabId);
+      if (!tab) return false;
+      if (tab.view === undefined) {
+        // The view's first load goes straight to the address; the stored one is never fetched.
+        tab.url = url;
+        return ops.activateTab(win, tab.id);
+      }
+      if (!ops.activateTab(win, tab.id)) return false;
+      const pageId = tab.view;
+      if (pageAlive(pageId)) host.pages.loadUrl(pageId, url).catch(() => {});
       return true;
     },
 
