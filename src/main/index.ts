@@ -20,6 +20,7 @@ import { createSecurity } from './security';
 import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
 import { setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import { createUpdater, type Updater } from './updater';
+import { createShortcuts, NO_MINI_TICKER_TOGGLE, type Shortcuts } from './shortcuts';
 import {
   createWindows,
   NO_MINI_TICKER,
@@ -73,6 +74,7 @@ export interface ShutdownParticipants {
   ticker?: Disposable;
   updater?: Disposable;
   windows?: { writeFocusedBounds(): void; saveSessionNow(options: { notifyCloud: boolean }): unknown };
+  shortcuts?: Disposable;
   capture?: Disposable;
 }
 
@@ -87,6 +89,8 @@ export function buildShutdownSteps(p: ShutdownParticipants): [name: string, run:
     ['updater', () => p.updater?.dispose()],
     ['focusedBounds', () => p.windows?.writeFocusedBounds()],
     ['session', () => p.windows?.saveSessionNow({ notifyCloud: false })],
+    // Released at quit once the steps above have run.
+    ['shortcuts', () => p.shortcuts?.dispose()],
     // Footers still being drawn leave no window or temporary file behind.
     ['capture', () => p.capture?.dispose()],
   ];
@@ -120,6 +124,7 @@ export interface Shell {
   readonly crashRecovery: CrashRecovery | undefined;
   readonly memorySaver: MemorySaver | undefined;
   readonly capture: Capture | undefined;
+  readonly shortcuts: Shortcuts | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -154,6 +159,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let crashRecovery: CrashRecovery | undefined;
   let memorySaver: MemorySaver | undefined;
   let capture: Capture | undefined;
+  let shortcuts: Shortcuts | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -196,6 +202,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get capture() {
       return capture;
+    },
+    get shortcuts() {
+      return shortcuts;
     },
     prefs,
     isQuitting: () => quitting,
@@ -269,6 +278,17 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     files: options.files,
   });
   capture = shots;
+  const keys = createShortcuts({
+    host,
+    prefs,
+    windows: win,
+    router,
+    capture: shots,
+    miniTicker: NO_MINI_TICKER_TOGGLE,
+    startUrl: startUrl.url,
+    onError,
+  });
+  shortcuts = keys;
   createSecurity({
     host,
     startUrl: () => startUrl.url,
@@ -312,6 +332,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           writeFocusedBounds: () => win.writeFocusedBounds(),
           saveSessionNow: (o) => win.saveSessionNow(o),
         },
+        shortcuts: keys,
         capture: shots,
       }),
     );
@@ -390,6 +411,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           });
         },
       ],
+      ['globalShortcuts', () => keys.setupGlobalShortcuts()],
       [
         'protocolLink',
         () => {

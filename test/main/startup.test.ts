@@ -274,6 +274,7 @@ describe('shutdown and relaunch', () => {
         writeFocusedBounds: rec('bounds'),
         saveSessionNow: (o) => log.push(`session:${o.notifyCloud}`),
       },
+      shortcuts: { dispose: rec('shortcuts') },
       capture: { dispose: rec('capture') },
     });
     runSteps(steps);
@@ -286,6 +287,7 @@ describe('shutdown and relaunch', () => {
       'updater',
       'bounds',
       'session:false',
+      'shortcuts',
       'capture',
     ]);
   });
