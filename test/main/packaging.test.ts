@@ -73,10 +73,13 @@ describe('production build', () => {
   test('bundles are minified and point at no source map', () => {
     const files = bundles(out);
     expect(files.length).toBeGreaterThanOrEqual(3);
+    // Local names are shortened too.
+    expect(readFileSync(join(out, 'main.cjs'), 'utf8')).not.toContain('function createWindows(');
     for (const file of files) {
       const text = readFileSync(file, 'utf8');
       expect(text, file).not.toMatch(/sourceMappingURL/);
-      expect(text.split('\n').length, file).toBeLessThan(40);
+      // Whitespace squeezed out (the watermark page's own script is a text inside, kept as written).
+      expect(text.length / text.split('\n').length, file).toBeGreaterThan(300);
     }
   });
 
