@@ -43,3 +43,9 @@ export const DESK_PRESET_LAUNCHERS: readonly DeskPresetLauncher[] = Object.freez
   Object.freeze({ id: 'gamma_radar', label: 'Options Gamma Radar' }),
   Object.freeze({ id: 'session_scalp', label: 'Session Scalp & Ladder' }),
 ]);
+
+/** Binance USD-M futures public market data (build setting). */
+export const BINANCE_FUTURES_BASE_URL = 'https://fapi.binance.com';
+
+/** OKX public market data, asked when Binance has nothing for a symbol (build setting). */
+export const OKX_BASE_URL = 'https://www.okx.com';

@@ -197,6 +197,25 @@ export function pickPopoutBounds(displays: unknown, source?: unknown, options?: 
   return clampLoose({ width, height }, areas);
 }
 
+/**
+ * A small tool window's rectangle held on screen at its own size: inside the work area it overlaps
+ * most (the first when none), its size limited only by that area, no minimum size. Without any
+ * usable display the rectangle stays where it is, in whole pixels.
+ */
+export function holdRectOnDisplays(rect: Rect, displays: unknown): Rect {
+  const areas = getUsableWorkAreas(displays);
+  if (areas.length === 0) {
+    return {
+      x: roundHalfUp(rect.x),
+      y: roundHalfUp(rect.y),
+      width: roundHalfUp(rect.width),
+      height: roundHalfUp(rect.height),
+    };
+  }
+  const target = areas[indexOfLargestOverlap(rect, areas)];
+  return placeInArea(target, rect.width, rect.height, rect.x, rect.y);
+}
+
 /** A rectangle of four finite numbers with a positive size, or none. */
 export function readPlacedRect(rect: unknown): Rect | null {
   if (!isPlainObject(rect)) return null;

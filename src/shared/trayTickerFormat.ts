@@ -48,6 +48,24 @@ export interface TrayMenuLineOptions {
   maxItems?: unknown;
 }
 
+/** Which way a value points, for its colour. */
+export type TickerDirection = 'up' | 'down' | 'flat';
+
+/** The three value texts of one mini ticker pill and the colours of the last two. */
+export interface TickerPillTexts {
+  price: string;
+  change: string;
+  changeDirection: TickerDirection;
+  funding: string;
+  fundingDirection: TickerDirection;
+}
+
+/** What a pill shows for a value it does not have. */
+export const MISSING_VALUE_TEXT = '\u2014';
+
+// A funding rate this close to zero (in percent) is shown without colour.
+const FUNDING_FLAT_PCT = 0.0005;
+
 /** The menu line when no quote can be shown; the tray tells it apart by its "..." ending. */
 export const TRAY_TICKER_WAITING_TEXT: Readonly<Record<DesktopLocale, string>> = Object.freeze({
   zh: '行情等待中...',
@@ -82,13 +100,19 @@ function readChange(value: unknown): number | undefined {
   return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
-function pickChange(quote: Record<string, unknown>): unknown {
-  for (const key of ['changePct', 'changePercent', 'priceChangePercent']) {
+// The first of the names under which the value is neither null nor absent.
+function pickField(quote: Record<string, unknown>, keys: readonly string[]): unknown {
+  for (const key of keys) {
     const value = quote[key];
     if (value !== null && value !== undefined) return value;
   }
   return undefined;
 }
+
+const CHANGE_KEYS = ['changePct', 'changePercent', 'priceChangePercent'];
+const FUNDING_KEYS = ['fundingRate', 'lastFundingRate'];
+
+const pickChange = (quote: Record<string, unknown>): unknown => pickField(quote, CHANGE_KEYS);
 
 /** The list's quotes in order; a symbol-keyed map gives its keys as symbols. */
 function readQuoteList(quotes: unknown): Record<string, unknown>[] {
@@ -221,4 +245,38 @@ export function formatTrayTickerMenuLine(
   }
   if (items.length === 0) return TRAY_TICKER_WAITING_TEXT[chinese ? 'zh' : 'en'];
   return items.join(ITEM_SEPARATOR);
+}
+
+/**
+ * The mini ticker pill's texts: the full price, the change to 2 decimals and the funding rate in
+ * percent to 3, each "—" when missing or unusable. Unlike the tray's change, a tiny change is not
+ * snapped to zero: -0.001 shows "-0.00%" and points down.
+ */
+export function formatTickerPillTexts(quote: unknown): TickerPillTexts {
+  const q = isPlainObject(quote) ? quote : {};
+  const price = formatTrayPrice(q.price) || MISSING_VALUE_TEXT;
+
+  const change = readChange(pickChange(q));
+  const changeText =
+    change === undefined ? MISSING_VALUE_TEXT : `${change > 0 ? '+' : ''}${toFixedDigits(change, 2)}%`;
+
+  const rate = readChange(pickField(q, FUNDING_KEYS));
+  const pct = rate === undefined ? undefined : rate * 100;
+  const fundingText =
+    pct === undefined || !Number.isFinite(pct) ? MISSING_VALUE_TEXT : `${toFixedDigits(pct, 3)}%`;
+
+  return {
+    price,
+    change: changeText,
+    changeDirection: change === undefined ? 'flat' : directionOf(change, 0),
+    funding: fundingText,
+    fundingDirection:
+      pct === undefined || !Number.isFinite(pct) ? 'flat' : directionOf(pct, FUNDING_FLAT_PCT),
+  };
+}
+
+function directionOf(value: number, flatWithin: number): TickerDirection {
+  if (value > flatWithin) return 'up';
+  if (value < -flatWithin) return 'down';
+  return 'flat';
 }

@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import {
   clampBoundsToDisplays,
   computeVisibleShare,
+  holdRectOnDisplays,
   MIN_HEIGHT,
   MIN_WIDTH,
   pickPopoutBounds,
@@ -188,6 +189,57 @@ describe('reclaimOffscreenBounds and computeVisibleShare', () => {
     expect(computeVisibleShare(rect(1720, 0, 1000, 1000), [LEFT])).toBeCloseTo(0.2);
     expect(computeVisibleShare(rect(1720, 0, 1000, 1000), [LEFT, RIGHT])).toBe(1);
     expect(computeVisibleShare(rect(0, 0, 10, 10), [])).toBeNull();
+  });
+});
+
+describe('holdRectOnDisplays', () => {
+  const NO_WORK_AREA = { id: 3, bounds: rect(0, 0, 1280, 800) };
+  test.each([
+    [
+      'a strip past the right edge comes back with its right edge on it',
+      rect(1700, 20, 640, 44),
+      [LEFT],
+      rect(1280, 20, 640, 44),
+    ],
+    ['it keeps its own size, with no minimum', rect(10, 10, 260, 44), [LEFT], rect(10, 10, 260, 44)],
+    [
+      'it goes to the display it overlaps most',
+      rect(3700, 1030, 504, 44),
+      [LEFT, RIGHT],
+      rect(3336, 996, 504, 44),
+    ],
+    [
+      'with no overlap it goes to the first display',
+      rect(-9000, -9000, 368, 44),
+      [RIGHT, LEFT],
+      rect(1920, 0, 368, 44),
+    ],
+    [
+      'a display without a work area counts by its bounds',
+      rect(1200, 790, 260, 44),
+      [NO_WORK_AREA],
+      rect(1020, 756, 260, 44),
+    ],
+    [
+      'a work area narrower than the strip limits its width',
+      rect(0, 0, 640, 44),
+      [{ id: 4, workArea: rect(0, 0, 500, 300) }],
+      rect(0, 0, 500, 44),
+    ],
+    [
+      'without a display it stays, in whole pixels',
+      rect(-5000.4, 10.5, 640, 44),
+      [],
+      rect(-5000, 11, 640, 44),
+    ],
+    [
+      'displays that are not real rectangles are ignored',
+      rect(-5000, 10, 640, 44),
+      [{ workArea: rect(0, 0, 0, 0) }, null],
+      rect(-5000, 10, 640, 44),
+    ],
+  ])('%s', (_name, input, displays, expected) => {
+    expect(holdRectOnDisplays(input, displays)).toEqual(expected);
   });
 });
 

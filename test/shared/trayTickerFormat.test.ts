@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
+  formatTickerPillTexts,
   formatTrayChangePct,
   formatTrayPrice,
   formatTrayTickerMenuLine,
@@ -322,5 +323,86 @@ describe('formatTrayTickerMenuLine', () => {
   ])('with no usable quote the %j line waits: %j', (locale, text) => {
     expect(formatTrayTickerMenuLine([{ symbol: 'BTCUSDT', price: null }], locale)).toBe(text);
     expect(formatTrayTickerMenuLine('BTCUSDT', locale, { maxItems: 2 })).toBe(text);
+  });
+});
+
+describe('formatTickerPillTexts', () => {
+  test.each([
+    [
+      'a rising quote',
+      { price: 97234.5, changePct: 1.234, fundingRate: 0.0001 },
+      ['$97,235', '+1.23%', 'up', '0.010%', 'up'],
+    ],
+    [
+      'a falling quote',
+      { price: '142.356', changePct: -2.5, fundingRate: -0.00025 },
+      ['$142.36', '-2.50%', 'down', '-0.025%', 'down'],
+    ],
+    [
+      'a tiny change keeps its sign and direction',
+      { price: 2.34567, changePct: -0.001 },
+      ['$2.346', '-0.00%', 'down', '\u2014', 'flat'],
+    ],
+    [
+      'no change at all is flat',
+      { price: 0.00123456, changePct: 0, fundingRate: 0 },
+      ['$0.001235', '0.00%', 'flat', '0.000%', 'flat'],
+    ],
+    [
+      'a funding rate within 0.0005 % is neutral',
+      { fundingRate: 0.000004 },
+      ['\u2014', '\u2014', 'flat', '0.000%', 'flat'],
+    ],
+    ['just past it takes a colour', { fundingRate: 0.000006 }, ['\u2014', '\u2014', 'flat', '0.001%', 'up']],
+    [
+      'halves of the stored value go away from zero',
+      { changePct: 0.125, fundingRate: 0.0000125 },
+      ['\u2014', '+0.13%', 'up', '0.001%', 'up'],
+    ],
+    [
+      'the other names of the two values',
+      { changePct: null, changePercent: '3', lastFundingRate: '0.0002' },
+      ['\u2014', '+3.00%', 'up', '0.020%', 'up'],
+    ],
+    [
+      'the last name of the change',
+      { priceChangePercent: -4 },
+      ['\u2014', '-4.00%', 'down', '\u2014', 'flat'],
+    ],
+    [
+      'unusable values',
+      { price: 0, changePct: 'abc', fundingRate: true },
+      ['\u2014', '\u2014', 'flat', '\u2014', 'flat'],
+    ],
+    [
+      'empty texts and negative prices',
+      { price: -5, changePct: '', fundingRate: '' },
+      ['\u2014', '\u2014', 'flat', '\u2014', 'flat'],
+    ],
+    [
+      'a rate whose percentage overflows',
+      { fundingRate: 1e307 },
+      ['\u2014', '\u2014', 'flat', '\u2014', 'flat'],
+    ],
+  ])('%s', (_name, quote, [price, change, changeDirection, funding, fundingDirection]) => {
+    expect(formatTickerPillTexts(quote)).toEqual({
+      price,
+      change,
+      changeDirection,
+      funding,
+      fundingDirection,
+    });
+  });
+
+  test('anything that is not a quote shows only dashes', () => {
+    for (const input of [null, undefined, 'BTCUSDT', [1, 2], 42]) {
+      expect(formatTickerPillTexts(input)).toEqual({
+        price: '\u2014',
+        change: '\u2014',
+        changeDirection: 'flat',
+        funding: '\u2014',
+        fundingDirection: 'flat',
+      });
+    }
   });
 });
