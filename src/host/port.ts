@@ -320,7 +320,8 @@ export interface WindowsPort {
 }
 
 export interface MenuItem {
-  type?: 'normal' | 'separator' | 'checkbox' | 'submenu';
+  /** A radio item is one choice of its group: the adjacent radio items of the same menu. */
+  type?: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
   label?: string;
   enabled?: boolean;
   checked?: boolean;

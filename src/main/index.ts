@@ -5,7 +5,7 @@ import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { createErrorSink, type ErrorEntry } from './errorSink';
-import { type Capture, createCapture, NO_NOTIFIER } from './capture';
+import { type Capture, createCapture } from './capture';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createNotifications, type Notifications } from './notifications';
@@ -20,15 +20,17 @@ import { createSecurity } from './security';
 import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
 import { setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import { createUpdater, type Updater } from './updater';
-import { createShortcuts, NO_MINI_TICKER_TOGGLE, type Shortcuts } from './shortcuts';
+import { createShortcuts, type Shortcuts } from './shortcuts';
 import {
-  createWindows,
-  NO_MINI_TICKER,
-  NO_TRAY,
-  type ShellAssets,
-  type WindowsModule,
-  windowsPathsIn,
-} from './windows';
+  createTicker,
+  createTickerState,
+  DEFAULT_EXCHANGES,
+  type ExchangeHosts,
+  miniTickerPresence,
+  NO_TICKER_SETTINGS,
+  type TickerModule,
+} from './ticker';
+import { createWindows, NO_TRAY, type ShellAssets, type WindowsModule, windowsPathsIn } from './windows';
 import {
   createDeepLinkQueue,
   type DeepLinkQueue,
@@ -50,11 +52,14 @@ export interface ShellOptions {
   onError?: ErrorSink;
   /** Where the debug switch prints absorbed errors; the process's standard error by default. */
   writeDebug?: (line: string) => void;
+  /** Where the exchanges' market data is asked for; the build's hosts by default. */
+  exchanges?: ExchangeHosts;
 }
 
 export const DEFAULT_ASSETS: ShellAssets = {
   sitePreload: 'dist/preload/site.cjs',
   tabbarPreload: 'dist/preload/tabbar.cjs',
+  miniTickerPreload: 'dist/preload/miniTicker.cjs',
   rendererRoot: 'dist/renderer',
 };
 
@@ -125,6 +130,7 @@ export interface Shell {
   readonly memorySaver: MemorySaver | undefined;
   readonly capture: Capture | undefined;
   readonly shortcuts: Shortcuts | undefined;
+  readonly ticker: TickerModule | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -160,6 +166,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let memorySaver: MemorySaver | undefined;
   let capture: Capture | undefined;
   let shortcuts: Shortcuts | undefined;
+  let ticker: TickerModule | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -206,6 +213,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     get shortcuts() {
       return shortcuts;
     },
+    get ticker() {
+      return ticker;
+    },
     prefs,
     isQuitting: () => quitting,
     setQuitting(value) {
@@ -243,6 +253,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   router = createRouter(host, { deferListening: true });
   const activeRouter = router;
   const netHealth = createNetworkHealth({ host, prefs });
+  // Made first, so the window module can ask whether the mini ticker is open from the start.
+  const tickerState = createTickerState();
   const win = createWindows(
     {
       host,
@@ -256,7 +268,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       files: options.files,
       onError,
       netHealth,
-      miniTicker: NO_MINI_TICKER,
+      miniTicker: miniTickerPresence(host, tickerState),
       tray: NO_TRAY,
     },
     startUrl.url,
@@ -268,12 +280,31 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   const saver = createMemorySaver({ host, prefs, windows: win });
   memorySaver = saver;
   shell.linkTarget = win as LinkWindowTarget<unknown>;
+  const activeTicker = createTicker({
+    host,
+    prefs,
+    router: activeRouter,
+    windows: win,
+    state: tickerState,
+    exchanges: options.exchanges ?? DEFAULT_EXCHANGES,
+    preload: assets.miniTickerPreload,
+    settings: NO_TICKER_SETTINGS,
+    startUrl: () => startUrl.url,
+    onError,
+  });
+  ticker = activeTicker;
   const shots = createCapture({
     host,
     prefs,
     windows: win,
     router,
-    notifier: NO_NOTIFIER,
+    // Its notices are plain silent ones; they are not alerts and keep no history.
+    notifier: {
+      showSilent(title, body) {
+        if (!host.notifications.isSupported()) return;
+        host.notifications.show(host.notifications.create({ title, body, silent: true }));
+      },
+    },
     randomUUID,
     files: options.files,
   });
@@ -284,7 +315,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     windows: win,
     router,
     capture: shots,
-    miniTicker: NO_MINI_TICKER_TOGGLE,
+    miniTicker: { toggleMiniTicker: () => activeTicker.toggleMiniTickerWindow() },
     startUrl: startUrl.url,
     onError,
   });
@@ -328,6 +359,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
         updater,
         memorySaver: saver,
         powerNet: net,
+        ticker: activeTicker,
         windows: {
           writeFocusedBounds: () => win.writeFocusedBounds(),
           saveSessionNow: (o) => win.saveSessionNow(o),

@@ -9,6 +9,7 @@ import { createElectronHost } from './host';
 const assets = {
   sitePreload: join(__dirname, 'preload', 'site.cjs'),
   tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
+  miniTickerPreload: join(__dirname, 'preload', 'miniTicker.cjs'),
   rendererRoot: join(__dirname, 'renderer'),
 };
 

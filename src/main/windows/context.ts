@@ -80,6 +80,7 @@ export interface TabSeed {
 export interface ShellAssets {
   sitePreload: string;
   tabbarPreload: string;
+  miniTickerPreload: string;
   /** Served through the shell's own protocol, one folder per page. */
   rendererRoot: string;
 }

@@ -1,0 +1,98 @@
+// The ticker's operations, shared by its two parts (quotes and the mini ticker window).
+import type { HostPort } from '../../host/port';
+import type { MiniTickerState } from '../../shared/trayTickerFormat';
+import type { ErrorSink, Events, EventSource } from '../events';
+import type { PrefsStore } from '../prefs';
+import type { Router } from '../router';
+import type { WindowsModule } from '../windows';
+import type { ExchangeHosts } from './exchange';
+import type { QuoteListener, TickerState } from './state';
+
+export const MINI_TICKER_POLL_MS = 15000;
+export const MINI_TICKER_HEIGHT = 44;
+export const MINI_TICKER_MIN_WIDTH = 260;
+export const TICKER_POSITION_SAVE_DELAY_MS = 400;
+
+/** The settings window's ticker section, as far as the ticker needs it. */
+export interface TickerSettingsLink {
+  /** Whether a settings window can be opened at all. */
+  isAvailable(): boolean;
+  /** Opens the settings window at one of its sections; true when it did. */
+  openSection(section: string): boolean;
+}
+
+/** Until the settings window exists: nothing to open. */
+export const NO_TICKER_SETTINGS: TickerSettingsLink = Object.freeze({
+  isAvailable: () => false,
+  openSection: () => false,
+});
+
+/** What the ticker announces; the tray and the menus rebuild on them, the settings page on symbols. */
+export interface TickerEvents {
+  /** The mini ticker window opened or closed. */
+  openChanged: { open: boolean };
+  /** The ticker's symbols were replaced by a basket of the mini ticker's menu. */
+  symbolsChanged: { symbols: string[] };
+}
+
+export interface TickerDeps {
+  host: HostPort;
+  prefs: PrefsStore;
+  router: Router;
+  windows: WindowsModule;
+  /** Made before the window module, which asks it whether the mini ticker is open. */
+  state: TickerState;
+  exchanges: ExchangeHosts;
+  /** The bridge script of the mini ticker page. */
+  preload: string;
+  settings: TickerSettingsLink;
+  /** The start URL, whose origin and locale the DevIrude pages are opened on. */
+  startUrl(): string;
+  onError: ErrorSink;
+}
+
+export interface TickerApi {
+  // Quotes
+  getMiniTickerState(): MiniTickerState;
+  /** Fetches every symbol once; never fails, completes with the state after the refresh. */
+  refreshMiniTickerQuotes(): Promise<MiniTickerState>;
+  /** Brings the poll timer in line with the need to poll; true while polling is wanted. */
+  syncTickerPolling(options?: { immediate?: boolean }): boolean;
+  startMiniTickerPolling(): boolean;
+  stopMiniTickerPolling(): void;
+  /** Adds a quote listener; the function returned removes it again. */
+  onMiniTickerQuotesChange(listener: unknown): () => void;
+  isTrayTickerPollActive(): boolean;
+  shouldPollMiniTicker(): boolean;
+
+  // The mini ticker window
+  /** Opens the window, or shows the one that is open; its host window id, or none when it failed. */
+  openMiniTickerWindow(): number | undefined;
+  closeMiniTickerWindow(): boolean;
+  /** The new open state. */
+  toggleMiniTickerWindow(): boolean;
+  isMiniTickerOpen(): boolean;
+  sendMiniTickerState(): boolean;
+  syncMiniTickerWindowSize(): void;
+  showMiniTickerContextMenu(symbol: unknown): boolean;
+  openDevIrudeForSymbol(symbol: unknown): boolean;
+  isMiniTickerWindowContents(pageId: number): boolean;
+}
+
+/** The ticker as the shell and other features see it. */
+export interface TickerModule extends TickerApi {
+  readonly events: EventSource<TickerEvents>;
+  /** Stops polling and drops what is under way; before quitting. */
+  dispose(): void;
+}
+
+/** Everything the ticker's parts share. */
+export interface TickerCtx extends TickerApi {
+  readonly deps: TickerDeps;
+  readonly state: TickerState;
+  readonly events: Events<TickerEvents>;
+  /** Ends with the ticker: aborts the requests still under way. */
+  readonly lifetime: AbortController;
+}
+
+export type { QuoteListener };
