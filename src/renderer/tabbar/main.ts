@@ -23,7 +23,7 @@ import {
   setTitleAndLabel,
 } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
-import { createStripScroller } from './stripScroll';
+import { createStripScroller } from '../common/stripScroll';
 import { createTabNode, type DrawnTab, patchTabNode } from './tabs';
 import { type Locale, type TabBarTexts, TEXTS } from './texts';
 

@@ -1,9 +1,9 @@
-// Sideways scrolling of the tab strip: a vertical mouse wheel moves it, the active tab is brought into
-// view, and an edge where tabs are cut fades out.
+// Sideways scrolling of a strip of items (the tab strip, the ticker's pills): a vertical mouse wheel
+// moves it, an item can be brought into view, and an edge where items are cut fades out.
 import { clamp } from '../../shared/values';
-import { setClass } from '../common/dom';
+import { setClass } from './dom';
 
-/** Width of the fade at a cut edge; a revealed tab keeps clear of it. */
+/** Width of the fade at a cut edge; a revealed item keeps clear of it. */
 export const STRIP_FADE_PX = 28;
 // A wheel that reports lines or pages (some mice, some platforms) moves by this many pixels a line.
 const LINE_PX = 40;

@@ -1,0 +1,179 @@
+// The mini ticker: draws one pill per symbol from the state the main process pushes, and turns clicks
+// into requests of the ticker bridge. It keeps no quotes of its own.
+import { isPlainObject } from '../../shared/values';
+import { connectBridge } from '../common/bridge';
+import { byId, setClass, setText, setTitle } from '../common/dom';
+import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
+import { createStripScroller } from '../common/stripScroll';
+import { readTickerItems, type TickerItem } from './items';
+import { I18N, type Locale, pageLocale } from './texts';
+
+const BRIDGE_NAME = 'vozuduzUdovuv';
+/** A second open of the same symbol this soon is the same double click. */
+const OPEN_GUARD_MS = 280;
+
+interface PillNode {
+  el: HTMLButtonElement;
+  base: HTMLElement;
+  price: HTMLElement;
+  change: HTMLElement;
+  funding: HTMLElement;
+}
+
+const DIRECTIONS = ['up', 'down', 'flat'] as const;
+
+function createPill(doc: Document, symbol: string): PillNode {
+  const el = doc.createElement('button');
+  el.type = 'button';
+  el.className = 'pill';
+  el.dataset.symbol = symbol;
+  const line = () => {
+    const row = doc.createElement('span');
+    row.className = 'pill-line';
+    el.appendChild(row);
+    return row;
+  };
+  const part = (row: HTMLElement, className: string) => {
+    const span = doc.createElement('span');
+    span.className = className;
+    row.appendChild(span);
+    return span;
+  };
+  const top = line();
+  const bottom = line();
+  return {
+    el,
+    base: part(top, 'pill-base'),
+    price: part(top, 'pill-price'),
+    change: part(bottom, 'pill-change'),
+    funding: part(bottom, 'pill-funding'),
+  };
+}
+
+function setDirection(el: HTMLElement, direction: (typeof DIRECTIONS)[number]): void {
+  for (const name of DIRECTIONS) setClass(el, name, name === direction);
+}
+
+function startMiniTicker(win: Window): void {
+  const doc = win.document;
+  const root = doc.documentElement;
+  const bridge = connectBridge(win, BRIDGE_NAME);
+  const strip = byId(doc, 'pills');
+  const refresh = byId<HTMLButtonElement>(doc, 'refresh');
+  const settings = byId<HTMLButtonElement>(doc, 'settings');
+  const close = byId<HTMLButtonElement>(doc, 'close');
+  const scroller = createStripScroller(win, strip);
+
+  let locale: Locale = 'en';
+  let appliedLocale = '';
+  let refreshing = false;
+  let lastOpen = { symbol: '', at: Number.NEGATIVE_INFINITY };
+  const pills = new Map<string, PillNode>();
+
+  function applyStaticLocale(): void {
+    if (appliedLocale === locale) return;
+    appliedLocale = locale;
+    const t = I18N[locale];
+    root.lang = locale === 'zh' ? 'zh-CN' : 'en';
+    // The accessible names stay the fixed English ones of the markup.
+    setTitle(refresh, t.refreshTitle);
+    setTitle(settings, t.settingsTitle);
+    setTitle(close, t.closeTitle);
+  }
+
+  function patchPill(node: PillNode, item: TickerItem): void {
+    const { texts } = item;
+    setText(node.base, item.base);
+    setText(node.price, texts.price);
+    setText(node.change, texts.change);
+    setDirection(node.change, texts.changeDirection);
+    setText(node.funding, texts.funding);
+    setDirection(node.funding, texts.fundingDirection);
+    const t = I18N[locale];
+    setTitle(
+      node.el,
+      `${item.symbol} · ${texts.price} (${texts.change}) · ${t.fundingLabel}: ${texts.funding}\n${t.openHint}`,
+    );
+  }
+
+  function render(state: unknown): void {
+    if (!isPlainObject(state)) return;
+    if (typeof state.locale === 'string' && state.locale !== '') locale = pageLocale(state.locale);
+    applyStaticLocale();
+    setClass(root, 'theme-light', state.theme === 'light');
+
+    const items = readTickerItems(state);
+    const shown = new Set<string>();
+    items.forEach((item, index) => {
+      shown.add(item.symbol);
+      let node = pills.get(item.symbol);
+      if (!node) {
+        node = createPill(doc, item.symbol);
+        pills.set(item.symbol, node);
+      }
+      patchPill(node, item);
+      const here = strip.children[index];
+      if (here !== node.el) strip.insertBefore(node.el, here ?? null);
+    });
+    for (const [symbol, node] of pills) {
+      if (shown.has(symbol)) continue;
+      node.el.remove();
+      pills.delete(symbol);
+    }
+    scroller.update();
+  }
+
+  function openSymbol(symbol: string): void {
+    const now = win.performance.now();
+    if (symbol === lastOpen.symbol && now - lastOpen.at < OPEN_GUARD_MS) return;
+    lastOpen = { symbol, at: now };
+    bridge.call('openSymbol', symbol);
+  }
+
+  const pillSymbol = (target: EventTarget | null): string | undefined => {
+    const pill = target instanceof Element ? target.closest<HTMLElement>('.pill') : null;
+    return pill?.dataset.symbol;
+  };
+
+  for (const type of ['click', 'dblclick'] as const) {
+    strip.addEventListener(type, (e) => {
+      const symbol = pillSymbol(e.target);
+      if (symbol !== undefined) openSymbol(symbol);
+    });
+  }
+
+  // The page's own menu never shows; the main process pops up the ticker's.
+  doc.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    bridge.call('showContextMenu', pillSymbol(e.target) ?? '');
+  });
+
+  refresh.addEventListener('click', () => {
+    if (refreshing) return;
+    refreshing = true;
+    setClass(refresh, 'spinning', true);
+    void bridge
+      .ask('refresh')
+      .then((answer) => {
+        if (answer !== undefined && answer !== null) render(answer);
+      })
+      .finally(() => {
+        refreshing = false;
+        setClass(refresh, 'spinning', false);
+      });
+  });
+  settings.addEventListener('click', () => bridge.call('openSettings'));
+  close.addEventListener('click', () => bridge.call('close'));
+
+  new ResizeObserver(() => scroller.update()).observe(strip);
+
+  for (const el of doc.querySelectorAll<HTMLElement>('[data-icon]')) {
+    const name = el.dataset.icon as IconName;
+    if (Object.hasOwn(ICON_SHAPES, name)) el.appendChild(createIcon(doc, ICON_SHAPES[name], 13));
+  }
+
+  bridge.subscribe('onState', render);
+  void bridge.ask('getState').then(render);
+}
+
+startMiniTicker(window);
