@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { SimPage, SimWindow } from '../../src/host/sim';
 import { getMiniTickerWidth, type TickerModule } from '../../src/main/ticker';
+import { plainDecimalText } from '../../src/main/ticker/window';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { requestsOf } from '../../src/shared/requestContract';
 import { type Desktop, startDesktop } from '../support/desktop';
@@ -202,6 +203,18 @@ function lastState(win: SimWindow) {
 }
 
 describe('the context menu', () => {
+  test.each([
+    [97234.5, '97234.5'],
+    [0.1, '0.1'],
+    [1.234e-7, '0.0000001234'],
+    [1e-7, '0.0000001'],
+    [1e21, '1000000000000000000000'],
+    [1.5e22, '15000000000000000000000'],
+  ])('the price %j is copied as %j', (price, text) => {
+    expect(plainDecimalText(price)).toBe(text);
+    expect(Number(text)).toBe(price);
+  });
+
   test('on a symbol with a price: open, copy and the rest; the copy puts the plain price on the clipboard', async () => {
     const { d, ticker } = open({ locale: 'en', miniTickerSymbols: ['BTCUSDT', 'PEPEUSDT'] });
     fake.binance('BTCUSDT', { lastPrice: '97234.5' }, {});
