@@ -270,9 +270,10 @@ describe('the actions', () => {
     expect(win.meta.tabs.map((t) => t.url)).toEqual([SITE, `${SITE}/devIrude?quickSearch=1`]);
   });
 
-  test('the mini ticker shortcut answers false until the mini ticker exists', () => {
-    const { keys } = boot();
-    expect(keys.triggerMiniTicker()).toBe(false);
+  test('the mini ticker shortcut toggles the mini ticker', () => {
+    const { d, keys } = boot();
+    expect(keys.triggerMiniTicker()).toBe(true);
+    expect(d.shell.ticker!.isMiniTickerOpen()).toBe(true);
   });
 
   describe('quick search', () => {

@@ -174,6 +174,8 @@ describe('what a refresh keeps', () => {
 describe('the poll pauses and skips', () => {
   test('after a screen lock or sleep no tick fetches; an unlock or wake refreshes at once', async () => {
     const t = desk({ trayShowTicker: false });
+    // Other features listen to power events too; the ticker adds one listener while it polls.
+    const othersListening = t.d.host.power.listenerCount;
     t.ticker.openMiniTickerWindow();
     await netIdle(t.d.host);
     expect(fake.requests).toHaveLength(6);
@@ -190,7 +192,7 @@ describe('the poll pauses and skips', () => {
       await netIdle(t.d.host);
       expect(fake.requests).toHaveLength(asked + 6);
     }
-    expect(t.d.host.power.listenerCount).toBe(1);
+    expect(t.d.host.power.listenerCount).toBe(othersListening + 1);
   });
 
   test('offline ticks fetch nothing; the first tick online again does', async () => {
