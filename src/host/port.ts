@@ -49,7 +49,11 @@ export interface AppPort {
   getFolder(folder: HostFolder): string;
   /** Takes the focus from whatever application has it (macOS). */
   stealFocus(): void;
+  /** A folder of the user's; throws when the platform cannot name it. */
+  getUserFolder(folder: UserFolder): string;
 }
+
+export type UserFolder = 'downloads' | 'documents' | 'desktop' | 'home';
 
 /** A permission that a page asks for, or that the platform checks before a page may use a feature. */
 export interface PermissionAsk {
@@ -388,6 +392,35 @@ export interface NetPort {
   isOnline(): boolean;
 }
 
+export interface FileFilter {
+  readonly name: string;
+  /** Extensions without the dot. */
+  readonly extensions: readonly string[];
+}
+
+export interface FileDialogSetup {
+  readonly title: string;
+  /** A folder, or a folder joined with a suggested file name; "" for the platform's choice. */
+  readonly defaultPath: string;
+  readonly filters: readonly FileFilter[];
+}
+
+/** The user's answer: a path, or cancelled (then the path is ""). */
+export interface FileDialogAnswer {
+  readonly canceled: boolean;
+  readonly path: string;
+}
+
+export interface DialogsPort {
+  /**
+   * Asks where to write a file; attached to the window when one is given, else on its own. Rejects
+   * when the platform cannot show it.
+   */
+  showSaveDialog(parentWindowId: number | undefined, setup: FileDialogSetup): Promise<FileDialogAnswer>;
+  /** Asks for one existing file to read; as the save dialog otherwise. */
+  showOpenDialog(parentWindowId: number | undefined, setup: FileDialogSetup): Promise<FileDialogAnswer>;
+}
+
 export interface ClipboardPort {
   writeText(text: string): void;
   /** Puts the image on the clipboard; rejects when the platform refused. */
@@ -410,29 +443,6 @@ export interface ImagesPort {
   toPng(image: HostImage): Uint8Array;
   /** "data:image/png;base64,…"; "" when the image cannot be encoded. */
   toPngDataUrl(image: HostImage): string;
-}
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface SaveDialogOptions {
-  title: string;
-  /** The suggested file, as a whole path. */
-  defaultPath: string;
-  filters: FileFilter[];
-}
-
-export interface SaveDialogAnswer {
-  canceled: boolean;
-  /** "" when cancelled. */
-  filePath: string;
-}
-
-export interface DialogsPort {
-  /** Attached to the window when an id of a live window is given, else free-standing. */
-  showSaveDialog(windowId: number | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer>;
 }
 
 export interface GlobalShortcutsPort {

@@ -244,7 +244,7 @@ export function createCapture(deps: CaptureDeps): Capture {
       defaultPath: folder ? join(folder, name) : name,
       filters: [PNG_FILTER],
     });
-    const filePath = typeof answer?.filePath === 'string' ? answer.filePath : '';
+    const filePath = typeof answer?.path === 'string' ? answer.path : '';
     if (answer?.canceled === true || filePath === '')
       return { ok: true, saved: false, canceled: true, ...facts };
 

@@ -15,6 +15,8 @@ export interface FileOps {
   renameSync(from: string, to: string): void;
   unlinkSync(path: string): void;
   readFileSync(path: string): Uint8Array;
+  readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number;
+  statSync(path: string): { isFile(): boolean; size: number };
   copyFileSync(from: string, to: string): void;
   /** Blocks for `ms`; used between rename attempts. */
   sleepSync(ms: number): void;
@@ -28,6 +30,8 @@ export const nodeFileOps: FileOps = {
   renameSync: (from, to) => fs.renameSync(from, to),
   unlinkSync: (path) => fs.unlinkSync(path),
   readFileSync: (path) => fs.readFileSync(path),
+  readSync: (fd, buffer, offset, length, position) => fs.readSync(fd, buffer, offset, length, position),
+  statSync: (path) => fs.statSync(path),
   copyFileSync: (from, to) => fs.copyFileSync(from, to),
   sleepSync: (ms) => {
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
@@ -206,4 +210,55 @@ export function keepCorruptCopy(filePath: string, ops: FileOps = nodeFileOps): b
   } catch (err) {
     return errorCode(err) === 'ENOENT';
   }
+}
+
+export type LimitedReadResult =
+  | { status: 'ok'; bytes: Uint8Array }
+  | { status: 'too_large' }
+  /** Missing, not a regular file, or the reading failed. */
+  | { status: 'unreadable' };
+
+/**
+ * Reads a file the user chose, of at most `maxBytes`: its size is looked at first, and the reading
+ * stops one byte past the limit, so a file that grows meanwhile, or reports a wrong size, still
+ * cannot make us hold more than that.
+ */
+export function readFileLimited(
+  filePath: string,
+  maxBytes: number,
+  ops: FileOps = nodeFileOps,
+): LimitedReadResult {
+  if (typeof filePath !== 'string' || filePath === '') return { status: 'unreadable' };
+  try {
+    const stat = ops.statSync(filePath);
+    if (!stat.isFile()) return { status: 'unreadable' };
+    if (stat.size > maxBytes) return { status: 'too_large' };
+  } catch {
+    return { status: 'unreadable' };
+  }
+  let fd: number;
+  try {
+    fd = ops.openSync(filePath, 'r');
+  } catch {
+    return { status: 'unreadable' };
+  }
+  const buffer = new Uint8Array(maxBytes + 1);
+  let filled = 0;
+  try {
+    while (filled < buffer.length) {
+      const n = ops.readSync(fd, buffer, filled, buffer.length - filled, filled);
+      if (!(n > 0)) break;
+      filled += n;
+    }
+  } catch {
+    return { status: 'unreadable' };
+  } finally {
+    try {
+      ops.closeSync(fd);
+    } catch {
+      // The descriptor is gone either way.
+    }
+  }
+  if (filled > maxBytes) return { status: 'too_large' };
+  return { status: 'ok', bytes: buffer.subarray(0, filled) };
 }

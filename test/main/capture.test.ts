@@ -360,7 +360,7 @@ describe('capture to the clipboard', () => {
 describe('capture to a file', () => {
   async function saveWith(r: Rig, answer: (r: Rig) => void): Promise<CaptureResult> {
     const pending = r.capture.captureActiveChartToClipboard(undefined, { saveToFile: true });
-    for (let i = 0; i < 100 && !r.d.host.dialogs.openSaveDialog; i++) await pump(r.d, 1);
+    for (let i = 0; i < 100 && r.d.host.dialogs.open().length === 0; i++) await pump(r.d, 1);
     answer(r);
     return settle(r.d, pending);
   }
@@ -370,12 +370,12 @@ describe('capture to a file', () => {
     r.d.host.pages.captureRule = () => solid(320, 200);
     drawFooters(r);
     const chosen = join(r.desktopDir, 'my chart.png');
-    const result = await saveWith(r, (x) => x.d.host.dialogs.chooseSavePath(chosen));
+    const result = await saveWith(r, (x) => x.d.host.dialogs.open()[0].choose(chosen));
 
-    const [dialog] = r.d.host.dialogs.saveDialogs;
+    const [dialog] = r.d.host.dialogs.shown;
     const win = r.d.windows.aliveWindows()[0];
-    expect(dialog.windowId).toBe(win.hostId);
-    expect(dialog.options).toEqual({
+    expect(dialog.parentWindowId).toBe(win.hostId);
+    expect(dialog.setup).toEqual({
       title: 'Save Chart Screenshot as PNG',
       defaultPath: join(r.desktopDir, `Duradod-BTCUSDT-${formatFileTimestamp(r.d.host.clock.now())}.png`),
       filters: [{ name: 'PNG Image', extensions: ['png'] }],
@@ -401,11 +401,11 @@ describe('capture to a file', () => {
     const r = rig({ desktop: '' });
     const win = r.d.windows.aliveWindows()[0];
     r.d.host.windows.minimize(win.hostId);
-    await saveWith(r, (x) => x.d.host.dialogs.cancelSave());
-    const [dialog] = r.d.host.dialogs.saveDialogs;
-    expect(dialog.windowId).toBeUndefined();
-    expect(dialog.options.title).toBe('保存行情截图为 PNG');
-    expect(dialog.options.defaultPath.startsWith(join(r.d.host.app.folders.home, 'Duradod-BTCUSDT-'))).toBe(
+    await saveWith(r, (x) => x.d.host.dialogs.open()[0].cancel());
+    const [dialog] = r.d.host.dialogs.shown;
+    expect(dialog.parentWindowId).toBeUndefined();
+    expect(dialog.setup.title).toBe('保存行情截图为 PNG');
+    expect(dialog.setup.defaultPath.startsWith(join(r.d.host.app.folders.home, 'Duradod-BTCUSDT-'))).toBe(
       true,
     );
   });
@@ -414,7 +414,7 @@ describe('capture to a file', () => {
     const r = rig();
     r.d.host.pages.captureRule = () => solid(400, 300);
     r.d.host.pages.evaluateRule = () => '';
-    const result = await saveWith(r, (x) => x.d.host.dialogs.cancelSave());
+    const result = await saveWith(r, (x) => x.d.host.dialogs.open()[0].cancel());
     expect(result).toEqual({
       ok: true,
       saved: false,
@@ -450,7 +450,7 @@ describe('capture to a file', () => {
       r.d.host.pages.evaluateRule = () => '';
       const chosen = join(r.desktopDir, 'chart.png');
       writeFileSync(chosen, 'the older picture');
-      const result = await saveWith(r, (x) => x.d.host.dialogs.chooseSavePath(chosen));
+      const result = await saveWith(r, (x) => x.d.host.dialogs.open()[0].choose(chosen));
       expect(result).toEqual({ ok: false, reason });
       expect(readFileSync(chosen, 'utf8')).toBe('the older picture');
       expect(readdirSync(r.desktopDir)).toEqual(['chart.png']);
@@ -466,9 +466,9 @@ describe('capture to a file', () => {
     r.d.host.flush();
     r.d.host.pages.get(r.d.windows.getLoadedActiveTabPage(win)!)!.setTitle('Duradod');
     const seen = drawFooters(r);
-    const result = await saveWith(r, (x) => x.d.host.dialogs.cancelSave());
+    const result = await saveWith(r, (x) => x.d.host.dialogs.open()[0].cancel());
     expect(result).toMatchObject({ ok: true, canceled: true, title: 'Duradod' });
-    expect(r.d.host.dialogs.saveDialogs[0].options.defaultPath).toMatch(/Duradod-Chart-\d{8}-\d{6}\.png$/);
+    expect(r.d.host.dialogs.shown[0].setup.defaultPath).toMatch(/Duradod-Chart-\d{8}-\d{6}\.png$/);
     expect(seen.html[0]).toContain('data-label="DevIrude Market Chart"');
   });
 });
@@ -492,8 +492,8 @@ describe("the site's capture requests", () => {
     expect(await ask(SITE_INTERNAL.captureChartToClipboard)).toMatchObject({ ok: true, width: 400 });
     const toFile = ask(SITE_INTERNAL.captureChartToFile);
     await pump(d);
-    expect(d.host.dialogs.openSaveDialog?.windowId).toBe(first.hostId);
-    d.host.dialogs.cancelSave();
+    expect(d.host.dialogs.open()[0]?.parentWindowId).toBe(first.hostId);
+    d.host.dialogs.open()[0].cancel();
     expect(await toFile).toMatchObject({ ok: true, saved: false, canceled: true });
     expect(shots).toEqual([sitePage.id, sitePage.id]);
   });

@@ -19,6 +19,7 @@ import {
   keepCorruptCopy,
   nodeFileOps,
   RENAME_RETRY_DELAYS_MS,
+  readFileLimited,
   readJsonFile,
   readJsonSafe,
   writeFileAtomic,
@@ -304,5 +305,72 @@ describe('keepCorruptCopy', () => {
     };
     expect(keepCorruptCopy(target, ops)).toBe(false);
     expect(keepCorruptCopy('')).toBe(false);
+  });
+});
+
+describe('readFileLimited', () => {
+  const LIMIT = 262144;
+
+  test.each([
+    ['exactly the limit', 'a'.repeat(LIMIT), 'ok'],
+    ['one byte over', 'a'.repeat(LIMIT + 1), 'too_large'],
+    ['100,000 two-byte characters, under the limit in bytes', 'é'.repeat(100_000), 'ok'],
+    [
+      '131,073 two-byte characters: fewer characters than the limit, more bytes',
+      'é'.repeat(131_073),
+      'too_large',
+    ],
+  ])('%s', (_name, content, status) => {
+    writeFileSync(target, content);
+    const result = readFileLimited(target, LIMIT);
+    expect(result.status).toBe(status);
+    if (result.status === 'ok') expect(Buffer.from(result.bytes).toString('utf8')).toBe(content);
+  });
+
+  test('a file over the limit by its size is not read at all', () => {
+    writeFileSync(target, 'a'.repeat(LIMIT + 1));
+    let reads = 0;
+    const ops = {
+      ...nodeFileOps,
+      readSync: (...args: Parameters<FileOps['readSync']>) => (reads++, nodeFileOps.readSync(...args)),
+    };
+    expect(readFileLimited(target, LIMIT, ops).status).toBe('too_large');
+    expect(reads).toBe(0);
+  });
+
+  test('a file that is larger than its reported size is cut off one byte past the limit', () => {
+    writeFileSync(target, 'a'.repeat(1000));
+    let asked = 0;
+    const ops: FileOps = {
+      ...nodeFileOps,
+      statSync: (p) => ({ isFile: () => true, size: nodeFileOps.statSync(p).size - 900 }),
+      readSync: (fd, buffer, offset, length, position) => {
+        asked += length;
+        return nodeFileOps.readSync(fd, buffer, offset, length, position);
+      },
+    };
+    expect(readFileLimited(target, 100, ops).status).toBe('too_large');
+    expect(asked).toBe(101);
+  });
+
+  test('a folder, a missing file and a failing read are unreadable, and the file is closed after a failure', () => {
+    mkdirSync(join(dir, 'folder.json'));
+    expect(readFileLimited(join(dir, 'folder.json'), LIMIT).status).toBe('unreadable');
+    expect(readFileLimited(join(dir, 'missing.json'), LIMIT).status).toBe('unreadable');
+    expect(readFileLimited('', LIMIT).status).toBe('unreadable');
+    writeFileSync(target, '{}');
+    const closed: number[] = [];
+    const ops: FileOps = {
+      ...nodeFileOps,
+      readSync: () => {
+        throw fsError('EIO');
+      },
+      closeSync: (fd) => {
+        closed.push(fd);
+        nodeFileOps.closeSync(fd);
+      },
+    };
+    expect(readFileLimited(target, LIMIT, ops).status).toBe('unreadable');
+    expect(closed).toHaveLength(1);
   });
 });

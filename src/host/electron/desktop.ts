@@ -135,24 +135,6 @@ export function createDesktop(): DesktopPort {
   };
 }
 
-export function createDialogs(): DialogsPort {
-  return {
-    async showSaveDialog(windowId, options) {
-      const settings: Electron.SaveDialogOptions = {
-        title: options.title,
-        defaultPath: options.defaultPath,
-        filters: options.filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
-      };
-      const parent = windowId === undefined ? null : BaseWindow.fromId(windowId);
-      const answer =
-        parent && !parent.isDestroyed()
-          ? await dialog.showSaveDialog(parent, settings)
-          : await dialog.showSaveDialog(settings);
-      return { canceled: answer.canceled, filePath: answer.filePath ?? '' };
-    },
-  };
-}
-
 export function createGlobalShortcuts(): GlobalShortcutsPort {
   return {
     register: (accelerator, handler) => globalShortcut.register(accelerator, handler),

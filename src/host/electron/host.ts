@@ -23,8 +23,10 @@ import type {
   TimerId,
   Unsubscribe,
 } from '../port';
-import { createDesktop, createDialogs, createDisplays, createGlobalShortcuts } from './desktop';
+import { createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
+import { createDesktop, createDisplays } from './desktop';
+import { createDialogs } from './dialogs';
 import { createMenus } from './menus';
 import { createClipboard, createNet, createPower } from './net';
 import { createAttention, createNotifications } from './notifications';
@@ -99,6 +101,7 @@ function createApp(): AppPort {
     relaunch: () => app.relaunch(),
     getVersion: () => app.getVersion(),
     getUserDataPath: () => app.getPath('userData'),
+    getUserFolder: (folder) => app.getPath(folder),
     disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
     setAsDefaultProtocolClient: (scheme, executable, args) =>
       executable === undefined

@@ -8,6 +8,7 @@ import type {
   ProxyConfig,
   SystemPort,
   Unsubscribe,
+  UserFolder,
 } from '../port';
 import { Emitter, runAll } from './emitter';
 
@@ -22,6 +23,8 @@ export interface SimAppOptions {
   hostName?: string;
   /** The user's and the system's folders; by default no desktop folder, this machine's home and temp. */
   folders?: Partial<Record<HostFolder, string>>;
+  /** The user's folders; one that is missing cannot be named. */
+  userFolders?: Partial<Record<UserFolder, string>>;
 }
 
 export class SimApp implements AppPort {
@@ -36,6 +39,8 @@ export class SimApp implements AppPort {
   relaunchRequested = false;
   hardwareAccelerationDisabled = false;
   disabledAfterReady = false;
+  /** The user's folders as the platform names them; one that is missing makes the lookup throw. */
+  readonly userFolders: Partial<Record<UserFolder, string>>;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
   readonly folders: Record<HostFolder, string>;
   /** How often the application took the focus from other applications. */
@@ -59,6 +64,7 @@ export class SimApp implements AppPort {
     this.userDataPath = options.userDataPath ?? '';
     this.lockGranted = options.lockGranted ?? true;
     this.folders = { desktop: '', home: homedir(), temp: tmpdir(), ...options.folders };
+    this.userFolders = { ...options.userFolders };
   }
 
   requestSingleInstanceLock(): boolean {
@@ -121,6 +127,11 @@ export class SimApp implements AppPort {
   }
   stealFocus(): void {
     this.focusSteals += 1;
+  }
+  getUserFolder(folder: UserFolder): string {
+    const path = this.userFolders[folder];
+    if (path === undefined) throw new Error(`no ${folder} folder`);
+    return path;
   }
 
   // Scripting from tests: the platform's own events.

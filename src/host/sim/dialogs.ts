@@ -1,43 +1,73 @@
-// Dialogs of the simulated desktop: each stays open until a test answers it, as a user would.
-import type { DialogsPort, SaveDialogAnswer, SaveDialogOptions } from '../port';
+// File dialogs of the simulated desktop: each one shown is recorded, and stays open until the test
+// chooses a path for it, cancels it or makes it fail.
+import type { DialogsPort, FileDialogAnswer, FileDialogSetup } from '../port';
 
-export interface SimSaveDialog {
-  readonly windowId: number | undefined;
-  readonly options: SaveDialogOptions;
-  open: boolean;
+export class SimDialog {
+  settled = false;
+  private resolve: (answer: FileDialogAnswer) => void = () => {};
+  private reject: (error: Error) => void = () => {};
+  readonly answer: Promise<FileDialogAnswer>;
+
+  constructor(
+    readonly kind: 'save' | 'open',
+    /** The window it was attached to; undefined when it was shown on its own. */
+    readonly parentWindowId: number | undefined,
+    readonly setup: FileDialogSetup,
+  ) {
+    this.answer = new Promise<FileDialogAnswer>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+
+  /** The user picks a file. */
+  choose(path: string): void {
+    this.settle(() => this.resolve({ canceled: false, path }));
+  }
+  cancel(): void {
+    this.settle(() => this.resolve({ canceled: true, path: '' }));
+  }
+  /** The platform could not show the dialog, or lost it. */
+  fail(message = 'dialog failed'): void {
+    this.settle(() => this.reject(new Error(message)));
+  }
+
+  private settle(action: () => void): void {
+    if (this.settled) throw new Error('this dialog has already been answered');
+    this.settled = true;
+    action();
+  }
 }
 
 export class SimDialogs implements DialogsPort {
-  /** Every save dialog shown, in order. */
-  readonly saveDialogs: SimSaveDialog[] = [];
-  private readonly answers = new Map<SimSaveDialog, (answer: SaveDialogAnswer) => void>();
+  /** Every dialog shown, in order. */
+  readonly shown: SimDialog[] = [];
+  /** When set, the next dialogs fail at once, as a platform that cannot show them. */
+  failShow = false;
 
-  showSaveDialog(windowId: number | undefined, options: SaveDialogOptions): Promise<SaveDialogAnswer> {
-    const dialog: SimSaveDialog = { windowId, options: structuredClone(options), open: true };
-    this.saveDialogs.push(dialog);
-    return new Promise((resolve) => this.answers.set(dialog, resolve));
+  showSaveDialog(parentWindowId: number | undefined, setup: FileDialogSetup): Promise<FileDialogAnswer> {
+    return this.show('save', parentWindowId, setup);
+  }
+  showOpenDialog(parentWindowId: number | undefined, setup: FileDialogSetup): Promise<FileDialogAnswer> {
+    return this.show('open', parentWindowId, setup);
   }
 
-  /** The oldest save dialog still open. */
-  get openSaveDialog(): SimSaveDialog | undefined {
-    return this.saveDialogs.find((d) => d.open);
+  /** The dialogs still waiting for the user. */
+  open(): SimDialog[] {
+    return this.shown.filter((d) => !d.settled);
+  }
+  last(): SimDialog | undefined {
+    return this.shown[this.shown.length - 1];
   }
 
-  // Scripting from tests: the user chooses a file, or cancels. False when no dialog is open.
-  chooseSavePath(filePath: string): boolean {
-    return this.answerSave({ canceled: false, filePath });
-  }
-  cancelSave(): boolean {
-    return this.answerSave({ canceled: true, filePath: '' });
-  }
-
-  private answerSave(answer: SaveDialogAnswer): boolean {
-    const dialog = this.openSaveDialog;
-    const resolve = dialog && this.answers.get(dialog);
-    if (!dialog || !resolve) return false;
-    dialog.open = false;
-    this.answers.delete(dialog);
-    resolve(answer);
-    return true;
+  private show(
+    kind: 'save' | 'open',
+    parentWindowId: number | undefined,
+    setup: FileDialogSetup,
+  ): Promise<FileDialogAnswer> {
+    if (this.failShow) return Promise.reject(new Error('no dialogs on this desktop'));
+    const dialog = new SimDialog(kind, parentWindowId, structuredClone(setup));
+    this.shown.push(dialog);
+    return dialog.answer;
   }
 }
