@@ -6,6 +6,7 @@ import { parseProtocolAction } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { createErrorSink, type ErrorEntry } from './errorSink';
 import { type Capture, createCapture } from './capture';
+import { createDialogGuard } from './dialogs';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
 import { createNotifications, type Notifications } from './notifications';
@@ -14,6 +15,7 @@ import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
+import { createWorkspaceProfiles, NO_SETTINGS_WINDOW, type WorkspaceProfilesModule } from './profiles';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
 import { createSecurity } from './security';
@@ -131,6 +133,7 @@ export interface Shell {
   readonly capture: Capture | undefined;
   readonly shortcuts: Shortcuts | undefined;
   readonly ticker: TickerModule | undefined;
+  readonly profiles: WorkspaceProfilesModule | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -167,6 +170,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let capture: Capture | undefined;
   let shortcuts: Shortcuts | undefined;
   let ticker: TickerModule | undefined;
+  let profiles: WorkspaceProfilesModule | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -216,6 +220,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     get ticker() {
       return ticker;
     },
+    get profiles() {
+      return profiles;
+    },
     prefs,
     isQuitting: () => quitting,
     setQuitting(value) {
@@ -255,6 +262,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   const netHealth = createNetworkHealth({ host, prefs });
   // Made first, so the window module can ask whether the mini ticker is open from the start.
   const tickerState = createTickerState();
+  const paths = windowsPathsIn(host.app.getUserDataPath());
   const win = createWindows(
     {
       host,
@@ -264,7 +272,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       quit: () => host.app.quit(),
       randomUUID,
       assets,
-      paths: windowsPathsIn(host.app.getUserDataPath()),
+      paths,
       files: options.files,
       onError,
       netHealth,
@@ -320,6 +328,18 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     onError,
   });
   shortcuts = keys;
+  // One profile file dialog at a time, export or import.
+  const workspaceProfiles = createWorkspaceProfiles({
+    host,
+    router,
+    windows: win,
+    path: paths.profiles,
+    files: options.files,
+    dialogGuard: createDialogGuard(),
+    settingsWindow: NO_SETTINGS_WINDOW,
+    onError,
+  });
+  profiles = workspaceProfiles;
   createSecurity({
     host,
     startUrl: () => startUrl.url,
@@ -382,6 +402,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           setupWindowSiteRequests({ router: activeRouter, windows: win });
         },
       ],
+      ['profileRequests', () => workspaceProfiles.serveRequests()],
       ['prefs', () => prefs.initPrefs()],
       [
         'storedProxy',

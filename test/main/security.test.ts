@@ -239,7 +239,8 @@ describe('attack sweep', () => {
         [sitePage, false],
       ];
       if (entry.bridge !== 'divevarIruZez') senders.push([bar, true]);
-      if (entry.bridge !== 'dedidarAdidove') senders.push([sitePage, true]);
+      // The workspace-profile requests are the site's too.
+      if (!entry.roles.includes('tabView')) senders.push([sitePage, true]);
       return senders;
     };
     let asked = 0;
