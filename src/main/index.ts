@@ -23,6 +23,7 @@ import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
 import { setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import { createUpdater, type Updater } from './updater';
 import { createShortcuts, type Shortcuts } from './shortcuts';
+import { createQuickSwitcher, type QuickSwitcherModule } from './switcher';
 import {
   createTicker,
   createTickerState,
@@ -62,6 +63,7 @@ export const DEFAULT_ASSETS: ShellAssets = {
   sitePreload: 'dist/preload/site.cjs',
   tabbarPreload: 'dist/preload/tabbar.cjs',
   miniTickerPreload: 'dist/preload/miniTicker.cjs',
+  switcherPreload: 'dist/preload/switcher.cjs',
   rendererRoot: 'dist/renderer',
 };
 
@@ -134,6 +136,7 @@ export interface Shell {
   readonly shortcuts: Shortcuts | undefined;
   readonly ticker: TickerModule | undefined;
   readonly profiles: WorkspaceProfilesModule | undefined;
+  readonly switcher: QuickSwitcherModule | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -171,6 +174,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let shortcuts: Shortcuts | undefined;
   let ticker: TickerModule | undefined;
   let profiles: WorkspaceProfilesModule | undefined;
+  let switcher: QuickSwitcherModule | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -222,6 +226,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     },
     get profiles() {
       return profiles;
+    },
+    get switcher() {
+      return switcher;
     },
     prefs,
     isQuitting: () => quitting,
@@ -340,6 +347,15 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     onError,
   });
   profiles = workspaceProfiles;
+  const quickSwitcher = createQuickSwitcher({
+    host,
+    router,
+    windows: win,
+    profiles: workspaceProfiles,
+    startUrl: startUrl.url,
+    preload: assets.switcherPreload,
+  });
+  switcher = quickSwitcher;
   createSecurity({
     host,
     startUrl: () => startUrl.url,
@@ -443,11 +459,13 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       ['cloudSync', () => win.setCloudSyncActionHandler((action) => win.dispatchCloudSyncAction(action))],
       [
         'mainWindow',
-        () =>
+        () => {
+          quickSwitcher.serveRequests();
           win.createMainWindow({
             startUrl: startUrl.url,
             explicitUrl: startUrl.explicit,
-          }),
+          });
+        },
       ],
       ['memorySaver', () => saver.start()],
       [

@@ -314,7 +314,7 @@ describe('tab bar state and requests', () => {
   test('requests of features not built yet answer their refusal value', async () => {
     const d = startDesktop();
     const bar = d.tabBarOf(first(d));
-    for (const method of ['openSettings', 'openQuickSwitcher']) {
+    for (const method of ['openSettings']) {
       expect(await ask(d, bar, method), method).toEqual(requestOf('divevarIruZez', method)!.refusal([]));
     }
   });

@@ -10,6 +10,7 @@ const assets = {
   sitePreload: join(__dirname, 'preload', 'site.cjs'),
   tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
   miniTickerPreload: join(__dirname, 'preload', 'miniTicker.cjs'),
+  switcherPreload: join(__dirname, 'preload', 'switcher.cjs'),
   rendererRoot: join(__dirname, 'renderer'),
 };
 

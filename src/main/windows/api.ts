@@ -201,6 +201,8 @@ export interface WindowsApi {
   closeOtherTabs(win: ShellWindow | undefined, keepTabId: unknown): void;
   closeTabsToRight(win: ShellWindow | undefined, tabId: unknown): void;
   reopenClosedTab(win?: ShellWindow): TabEntry | undefined;
+  /** Takes the most recent closed-tab entry with exactly this address off the stack; false when none. */
+  removeClosedTab(url: string): boolean;
   duplicateTab(win: ShellWindow | undefined, tabId: unknown): TabEntry | undefined;
   togglePinTab(win: ShellWindow | undefined, tabId: unknown): boolean;
   reorderTab(win: ShellWindow | undefined, fromId: unknown, toId: unknown): boolean;
@@ -218,6 +220,8 @@ export interface WindowsApi {
     url: unknown,
     options?: { newTab?: boolean; reuseMatchingPath?: boolean },
   ): TabEntry | undefined;
+  /** Brings forward a tab showing the symbol's DevIrude chart, in any window, or opens one; false when no window can be shown. */
+  openDevIrudeForSymbol(symbol: unknown): boolean;
 
   // Tab bar
   buildTabBarPayload(win: ShellWindow): TabBarState | undefined;

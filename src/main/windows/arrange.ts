@@ -1,7 +1,10 @@
 // Tab arrangement: closing and reopening, duplicating, pinning, reordering, moving and the drag-out.
+import { PRODUCTION_URL } from '../../shared/constants';
 import { clampBoundsToDisplays } from '../../shared/multiMonitor';
+import { extractLocalePrefix, isDevIrudeUrl, parseUrl } from '../../shared/protocolUrl';
+import { normalizeTickerSymbol } from '../../shared/quietHours';
 import { MAX_TABS_PER_WINDOW } from '../../shared/sessionStore';
-import { isFiniteNumber, isPlainObject, toFiniteNumber } from '../../shared/values';
+import { isFiniteNumber, isPlainObject, toFiniteNumber, trimText } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow, TabEntry } from './context';
 import { displaysOf, findTab, safely, staysInBackground } from './util';
@@ -16,6 +19,7 @@ type ArrangeOps = Pick<
   | 'closeOtherTabs'
   | 'closeTabsToRight'
   | 'reopenClosedTab'
+  | 'removeClosedTab'
   | 'duplicateTab'
   | 'togglePinTab'
   | 'reorderTab'
@@ -25,6 +29,7 @@ type ArrangeOps = Pick<
   | 'reorderMergedTabNearX'
   | 'detachTabToPosition'
   | 'openUrlInWindow'
+  | 'openDevIrudeForSymbol'
 >;
 
 export function createArrange(ctx: WindowsCtx): ArrangeOps {
@@ -104,6 +109,17 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       if (!target) return undefined;
       const entry = state.closedTabsStack.pop()!;
       return ctx.createTab(target, { url: entry.url, title: entry.title, activate: true, pinned: false });
+    },
+
+    removeClosedTab(url) {
+      const stack = state.closedTabsStack;
+      for (let i = stack.length - 1; i >= 0; i--) {
+        if (stack[i].url === url) {
+          stack.splice(i, 1);
+          return true;
+        }
+      }
+      return false;
     },
 
     duplicateTab(win, tabId) {
@@ -263,6 +279,49 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       }
       return ctx.createTab(win, { url, activate: true });
     },
+
+    openDevIrudeForSymbol(raw) {
+      if (typeof raw !== 'string') return false;
+      const symbol = normalizeTickerSymbol(raw);
+      if (symbol === '') return false;
+      for (const win of ctx.aliveWindows()) {
+        for (const tab of win.meta.tabs) {
+          const live =
+            tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
+          if (showsChartOf(live || tab.url, symbol)) {
+            ctx.showWindow(win);
+            return ctx.activateTab(win, tab.id);
+          }
+        }
+      }
+      const address = chartAddress(symbol);
+      const target = ctx.showMainWindow();
+      if (!ctx.isWindowAlive(target)) return false;
+      const existing = target.meta.tabs.find((t) => t.url === address);
+      if (existing) return ctx.activateTab(target, existing.id);
+      return ctx.createTab(target, { url: address, activate: true }) !== undefined;
+    },
   };
+
+  function showsChartOf(url: string, symbol: string): boolean {
+    if (!isDevIrudeUrl(url)) return false;
+    const shown = parseUrl(url)?.searchParams.get('symbol');
+    return typeof shown === 'string' && trimText(shown).toUpperCase() === symbol;
+  }
+
+  // On the start URL's origin, under the locale of the tab in front (else the start URL's own).
+  function chartAddress(symbol: string): string {
+    const start = parseUrl(state.startUrl);
+    const origin = start && start.origin !== 'null' ? start.origin : PRODUCTION_URL;
+    let prefix = start ? extractLocalePrefix(start.pathname) : '';
+    const front = ctx.getActiveTab(ctx.getFocusedWindow());
+    const frontPage =
+      front?.view !== undefined && host.pages.isAlive(front.view) ? host.pages.getUrl(front.view) : '';
+    const frontUrl = front ? parseUrl(frontPage || front.url) : null;
+    const frontPrefix = frontUrl ? extractLocalePrefix(frontUrl.pathname) : '';
+    if (frontPrefix !== '') prefix = frontPrefix;
+    return `${origin}${prefix}/devIrude?exchange=Binance&symbol=${encodeURIComponent(symbol)}&productType=SWAP`;
+  }
+
   return ops;
 }

@@ -81,6 +81,7 @@ export interface ShellAssets {
   sitePreload: string;
   tabbarPreload: string;
   miniTickerPreload: string;
+  switcherPreload: string;
   /** Served through the shell's own protocol, one folder per page. */
   rendererRoot: string;
 }
