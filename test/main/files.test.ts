@@ -332,7 +332,10 @@ describe('readFileLimited', () => {
     let reads = 0;
     const ops = {
       ...nodeFileOps,
-      readSync: (...args: Parameters<FileOps['readSync']>) => (reads++, nodeFileOps.readSync(...args)),
+      readSync: (...args: Parameters<FileOps['readSync']>) => {
+        reads++;
+        return nodeFileOps.readSync(...args);
+      },
     };
     expect(readFileLimited(target, LIMIT, ops).status).toBe('too_large');
     expect(reads).toBe(0);

@@ -363,7 +363,14 @@ describe('export and import', () => {
   });
 
   test.each([
-    ['a folder', (dir: string) => (mkdirSync(join(dir, 'x.json')), join(dir, 'x.json')), 'read_failed'],
+    [
+      'a folder',
+      (dir: string) => {
+        mkdirSync(join(dir, 'x.json'));
+        return join(dir, 'x.json');
+      },
+      'read_failed',
+    ],
     ['a missing file', (dir: string) => join(dir, 'gone.json'), 'read_failed'],
     ['a 262,145-byte file', (dir: string) => put(dir, ' '.repeat(262_145)), 'too_large'],
     ['a 300 KB file', (dir: string) => put(dir, ' '.repeat(300 * 1024)), 'too_large'],
