@@ -1,0 +1,249 @@
+// The quick switcher page in Chromium, driving the real main process on the simulated desktop.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { QuickSwitcherModule } from '../../src/main/switcher';
+import type { ShellWindow } from '../../src/main/windows';
+import { PRODUCTION_URL } from '../../src/shared/constants';
+import { launchChromium } from '../support/browser';
+import { type Desktop, startDesktop } from '../support/desktop';
+import { openPage, settled, takePageProblems } from '../support/pageHarness';
+
+const SITE = PRODUCTION_URL;
+let browser: Browser;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Desk {
+  d: Desktop;
+  s: QuickSwitcherModule;
+  main: ShellWindow;
+  other: ShellWindow;
+}
+
+/**
+ * Two windows: the main one (a pinned chart tab, a hung tab, a sleeping one) and "Alts" with two
+ * tabs; two profiles and two closed tabs. The main window has the focus.
+ */
+function buildDesk(prefs: Record<string, unknown> = { locale: 'en' }): Desk {
+  const d = startDesktop({ files: { 'desktop-prefs.json': prefs } });
+  const main = d.windows.aliveWindows()[0];
+  const w = d.windows;
+  w.createTab(main, { url: `${SITE}/zh-CN/devIrude?symbol=BTCUSDT`, title: 'BTCUSDT Perp · DevIrude' });
+  w.togglePinTab(main, main.meta.tabs[1].id);
+  const hung = w.createTab(main, { url: `${SITE}/en/liquidation`, title: 'Liquidation Heatmap' })!;
+  const sleeping = w.createTab(main, { url: `${SITE}/en/openInterest`, title: 'Open Interest', lazy: true })!;
+  sleeping.hibernated = true;
+  for (const path of ['/en/news/btc-etf', '/en/fundingRate/current']) {
+    const tab = w.createTab(main, {
+      url: `${SITE}${path}`,
+      title: path.includes('news') ? 'BTC ETF news' : 'Funding',
+    })!;
+    w.closeTab(main, tab.id);
+  }
+  d.shell.profiles!.saveNamedWorkspaceProfile('Crypto desk');
+  d.shell.profiles!.saveNamedWorkspaceProfile('US stocks');
+  const other = w.createWindow({ url: `${SITE}/en/chart/options/gex-levels`, windowName: 'Alts' })!;
+  w.createTab(other, { url: `${SITE}/en/hyperliquid/wallet`, title: 'Whale wallets', activate: false });
+  d.host.flush();
+  d.host.pages.get(hung.view!)!.emit({ type: 'unresponsive' });
+  w.activateTab(main, main.meta.tabs[0].id);
+  d.host.windows.focus(main.hostId);
+  return { d, s: d.shell.switcher!, main, other };
+}
+
+async function openSwitcher(desk: Desk): Promise<Page> {
+  const { d, s } = desk;
+  expect(s.openQuickSwitcherWindow()).toBe(true);
+  d.host.flush();
+  const simPage = d.host.pages.get(d.host.windows.ownPageId(s.windowId()!))!;
+  const page = await openPage(browser, {
+    page: 'switcher',
+    bridgeName: 'vedirodAdavazaz',
+    host: d.host,
+    simPage,
+    viewport: { width: 560, height: 420 },
+  });
+  pages.push(page);
+  await page.waitForSelector('.row');
+  await settled(page);
+  return page;
+}
+
+const rows = (page: Page) =>
+  page.$$eval('.row', (els) =>
+    els.map((el) => ({
+      badge: el.querySelector('.badge')!.textContent,
+      title: el.querySelector('.title')!.textContent,
+      selected: el.classList.contains('selected') && el.getAttribute('aria-selected') === 'true',
+      cap: el.querySelector('.tag')?.textContent ?? '',
+    })),
+  );
+
+async function type(page: Page, text: string): Promise<void> {
+  await page.fill('#query', text);
+  await settled(page);
+}
+
+describe('quick switcher page against the main process', () => {
+  test('with no query: a hung tab first, the other tabs, the active one after them, then desks, closed tabs, pages', async () => {
+    const page = await openSwitcher(buildDesk());
+    const all = await rows(page);
+    expect(all.slice(0, 9).map((r) => `${r.badge} ${r.title}`)).toEqual([
+      'HUNG Liquidation Heatmap',
+      'TAB Duradod',
+      'TAB Open Interest',
+      'TAB Gex levels',
+      'TAB Whale wallets',
+      'TAB BTCUSDT Perp · DevIrude',
+      'DESK US stocks',
+      'DESK Crypto desk',
+      'CLOSED Funding',
+    ]);
+    expect(all[0].selected).toBe(true);
+    expect(all.filter((r) => r.selected)).toHaveLength(1);
+    expect(all.map((r) => r.cap).slice(2, 8)).toEqual([
+      'Sleep',
+      '',
+      '',
+      'Active',
+      'Ctrl+Alt+1',
+      'Ctrl+Alt+2',
+    ]);
+    expect(await page.textContent('#count')).toBe(`${all.length} items`);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('query');
+    expect(takePageProblems(page)).toEqual([]);
+  });
+
+  test('typing filters and ranks; a chart tab under a locale prefix hides the symbol row for its coin', async () => {
+    const page = await openSwitcher(buildDesk());
+    await type(page, 'btc');
+    expect((await rows(page)).map((r) => `${r.badge} ${r.title}`)).toEqual([
+      'TAB BTCUSDT Perp · DevIrude',
+      'CLOSED BTC ETF news',
+    ]);
+    await type(page, 'wallet');
+    const wallet = await rows(page);
+    expect(wallet.map((r) => r.title)).toEqual(['Whale wallets', 'Hyperliquid Whale Wallet']);
+    expect(wallet[0].selected).toBe(true);
+    await type(page, 'zzz nothing');
+    expect(await page.locator('.row').count()).toBe(0);
+    expect(await page.textContent('.empty')).toBe('No matching tabs, workspaces, or symbols');
+    expect(await page.textContent('#count')).toBe('0 items');
+  });
+
+  test('the arrows move and wrap; Enter carries the tab out in its own window and closes the switcher', async () => {
+    const desk = buildDesk();
+    const page = await openSwitcher(desk);
+    await type(page, 'a');
+    const count = await page.locator('.row').count();
+    await page.keyboard.press('ArrowUp');
+    expect((await rows(page)).findIndex((r) => r.selected)).toBe(count - 1);
+    await page.keyboard.press('ArrowDown');
+    expect((await rows(page)).findIndex((r) => r.selected)).toBe(0);
+    await type(page, 'whale');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await settled(page);
+    const { d, s, other } = desk;
+    expect(s.windowId()).toBeUndefined();
+    expect(d.host.windows.focusedId()).toBe(other.hostId);
+    expect(d.windows.getActiveTab(other)!.url).toBe(`${SITE}/en/hyperliquid/wallet`);
+  });
+
+  test('a typed symbol offers its chart, and Enter opens it', async () => {
+    const desk = buildDesk();
+    const page = await openSwitcher(desk);
+    await type(page, 'eth');
+    // Enter twice: the item is carried out once.
+    const offered = await rows(page);
+    expect(offered.at(-1)).toMatchObject({ badge: 'CHART', title: 'Open ETHUSDT DevIrude' });
+    expect(await page.textContent('.row:last-child .subtitle')).toBe('Jump to or open ETH DevIrude tab');
+    for (let i = 1; i < offered.length; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await settled(page);
+    const charts = desk.d.windows
+      .aliveWindows()
+      .flatMap((w) => w.meta.tabs)
+      .filter((t) => t.url.includes('symbol=ETHUSDT'));
+    // Under the locale of the window in front once the switcher has gone: the newest one here.
+    expect(charts.map((t) => t.url)).toEqual([
+      `${SITE}/en/devIrude?exchange=Binance&symbol=ETHUSDT&productType=SWAP`,
+    ]);
+  });
+
+  test('Escape closes; a click carries a row out; pointing at a row selects it', async () => {
+    const desk = buildDesk();
+    let page = await openSwitcher(desk);
+    await page.keyboard.press('Escape');
+    await settled(page);
+    expect(desk.s.windowId()).toBeUndefined();
+
+    desk.d.host.windows.focus(desk.main.hostId);
+    page = await openSwitcher(desk);
+    await type(page, 'open interest');
+    await page.hover('.row:nth-child(2)');
+    expect((await rows(page)).map((r) => r.selected)).toEqual([false, true]);
+    await page.click('.row:nth-child(2)');
+    await settled(page);
+    expect(desk.s.windowId()).toBeUndefined();
+    expect(desk.d.windows.getActiveTab(desk.main)!.url).toBe(`${SITE}/en/openInterest`);
+  });
+
+  test('opening again while open clears the query and selects the first row', async () => {
+    const desk = buildDesk();
+    const page = await openSwitcher(desk);
+    await type(page, 'liq');
+    await page.keyboard.press('ArrowDown');
+    expect(desk.s.openQuickSwitcherWindow()).toBe(true);
+    await settled(page);
+    expect(await page.inputValue('#query')).toBe('');
+    const all = await rows(page);
+    expect(all[0]).toMatchObject({ selected: true, title: 'Liquidation Heatmap' });
+    expect(all.length).toBeGreaterThan(10);
+  });
+
+  for (const theme of ['dark', 'light'] as const) {
+    for (const locale of ['en', 'zh'] as const) {
+      test(`screenshot: ${theme}, ${locale}`, async () => {
+        const desk = buildDesk({ theme, locale });
+        const page = await openSwitcher(desk);
+        await page.hover('.row:nth-child(3)');
+        const look = await page.evaluate(() => ({
+          lang: document.documentElement.lang,
+          light: document.documentElement.classList.contains('theme-light'),
+          panel: getComputedStyle(document.getElementById('panel')!).borderTopLeftRadius,
+          listOverflows:
+            document.getElementById('list')!.scrollHeight > document.getElementById('list')!.clientHeight,
+          placeholder: (document.getElementById('query') as HTMLInputElement).placeholder,
+        }));
+        expect(look).toMatchObject({
+          lang: locale === 'zh' ? 'zh-CN' : 'en',
+          light: theme === 'light',
+          panel: '12px',
+          listOverflows: true,
+        });
+        expect(look.placeholder).toBe(
+          locale === 'zh'
+            ? '切换标签、场景、恢复关闭页，或输入币种直达 K 线 (如 SOL)…'
+            : 'Switch tab, workspace, reopen closed, or type coin (e.g. SOL)…',
+        );
+        await page.screenshot({ path: `screenshots/switcher-${theme}-${locale}.png` });
+        // Tabs, preset pages and, last, the chart of the coin OP.
+        await type(page, 'op');
+        await page.screenshot({ path: `screenshots/switcher-${theme}-${locale}-query.png` });
+        expect(takePageProblems(page)).toEqual([]);
+      });
+    }
+  }
+});
