@@ -3,6 +3,7 @@
 import { expect, test } from 'vitest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { buildQuickSwitchItems, filterQuickSwitchItems } from '../src/shared/quickSwitcher';
+import { startDesktop } from '../test/support/desktop';
 
 const ROUTES = [
   (w: number, t: number) => `/en/devIrude?exchange=Binance&symbol=S${w}X${t}USDT&productType=SWAP`,
@@ -116,5 +117,60 @@ test('build and rank a full desk for a 3-letter query, against the time and one 
     const ms = Array.from({ length: 7 }, () => time(iterations, fn) / iterations);
     console.log(`  ${label}: ${median(ms).toFixed(3)} ms`);
   }
+  expect(median(perCall)).toBeLessThan(20);
+});
+
+test('the switcher state of a live desk on the simulated host, against one stringify of its items', () => {
+  const profiles = Array.from({ length: 8 }, (_, p) => ({
+    id: `profile-${p}`,
+    name: `Workspace ${p + 1}`,
+    updatedAt: 1,
+    snapshot: { windows: [{ tabs: [{ url: `${PRODUCTION_URL}/p${p}` }] }] },
+  }));
+  const d = startDesktop({ files: { 'workspace-profiles.json': { version: 1, profiles } } });
+  const first = d.windows.aliveWindows()[0];
+  // Closed first: a full window takes no tab to close.
+  for (let c = 0; c < 20; c++) {
+    const tab = d.windows.createTab(first, {
+      url: `${PRODUCTION_URL}/en/closed-${c}`,
+      lazy: true,
+      activate: false,
+    })!;
+    d.windows.closeTab(first, tab.id);
+  }
+  for (let w = 0; w < 8; w++) {
+    const win = w === 0 ? first : d.windows.createWindow({ url: `${PRODUCTION_URL}/w${w}` })!;
+    for (let t = win.meta.tabs.length; t < 24; t++) {
+      d.windows.createTab(win, {
+        url: PRODUCTION_URL + ROUTES[t % ROUTES.length](w, t),
+        title: TITLES[t % TITLES.length],
+        lazy: true,
+        activate: false,
+      });
+    }
+  }
+  const switcher = d.shell.switcher!;
+  const state = switcher.buildSwitcherState({ resetQuery: true });
+  expect(state.items.length).toBe(8 * 24 + 8 + 8 + 6);
+  const ranked = () =>
+    filterQuickSwitchItems(switcher.buildSwitcherState({ resetQuery: true }).items, 'btc', {
+      includeSymbolLauncher: true,
+    }).length;
+  const reference = () => JSON.stringify(state.items).length;
+  const iterations = 100;
+  time(iterations, ranked);
+  time(iterations, reference);
+  const perCall: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < 15; r++) {
+    const a = time(iterations, ranked);
+    const b = time(iterations, reference);
+    perCall.push(a / iterations);
+    ratios.push(a / b);
+  }
+  console.log(
+    `switcher state + rank on the simulated host, ms per call: ${summary(perCall, 3)}; target <= 2`,
+  );
+  console.log(`switcher state + rank / one JSON.stringify of the items: ${summary(ratios)}; target <= 3`);
   expect(median(perCall)).toBeLessThan(20);
 });

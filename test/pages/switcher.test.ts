@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { QuickSwitcherModule } from '../../src/main/switcher';
+import { createSwitcherBridge } from '../../src/preload/switcherBridge';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { launchChromium } from '../support/browser';
@@ -92,6 +93,32 @@ async function type(page: Page, text: string): Promise<void> {
   await page.fill('#query', text);
   await settled(page);
 }
+
+describe('the switcher bridge', () => {
+  test('offers exactly the platform, its three requests and the state subscription', async () => {
+    const sent: unknown[] = [];
+    const bridge = createSwitcherBridge(
+      {
+        invoke: async (channel, args) => {
+          sent.push([channel, args]);
+          return true;
+        },
+        sendSync: () => undefined,
+        send: () => {},
+        subscribe: () => () => {},
+      },
+      'darwin',
+    ) as unknown as Record<string, unknown>;
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(Object.keys(bridge).sort()).toEqual(['activate', 'close', 'getState', 'onState', 'platform']);
+    expect(bridge.platform).toBe('darwin');
+    await (bridge.activate as (item: unknown, extra: unknown) => Promise<unknown>)(
+      { kind: 'tab' },
+      'dropped',
+    );
+    expect(sent).toEqual([['switcher:activate', [{ kind: 'tab' }]]]);
+  });
+});
 
 describe('quick switcher page against the main process', () => {
   test('with no query: a hung tab first, the other tabs, the active one after them, then desks, closed tabs, pages', async () => {
