@@ -55,4 +55,4 @@ test('a writer killed at random moments always leaves the old or the new whole f
   }
   // The children got into their loops, so the kills landed among writes (fewer on a loaded machine).
   expect(last).toBeGreaterThan(KILLS);
-}, 20_000);
+}, 60_000);

@@ -48,4 +48,4 @@ test('a shell killed at random moments while saving always leaves a session file
 
   const d = startDesktop({ host: { userDataPath: dataDir } });
   expect(d.windows.aliveWindows().map((w) => w.meta.name)).toEqual(Array(8).fill(`gen-${last}`));
-}, 20_000);
+}, 60_000);

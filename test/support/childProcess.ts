@@ -18,7 +18,7 @@ export async function bundleChild(name: string): Promise<{ work: string; script:
     outfile: script,
     logLevel: 'silent',
   });
-  return { work, script, remove: () => rmSync(work, { recursive: true, force: true }) };
+  return { work, script, remove: () => rmSync(work, { recursive: true, force: true, maxRetries: 5 }) };
 }
 
 /** Resolves once the child has printed "ready". */

@@ -1,22 +1,13 @@
 // Displays and the desktop's own services on Electron.
 import {
   app,
-  BaseWindow,
-  dialog,
   type Display as ElectronDisplay,
   globalShortcut,
   screen,
   shell,
   systemPreferences,
 } from 'electron';
-import type {
-  DesktopPort,
-  DialogsPort,
-  Display,
-  DisplaysPort,
-  GlobalShortcutsPort,
-  Unsubscribe,
-} from '../port';
+import type { DesktopPort, Display, DisplaysPort, GlobalShortcutsPort, Unsubscribe } from '../port';
 import { copyRect, toIntRect } from './geometry';
 
 function toDisplay(display: ElectronDisplay): Display {
