@@ -41,6 +41,8 @@ export interface AppPort {
   /** Start the application again once this process has ended. */
   relaunch(): void;
   getVersion(): string;
+  /** The application's name as the system shows it (the macOS application menu's title). */
+  getName(): string;
   getUserDataPath(): string;
   /** Only effective before the ready signal. */
   disableHardwareAcceleration(): void;
@@ -323,12 +325,20 @@ export interface WindowsPort {
   setViewBounds(pageId: number, bounds: Rect): void;
 }
 
+/** The platform's own items and menus, which it labels and carries out itself. */
+export type MenuRole =
+  'about' | 'hide' | 'hideOthers' | 'unhide' | 'quit' | 'togglefullscreen' | 'editMenu' | 'windowMenu';
+
 export interface MenuItem {
   /** A radio item is one choice of its group: the adjacent radio items of the same menu. */
   type?: 'normal' | 'separator' | 'checkbox' | 'radio' | 'submenu';
   label?: string;
   enabled?: boolean;
   checked?: boolean;
+  /** In the grammar of the shell's accelerators ("CmdOrCtrl+Shift+T"); acts while the menu is installed. */
+  accelerator?: string;
+  /** A standard item: the platform gives its label and its action, and `click` is not called. */
+  role?: MenuRole;
   submenu?: MenuItem[];
   click?: () => void;
 }
@@ -336,6 +346,39 @@ export interface MenuItem {
 export interface MenusPort {
   /** Pops a context menu up at the window, at the pointer. */
   popup(windowId: number, items: MenuItem[]): void;
+  /**
+   * Installs the application menu, replacing the last one: the menu bar on macOS, elsewhere the menu
+   * of every window. Its accelerators act while one of the application's windows has the focus.
+   */
+  setApplicationMenu(items: MenuItem[]): void;
+}
+
+export interface TraySetup {
+  /** Absolute path of the icon image; higher-resolution variants beside it are picked up by name. */
+  imagePath: string;
+  tooltip: string;
+}
+
+export interface TrayPort {
+  /** Puts an icon in the system tray; throws when the system has no tray or the image cannot be read. */
+  create(setup: TraySetup): number;
+  /** macOS: the text beside the icon in the menu bar; nothing elsewhere. */
+  setTitle(trayId: number, title: string): void;
+  setToolTip(trayId: number, text: string): void;
+  /** The menu the icon opens; it replaces the last one. */
+  setContextMenu(trayId: number, items: MenuItem[]): void;
+  onClick(trayId: number, listener: () => void): Unsubscribe;
+  onRightClick(trayId: number, listener: () => void): Unsubscribe;
+  /** Takes the icon away; its subscriptions end. */
+  destroy(trayId: number): void;
+}
+
+export interface MessageBoxSetup {
+  type: 'none' | 'info' | 'warning' | 'error' | 'question';
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
 }
 
 export interface Display {
@@ -412,6 +455,8 @@ export interface FileDialogAnswer {
 }
 
 export interface DialogsPort {
+  /** Asks the user in a message box; the index of the button chosen. Attached to the window when one is given. */
+  showMessageBox(windowId: number | undefined, box: MessageBoxSetup): Promise<number>;
   /**
    * Asks where to write a file; attached to the window when one is given, else on its own. Rejects
    * when the platform cannot show it.
@@ -545,6 +590,8 @@ export interface HostPort {
   readonly desktop: DesktopPort;
   readonly shellProtocol: ShellProtocolPort;
   readonly menus: MenusPort;
+  readonly tray: TrayPort;
+  readonly dialogs: DialogsPort;
   readonly clock: ClockPort;
   readonly system: SystemPort;
   readonly power: PowerPort;
@@ -554,6 +601,5 @@ export interface HostPort {
   readonly attention: AttentionPort;
   readonly updates: UpdateClientPort;
   readonly images: ImagesPort;
-  readonly dialogs: DialogsPort;
   readonly globalShortcuts: GlobalShortcutsPort;
 }

@@ -86,7 +86,7 @@ describe('closing and reopening', () => {
   });
 
   test('without a tray, the last tab of the only window quits with a fresh tab in the saved session', () => {
-    const d = startDesktop();
+    const d = startDesktop({ host: { tray: false } });
     const win = first(d);
     d.windows.closeTab(win, win.meta.tabs[0].id);
     expect(d.host.app.exitCode).toBe(0);

@@ -232,7 +232,7 @@ describe('window lifecycle', () => {
   });
 
   test('without a tray, closing the only window quits and saves it with its tabs and bounds', () => {
-    const d = startDesktop();
+    const d = startDesktop({ host: { tray: false } });
     const win = onlyWindow(d);
     d.windows.createTab(win, { url: `${SITE}/oi` });
     const sim = d.host.windows.get(win.hostId)!;

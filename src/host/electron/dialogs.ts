@@ -1,4 +1,4 @@
-// File dialogs on Electron, attached to a shell window when one is named.
+// Message boxes and file dialogs on Electron, attached to a shell window when one is named.
 import { BaseWindow, dialog, type FileFilter as ElectronFileFilter } from 'electron';
 import type { DialogsPort, FileDialogSetup } from '../port';
 
@@ -14,6 +14,21 @@ function filtersOf(setup: FileDialogSetup): ElectronFileFilter[] {
 
 export function createDialogs(): DialogsPort {
   return {
+    async showMessageBox(windowId, box) {
+      const options = {
+        type: box.type,
+        title: box.title,
+        message: box.message,
+        detail: box.detail,
+        buttons: [...box.buttons],
+        noLink: true,
+      };
+      const parent = parentOf(windowId);
+      const answer = parent
+        ? await dialog.showMessageBox(parent, options)
+        : await dialog.showMessageBox(options);
+      return answer.response;
+    },
     async showSaveDialog(parentWindowId, setup) {
       const options = { title: setup.title, defaultPath: setup.defaultPath, filters: filtersOf(setup) };
       const parent = parentOf(parentWindowId);

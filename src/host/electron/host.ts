@@ -26,11 +26,11 @@ import type {
 import { createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
 import { createDesktop, createDisplays } from './desktop';
-import { createDialogs } from './dialogs';
 import { createMenus } from './menus';
 import { createClipboard, createNet, createPower } from './net';
 import { createAttention, createNotifications } from './notifications';
 import { createPageRegistry, liveContents } from './pages';
+import { createTray } from './tray';
 import { createUpdateClient } from './updates';
 import { createWindows } from './windows';
 
@@ -100,6 +100,7 @@ function createApp(): AppPort {
     exit: (code) => app.exit(code),
     relaunch: () => app.relaunch(),
     getVersion: () => app.getVersion(),
+    getName: () => app.getName(),
     getUserDataPath: () => app.getPath('userData'),
     getUserFolder: (folder) => app.getPath(folder),
     disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
@@ -271,6 +272,8 @@ export function createElectronHost(): HostPort {
     desktop: createDesktop(),
     shellProtocol: createShellProtocol(),
     menus: createMenus(),
+    tray: createTray(),
+    dialogs: createDialogs(),
     clock: createClock(),
     system: createSystem(),
     power: createPower(),
@@ -280,7 +283,6 @@ export function createElectronHost(): HostPort {
     attention: createAttention(),
     updates: createUpdateClient(),
     images: createImages(),
-    dialogs: createDialogs(),
     globalShortcuts: createGlobalShortcuts(),
   };
 }

@@ -1,17 +1,23 @@
-// Menus on Electron.
+// Menus on Electron: context menus and the application menu.
 import { BaseWindow, Menu, type MenuItemConstructorOptions } from 'electron';
 import type { MenuItem, MenusPort } from '../port';
 
-function toTemplate(item: MenuItem): MenuItemConstructorOptions {
+export function toTemplate(item: MenuItem): MenuItemConstructorOptions {
   const click = item.click;
   const template: MenuItemConstructorOptions = {};
   if (item.type !== undefined) template.type = item.type;
   if (item.label !== undefined) template.label = item.label;
   if (item.enabled !== undefined) template.enabled = item.enabled;
   if (item.checked !== undefined) template.checked = item.checked;
+  if (item.accelerator !== undefined) template.accelerator = item.accelerator;
+  if (item.role !== undefined) template.role = item.role;
   if (item.submenu !== undefined) template.submenu = item.submenu.map(toTemplate);
-  if (click) template.click = () => click();
+  if (click && item.role === undefined) template.click = () => click();
   return template;
+}
+
+export function buildMenu(items: MenuItem[]): Menu {
+  return Menu.buildFromTemplate(items.map(toTemplate));
 }
 
 export function createMenus(): MenusPort {
@@ -20,10 +26,13 @@ export function createMenus(): MenusPort {
       try {
         const window = BaseWindow.fromId(windowId);
         if (!window || window.isDestroyed()) return;
-        Menu.buildFromTemplate(items.map(toTemplate)).popup({ window });
+        buildMenu(items).popup({ window });
       } catch {
         // A menu the platform refuses is simply not shown.
       }
+    },
+    setApplicationMenu(items) {
+      Menu.setApplicationMenu(buildMenu(items));
     },
   };
 }

@@ -111,6 +111,9 @@ export class SimApp implements AppPort {
   getVersion(): string {
     return this.version;
   }
+  getName(): string {
+    return 'Duradod Desktop';
+  }
   getUserDataPath(): string {
     return this.userDataPath;
   }

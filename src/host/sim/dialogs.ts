@@ -1,6 +1,6 @@
 // File dialogs of the simulated desktop: each one shown is recorded, and stays open until the test
 // chooses a path for it, cancels it or makes it fail.
-import type { DialogsPort, FileDialogAnswer, FileDialogSetup } from '../port';
+import type { DialogsPort, FileDialogAnswer, FileDialogSetup, MessageBoxSetup } from '../port';
 
 export class SimDialog {
   settled = false;
@@ -44,6 +44,15 @@ export class SimDialogs implements DialogsPort {
   readonly shown: SimDialog[] = [];
   /** When set, the next dialogs fail at once, as a platform that cannot show them. */
   failShow = false;
+  readonly messageBoxes: { windowId: number | undefined; box: MessageBoxSetup }[] = [];
+  /** The button index every message box is answered with. */
+  answer = 0;
+
+  showMessageBox(windowId: number | undefined, box: MessageBoxSetup): Promise<number> {
+    if (this.failShow) return Promise.reject(new Error('dialog could not be shown'));
+    this.messageBoxes.push({ windowId, box: { ...box, buttons: [...box.buttons] } });
+    return Promise.resolve(this.answer);
+  }
 
   showSaveDialog(parentWindowId: number | undefined, setup: FileDialogSetup): Promise<FileDialogAnswer> {
     return this.show('save', parentWindowId, setup);

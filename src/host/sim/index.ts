@@ -14,6 +14,7 @@ import { SimClipboard, SimNet, SimPower } from './net';
 import { SimAttention, SimNotifications } from './notifications';
 import { SimPages } from './pages';
 import { SimShellProtocol } from './shellProtocol';
+import { SimTray } from './tray';
 import { SimUpdateClient } from './updates';
 import { SimGlobalShortcuts } from './shortcuts';
 import { SimWindows } from './windows';
@@ -25,11 +26,12 @@ export { SimImage, SimImages, simImageOf } from './images';
 export { SimDialog, SimDialogs } from './dialogs';
 export { SimDisplays } from './displays';
 export { SimIpc, type SimRequestOptions } from './ipc';
-export { SimMenus } from './menus';
+export { findMenuItem, isChoosable, menuLabels, menuLeaves, normalizeAccelerator, SimMenus } from './menus';
 export { SimClipboard, SimNet, SimPower } from './net';
 export { SimAttention, SimNotification, SimNotifications } from './notifications';
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
 export { SimShellProtocol } from './shellProtocol';
+export { SimTray, SimTrayIcon } from './tray';
 export { SimUpdateClient } from './updates';
 export { SimGlobalShortcuts } from './shortcuts';
 export { SimWindow, SimWindows } from './windows';
@@ -38,6 +40,8 @@ export interface SimHostOptions extends SimAppOptions {
   clockStart?: number;
   /** Whether the build can update itself; by default an installed run can and a development run cannot. */
   packaged?: boolean;
+  /** False for a desktop without a system tray: creating an icon fails. */
+  tray?: boolean;
 }
 
 export class SimHost implements HostPort {
@@ -49,7 +53,9 @@ export class SimHost implements HostPort {
   readonly displays = new SimDisplays();
   readonly windows = new SimWindows(this.pages, this.displays);
   readonly desktop = new SimDesktop();
-  readonly menus = new SimMenus();
+  readonly menus: SimMenus;
+  readonly tray = new SimTray();
+  readonly dialogs = new SimDialogs();
   readonly clock: SimClock;
   readonly system: SimSystem;
   readonly power = new SimPower();
@@ -59,11 +65,12 @@ export class SimHost implements HostPort {
   readonly attention: SimAttention;
   readonly updates: SimUpdateClient;
   readonly images = new SimImages();
-  readonly dialogs = new SimDialogs();
   readonly globalShortcuts = new SimGlobalShortcuts();
 
   constructor(options: SimHostOptions = {}) {
     this.app = new SimApp(options);
+    this.menus = new SimMenus(this.app, this.windows);
+    this.tray.failCreate = options.tray === false;
     this.clock = new SimClock(options.clockStart);
     this.net = new SimNet(this.clock);
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC');

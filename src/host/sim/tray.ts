@@ -1,0 +1,95 @@
+// The system tray as the simulated desktop has it: icons that record what they were given, count the
+// calls that reach the platform, and let a test click the icon and choose from its menu by label.
+import type { MenuItem, TrayPort, TraySetup, Unsubscribe } from '../port';
+import { Emitter } from './emitter';
+import { findMenuItem, isChoosable, menuLabels } from './menus';
+
+export class SimTrayIcon {
+  title = '';
+  tooltip: string;
+  menu: MenuItem[] = [];
+  destroyed = false;
+  /** Every call the shell made on this icon after creating it, by name, in order. */
+  readonly calls: string[] = [];
+  readonly clicks = new Emitter<[]>();
+  readonly rightClicks = new Emitter<[]>();
+
+  constructor(
+    readonly id: number,
+    readonly setup: TraySetup,
+  ) {
+    this.tooltip = setup.tooltip;
+  }
+
+  /** How many times the shell called the named operation. */
+  count(call: 'setTitle' | 'setToolTip' | 'setContextMenu'): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+  /** The labels of the icon's menu, submenus shown as "Label > Item". */
+  labels(): string[] {
+    return menuLabels(this.menu);
+  }
+  find(label: string): MenuItem | undefined {
+    return findMenuItem(this.menu, label);
+  }
+  /** Chooses an item of the menu as the user would; a disabled item cannot be chosen. */
+  choose(label: string): boolean {
+    const item = this.find(label);
+    if (!isChoosable(item)) return false;
+    item.click?.();
+    return true;
+  }
+  click(): void {
+    this.clicks.emit();
+  }
+  rightClick(): void {
+    this.rightClicks.emit();
+  }
+}
+
+export class SimTray implements TrayPort {
+  readonly icons: SimTrayIcon[] = [];
+  /** When set, creating an icon throws, as on a desktop without a tray. */
+  failCreate = false;
+  private nextId = 1;
+
+  /** The icon that is there, if any. */
+  current(): SimTrayIcon | undefined {
+    return this.icons.find((icon) => !icon.destroyed);
+  }
+
+  private live(trayId: number, call: string): SimTrayIcon | undefined {
+    const icon = this.icons.find((i) => i.id === trayId && !i.destroyed);
+    icon?.calls.push(call);
+    return icon;
+  }
+
+  create(setup: TraySetup): number {
+    if (this.failCreate) throw new Error('no system tray');
+    const icon = new SimTrayIcon(this.nextId++, { ...setup });
+    this.icons.push(icon);
+    return icon.id;
+  }
+  setTitle(trayId: number, title: string): void {
+    const icon = this.live(trayId, 'setTitle');
+    if (icon) icon.title = title;
+  }
+  setToolTip(trayId: number, text: string): void {
+    const icon = this.live(trayId, 'setToolTip');
+    if (icon) icon.tooltip = text;
+  }
+  setContextMenu(trayId: number, items: MenuItem[]): void {
+    const icon = this.live(trayId, 'setContextMenu');
+    if (icon) icon.menu = items;
+  }
+  onClick(trayId: number, listener: () => void): Unsubscribe {
+    return this.live(trayId, 'onClick')?.clicks.on(listener) ?? (() => {});
+  }
+  onRightClick(trayId: number, listener: () => void): Unsubscribe {
+    return this.live(trayId, 'onRightClick')?.rightClicks.on(listener) ?? (() => {});
+  }
+  destroy(trayId: number): void {
+    const icon = this.live(trayId, 'destroy');
+    if (icon) icon.destroyed = true;
+  }
+}
