@@ -4,11 +4,19 @@ import type { HostPort, Sender } from '../host/port';
 import { DESKTOP_UA_TOKEN } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
+import { type AppMenu, createAppMenu } from './appMenu';
 import { createErrorSink, type ErrorEntry } from './errorSink';
 import { type Capture, createCapture } from './capture';
 import { createDialogGuard } from './dialogs';
 import type { ErrorSink } from './events';
 import type { FileOps } from './files';
+import {
+  alertsOf,
+  type MenuFeatures,
+  menuChangeSources,
+  missingMenuFeatures,
+  updatesOf,
+} from './menuFeatures';
 import { createNotifications, type Notifications } from './notifications';
 import { createOAuthRelay, type OAuthRelay } from './oauth';
 import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
@@ -21,6 +29,7 @@ import { createRouter, type Router } from './router';
 import { createSecurity } from './security';
 import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
 import { setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
+import { createLateTrayPresence, createTrayModule, type TrayModule } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { createShortcuts, type Shortcuts } from './shortcuts';
 import { createQuickSwitcher, type QuickSwitcherModule } from './switcher';
@@ -33,7 +42,7 @@ import {
   NO_TICKER_SETTINGS,
   type TickerModule,
 } from './ticker';
-import { createWindows, NO_TRAY, type ShellAssets, type WindowsModule, windowsPathsIn } from './windows';
+import { createWindows, type ShellAssets, type WindowsModule, windowsPathsIn } from './windows';
 import {
   createDeepLinkQueue,
   type DeepLinkQueue,
@@ -57,6 +66,13 @@ export interface ShellOptions {
   writeDebug?: (line: string) => void;
   /** Where the exchanges' market data is asked for; the build's hosts by default. */
   exchanges?: ExchangeHosts;
+  /** The folder of the tray images; relative to the working folder by default. */
+  trayIconDir?: string;
+  /**
+   * Features the menus reach that this build does not have yet; each missing one keeps its menu items
+   * disabled. Tests give stand-ins here.
+   */
+  features?: Partial<MenuFeatures>;
 }
 
 export const DEFAULT_ASSETS: ShellAssets = {
@@ -66,6 +82,8 @@ export const DEFAULT_ASSETS: ShellAssets = {
   switcherPreload: 'dist/preload/switcher.cjs',
   rendererRoot: 'dist/renderer',
 };
+
+export const DEFAULT_TRAY_ICON_DIR = 'resources/tray';
 
 export type ShellState = 'refused' | 'waiting' | 'running';
 
@@ -137,6 +155,12 @@ export interface Shell {
   readonly ticker: TickerModule | undefined;
   readonly profiles: WorkspaceProfilesModule | undefined;
   readonly switcher: QuickSwitcherModule | undefined;
+  /** The tray icon and its menu, from the end of start-up on. */
+  readonly tray: TrayModule | undefined;
+  /** The application menu, from the end of start-up on. */
+  readonly appMenu: AppMenu | undefined;
+  /** Rebuilds the tray menu and the application menu where what they show has changed. */
+  syncMenus(): void;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -175,6 +199,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let ticker: TickerModule | undefined;
   let profiles: WorkspaceProfilesModule | undefined;
   let switcher: QuickSwitcherModule | undefined;
+  let tray: TrayModule | undefined;
+  let appMenu: AppMenu | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -230,6 +256,16 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     get switcher() {
       return switcher;
     },
+    get tray() {
+      return tray;
+    },
+    get appMenu() {
+      return appMenu;
+    },
+    syncMenus() {
+      tray?.rebuildTrayMenu();
+      appMenu?.setupAppMenu();
+    },
     prefs,
     isQuitting: () => quitting,
     setQuitting(value) {
@@ -265,6 +301,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   host.shellProtocol.register(SHELL_SCHEME, createShellFileServer(assets.rendererRoot).respond);
 
   router = createRouter(host, { deferListening: true });
+  // The window module asks whether a tray is there long before the tray is made.
+  const trayPresence = createLateTrayPresence();
+  const features: MenuFeatures = { ...missingMenuFeatures(prefs), ...options.features };
   const activeRouter = router;
   const netHealth = createNetworkHealth({ host, prefs });
   // Made first, so the window module can ask whether the mini ticker is open from the start.
@@ -284,7 +323,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       onError,
       netHealth,
       miniTicker: miniTickerPresence(host, tickerState),
-      tray: NO_TRAY,
+      tray: trayPresence,
     },
     startUrl.url,
   );
@@ -392,6 +431,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     runSteps(
       buildShutdownSteps({
         setQuitting: () => shell.setQuitting(true),
+        tray,
         updater,
         memorySaver: saver,
         powerNet: net,
@@ -484,6 +524,43 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       ],
       ['globalShortcuts', () => keys.setupGlobalShortcuts()],
       [
+        'tray',
+        () => {
+          const created = createTrayModule({
+            host,
+            prefs,
+            windows: win,
+            features,
+            alerts: alertsOf(notifications),
+            updates: updatesOf(updater),
+            startUrl: startUrl.url,
+            iconDir: options.trayIconDir ?? DEFAULT_TRAY_ICON_DIR,
+            setQuitting: () => shell.setQuitting(true),
+            onError,
+          });
+          tray = created;
+          trayPresence.follow(created);
+          created.createTray({ onShortcutToggle: () => appMenu?.setupAppMenu() });
+        },
+      ],
+      [
+        'appMenu',
+        () => {
+          appMenu = createAppMenu({
+            host,
+            prefs,
+            windows: win,
+            features,
+            updates: updatesOf(updater),
+            startUrl: startUrl.url,
+            rebuildTrayMenu: () => tray?.rebuildTrayMenu(),
+            onError,
+          });
+          appMenu.setupAppMenu();
+        },
+      ],
+      ['menuSync', () => setupMenuSync()],
+      [
         'protocolLink',
         () => {
           const link = findProtocolLink(argv);
@@ -494,6 +571,16 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     runSteps(steps);
     state = 'running';
     shell.deepLinks.flushDeepLinks();
+  }
+
+  /** Both menus follow every change of what they show; each builds again only when its content changed. */
+  function setupMenuSync(): void {
+    const sync = () => shell.syncMenus();
+    win.events.on('menuStateChanged', sync);
+    win.events.on('presentationChanged', sync);
+    // The tray shows whether the active tab is muted, which changes with the tab in front.
+    win.events.on('windowsChanged', () => tray?.rebuildTrayMenu());
+    for (const changes of menuChangeSources(features)) changes(sync);
   }
 
   return shell;

@@ -27,6 +27,7 @@ import { createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
 import { createDesktop, createDisplays } from './desktop';
 import { createMenus } from './menus';
+import { createDialogs } from './dialogs';
 import { createClipboard, createNet, createPower } from './net';
 import { createAttention, createNotifications } from './notifications';
 import { createPageRegistry, liveContents } from './pages';

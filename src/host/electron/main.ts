@@ -14,6 +14,13 @@ const assets = {
   rendererRoot: join(__dirname, 'renderer'),
 };
 
+// Packaged, the tray images are a resource of their own (extraResources in electron-builder.yml);
+// otherwise they are in the source tree beside dist/.
+const trayIconDir =
+  app.isPackaged === true && typeof process.resourcesPath === 'string'
+    ? join(process.resourcesPath, 'tray')
+    : join(__dirname, '..', 'resources', 'tray');
+
 const { argv, refused } = refuseUnsafeStartUrlArgs(process.argv);
 for (const arg of refused) {
   process.stderr.write(`Duradod Desktop: ignoring ${arg}: the start URL must be an http or https address.\n`);
@@ -27,5 +34,5 @@ if (missing.length > 0) {
   dialog.showErrorBox('Duradod Desktop cannot start', message);
   app.exit(1);
 } else {
-  startShell(createElectronHost(), { argv, env: process.env, assets });
+  startShell(createElectronHost(), { argv, env: process.env, assets, trayIconDir });
 }
