@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import Ajv from 'ajv';
 import { load } from 'js-yaml';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { decodeIcns, decodeIco, ICNS_PNG_TYPES, readPngSize } from '../../scripts/iconFormats.mjs';
 import { DEFAULT_UPDATE_FEED_URL, PROTOCOL } from '../../src/shared/constants';
+import { decodePng } from '../support/png';
 
 const root = join(__dirname, '..', '..');
 const config = load(readFileSync(join(root, 'electron-builder.yml'), 'utf8')) as Record<string, any>;
@@ -45,6 +47,45 @@ describe('installer configuration', () => {
     for (const file of [config.mac.entitlements, config.mac.icon, config.win.icon]) {
       expect(statSync(join(root, file)).isFile()).toBe(true);
     }
+  });
+
+  test('the icons are in the repository, each container with the sizes its platform needs', () => {
+    const read = (path: string) => readFileSync(join(root, path));
+    expect(config.mac.icon).toBe('resources/icon.icns');
+    expect(config.win.icon).toBe('resources/icon.ico');
+    expect(config.extraResources).toEqual([{ from: 'resources/tray', to: 'tray' }]);
+    const icns = decodeIcns(read(config.mac.icon));
+    expect(icns.map((e) => e.type)).toEqual(Object.keys(ICNS_PNG_TYPES));
+    for (const { type, data } of icns) {
+      const size = ICNS_PNG_TYPES[type as keyof typeof ICNS_PNG_TYPES];
+      expect(readPngSize(data), type).toEqual({ width: size, height: size });
+    }
+    const sizesOf = (path: string) =>
+      decodeIco(read(path)).map(({ width, height, data }) => {
+        expect(readPngSize(data)).toEqual({ width, height });
+        return width;
+      });
+    // electron-builder needs 256 px for Windows; the tray needs its small sizes at every scale.
+    expect(sizesOf(config.win.icon)).toEqual([16, 24, 32, 48, 64, 128, 256]);
+    expect(sizesOf('resources/tray/tray.ico')).toEqual([16, 20, 24, 32, 40, 48]);
+    expect(readPngSize(read('resources/icon.png'))).toEqual({ width: 1024, height: 1024 });
+    for (const [name, size] of [
+      ['tray.png', 16],
+      ['tray@2x.png', 32],
+      ['trayTemplate.png', 16],
+      ['trayTemplate@2x.png', 32],
+    ] as const) {
+      expect(readPngSize(read(`resources/tray/${name}`)), name).toEqual({ width: size, height: size });
+    }
+    // A macOS template image is black and transparency only: the system tints it.
+    const template = decodePng(read('resources/tray/trayTemplate@2x.png'));
+    let opaque = 0;
+    for (let i = 0; i < template.data.length; i += 4) {
+      const [r, g, b, a] = template.data.subarray(i, i + 4);
+      if (a > 0) expect([r, g, b]).toEqual([0, 0, 0]);
+      if (a === 255) opaque += 1;
+    }
+    expect(opaque).toBeGreaterThan(0);
   });
 
   test('the package names its author, as electron-builder requires', () => {
