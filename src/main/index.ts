@@ -578,8 +578,6 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     const sync = () => shell.syncMenus();
     win.events.on('menuStateChanged', sync);
     win.events.on('presentationChanged', sync);
-    // The tray shows whether the active tab is muted, which changes with the tab in front.
-    win.events.on('windowsChanged', () => tray?.rebuildTrayMenu());
     for (const changes of menuChangeSources(features)) changes(sync);
   }
 

@@ -253,6 +253,20 @@ describe('the tray icon', () => {
   });
 });
 
+test('the mute tick follows the tab in front', () => {
+  const d = start();
+  const win = d.windows.aliveWindows()[0];
+  const first = win.meta.tabs[0];
+  const second = d.windows.createTab(win, { url: `${SITE}/b` })!;
+  d.windows.toggleMuteTab(win, second.id);
+  expect(d.menu()).toContain('Mute Active Tab [x]');
+  d.windows.activateTab(win, first.id);
+  expect(d.menu()).toContain('Mute Active Tab');
+  const menus = d.icon.count('setContextMenu');
+  d.windows.renameWindow(win, 'Scalping');
+  expect(d.icon.count('setContextMenu')).toBe(menus);
+});
+
 test('every tray item with an operation runs it, and the shell stays whole after each', async () => {
   const d = start();
   d.fakes.profiles.push(profile('Scalp', 1, 2, 'p1'));

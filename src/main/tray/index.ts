@@ -59,6 +59,7 @@ export interface TrayDeps {
     | 'areAllTabsMuted'
     | 'toggleMuteActiveTab'
     | 'toggleMuteAllTabs'
+    | 'events'
   >;
   features: MenuFeatures;
   alerts: AlertsFeature;
@@ -134,6 +135,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
   let lastTitle = '';
   let lastTooltip = TRAY_TOOLTIP;
   let lastSignature: string | undefined;
+  let lastActiveTabMuted = false;
   let subscriptions: Unsubscribe[] = [];
 
   const report = (error: unknown) => onError(error, 'tray');
@@ -458,6 +460,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       return false;
     }
     lastSignature = signature;
+    lastActiveTabMuted = view.switches.activeTabMuted;
     return true;
   }
 
@@ -480,6 +483,10 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
         () => alerts.onAlertHistoryChange(() => rebuildTrayMenu()),
         () => {},
       ),
+      // Another tab in front may be muted or not; the windows change often, so only that is looked at.
+      windows.events.on('windowsChanged', () => {
+        if (read(() => windows.isActiveTabMuted(), false) !== lastActiveTabMuted) rebuildTrayMenu();
+      }),
     ];
   }
 
