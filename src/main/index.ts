@@ -15,6 +15,7 @@ import {
   type MenuFeatures,
   menuChangeSources,
   missingMenuFeatures,
+  savedShortcutsOnly,
   updatesOf,
 } from './menuFeatures';
 import { createNotifications, type Notifications } from './notifications';
@@ -303,7 +304,6 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   router = createRouter(host, { deferListening: true });
   // The window module asks whether a tray is there long before the tray is made.
   const trayPresence = createLateTrayPresence();
-  const features: MenuFeatures = { ...missingMenuFeatures(prefs), ...options.features };
   const activeRouter = router;
   const netHealth = createNetworkHealth({ host, prefs });
   // Made first, so the window module can ask whether the mini ticker is open from the start.
@@ -395,6 +395,56 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     preload: assets.switcherPreload,
   });
   switcher = quickSwitcher;
+  // What the tray and the application menu reach in the other features; the settings window is the
+  // one still missing, so its items stay disabled.
+  const features: MenuFeatures = {
+    ...missingMenuFeatures(prefs),
+    ticker: {
+      onMiniTickerQuotesChange: (listener) => activeTicker.onMiniTickerQuotesChange(listener),
+      currentQuotes: () => activeTicker.getMiniTickerState().quotes,
+      syncTickerPolling: (options) => activeTicker.syncTickerPolling(options),
+      isMiniTickerOpen: () => activeTicker.isMiniTickerOpen(),
+      toggleMiniTickerWindow: () => activeTicker.toggleMiniTickerWindow(),
+      onChange: (listener) => {
+        const offs = [
+          activeTicker.events.on('openChanged', listener),
+          activeTicker.events.on('symbolsChanged', listener),
+        ];
+        return () => {
+          for (const off of offs) off();
+        };
+      },
+    },
+    shortcuts: {
+      ...savedShortcutsOnly(prefs),
+      triggerQuickSearch: () => keys.triggerQuickSearch(),
+      setGlobalQuickSearchEnabled: (flag) => keys.setGlobalQuickSearchEnabled(flag),
+    },
+    capture: {
+      captureChartToClipboard: () => shots.captureActiveChartToClipboard(),
+      saveChartToFile: () => shots.captureActiveChartToClipboard(undefined, { saveToFile: true }),
+    },
+    arrangement: {
+      tileVisibleWindows: (preset) => win.tileVisibleWindows(preset),
+      moveFocusedWindowToNextDisplay: () => win.moveFocusedWindowToNextDisplay(),
+    },
+    memory: {
+      isMemorySaverEnabled: () => saver.isEnabled(),
+      setMemorySaverEnabled: (flag) => saver.setEnabled(flag),
+      hibernateInactiveTabsNow: () => win.hibernateInactiveTabsNow(),
+      onChange: () => () => {},
+    },
+    profiles: {
+      listWorkspaceProfiles: () => workspaceProfiles.listWorkspaceProfiles(),
+      restoreWorkspaceProfileByIndex: (n) => workspaceProfiles.restoreWorkspaceProfileByIndex(n),
+      restoreNamedWorkspaceProfile: (id) => workspaceProfiles.restoreNamedWorkspaceProfile(id),
+      exportWorkspaceProfilesJson: () => workspaceProfiles.exportWorkspaceProfilesJson(),
+      importWorkspaceProfilesJson: () => workspaceProfiles.importWorkspaceProfilesJson(),
+      onChange: (listener) => workspaceProfiles.events.on('changed', () => listener()),
+    },
+    switcher: { openQuickSwitcherWindow: () => quickSwitcher.openQuickSwitcherWindow() },
+    ...options.features,
+  };
   createSecurity({
     host,
     startUrl: () => startUrl.url,

@@ -16,9 +16,9 @@ describe('the application menu', () => {
       'File > Reopen Closed Tab <CmdOrCtrl+Shift+T>',
       'File > Close Tab <CmdOrCtrl+W>',
       'File > ---',
-      'File > Quick Switch Tab / Workspace <CmdOrCtrl+Shift+A> [off]',
-      'File > Quick Search DevIrude <CommandOrControl+Shift+K> [off]',
-      'File > Global Quick Search Hotkey [off] [x]',
+      'File > Quick Switch Tab / Workspace <CmdOrCtrl+Shift+A>',
+      'File > Quick Search DevIrude <CommandOrControl+Shift+K>',
+      'File > Global Quick Search Hotkey [x]',
       'File > ---',
       'File > New Window <CmdOrCtrl+N>',
       'File > Pop Out to Next Display <CmdOrCtrl+Shift+N>',
@@ -43,7 +43,7 @@ describe('the application menu', () => {
       'File > Workspace Profiles > Save Current Profile… [off]',
       'File > Workspace Profiles > ---',
       'File > Workspace Profiles > Export Profiles JSON… [off]',
-      'File > Workspace Profiles > Import Profiles JSON… [off]',
+      'File > Workspace Profiles > Import Profiles JSON…',
       'File > ---',
       'File > Desktop Settings… <CmdOrCtrl+,> [off]',
       'File > Check for Updates…',
@@ -55,8 +55,8 @@ describe('the application menu', () => {
       'Tabs > ---',
       'Tabs > Mute / Unmute Active Tab <CmdOrCtrl+Shift+M>',
       'Tabs > Mute / Unmute All Tabs <CmdOrCtrl+Shift+Alt+M>',
-      'Tabs > Sleep Inactive Tabs (Free Memory) <CmdOrCtrl+Alt+S> [off]',
-      'Tabs > Memory Saver (Auto-Sleep) [off] [x]',
+      'Tabs > Sleep Inactive Tabs (Free Memory) <CmdOrCtrl+Alt+S>',
+      'Tabs > Memory Saver (Auto-Sleep) [x]',
       'Tabs > ---',
       ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Tabs > Switch to Tab ${n} <CmdOrCtrl+${n}>`),
       'Tabs > Switch to Last Tab <CmdOrCtrl+9>',
@@ -67,13 +67,13 @@ describe('the application menu', () => {
       'View > Zoom Out <CmdOrCtrl+->',
       'View > Actual Size <CmdOrCtrl+0>',
       'View > ---',
-      'View > Tile Windows Side-by-Side [off]',
-      'View > Tile Windows 2×2 Grid [off]',
-      'View > Tile Master + Stack [off]',
-      'View > Move Window to Next Display <CmdOrCtrl+Alt+Right> [off]',
-      'View > Toggle Mini Ticker <CommandOrControl+Alt+M> [off]',
-      'View > Capture Chart Screenshot <CommandOrControl+Shift+S> [off]',
-      'View > Save Chart Screenshot as PNG… [off]',
+      'View > Tile Windows Side-by-Side',
+      'View > Tile Windows 2×2 Grid',
+      'View > Tile Master + Stack',
+      'View > Move Window to Next Display <CmdOrCtrl+Alt+Right>',
+      'View > Toggle Mini Ticker <CommandOrControl+Alt+M>',
+      'View > Capture Chart Screenshot <CommandOrControl+Shift+S>',
+      'View > Save Chart Screenshot as PNG…',
       'View > ---',
       'View > Back <Alt+Left>',
       'View > Forward <Alt+Right>',
@@ -129,7 +129,7 @@ describe('the application menu', () => {
     d.fakes.announce();
     const menu = d.appMenu();
     expect(menu).toContain('View > Toggle Mini Ticker <CommandOrControl+Shift+Y>');
-    expect(menu).toContain('File > Quick Search DevIrude <Alt+Q> [off]');
+    expect(menu).toContain('File > Quick Search DevIrude <Alt+Q>');
     expect(d.host.menus.pressAccelerator('CmdOrCtrl+Shift+Y')).toBe(true);
     expect(d.fakes.calls).toEqual(['toggleMiniTickerWindow']);
     expect(d.appMenu()).toContain('View > Toggle Mini Ticker <CommandOrControl+Shift+Y> [x]');

@@ -30,8 +30,12 @@ interface TickerDesk {
 }
 
 function desk(prefs: Record<string, unknown> = {}): TickerDesk {
-  const d = startDesktop({ shell: { exchanges: fake.hosts } });
-  d.shell.prefs.updatePrefs(prefs);
+  // The ticker alone: no tray icon of its own subscribes to the quotes here, the tests do.
+  const d = startDesktop({
+    host: { tray: false },
+    shell: { exchanges: fake.hosts },
+    files: { 'desktop-prefs.json': prefs },
+  });
   const ticker = d.shell.ticker!;
   const heard: MiniTickerState[] = [];
   return {

@@ -25,16 +25,16 @@ async function sendAlert(d: Desktop, title: string): Promise<void> {
 }
 
 describe('the tray menu', () => {
-  test('in a fresh start offers every item in order; what this build lacks is disabled', () => {
+  test('in a fresh start offers every item in order; only the settings window is still missing', () => {
     const d = start({ fakes: false });
     expect(d.icon.setup.imagePath).toMatch(/resources[\\/]tray[\\/]tray\.ico$/);
     expect(d.menu()).toEqual([
       'Waiting for quotes... [off]',
       '---',
       'Show Duradod',
-      'Quick Search DevIrude (Ctrl+Shift+K) [off]',
-      'Capture Chart Screenshot (Ctrl+Shift+S) [off]',
-      'Save Chart Screenshot as PNG… [off]',
+      'Quick Search DevIrude (Ctrl+Shift+K)',
+      'Capture Chart Screenshot (Ctrl+Shift+S)',
+      'Save Chart Screenshot as PNG…',
       'New Tab',
       'New Window',
       'DevIrude Desk',
@@ -43,11 +43,11 @@ describe('the tray menu', () => {
       'DevIrude Desk > Options Gamma Radar',
       'DevIrude Desk > Session Scalp && Ladder',
       'Tile Windows',
-      'Tile Windows > Side-by-Side [off]',
-      'Tile Windows > 2×2 Grid [off]',
-      'Tile Windows > Master + Stack [off]',
-      'Sleep Inactive Tabs [off]',
-      'Mini Ticker Bar (Ctrl+Alt+M) [off]',
+      'Tile Windows > Side-by-Side',
+      'Tile Windows > 2×2 Grid',
+      'Tile Windows > Master + Stack',
+      'Sleep Inactive Tabs',
+      'Mini Ticker Bar (Ctrl+Alt+M)',
       'Desktop Settings… [off]',
       '---',
       'Save Multi-Screen Layout',
@@ -58,9 +58,9 @@ describe('the tray menu', () => {
       'Workspace Profiles > Save Current Profile… [off]',
       '---',
       'Restore Last Session on Startup [x]',
-      'Memory Saver (Auto-Sleep) [off] [x]',
+      'Memory Saver (Auto-Sleep) [x]',
       'Launch at Login',
-      'Global Quick Search (Ctrl+Shift+K) [off] [x]',
+      'Global Quick Search (Ctrl+Shift+K) [x]',
       'Quiet Hours (Do Not Disturb)',
       'Mute Active Tab',
       'Mute All Tabs',

@@ -6,6 +6,8 @@ import { type SimHostOptions, SimHost, type SimPage } from '../../src/host/sim';
 import { type ShellOptions, startShell } from '../../src/main/index';
 import type { ShellWindow, WindowsModule } from '../../src/main/windows';
 
+const NO_EXCHANGE = { binance: 'http://127.0.0.1:9', okx: 'http://127.0.0.1:9' };
+
 export interface Desktop {
   host: SimHost;
   shell: ReturnType<typeof startShell>;
@@ -37,7 +39,8 @@ export function startDesktop(
 ): Desktop {
   const userData = options.host?.userDataPath ?? makeUserData(options.files);
   const host = new SimHost({ ...options.host, userDataPath: userData });
-  const shell = startShell(host, { argv: ['duradod'], ...options.shell });
+  // Quotes are asked of a closed local port unless a test brings its own exchange: no test reaches out.
+  const shell = startShell(host, { argv: ['duradod'], exchanges: NO_EXCHANGE, ...options.shell });
   if (options.ready !== false) {
     host.app.fireReady();
     host.flush();

@@ -44,8 +44,13 @@ export class SimNet implements NetPort {
   async get(url: string, options: HttpGetOptions): Promise<HttpResponse> {
     this.requests.push(url);
     const controller = new AbortController();
-    const abort = () => controller.abort();
-    const timer = this.clock.setTimeout(abort, options.timeoutMs);
+    let timer: number | undefined;
+    // Given up (by the caller or the time-out): the time-out goes at once, as the request does.
+    const abort = () => {
+      this.clock.clearTimeout(timer);
+      controller.abort();
+    };
+    timer = this.clock.setTimeout(abort, options.timeoutMs);
     options.signal?.addEventListener('abort', abort, { once: true });
     if (options.signal?.aborted) abort();
     this.inFlight += 1;
