@@ -45,6 +45,17 @@ export function decimalTextToNumber(text: string): number {
   return DECIMAL.test(t) ? Number(t) : Number.NaN;
 }
 
+/**
+ * The site's number reading: numbers as they are, true and false as 1 and 0, texts as decimal
+ * literals (blank reads as 0); anything else (null, lists, objects) is NaN.
+ */
+export function toDecimalNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') return decimalTextToNumber(value);
+  return Number.NaN;
+}
+
 function listText(list: unknown[], seen: Set<unknown>): string {
   if (seen.has(list)) return '';
   seen.add(list);
