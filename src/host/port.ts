@@ -96,6 +96,11 @@ export interface IpcPort {
   on(channel: string, listener: (request: PageRequest) => void): Unsubscribe;
   /** Pushes an event to a page; false when the page is gone or the send failed. */
   send(pageId: number, channel: string, payload: unknown): boolean;
+  /**
+   * Pushes an event whose payload is given as its JSON text, so one payload sent to many pages is
+   * serialised once; the page receives the value, as with `send`.
+   */
+  sendJson(pageId: number, channel: string, json: string): boolean;
 }
 
 export interface Rect {
@@ -209,6 +214,8 @@ export interface PagesPort {
    * when the value is a promise); rejects when the script throws or the page is gone.
    */
   evaluate(pageId: number, expression: string): Promise<unknown>;
+  /** The operating-system id of the process that renders the page; 0 when there is none. */
+  getProcessId(pageId: number): number;
 }
 
 export type CaptionStyle =
@@ -242,6 +249,11 @@ export interface WindowSetup {
    * taskbar; the caption style does not apply.
    */
   tool?: { shadow: boolean };
+  /**
+   * A framed window of the shell's own that is no shell window (the settings window): resizable and
+   * minimizable but never maximized or full screen, without a menu bar. Not with `tool`.
+   */
+  panel?: boolean;
 }
 
 /** A window that is never shown, for drawing off screen. */
@@ -428,11 +440,31 @@ export interface HttpGetOptions {
   readonly signal?: AbortSignal;
 }
 
+/** How a temporary session reaches the network: the system's own proxy settings, or fixed rules. */
+export type TemporaryProxy = { mode: 'system' } | { mode: 'fixed_servers'; proxyRules: string };
+
+/**
+ * A network session of its own, in memory and without a cache: none of the user's cookies, stored
+ * credentials or connections, and nothing it does reaches the session of the tabs.
+ */
+export interface TemporaryNetSession {
+  setProxy(proxy: TemporaryProxy): Promise<void>;
+  /** Drops every connection the session holds, those of requests under way too. */
+  closeAllConnections(): Promise<void>;
+  /**
+   * A GET that sends no cookies or credentials and bypasses the shell's own protocol handlers; the
+   * body is not read. Rejects on any failure, and with an abort error when the signal aborts.
+   */
+  get(url: string, options: { signal: AbortSignal }): Promise<{ ok: boolean; status: number }>;
+}
+
 export interface NetPort {
   /** A GET through the shell's network session (its proxy rules apply); rejects on any failure. */
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
   /** The platform's own idea of whether the computer is online. */
   isOnline(): boolean;
+  /** The temporary session of that name (made on first use); none when the platform cannot make one. */
+  temporarySession(name: string): TemporaryNetSession | undefined;
 }
 
 export interface FileFilter {
@@ -508,8 +540,26 @@ export interface ClockPort {
   clearInterval(id: TimerId | undefined): void;
 }
 
+/** One process of the application: its operating-system id and working-set size in KB. */
+export interface ProcessMetric {
+  pid: number;
+  workingSetKB: number;
+}
+
+/** Versions of the runtime the shell runs on, keyed by component; "" where one is not known. */
+export interface RuntimeVersions {
+  electron: string;
+  chrome: string;
+  v8: string;
+}
+
 export interface SystemPort {
   hostName(): string;
+  /** The processor architecture identifier ("x64", "arm64", …). */
+  arch(): string;
+  runtimeVersions(): RuntimeVersions;
+  /** Every process of the application as it is now; may throw where the platform gives no metrics. */
+  processMetrics(): ProcessMetric[];
 }
 
 // Alerts: desktop notifications, the dock badge and the taskbar button.

@@ -29,6 +29,17 @@ export interface Router {
   isServed<B extends BridgeName>(bridge: B, method: RequestMethod<B>): boolean;
   /** Pushes an event of the table to a page; false when it could not be delivered. */
   push<B extends BridgeName>(pageId: number, bridge: B, method: EventMethod<B>, payload: unknown): boolean;
+  /**
+   * Pushes one event to many pages (but the one excepted), serialised once; a page that cannot take
+   * it is skipped. How many pages it reached.
+   */
+  pushToMany<B extends BridgeName>(
+    pageIds: readonly number[],
+    bridge: B,
+    method: EventMethod<B>,
+    payload: unknown,
+    options?: { except?: number },
+  ): number;
   /** Registers every channel with the host; once. */
   listen(): void;
   dispose(): void;
@@ -133,6 +144,24 @@ export function createRouter(host: HostPort, options: RouterOptions = {}): Route
       } catch {
         return false;
       }
+    },
+    pushToMany(pageIds, bridge, method, payload, options = {}) {
+      const channel = eventChannels.get(`${bridge}.${method}`);
+      if (!channel || pageIds.length === 0) return 0;
+      let json: string;
+      try {
+        json = JSON.stringify(payload);
+      } catch {
+        return 0;
+      }
+      if (json === undefined) return 0;
+      const except = options.except;
+      let reached = 0;
+      for (const pageId of pageIds) {
+        // A page that is gone or cannot take it is skipped: the send itself says so, and never throws.
+        if (pageId !== except && host.ipc.sendJson(pageId, channel, json)) reached += 1;
+      }
+      return reached;
     },
     listen,
     dispose() {

@@ -26,6 +26,7 @@ import type {
 import { createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
 import { createDesktop, createDisplays } from './desktop';
+import { wrapJsonText } from './jsonText';
 import { createMenus } from './menus';
 import { createDialogs } from './dialogs';
 import { createClipboard, createNet, createPower } from './net';
@@ -219,6 +220,17 @@ function createIpc(): IpcPort {
         return false;
       }
     },
+    sendJson(pageId, channel, json) {
+      const contents = liveContents(pageId);
+      if (!contents) return false;
+      try {
+        // Cloning one text is cheap; the page's transport parses it back (wrapJsonText).
+        contents.send(channel, wrapJsonText(json));
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }
 
@@ -258,7 +270,18 @@ function createClock(): ClockPort {
 }
 
 function createSystem(): SystemPort {
-  return { hostName: () => hostname() };
+  return {
+    hostName: () => hostname(),
+    arch: () => process.arch,
+    runtimeVersions: () => ({
+      electron: process.versions.electron ?? '',
+      chrome: process.versions.chrome ?? '',
+      v8: process.versions.v8 ?? '',
+    }),
+    // The working set is given in KB.
+    processMetrics: () =>
+      app.getAppMetrics().map((metric) => ({ pid: metric.pid, workingSetKB: metric.memory.workingSetSize })),
+  };
 }
 
 export function createElectronHost(): HostPort {

@@ -1,6 +1,14 @@
 // The network session's HTTP client, power events and the clipboard on Electron.
-import { app, ClipboardItem, clipboard, net, powerMonitor } from 'electron';
-import type { ClipboardPort, NetPort, PowerEvent, PowerPort, Unsubscribe } from '../port';
+import { app, ClipboardItem, clipboard, net, powerMonitor, session } from 'electron';
+import type {
+  ClipboardPort,
+  NetPort,
+  PowerEvent,
+  PowerPort,
+  TemporaryNetSession,
+  TemporaryProxy,
+  Unsubscribe,
+} from '../port';
 import { toNativeImage } from './images';
 import { Listeners } from './listeners';
 
@@ -22,8 +30,46 @@ async function readCapped(response: Response, maxBytes: number, abort: () => voi
   return Buffer.concat(chunks).toString('utf8');
 }
 
-export function createNet(): NetPort {
+function temporarySession(name: string): TemporaryNetSession {
+  // Not "persist:": the session lives in memory; no cache either, so every test reaches the network.
+  const ses = session.fromPartition(name, { cache: false });
   return {
+    setProxy: (proxy: TemporaryProxy) =>
+      ses.setProxy(
+        proxy.mode === 'system'
+          ? { mode: 'system' }
+          : { mode: 'fixed_servers', proxyRules: proxy.proxyRules },
+      ),
+    closeAllConnections: () => ses.closeAllConnections(),
+    async get(url, options) {
+      const response = await ses.fetch(url, {
+        signal: options.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        bypassCustomProtocolHandlers: true,
+      });
+      void response.body?.cancel().catch(() => {});
+      return { ok: response.ok, status: response.status };
+    },
+  };
+}
+
+export function createNet(): NetPort {
+  const sessions = new Map<string, TemporaryNetSession>();
+  return {
+    temporarySession(name) {
+      let made = sessions.get(name);
+      if (!made) {
+        try {
+          made = temporarySession(name);
+        } catch {
+          // Before the ready signal, or a platform that refuses: no session to offer.
+          return undefined;
+        }
+        sessions.set(name, made);
+      }
+      return made;
+    },
     async get(url, options) {
       const controller = new AbortController();
       const abort = () => controller.abort();

@@ -302,6 +302,7 @@ export function createPageRegistry(): PageRegistry {
       if (!contents) throw new Error('page is gone');
       return contents.executeJavaScript(expression);
     },
+    getProcessId: (pageId) => onPage(pageId, 0, (contents) => contents.getOSProcessId()),
   };
 
   return {

@@ -72,6 +72,15 @@ function windowOptions(setup: WindowSetup): BaseWindowConstructorOptions {
           hasShadow: setup.tool.shadow,
         }
       : captionOptions(setup.caption)),
+    ...(setup.panel && !setup.tool
+      ? {
+          resizable: true,
+          minimizable: true,
+          maximizable: false,
+          fullscreenable: false,
+          autoHideMenuBar: true,
+        }
+      : {}),
   };
   // Electron takes a position only as a pair; otherwise the platform places the window.
   if (Number.isFinite(setup.x) && Number.isFinite(setup.y)) {
@@ -201,12 +210,14 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     options: BaseWindowConstructorOptions,
     page: PageSetup | undefined,
     floating: boolean,
+    hideMenuBar = false,
   ): number {
     let win: BaseWindow | undefined;
     let ownId: number | undefined;
     try {
       win = new BaseWindow(options);
       if (floating) applyAlwaysOnTop(win, true, true);
+      if (hideMenuBar) win.setMenuBarVisibility(false);
       const own = pages.create(page, true);
       ownId = own.id;
       win.contentView.addChildView(own.view);
@@ -234,7 +245,13 @@ export function createWindows(pages: PageRegistry): WindowsPort {
   }
 
   return {
-    create: (setup) => open(windowOptions(setup), setup.page, setup.alwaysOnTop && setup.floating),
+    create: (setup) =>
+      open(
+        windowOptions(setup),
+        setup.page,
+        setup.alwaysOnTop && setup.floating,
+        setup.panel === true && !setup.tool,
+      ),
     createOffscreen: (setup) => open(offscreenOptions(setup), undefined, false),
     isAlive: (windowId) => live(windowId) !== undefined,
     ownPageId: (windowId) => ownPages.get(windowId) ?? NO_ID,

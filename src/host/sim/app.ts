@@ -5,7 +5,9 @@ import type {
   HostFolder,
   NetSessionPort,
   PermissionAsk,
+  ProcessMetric,
   ProxyConfig,
+  RuntimeVersions,
   SystemPort,
   Unsubscribe,
   UserFolder,
@@ -208,9 +210,49 @@ export class SimNetSession implements NetSessionPort {
   }
 }
 
+/** A live page as the process list sees it. */
+export interface SimProcessSource {
+  livePages(): { processId: number; workingSetKB: number }[];
+}
+
 export class SimSystem implements SystemPort {
-  constructor(public name: string) {}
+  archName = 'x64';
+  versions: RuntimeVersions = { electron: '45.8.2', chrome: '140.0.7339.249', v8: '14.0.365.10-electron.0' };
+  /** The main process and the other helpers that render no page (GPU, network service). */
+  helperProcesses: ProcessMetric[] = [
+    { pid: 10001, workingSetKB: 120 * 1024 },
+    { pid: 10002, workingSetKB: 80 * 1024 },
+  ];
+  /** When set, the process list as given, instead of one process per page. */
+  metricsOverride: ProcessMetric[] | undefined;
+  failMetrics = false;
+  /** How often the process list was read. */
+  metricsReads = 0;
+
+  constructor(
+    public name: string,
+    private readonly processes: SimProcessSource = { livePages: () => [] },
+  ) {}
   hostName(): string {
     return this.name;
+  }
+  arch(): string {
+    return this.archName;
+  }
+  runtimeVersions(): RuntimeVersions {
+    return { ...this.versions };
+  }
+  processMetrics(): ProcessMetric[] {
+    this.metricsReads += 1;
+    if (this.failMetrics) throw new Error('no process metrics');
+    if (this.metricsOverride) return this.metricsOverride.map((m) => ({ ...m }));
+    // Pages that share a renderer show up once.
+    const byPid = new Map<number, ProcessMetric>();
+    for (const page of this.processes.livePages()) {
+      if (page.processId > 0 && !byPid.has(page.processId)) {
+        byPid.set(page.processId, { pid: page.processId, workingSetKB: page.workingSetKB });
+      }
+    }
+    return [...this.helperProcesses.map((m) => ({ ...m })), ...byPid.values()];
   }
 }

@@ -27,7 +27,7 @@ export { SimDialog, SimDialogs } from './dialogs';
 export { SimDisplays } from './displays';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { findMenuItem, isChoosable, menuLabels, menuLeaves, normalizeAccelerator, SimMenus } from './menus';
-export { SimClipboard, SimNet, SimPower } from './net';
+export { SimClipboard, SimNet, SimPower, type SimSessionRequest, SimTemporarySession } from './net';
 export { SimAttention, SimNotification, SimNotifications } from './notifications';
 export { type LoadOutcome, PushedEvent, SimPage, SimPages } from './pages';
 export { SimShellProtocol } from './shellProtocol';
@@ -73,7 +73,9 @@ export class SimHost implements HostPort {
     this.tray.failCreate = options.tray === false;
     this.clock = new SimClock(options.clockStart);
     this.net = new SimNet(this.clock);
-    this.system = new SimSystem(options.hostName ?? 'TRADER-PC');
+    this.system = new SimSystem(options.hostName ?? 'TRADER-PC', {
+      livePages: () => this.pages.list().filter((page) => !page.destroyed),
+    });
     this.attention = new SimAttention(this.app.platform, this.windows);
     this.updates = new SimUpdateClient(options.packaged ?? !this.app.isDevelopmentRun, () => this.app.quit());
     this.pages.loadRule = (url) => this.networkOutcome(url);

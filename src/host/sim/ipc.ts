@@ -19,6 +19,8 @@ export class SimIpc implements IpcPort {
   private readonly listeners = new Map<string, Emitter<[PageRequest]>>();
   /** Whether a send should fail, for tests of a page that cannot receive. */
   failSendsTo = new Set<number>();
+  /** Pushes whose payload came as text already serialised. */
+  jsonSends = 0;
 
   constructor(private readonly pages: SimPages) {}
 
@@ -41,6 +43,13 @@ export class SimIpc implements IpcPort {
     if (!page || page.destroyed || this.failSendsTo.has(pageId)) return false;
     // The real host serialises every event; the text is kept and parsed when the page reads it.
     page.deliver(channel, payload === undefined ? undefined : JSON.stringify(payload));
+    return true;
+  }
+  sendJson(pageId: number, channel: string, json: string): boolean {
+    const page = this.pages.get(pageId);
+    if (!page || page.destroyed || this.failSendsTo.has(pageId)) return false;
+    this.jsonSends += 1;
+    page.deliver(channel, json);
     return true;
   }
 

@@ -1,5 +1,12 @@
 // The network, power and clipboard of the simulated desktop. Requests go out through Node's own fetch,
 // so tests talk to real local servers; their time-outs run on the simulated clock.
+import {
+  type ClientRequest,
+  request as httpRequest,
+  type IncomingMessage,
+  type RequestOptions,
+} from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type {
   ClipboardPort,
   HostImage,
@@ -8,6 +15,8 @@ import type {
   NetPort,
   PowerEvent,
   PowerPort,
+  TemporaryNetSession,
+  TemporaryProxy,
   Unsubscribe,
 } from '../port';
 import type { SimClock } from './clock';
@@ -32,12 +41,121 @@ async function readCapped(response: Response, maxBytes: number, abort: () => voi
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** One request a temporary session sent, as it went onto the wire. */
+export interface SimSessionRequest {
+  url: string;
+  /** The proxy it went through, or "direct". */
+  via: string;
+  /** The headers it carried, by lower-case name. */
+  headers: Record<string, string>;
+}
+
+function abortError(): Error {
+  return new DOMException('This operation was aborted', 'AbortError');
+}
+
+/** A proxy rule as the platform reads one: a bare host and port means http. */
+function proxyAddress(rules: string): URL | undefined {
+  const first = rules.split(/[;,]/)[0].trim();
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(first) ? first : `http://${first}`);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A temporary session of the simulated desktop. It speaks plain HTTP to the network and hands every
+ * request to an http proxy in absolute form, whatever the target's scheme, so that a local server can
+ * stand in for a proxy; it has no SOCKS. It keeps no cookies and sends only the headers it records.
+ */
+export class SimTemporarySession implements TemporaryNetSession {
+  proxy: TemporaryProxy | undefined;
+  readonly proxyChanges: TemporaryProxy[] = [];
+  closeCount = 0;
+  readonly requests: SimSessionRequest[] = [];
+  inFlight = 0;
+  failSetProxy = false;
+  failClose = false;
+  private readonly open = new Set<ClientRequest>();
+
+  constructor(readonly name: string) {}
+
+  async setProxy(proxy: TemporaryProxy): Promise<void> {
+    if (this.failSetProxy) throw new Error('proxy refused');
+    this.proxy = { ...proxy };
+    this.proxyChanges.push({ ...proxy });
+  }
+
+  async closeAllConnections(): Promise<void> {
+    this.closeCount += 1;
+    for (const req of [...this.open]) req.destroy(new Error('net::ERR_ABORTED'));
+    if (this.failClose) throw new Error('close failed');
+  }
+
+  get(url: string, options: { signal: AbortSignal }): Promise<{ ok: boolean; status: number }> {
+    const { signal } = options;
+    return new Promise((resolve, reject) => {
+      if (signal.aborted) return reject(abortError());
+      let target: URL;
+      try {
+        target = new URL(url);
+      } catch {
+        return reject(new TypeError(`Invalid URL: ${url}`));
+      }
+      const headers = { host: target.host, accept: '*/*' };
+      const rules = this.proxy?.mode === 'fixed_servers' ? this.proxy.proxyRules : '';
+      let send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+      let request: RequestOptions;
+      if (rules !== '') {
+        const proxy = proxyAddress(rules);
+        if (!proxy || (proxy.protocol !== 'http:' && proxy.protocol !== 'https:')) {
+          return reject(new Error('net::ERR_NO_SUPPORTED_PROXIES'));
+        }
+        send = proxy.protocol === 'https:' ? httpsRequest : httpRequest;
+        request = { host: proxy.hostname, port: proxy.port || 80, path: target.href };
+      } else {
+        request = {
+          host: target.hostname,
+          port: target.port || undefined,
+          path: target.pathname + target.search,
+        };
+      }
+      this.requests.push({ url: target.href, via: rules === '' ? 'direct' : rules, headers: { ...headers } });
+      this.inFlight += 1;
+      const req = send({ ...request, method: 'GET', headers, agent: false });
+      this.open.add(req);
+      const onAbort = () => req.destroy(abortError());
+      signal.addEventListener('abort', onAbort, { once: true });
+      const finish = () => {
+        if (!this.open.delete(req)) return;
+        this.inFlight -= 1;
+        signal.removeEventListener('abort', onAbort);
+      };
+      req.on('response', (res: IncomingMessage) => {
+        finish();
+        const status = res.statusCode ?? 0;
+        res.destroy();
+        resolve({ ok: status >= 200 && status <= 299, status });
+      });
+      req.on('error', (error) => {
+        finish();
+        reject(error);
+      });
+      req.end();
+    });
+  }
+}
+
 export class SimNet implements NetPort {
   online = true;
   /** Every address requested, in order. */
   readonly requests: string[] = [];
   /** Requests still under way. */
   inFlight = 0;
+  /** Whether the platform can make temporary sessions at all. */
+  temporarySessionsSupported = true;
+  readonly temporarySessions = new Map<string, SimTemporarySession>();
 
   constructor(private readonly clock: SimClock) {}
 
@@ -68,6 +186,16 @@ export class SimNet implements NetPort {
 
   isOnline(): boolean {
     return this.online;
+  }
+
+  temporarySession(name: string): SimTemporarySession | undefined {
+    if (!this.temporarySessionsSupported) return undefined;
+    let session = this.temporarySessions.get(name);
+    if (!session) {
+      session = new SimTemporarySession(name);
+      this.temporarySessions.set(name, session);
+    }
+    return session;
   }
 }
 

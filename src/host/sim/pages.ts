@@ -19,6 +19,8 @@ export class PushedEvent {
   constructor(
     readonly channel: string,
     private readonly text: string | undefined,
+    /** The order of this push among every push to every page of the desktop. */
+    readonly seq: number,
   ) {}
   get payload(): unknown {
     if (!this.parsed) {
@@ -58,6 +60,10 @@ export class SimPage {
   /** Script expressions the shell ran in the page, in order. */
   readonly evaluations: string[] = [];
   captureCount = 0;
+  /** The process that renders the page; pages given one id share a process. 0: none. */
+  processId: number;
+  /** The working-set size of that process, in KB. */
+  workingSetKB = 64 * 1024;
   private pendingLoad: { url: string; settle: (error?: Error) => void } | undefined;
   private readonly subscribers = new Map<string, Emitter<[unknown]>>();
   readonly events = new Emitter<[PageEvent]>();
@@ -68,7 +74,9 @@ export class SimPage {
     public url: string,
     readonly setup: PageSetup | undefined,
     private readonly owner: SimPages,
-  ) {}
+  ) {
+    this.processId = 20000 + id;
+  }
 
   subscribe(channel: string, listener: (payload: unknown) => void): Unsubscribe {
     let emitter = this.subscribers.get(channel);
@@ -93,7 +101,7 @@ export class SimPage {
 
   /** An event arrives as the text it was sent as; it is parsed only when someone reads it. */
   deliver(channel: string, text: string | undefined): void {
-    const event = new PushedEvent(channel, text);
+    const event = new PushedEvent(channel, text, this.owner.nextPushSeq());
     this.received.push(event);
     const listeners = this.subscribers.get(channel);
     if (listeners && listeners.size > 0) listeners.emit(event.payload);
@@ -265,6 +273,7 @@ export class SimPages implements PagesPort {
   /** Addresses of schemes the platform handed to the system's programs. */
   readonly externalLaunches: string[] = [];
   private navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
+  private pushes = 0;
 
   constructor(private readonly shellProtocol: { respond(url: string): ShellResponse | undefined }) {}
 
@@ -286,6 +295,10 @@ export class SimPages implements PagesPort {
   }
   titleFor(url: string): string {
     return this.titleRule(url);
+  }
+  nextPushSeq(): number {
+    this.pushes += 1;
+    return this.pushes;
   }
   queue(task: () => void): void {
     this.tasks.push(task);
@@ -418,6 +431,9 @@ export class SimPages implements PagesPort {
     // Like the real host, the value crosses over as a copy.
     const value = await this.evaluateRule(page, expression);
     return value === undefined ? undefined : structuredClone(value);
+  }
+  getProcessId(pageId: number): number {
+    return this.live(pageId)?.processId ?? 0;
   }
 
   private step(pageId: number, by: number): void {
