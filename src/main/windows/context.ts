@@ -188,6 +188,11 @@ export interface WindowsState {
   deferredSends: Set<ShellWindow> | undefined;
   /** Whether every tab is muted, kept until a tab or a mute changes; every tab bar state shows it. */
   allMuted: boolean | undefined;
+  /**
+   * The live tab views that show the site, kept from one change of the tab views or their addresses
+   * to the next; none until it is asked for again.
+   */
+  siteTabPages: number[] | undefined;
 }
 
 export function createWindowsState(startUrl: string): WindowsState {
@@ -204,5 +209,6 @@ export function createWindowsState(startUrl: string): WindowsState {
     cloudSync: { status: 'idle', revision: 0, updatedAt: 0, deviceName: '' },
     deferredSends: undefined,
     allMuted: undefined,
+    siteTabPages: undefined,
   };
 }

@@ -137,6 +137,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     const at = state.windows.indexOf(win);
     if (at >= 0) state.windows.splice(at, 1);
     state.byHostId.delete(win.hostId);
+    state.siteTabPages = undefined;
     state.byOwnPage.delete(win.ownPageId);
     state.allMuted = undefined;
     for (const off of win.subscriptions.splice(0)) off();
@@ -272,7 +273,10 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     },
 
     createMainWindow(options = {}) {
-      if (typeof options.startUrl === 'string' && options.startUrl !== '') state.startUrl = options.startUrl;
+      if (typeof options.startUrl === 'string' && options.startUrl !== '') {
+        state.startUrl = options.startUrl;
+        state.siteTabPages = undefined;
+      }
       if (typeof options.explicitUrl === 'boolean') state.explicitStartUrl = options.explicitUrl;
       ctx.setupTabBarIpc();
       if (!state.explicitStartUrl && ops.isRestoreSessionEnabled()) {

@@ -70,6 +70,8 @@ export function createModel(ctx: WindowsCtx): ModelOps {
     }
   };
 
+  let lastBridgeTest = { url: '', startUrl: '', ok: false };
+
   // After every window's tab bar has the change: the other pages and menus follow it.
   function announcePresentation(change: 'theme' | 'locale' | 'zoom'): void {
     const theme = ops.getDesktopTheme();
@@ -142,7 +144,19 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       return entry ? ctx.activateTab(entry.win, entry.tab.id) : false;
     },
     isAllowedUrl: (url) => isAllowedUrl(url),
-    isBridgeUrl: (url) => isBridgeUrl(url, state.startUrl),
+    isBridgeUrl(url) {
+      // A page streaming requests (a chart's crosshair) asks from the same address each time.
+      if (
+        typeof url === 'string' &&
+        lastBridgeTest.url === url &&
+        lastBridgeTest.startUrl === state.startUrl
+      ) {
+        return lastBridgeTest.ok;
+      }
+      const ok = isBridgeUrl(url, state.startUrl);
+      if (typeof url === 'string') lastBridgeTest = { url, startUrl: state.startUrl, ok };
+      return ok;
+    },
     isTabViewSender(pageId) {
       return ops.getTabEntryByContents(pageId) !== undefined && ops.isBridgeUrl(host.pages.getUrl(pageId));
     },
@@ -153,8 +167,14 @@ export function createModel(ctx: WindowsCtx): ModelOps {
 
     listTabViews: () => [...state.tabIndex].map(([pageId, { tab, win }]) => ({ pageId, tab, win })),
     getClosedTabs: () => state.closedTabsStack,
-    aliveSiteTabPages: () =>
-      ops.aliveTabPages().filter((pageId) => ops.isBridgeUrl(host.pages.getUrl(pageId))),
+    aliveSiteTabPages() {
+      // Events to every tab come at crosshair rate: the list is made again only once a tab view came
+      // or went or one of them moved to another address.
+      state.siteTabPages ??= ops
+        .aliveTabPages()
+        .filter((pageId) => ops.isBridgeUrl(host.pages.getUrl(pageId)));
+      return state.siteTabPages.slice();
+    },
 
     getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
     setDesktopTheme(theme) {

@@ -135,6 +135,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     if (!subscriptions) return;
     state.viewSubscriptions.delete(pageId);
     state.tabIndex.delete(pageId);
+    state.siteTabPages = undefined;
     externalOpens.delete(pageId);
     for (const off of subscriptions) off();
     ctx.events.emit('tabViewDestroyed', { win, tab, pageId });
@@ -220,6 +221,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       tab.audible = false;
       tab._navStateSig = '';
       state.tabIndex.set(pageId, { tab, win });
+      state.siteTabPages = undefined;
       safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
       if (tab.muted) safely(() => host.pages.setAudioMuted(pageId, true), undefined);
       state.allMuted = undefined;
@@ -234,6 +236,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     },
 
     handlePageEvent(win, tab, pageId, event) {
+      if (event.type === 'navigated' || event.type === 'navigated-in-page') state.siteTabPages = undefined;
       if (event.type === 'destroyed') {
         if (isCurrentView(tab, pageId)) {
           // The page went without the shell closing it: the tab loads afresh when it is next shown
