@@ -1,7 +1,7 @@
 // The composition root: runs the shell's start-up against a host and hands back its subsystems.
 import { randomUUID } from 'node:crypto';
 import type { HostPort, Sender } from '../host/port';
-import { DESKTOP_UA_TOKEN } from '../shared/constants';
+import { DESKTOP_UA_TOKEN, PRODUCTION_URL } from '../shared/constants';
 import { parseProtocolAction } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { type AppMenu, createAppMenu } from './appMenu';
@@ -24,12 +24,13 @@ import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
-import { createWorkspaceProfiles, NO_SETTINGS_WINDOW, type WorkspaceProfilesModule } from './profiles';
+import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
 import { createSecurity } from './security';
+import { createSettings, type Settings } from './settings';
 import { createShellFileServer, SHELL_SCHEME } from './shellProtocol';
-import { setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
+import { setupDesktopSiteRequests, setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import { createLateTrayPresence, createTrayModule, type TrayModule } from './tray';
 import { createUpdater, type Updater } from './updater';
 import { createShortcuts, type Shortcuts } from './shortcuts';
@@ -74,6 +75,8 @@ export interface ShellOptions {
    * disabled. Tests give stand-ins here.
    */
   features?: Partial<MenuFeatures>;
+  /** The origin whose `/robots.txt` the proxy test fetches; the site's production origin by default. */
+  proxyTestOrigin?: string;
 }
 
 export const DEFAULT_ASSETS: ShellAssets = {
@@ -81,6 +84,7 @@ export const DEFAULT_ASSETS: ShellAssets = {
   tabbarPreload: 'dist/preload/tabbar.cjs',
   miniTickerPreload: 'dist/preload/miniTicker.cjs',
   switcherPreload: 'dist/preload/switcher.cjs',
+  settingsPreload: 'dist/preload/settings.cjs',
   rendererRoot: 'dist/renderer',
 };
 
@@ -124,6 +128,23 @@ export function buildShutdownSteps(p: ShutdownParticipants): [name: string, run:
   ];
 }
 
+/** What shows a change besides the tab bars, which the window module sends as part of the change. */
+export interface ChangeFollowers {
+  settings?: { broadcastSettingsState(): unknown };
+  menus?: { rebuild(): void };
+}
+
+/**
+ * The pages and menus follow a change in this order: the tab bars first (already sent by the change
+ * itself), then the settings page, then the menus.
+ */
+export function followChange(followers: ChangeFollowers): void {
+  runSteps([
+    ['settings', () => followers.settings?.broadcastSettingsState()],
+    ['menus', () => followers.menus?.rebuild()],
+  ]);
+}
+
 export function runSteps(steps: [string, () => void][]): void {
   for (const [, run] of steps) {
     try {
@@ -162,6 +183,8 @@ export interface Shell {
   readonly appMenu: AppMenu | undefined;
   /** Rebuilds the tray menu and the application menu where what they show has changed. */
   syncMenus(): void;
+  /** Preference changes, the settings state and the settings window. */
+  readonly settings: Settings | undefined;
   isQuitting(): boolean;
   setQuitting(value: boolean): void;
   dispatchDeepLink(raw: unknown): void;
@@ -202,6 +225,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   let switcher: QuickSwitcherModule | undefined;
   let tray: TrayModule | undefined;
   let appMenu: AppMenu | undefined;
+  let settings: Settings | undefined;
   const onError: ErrorSink = (error, source) => {
     errors.report(error, source);
     options.onError?.(error, source);
@@ -267,6 +291,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       tray?.rebuildTrayMenu();
       appMenu?.setupAppMenu();
     },
+    get settings() {
+      return settings;
+    },
     prefs,
     isQuitting: () => quitting,
     setQuitting(value) {
@@ -280,6 +307,12 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       else if (action.type === 'oauth') shell.onOAuthLink?.(action.raw);
     },
     relaunch() {
+      // The exit skips the shutdown steps: a change still waiting for its session save would be lost.
+      try {
+        windows?.saveSessionNow({ notifyCloud: false });
+      } catch (error) {
+        onError(error, 'relaunch');
+      }
       host.app.relaunch();
       quitting = true;
       host.app.exit(0);
@@ -330,7 +363,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   windows = win;
   const net = createPowerNet({ host, prefs, router, windows: win, health: netHealth, onError });
   powerNet = net;
-  crashRecovery = createCrashRecovery({ host, windows: win, startUrl: startUrl.url, onError });
+  const activeCrashRecovery = createCrashRecovery({ host, windows: win, startUrl: startUrl.url, onError });
+  crashRecovery = activeCrashRecovery;
   const saver = createMemorySaver({ host, prefs, windows: win });
   memorySaver = saver;
   shell.linkTarget = win as LinkWindowTarget<unknown>;
@@ -342,7 +376,10 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     state: tickerState,
     exchanges: options.exchanges ?? DEFAULT_EXCHANGES,
     preload: assets.miniTickerPreload,
-    settings: NO_TICKER_SETTINGS,
+    settings: {
+      isAvailable: () => true,
+      openSection: (section) => activeSettings.openSettingsWindow({ section }) !== undefined,
+    },
     startUrl: () => startUrl.url,
     onError,
   });
@@ -382,7 +419,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     path: paths.profiles,
     files: options.files,
     dialogGuard: createDialogGuard(),
-    settingsWindow: NO_SETTINGS_WINDOW,
+    settingsWindow: { windowId: () => activeSettings.windowId() },
     onError,
   });
   profiles = workspaceProfiles;
@@ -395,8 +432,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     preload: assets.switcherPreload,
   });
   switcher = quickSwitcher;
-  // What the tray and the application menu reach in the other features; the settings window is the
-  // one still missing, so its items stay disabled.
+  // What the tray and the application menu reach in the other features.
   const features: MenuFeatures = {
     ...missingMenuFeatures(prefs),
     ticker: {
@@ -443,8 +479,50 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       onChange: (listener) => workspaceProfiles.events.on('changed', () => listener()),
     },
     switcher: { openQuickSwitcherWindow: () => quickSwitcher.openQuickSwitcherWindow() },
+    settings: {
+      openSettingsWindow: (section) => activeSettings.openSettingsWindow({ section }),
+      broadcastSettingsState: () => activeSettings.broadcastSettingsState(),
+      collectDiagnostics: () => activeSettings.collectDiagnostics(),
+      onChange: () => () => {},
+    },
     ...options.features,
   };
+  const activeSettings = createSettings({
+    host,
+    router: activeRouter,
+    prefs,
+    windows: win,
+    preload: assets.settingsPreload,
+    proxyTestUrl: `${options.proxyTestOrigin ?? PRODUCTION_URL}/robots.txt`,
+    relaunch: () => shell.relaunch(),
+    recentErrors: errors.entries,
+    onError,
+    shortcuts: keys,
+    ticker: activeTicker,
+    menus: {
+      rebuildTrayMenu: () => tray?.rebuildTrayMenu(),
+      refreshTrayTicker: () => tray?.syncTrayTickerDisplay(),
+      rebuildApplicationMenu: () => appMenu?.setupAppMenu(),
+    },
+    proxy: net,
+    profiles: workspaceProfiles,
+    hibernation: win,
+    crashStats: activeCrashRecovery,
+  });
+  settings = activeSettings;
+  const followers: ChangeFollowers = {
+    settings: activeSettings,
+    menus: { rebuild: () => shell.syncMenus() },
+  };
+  const follow = () => followChange(followers);
+  // Subscribed in this order, after the window module's own tab bar sends.
+  win.events.on('presentationChanged', follow);
+  win.events.on('tabHealthChanged', follow);
+  win.events.on('tabHibernated', follow);
+  activeCrashRecovery.events.on('changed', follow);
+  net.events.on('proxyChanged', follow);
+  activeTicker.events.on('symbolsChanged', follow);
+  workspaceProfiles.events.on('changed', follow);
   createSecurity({
     host,
     startUrl: () => startUrl.url,
@@ -505,6 +583,13 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
         'siteRequests',
         () => {
           setupSessionSiteRequests({ router: activeRouter, windows: win, prefs });
+          setupDesktopSiteRequests({
+            router: activeRouter,
+            host,
+            windows: win,
+            settings: activeSettings,
+            startUrl: startUrl.url,
+          });
           setupWindowSiteRequests({ router: activeRouter, windows: win });
         },
       ],
@@ -528,6 +613,15 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
             windows: win,
             startUrl: startUrl.url,
           });
+        },
+      ],
+      [
+        'alertHistoryProvider',
+        () => {
+          const alerts = notifications;
+          if (!alerts) return;
+          activeSettings.setAlertHistoryProvider(alerts);
+          alerts.onAlertHistoryChange(follow);
         },
       ],
       [
@@ -570,6 +664,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
             writeFocusedBounds: () => win.writeFocusedBounds(),
             onError,
           });
+          const activeUpdater = updater;
+          activeSettings.setUpdateStateProvider(() => activeUpdater.getUpdateState());
+          activeUpdater.events.on('changed', follow);
         },
       ],
       ['globalShortcuts', () => keys.setupGlobalShortcuts()],

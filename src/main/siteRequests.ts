@@ -1,10 +1,14 @@
-// The site's requests about its session, cloud sync and the saved layout, and the site bridge's own
-// navigation requests. The router has already checked that the sender is a tab view showing the site.
-import type { Sender } from '../host/port';
+// The site's requests: its session, cloud sync and the saved layout, the bridge's own navigation
+// requests, and the desktop's windows, tabs, presentation, preferences and colour link. The router
+// has already checked that the sender is a tab view showing the site.
+import type { HostPort, Sender } from '../host/port';
+import { normalizeWebUrl } from '../shared/protocolUrl';
 import { type RequestMethod, SITE_BRIDGE, SITE_INTERNAL } from '../shared/requestContract';
-import { isPlainObject, toFiniteNumber, toTruth } from '../shared/values';
+import { isPlainObject, toDecimalNumber, toFiniteNumber, toTruth } from '../shared/values';
+import { createColorLinkRelay } from './colorLink';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
+import type { Settings } from './settings';
 import type { ApplySessionOptions, WindowsApi } from './windows';
 
 export interface SessionSiteRequestDeps {
@@ -64,6 +68,97 @@ export function setupSessionSiteRequests({ router, windows, prefs }: SessionSite
   serve(SITE_INTERNAL.navState, (_args, sender) => windows.getTabNavState(sender.pageId));
   serve(SITE_INTERNAL.goBack, (_args, sender) => windows.goBackPage(sender.pageId));
   serve(SITE_INTERNAL.goForward, (_args, sender) => windows.goForwardPage(sender.pageId));
+}
+
+export interface DesktopSiteRequestDeps {
+  router: Router;
+  host: Pick<HostPort, 'desktop' | 'clock'>;
+  windows: Pick<
+    WindowsApi,
+    | 'isAllowedUrl'
+    | 'createNewWindow'
+    | 'createTab'
+    | 'getWindowByContentsId'
+    | 'getFocusedWindow'
+    | 'setDesktopTheme'
+    | 'setDesktopLocale'
+    | 'getWindowZoomFactor'
+    | 'setWindowZoomFactor'
+    | 'resetActiveZoom'
+    | 'toggleMuteActiveTab'
+    | 'aliveSiteTabPages'
+    | 'setTabColorGroup'
+  >;
+  settings: Pick<
+    Settings,
+    'collectDiagnostics' | 'getSafePrefsSummary' | 'applyDesktopPrefPatch' | 'openSettingsWindow'
+  >;
+  startUrl: string;
+}
+
+export function setupDesktopSiteRequests(deps: DesktopSiteRequestDeps): void {
+  const { router, host, windows, settings } = deps;
+  const serve = (
+    method: RequestMethod<typeof SITE_BRIDGE>,
+    handler: (args: readonly unknown[], sender: Sender) => unknown,
+  ) => {
+    router.serve(SITE_BRIDGE, method, handler);
+  };
+  /** No address (none, null or ""), an address of the site, or false for anything else. */
+  const siteAddress = (url: unknown): string | undefined | false => {
+    if (url === undefined || url === null || url === '') return undefined;
+    return typeof url === 'string' && windows.isAllowedUrl(url) ? url : false;
+  };
+  const senderWindow = (sender: Sender) =>
+    windows.getWindowByContentsId(sender.pageId) ?? windows.getFocusedWindow();
+  const relay = createColorLinkRelay({ clock: host.clock, router, windows });
+
+  // Only web addresses, as the parser writes them: any other scheme could start a program.
+  serve('openExternal', async ([url]) => {
+    const target = normalizeWebUrl(url);
+    if (!target) return false;
+    await host.desktop.openExternal(target);
+    return undefined;
+  });
+  serve('newWindow', ([url, rawOptions], sender) => {
+    const address = siteAddress(url);
+    if (address === false) return false;
+    const options = isPlainObject(rawOptions) ? rawOptions : {};
+    const target = Object.hasOwn(options, 'targetDisplayId') ? options.targetDisplayId : undefined;
+    const win = windows.createNewWindow(address, {
+      fromContents: sender.pageId,
+      targetDisplayId: target === undefined ? null : target,
+      preferSecondaryDisplay: toTruth(options.preferSecondaryDisplay),
+    });
+    return win !== undefined;
+  });
+  serve('newTab', ([url], sender) => {
+    const address = siteAddress(url);
+    if (address === false) return false;
+    const win = senderWindow(sender);
+    if (!win) return false;
+    // A full window answers with its active tab: that is no new tab.
+    const before = win.meta.tabs.length;
+    windows.createTab(win, { url: address ?? deps.startUrl, activate: true });
+    return win.meta.tabs.length > before;
+  });
+  serve('setTheme', ([theme]) => windows.setDesktopTheme(theme === 'light' ? 'light' : 'dark'));
+  serve('setLocale', ([locale]) => windows.setDesktopLocale(locale));
+  serve('getZoomFactor', () => windows.getWindowZoomFactor());
+  serve('setZoomFactor', ([factor]) => {
+    const n = toDecimalNumber(factor);
+    return windows.setWindowZoomFactor(Number.isNaN(n) ? 1 : n);
+  });
+  serve('resetZoom', () => windows.resetActiveZoom());
+  serve('toggleMuteActiveTab', (_args, sender) => windows.toggleMuteActiveTab(senderWindow(sender)));
+  serve('getDiagnostics', () => settings.collectDiagnostics());
+  serve('getDesktopPrefs', () => settings.getSafePrefsSummary());
+  serve('updateDesktopPref', ([patch]) => settings.applyDesktopPrefPatch(patch));
+  serve('openSettings', () => {
+    settings.openSettingsWindow();
+    return true;
+  });
+  serve('broadcastColorLink', ([payload], sender) => relay.relay(payload, sender.pageId));
 }
 
 export interface WindowSiteRequestDeps {

@@ -100,12 +100,14 @@ describe('window module events', () => {
     expect(d.windows.getSessionSnapshot()!.session.windows[0].name).toBe('Desk');
   });
 
-  test('a feature serves its own tab bar button; until then the router answers the refusal', async () => {
+  test('a feature serves its own tab bar button, given the window whose bar asked', async () => {
     const d = startDesktop();
     const win = d.windows.aliveWindows()[0];
     const bar = d.tabBarOf(win);
     const spec = requestOf('divevarIruZez', 'openSettings')!;
-    expect(await d.host.ipc.invoke(bar, spec.channel, [])).toBe(false);
+    // The settings feature owns the button: the settings window opens.
+    expect(await d.host.ipc.invoke(bar, spec.channel, [])).toBe(true);
+    expect(d.shell.settings!.windowId()).toBeDefined();
     const opened: string[] = [];
     d.windows.serveTabBar('openSettings', (from) => {
       opened.push(from.meta.id);

@@ -311,12 +311,12 @@ describe('tab bar state and requests', () => {
     }
   });
 
-  test('requests of features not built yet answer their refusal value', async () => {
+  test('every tab bar button has its operation: none falls back to its refusal', () => {
     const d = startDesktop();
-    const bar = d.tabBarOf(first(d));
-    for (const method of ['openSettings']) {
-      expect(await ask(d, bar, method), method).toEqual(requestOf('divevarIruZez', method)!.refusal([]));
-    }
+    const unserved = REQUESTS.filter(
+      (e) => e.bridge === 'divevarIruZez' && !d.shell.router!.isServed(e.bridge, e.method),
+    );
+    expect(unserved.map((e) => e.method)).toEqual([]);
   });
 
   test('a burst of changes sends one state per change to the changed window and none to the others', () => {

@@ -11,6 +11,7 @@ const assets = {
   tabbarPreload: join(__dirname, 'preload', 'tabbar.cjs'),
   miniTickerPreload: join(__dirname, 'preload', 'miniTicker.cjs'),
   switcherPreload: join(__dirname, 'preload', 'switcher.cjs'),
+  settingsPreload: join(__dirname, 'preload', 'settings.cjs'),
   rendererRoot: join(__dirname, 'renderer'),
 };
 

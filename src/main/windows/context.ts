@@ -82,6 +82,7 @@ export interface ShellAssets {
   tabbarPreload: string;
   miniTickerPreload: string;
   switcherPreload: string;
+  settingsPreload: string;
   /** Served through the shell's own protocol, one folder per page. */
   rendererRoot: string;
 }

@@ -1,0 +1,264 @@
+// The settings window's records, and the narrow pieces of other features that preference changes and
+// the settings state reach, each with the small stand-in used until its feature exists.
+import type { HostPort } from '../../host/port';
+import type { AlertHistoryEntry } from '../../shared/alertHistory';
+import type { CrashStats } from '../../shared/crashRecovery';
+import {
+  DEFAULT_SHORTCUT_ACCELERATORS,
+  SHORTCUT_ACTIONS,
+  type ShortcutAction,
+  type ShortcutErrorCode,
+  sanitizeAccelerator,
+} from '../../shared/shortcutValidator';
+import type { UpdateState } from '../../shared/updateState';
+import type { WorkspaceProfileSummary } from '../../shared/workspaceProfiles';
+import type { ErrorEntry } from '../errorSink';
+import type { ErrorSink } from '../events';
+import { type DesktopPrefs, type PrefsStore, sanitizeProxyRules } from '../prefs';
+import type { Router } from '../router';
+import type { WindowsModule } from '../windows';
+
+/** The preferences a page may see: no device identity, sync map, ticker position or pop-out display. */
+export type SafePrefsSummary = Pick<
+  DesktopPrefs,
+  | 'locale'
+  | 'theme'
+  | 'zoomFactor'
+  | 'memorySaverEnabled'
+  | 'memorySaverMinutes'
+  | 'openAtLogin'
+  | 'hardwareAcceleration'
+  | 'globalQuickSearchEnabled'
+  | 'quickSearchAccelerator'
+  | 'miniTickerAccelerator'
+  | 'captureChartAccelerator'
+  | 'captureWatermark'
+  | 'restoreSessionOnStartup'
+  | 'proxyRules'
+  | 'quietHoursEnabled'
+  | 'quietHoursStart'
+  | 'quietHoursEnd'
+  | 'alertSoundEnabled'
+  | 'miniTickerSymbols'
+  | 'trayShowTicker'
+>;
+
+export interface Diagnostics {
+  appVersion: string;
+  platform: string;
+  arch: string;
+  electron: string;
+  chrome: string;
+  v8: string;
+  theme: 'light' | 'dark';
+  locale: 'zh' | 'en';
+  zoomPercent: number;
+  windowCount: number;
+  tabCount: number;
+  loadedTabCount: number;
+  hibernatedTabCount: number;
+  displayCount: number;
+  memoryMB: number;
+  crashRecovery: CrashStats;
+}
+
+/** The settings page's diagnostics also carry the failures the shell absorbed, for support. */
+export interface SettingsDiagnostics extends Diagnostics {
+  recentErrors: ErrorEntry[];
+}
+
+export interface TabMetric {
+  windowId: string;
+  windowName: string;
+  tabId: string;
+  title: string;
+  active: boolean;
+  pinned: boolean;
+  loaded: boolean;
+  hibernated: boolean;
+  colorGroup: string;
+  pid: number | null;
+  memoryMB: number;
+}
+
+export interface ShortcutStatus {
+  ok: boolean;
+  accelerator: string;
+  error: ShortcutErrorCode | '';
+}
+
+export type ShortcutStatusMap = Record<ShortcutAction, ShortcutStatus>;
+
+export interface SettingsState {
+  prefs: SafePrefsSummary;
+  shortcutPresets: Record<ShortcutAction, string[]>;
+  diagnostics: SettingsDiagnostics;
+  tabMetrics: TabMetric[];
+  workspaceProfiles: WorkspaceProfileSummary[];
+  recentAlerts: AlertHistoryEntry[];
+  unreadAlertCount: number;
+  updateState: UpdateState | null;
+  /** In the answers to the settings page's own requests only. */
+  shortcutStatus?: ShortcutStatusMap;
+  shortcutResults?: Partial<Record<ShortcutAction, ShortcutStatus>>;
+}
+
+export interface ProxyTestResult {
+  ok: boolean;
+  status: number;
+  latencyMs: number;
+  error: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the settings reach of other features.
+
+/** The shortcut service, as preference changes and the settings state use it. */
+export interface ShortcutService {
+  getShortcutStatus(): ShortcutStatusMap;
+  /** Validates, registers and stores the accelerators of the patch; a result per changed action. */
+  applyShortcutPrefs(patch: Record<string, string>): Partial<Record<ShortcutAction, ShortcutStatus>>;
+  setGlobalQuickSearchEnabled(flag: boolean): boolean;
+}
+
+/**
+ * Until global shortcuts exist: the saved accelerators count as in force, nothing is registered or
+ * changed, and the quick-search switch is only stored.
+ */
+export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>): ShortcutService {
+  return {
+    getShortcutStatus() {
+      const status = {} as ShortcutStatusMap;
+      for (const action of SHORTCUT_ACTIONS) {
+        const stored = prefs.getPref(`${action}Accelerator`);
+        const accelerator = sanitizeAccelerator(stored, DEFAULT_SHORTCUT_ACCELERATORS[action]);
+        status[action] = { ok: true, accelerator, error: '' };
+      }
+      return status;
+    },
+    applyShortcutPrefs: () => ({}),
+    setGlobalQuickSearchEnabled(flag) {
+      prefs.updatePrefs({ globalQuickSearchEnabled: flag });
+      return false;
+    },
+  };
+}
+
+/** The quote poll and the mini ticker window. */
+export interface TickerLink {
+  isMiniTickerOpen(): boolean;
+  syncTickerPolling(options: { immediate: boolean }): unknown;
+  sendMiniTickerState(): unknown;
+  refreshMiniTickerQuotes(): Promise<unknown>;
+}
+
+export const NO_TICKER: TickerLink = Object.freeze({
+  isMiniTickerOpen: () => false,
+  syncTickerPolling: () => false,
+  sendMiniTickerState: () => false,
+  refreshMiniTickerQuotes: () => Promise.resolve(undefined),
+});
+
+/** The tray and the application menu, rebuilt after a preference change. */
+export interface MenusLink {
+  rebuildTrayMenu(): void;
+  /** The tray's ticker title and tooltip. */
+  refreshTrayTicker(): void;
+  rebuildApplicationMenu(): void;
+}
+
+export const NO_MENUS: MenusLink = Object.freeze({
+  rebuildTrayMenu: () => {},
+  refreshTrayTicker: () => {},
+  rebuildApplicationMenu: () => {},
+});
+
+/** The proxy switch of the tabs' network session. */
+export interface ProxySwitch {
+  applyProxyRules(text: string): Promise<{ ok: boolean; proxyRules: string }>;
+}
+
+/** Until network recovery exists: no session to switch; the preference is stored all the same. */
+export const NO_PROXY_SWITCH: ProxySwitch = Object.freeze({
+  applyProxyRules: (text: string) => Promise.resolve({ ok: false, proxyRules: sanitizeProxyRules(text) }),
+});
+
+export interface ProfilesLink {
+  listWorkspaceProfiles(): WorkspaceProfileSummary[];
+}
+
+export const NO_PROFILES: ProfilesLink = Object.freeze({ listWorkspaceProfiles: () => [] });
+
+export interface HibernationLink {
+  /** Hibernates every inactive tab that may sleep; how many did. */
+  hibernateInactiveTabsNow(): number;
+}
+
+export const NO_HIBERNATION: HibernationLink = Object.freeze({ hibernateInactiveTabsNow: () => 0 });
+
+export interface CrashStatsLink {
+  getStats(): CrashStats;
+}
+
+export const NO_CRASH_STATS: CrashStatsLink = Object.freeze({
+  getStats: () => ({ totalCrashes: 0, autoReloads: 0, exhaustedCount: 0, unresponsiveCount: 0 }),
+});
+
+/** The alert history as the settings page shows and clears it (the notifications module). */
+export interface AlertHistoryProvider {
+  getAlertHistorySummary(): { items: AlertHistoryEntry[]; unread: number };
+  openRecentAlertById(id: unknown): boolean;
+  clearRecentAlerts(): boolean;
+  clearAlertBadge(): void;
+}
+
+/** Until the provider is registered at start-up: no alerts. */
+export const NO_ALERT_HISTORY: AlertHistoryProvider = Object.freeze({
+  getAlertHistorySummary: () => ({ items: [], unread: 0 }),
+  openRecentAlertById: () => false,
+  clearRecentAlerts: () => false,
+  clearAlertBadge: () => {},
+});
+
+export interface SettingsDeps {
+  host: HostPort;
+  router: Router;
+  prefs: PrefsStore;
+  windows: WindowsModule;
+  /** The settings page's bridge script. */
+  preload: string;
+  /** What the proxy test fetches: `/robots.txt` on the site's production origin. */
+  proxyTestUrl: string;
+  /** Starts the application again at once, its session saved. */
+  relaunch(): void;
+  recentErrors(): readonly ErrorEntry[];
+  onError: ErrorSink;
+  shortcuts: ShortcutService;
+  ticker: TickerLink;
+  menus: MenusLink;
+  proxy: ProxySwitch;
+  profiles: ProfilesLink;
+  hibernation: HibernationLink;
+  crashStats: CrashStatsLink;
+}
+
+export interface Settings {
+  /** Applies a preference patch with every effect it has; the safe summary after it. */
+  applyDesktopPrefPatch(patch: unknown, shortcutResults?: Record<string, unknown>): Promise<SafePrefsSummary>;
+  getSafePrefsSummary(): SafePrefsSummary;
+  buildSettingsState(): SettingsState;
+  collectDiagnostics(): Diagnostics;
+  getTabMetrics(): TabMetric[];
+  testProxyConnection(proxyText?: unknown): Promise<ProxyTestResult>;
+  /** Opens the settings window, or brings it forward; its window id, none when it could not open. */
+  openSettingsWindow(options?: { section?: unknown }): number | undefined;
+  /** Sends the settings state when the window is open; whether it was sent. */
+  broadcastSettingsState(): boolean;
+  closeSettingsWindow(): boolean;
+  isSettingsWindowContents(pageId: number): boolean;
+  /** The settings window's id while it exists. */
+  windowId(): number | undefined;
+  setAlertHistoryProvider(provider: AlertHistoryProvider): void;
+  setUpdateStateProvider(provider: () => UpdateState | null): void;
+  dispose(): void;
+}

@@ -1,0 +1,178 @@
+// What the settings page and the site are shown: the safe preferences summary, the diagnostics, the
+// per-tab memory and the whole settings state, each read afresh from the shell and the platform.
+import { sanitizeTickerSymbols } from '../../shared/quietHours';
+import {
+  DEFAULT_SHORTCUT_ACCELERATORS,
+  SHORTCUT_ACTIONS,
+  SHORTCUT_PRESETS,
+  type ShortcutAction,
+  sanitizeAccelerator,
+} from '../../shared/shortcutValidator';
+import { formatTabBarTitle, formatZoomPercent } from '../../shared/tabBarFormat';
+import { DEFAULT_MEMORY_SAVER_MINUTES } from '../../shared/tabLifecycle';
+import type { UpdateState } from '../../shared/updateState';
+import { roundHalfUp, toFiniteNumber, toTruth } from '../../shared/values';
+import { safely } from '../windows/util';
+import {
+  type AlertHistoryProvider,
+  type Diagnostics,
+  NO_CRASH_STATS,
+  type SafePrefsSummary,
+  type SettingsDeps,
+  type SettingsState,
+  type TabMetric,
+} from './api';
+
+export interface StateSources {
+  alerts(): AlertHistoryProvider;
+  updateState(): UpdateState | null;
+}
+
+export interface SettingsStateOps {
+  getSafePrefsSummary(): SafePrefsSummary;
+  collectDiagnostics(): Diagnostics;
+  getTabMetrics(): TabMetric[];
+  buildSettingsState(): SettingsState;
+}
+
+const KB_PER_MB = 1024;
+
+export function createSettingsState(deps: SettingsDeps, sources: StateSources): SettingsStateOps {
+  const { host, prefs, windows } = deps;
+
+  /** Working-set KB by process id, from one reading of the process list; empty when there is none. */
+  function readProcessMemory(): Map<number, number> {
+    const byPid = new Map<number, number>();
+    const metrics = safely(() => host.system.processMetrics(), []);
+    if (!Array.isArray(metrics)) return byPid;
+    for (const metric of metrics) {
+      const kb = toFiniteNumber(metric?.workingSetKB);
+      if (typeof metric?.pid === 'number' && kb !== undefined && kb >= 0) byPid.set(metric.pid, kb);
+    }
+    return byPid;
+  }
+
+  function accelerator(action: ShortcutAction): string {
+    return sanitizeAccelerator(prefs.getPref(`${action}Accelerator`), DEFAULT_SHORTCUT_ACCELERATORS[action]);
+  }
+
+  function diagnosticsWith(memory: Map<number, number>): Diagnostics {
+    const alive = windows.aliveWindows();
+    let tabCount = 0;
+    let loadedTabCount = 0;
+    let hibernatedTabCount = 0;
+    for (const win of alive) {
+      for (const tab of win.meta.tabs) {
+        tabCount += 1;
+        if (tab.view !== undefined) loadedTabCount += 1;
+        if (tab.hibernated) hibernatedTabCount += 1;
+      }
+    }
+    let totalKB = 0;
+    for (const kb of memory.values()) totalKB += kb;
+    const versions = safely(() => host.system.runtimeVersions(), undefined);
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    return {
+      appVersion: text(safely(() => host.app.getVersion(), '')),
+      platform: host.app.platform,
+      arch: text(safely(() => host.system.arch(), '')),
+      electron: text(versions?.electron),
+      chrome: text(versions?.chrome),
+      v8: text(versions?.v8),
+      theme: windows.getDesktopTheme(),
+      locale: windows.getDesktopLocale(),
+      zoomPercent: formatZoomPercent(windows.getWindowZoomFactor()),
+      windowCount: alive.length,
+      tabCount,
+      loadedTabCount,
+      hibernatedTabCount,
+      displayCount: safely(() => host.displays.getAll().length, 0),
+      memoryMB: roundHalfUp(totalKB / KB_PER_MB),
+      crashRecovery: { ...safely(() => deps.crashStats.getStats(), NO_CRASH_STATS.getStats()) },
+    };
+  }
+
+  function tabMetricsWith(memory: Map<number, number>): TabMetric[] {
+    const out: TabMetric[] = [];
+    for (const win of windows.aliveWindows()) {
+      const { id: windowId, name: windowName, activeTabId } = win.meta;
+      for (const tab of win.meta.tabs) {
+        const view = tab.view;
+        const processId =
+          view !== undefined && host.pages.isAlive(view) ? safely(() => host.pages.getProcessId(view), 0) : 0;
+        const pid = Number.isInteger(processId) && processId > 0 ? processId : null;
+        const kb = pid === null ? undefined : memory.get(pid);
+        out.push({
+          windowId,
+          windowName,
+          tabId: tab.id,
+          title: formatTabBarTitle(tab.title, tab.url),
+          active: tab.id === activeTabId,
+          pinned: tab.pinned,
+          loaded: tab.loaded,
+          hibernated: tab.hibernated,
+          colorGroup: tab.colorGroup,
+          pid,
+          // Megabytes to one decimal.
+          memoryMB: kb === undefined ? 0 : roundHalfUp((kb * 10) / KB_PER_MB) / 10,
+        });
+      }
+    }
+    return out;
+  }
+
+  const ops: SettingsStateOps = {
+    getSafePrefsSummary() {
+      const stored = prefs.getPrefs();
+      const minutes = toFiniteNumber(stored.memorySaverMinutes);
+      return {
+        locale: stored.locale === 'en' ? 'en' : 'zh',
+        theme: stored.theme === 'light' ? 'light' : 'dark',
+        zoomFactor: windows.getWindowZoomFactor(),
+        memorySaverEnabled: stored.memorySaverEnabled !== false,
+        memorySaverMinutes: minutes === undefined || minutes === 0 ? DEFAULT_MEMORY_SAVER_MINUTES : minutes,
+        openAtLogin: windows.getOpenAtLoginState(),
+        hardwareAcceleration: stored.hardwareAcceleration !== false,
+        globalQuickSearchEnabled: toTruth(stored.globalQuickSearchEnabled),
+        quickSearchAccelerator: accelerator('quickSearch'),
+        miniTickerAccelerator: accelerator('miniTicker'),
+        captureChartAccelerator: accelerator('captureChart'),
+        captureWatermark: stored.captureWatermark !== false,
+        restoreSessionOnStartup: toTruth(stored.restoreSessionOnStartup),
+        proxyRules: typeof stored.proxyRules === 'string' ? stored.proxyRules : '',
+        quietHoursEnabled: toTruth(stored.quietHoursEnabled),
+        quietHoursStart: stored.quietHoursStart || '23:00',
+        quietHoursEnd: stored.quietHoursEnd || '08:00',
+        alertSoundEnabled: stored.alertSoundEnabled !== false,
+        miniTickerSymbols: sanitizeTickerSymbols(stored.miniTickerSymbols),
+        trayShowTicker: stored.trayShowTicker !== false,
+      };
+    },
+    collectDiagnostics: () => diagnosticsWith(readProcessMemory()),
+    getTabMetrics: () => tabMetricsWith(readProcessMemory()),
+    buildSettingsState() {
+      // One reading of the process list serves the total and every tab.
+      const memory = readProcessMemory();
+      const alerts = safely(() => sources.alerts().getAlertHistorySummary(), undefined);
+      const unread = toFiniteNumber(alerts?.unread);
+      const update = safely(() => sources.updateState(), null);
+      return {
+        prefs: ops.getSafePrefsSummary(),
+        shortcutPresets: presets(),
+        diagnostics: { ...diagnosticsWith(memory), recentErrors: [...safely(() => deps.recentErrors(), [])] },
+        tabMetrics: tabMetricsWith(memory),
+        workspaceProfiles: safely(() => deps.profiles.listWorkspaceProfiles(), []),
+        recentAlerts: Array.isArray(alerts?.items) ? alerts.items : [],
+        unreadAlertCount: unread === undefined ? 0 : unread,
+        updateState: update && typeof update === 'object' ? { ...update } : null,
+      };
+    },
+  };
+  return ops;
+}
+
+function presets(): Record<ShortcutAction, string[]> {
+  const out = {} as Record<ShortcutAction, string[]>;
+  for (const action of SHORTCUT_ACTIONS) out[action] = [...SHORTCUT_PRESETS[action]];
+  return out;
+}

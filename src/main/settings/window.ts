@@ -1,0 +1,160 @@
+// The settings window: at most one, made on demand, brought forward when asked for again, with the
+// section to reveal once its page has loaded.
+import type { Unsubscribe } from '../../host/port';
+import { normalizeWebUrl } from '../../shared/protocolUrl';
+import { SETTINGS_BRIDGE } from '../../shared/requestContract';
+import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
+import { trimText } from '../../shared/values';
+import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
+import { safely } from '../windows/util';
+import type { SettingsDeps } from './api';
+
+export const SETTINGS_WINDOW_SIZE = Object.freeze({ width: 680, height: 640, minWidth: 560, minHeight: 520 });
+
+export function settingsWindowTitle(locale: string): string {
+  return locale === 'zh' ? 'Duradod 桌面设置' : 'Duradod Desktop Settings';
+}
+
+interface OpenWindow {
+  readonly hostId: number;
+  readonly pageId: number;
+  loading: boolean;
+  pendingSection: string;
+  readonly subscriptions: Unsubscribe[];
+}
+
+export interface SettingsWindow {
+  open(section: string): number | undefined;
+  close(): boolean;
+  /** The page of the open window, none while there is none. */
+  livePage(): number | undefined;
+  windowId(): number | undefined;
+  isOwnPage(pageId: number): boolean;
+  setBackground(color: string): void;
+  dispose(): void;
+}
+
+export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolean): SettingsWindow {
+  const { host, router, windows } = deps;
+  let current: OpenWindow | undefined;
+
+  const live = (): OpenWindow | undefined =>
+    current && host.windows.isAlive(current.hostId) ? current : undefined;
+
+  function forget(record: OpenWindow): void {
+    if (current === record) current = undefined;
+    for (const off of record.subscriptions.splice(0)) off();
+  }
+
+  function revealSection(record: OpenWindow, section: string): void {
+    router.push(record.pageId, SETTINGS_BRIDGE, 'onFocusSection', section);
+  }
+
+  function create(section: string): number | undefined {
+    const background = getThemeBackgroundColor(windows.getDesktopTheme());
+    const hostId = safely(
+      () =>
+        host.windows.create({
+          ...SETTINGS_WINDOW_SIZE,
+          alwaysOnTop: false,
+          floating: false,
+          backgroundColor: background,
+          title: settingsWindowTitle(windows.getDesktopLocale()),
+          caption: { kind: 'default' },
+          page: { preload: deps.preload, backgroundColor: background },
+          panel: true,
+        }),
+      -1,
+    );
+    if (hostId < 0 || !host.windows.isAlive(hostId)) return undefined;
+    const record: OpenWindow = {
+      hostId,
+      pageId: host.windows.ownPageId(hostId),
+      loading: true,
+      pendingSection: section,
+      subscriptions: [],
+    };
+    current = record;
+    record.subscriptions.push(
+      host.windows.onEvent(hostId, (event) => {
+        if (event.type === 'ready-to-show') {
+          safely(() => {
+            host.windows.show(hostId);
+            host.windows.focus(hostId);
+          }, undefined);
+          sendState();
+        } else if (event.type === 'closed') {
+          forget(record);
+        }
+      }),
+      host.pages.onEvent(record.pageId, (event) => {
+        if (event.type === 'start-loading') {
+          record.loading = true;
+        } else if (event.type === 'finish-load') {
+          record.loading = false;
+          sendState();
+          const pending = record.pendingSection;
+          record.pendingSection = '';
+          if (pending !== '') revealSection(record, pending);
+        } else if (event.type === 'destroyed') {
+          forget(record);
+        }
+      }),
+      // The page's own pop-ups never open; web addresses go to the default browser instead.
+      host.pages.onWindowOpen(record.pageId, (url) => {
+        const external = normalizeWebUrl(url);
+        if (external) host.desktop.openExternal(external).catch(() => {});
+      }),
+    );
+    host.pages.loadShellPage(record.pageId, shellPageUrl('settings')).catch(() => {});
+    return hostId;
+  }
+
+  return {
+    open(section) {
+      const wanted = trimText(section);
+      const record = live();
+      if (!record) return create(wanted);
+      safely(() => {
+        if (host.windows.isMinimized(record.hostId)) host.windows.restore(record.hostId);
+        host.windows.show(record.hostId);
+        host.windows.focus(record.hostId);
+      }, undefined);
+      sendState();
+      if (wanted !== '') {
+        if (record.loading) record.pendingSection = wanted;
+        else revealSection(record, wanted);
+      }
+      return record.hostId;
+    },
+    close() {
+      const record = live();
+      if (!record) return false;
+      safely(() => host.windows.close(record.hostId), undefined);
+      return true;
+    },
+    livePage() {
+      const record = live();
+      return record && host.pages.isAlive(record.pageId) ? record.pageId : undefined;
+    },
+    windowId: () => live()?.hostId,
+    isOwnPage(pageId) {
+      const record = live();
+      return (
+        record !== undefined &&
+        record.pageId === pageId &&
+        host.pages.isAlive(pageId) &&
+        isShellPageUrl(host.pages.getUrl(pageId), 'settings')
+      );
+    },
+    setBackground(color) {
+      const record = live();
+      if (!record) return;
+      safely(() => host.windows.setBackgroundColor(record.hostId, color), undefined);
+      safely(() => host.pages.setBackgroundColor(record.pageId, color), undefined);
+    },
+    dispose() {
+      if (current) forget(current);
+    },
+  };
+}
