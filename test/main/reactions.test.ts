@@ -2,8 +2,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { followChange } from '../../src/main/index';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
+import { requestOf } from '../../src/shared/requestContract';
 import { type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
@@ -149,5 +151,63 @@ describe('page events', () => {
     d.windows.activateTab(win, first);
     expect(closes().length).toBe(before + 1);
     expect(bar.eventsOn('tabbar:event:findResult').at(-1)).toEqual({ activeMatchOrdinal: 0, matches: 0 });
+  });
+});
+
+describe('what follows a change', () => {
+  /** The channels pushed to the given pages since `from`, in the order they were sent. */
+  function pushesSince(pages: { received: { seq: number; channel: string }[] }[], from: number): string[] {
+    return pages
+      .flatMap((page) => page.received)
+      .filter((event) => event.seq > from)
+      .sort((a, b) => a.seq - b.seq)
+      .map((event) => event.channel);
+  }
+  const lastSeq = (pages: { received: { seq: number }[] }[]) =>
+    Math.max(0, ...pages.flatMap((page) => page.received.map((event) => event.seq)));
+
+  test('the tab bars hear a change before the settings page does', async () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const second = d.windows.createWindow({ url: `${SITE}/two` })!;
+    const settingsWindow = d.shell.settings!.openSettingsWindow()!;
+    d.host.flush();
+    const settingsPage = d.host.windows.get(settingsWindow)!.ownPage;
+    const pages = [d.tabBarOf(win), d.tabBarOf(second), settingsPage];
+    const site = d.viewOf(win.meta.activeTabId!)!;
+    const back = d.windows.createTab(win, { url: `${SITE}/back`, activate: false })!;
+    d.host.flush();
+
+    for (const change of [
+      () => d.windows.setDesktopTheme('light'),
+      () => d.windows.setDesktopLocale('en'),
+      () => d.windows.setWindowZoomFactor(1.2),
+      // An alert marks its tab unread on the bar, then the history it lands in is shown.
+      () =>
+        d.host.ipc.invoke(d.viewOf(back.id)!, requestOf('dedidarAdidove', 'notify')!.channel, [
+          { title: 'x' },
+        ]),
+      () => d.host.ipc.invoke(site, requestOf('dedidarAdidove', 'setTheme')!.channel, ['dark']),
+    ]) {
+      const from = lastSeq(pages);
+      await change();
+      const sent = pushesSince(pages, from);
+      expect(sent.at(-1)).toBe('settings:event:state');
+      expect(sent.indexOf('settings:event:state')).toBeGreaterThan(sent.lastIndexOf('tabbar:event:state'));
+    }
+  });
+
+  test('the settings page before the menus', () => {
+    const order: string[] = [];
+    followChange({
+      menus: { rebuild: () => order.push('menus') },
+      settings: {
+        broadcastSettingsState: () => {
+          order.push('settings');
+          throw new Error('page gone');
+        },
+      },
+    });
+    expect(order).toEqual(['settings', 'menus']);
   });
 });

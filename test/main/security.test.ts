@@ -209,6 +209,13 @@ describe('attack sweep', () => {
     const stranger = d.host.pages.create(SITE);
     const gone = d.host.pages.create(SITE);
     gone.destroy();
+    // The settings page itself, and pages that only claim to be one of the shell's own pages.
+    const settingsId = d.shell.settings!.openSettingsWindow()!;
+    d.host.flush();
+    const settingsPage = d.host.windows.get(settingsId)!.ownPage;
+    const fakeSettings = d.host.pages.create('duradod-app://shell/settings/index.html');
+    const switcherStandIn = d.host.pages.create('duradod-app://shell/switcher/index.html');
+    const tickerStandIn = d.host.pages.create('duradod-app://shell/mini-ticker/index.html');
     d.host.advance(2000);
 
     const state = () =>
@@ -223,6 +230,11 @@ describe('attack sweep', () => {
         menus: d.host.menus.popups.length,
         prefs: d.shell.prefs.getPrefs(),
         session: readFileSync(join(d.userData, 'desktop-session.json'), 'utf8'),
+        clipboard: d.host.clipboard.writes.length,
+        relaunch: [d.host.app.relaunchRequested, d.host.app.exitCode],
+        settings: [d.shell.settings!.windowId(), d.host.windows.alive().length],
+        proxyTests: d.host.net.temporarySessions.size,
+        colorLinks: d.host.ipc.jsonSends,
       });
     const before = state();
 
@@ -237,10 +249,15 @@ describe('attack sweep', () => {
         [stranger, true],
         [gone, true],
         [sitePage, false],
+        [fakeSettings, true],
+        [switcherStandIn, true],
+        [tickerStandIn, true],
       ];
       if (entry.bridge !== 'divevarIruZez') senders.push([bar, true]);
       // The workspace-profile requests are the site's too.
       if (!entry.roles.includes('tabView')) senders.push([sitePage, true]);
+      if (entry.roles.includes('settingsPage')) senders.push([settingsPage, false]);
+      else senders.push([settingsPage, true]);
       return senders;
     };
     let asked = 0;
@@ -256,8 +273,13 @@ describe('attack sweep', () => {
         }
       }
       // The right sender with a payload past the size limit.
-      const own = entry.bridge === 'divevarIruZez' ? bar : sitePage;
-      if (entry.roles.includes(entry.bridge === 'divevarIruZez' ? 'tabBarView' : 'tabView')) {
+      const [own, role] =
+        entry.bridge === 'divevarIruZez'
+          ? ([bar, 'tabBarView'] as const)
+          : entry.bridge === 'darovazOdivodud'
+            ? ([settingsPage, 'settingsPage'] as const)
+            : ([sitePage, 'tabView'] as const);
+      if (entry.roles.includes(role)) {
         const answer = await ask(d, entry, own, [big]);
         if (entry.kind !== 'send') expect(answer, `${entry.channel} oversized`).toEqual(entry.refusal([big]));
         asked++;
@@ -267,5 +289,39 @@ describe('attack sweep', () => {
     expect(state()).toBe(before);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(asked).toBeGreaterThan(1000);
+  });
+});
+
+describe('the request table is served', () => {
+  // Requests whose features are built elsewhere; until they arrive the router answers their refusal.
+  const ELSEWHERE = new Set([
+    'dedidarAdidove.getDisplays',
+    'dedidarAdidove.getWindowState',
+    'dedidarAdidove.setAlwaysOnTop',
+    'dedidarAdidove.tileWindows',
+    'dedidarAdidove.moveToNextDisplay',
+    'dedidarAdidove.hibernateOtherTabs',
+    'dedidarAdidove.toggleMiniTicker',
+    'dedidarAdidove.captureChartToClipboard',
+    'dedidarAdidove.captureChartToFile',
+    'darovazOdivodud.listWorkspaceProfiles',
+    'darovazOdivodud.saveWorkspaceProfile',
+    'darovazOdivodud.restoreWorkspaceProfile',
+    'darovazOdivodud.renameWorkspaceProfile',
+    'darovazOdivodud.deleteWorkspaceProfile',
+    'darovazOdivodud.exportWorkspaceProfiles',
+    'darovazOdivodud.importWorkspaceProfiles',
+  ]);
+
+  test('every request of the site and settings bridges has its operation once the shell is ready', () => {
+    const d = startDesktop();
+    const router = d.shell.router!;
+    const unserved = REQUESTS.filter(
+      (entry) => entry.bridge === 'dedidarAdidove' || entry.bridge === 'darovazOdivodud',
+    )
+      .filter((entry) => !ELSEWHERE.has(`${entry.bridge}.${entry.method}`))
+      .filter((entry) => !router.isServed(entry.bridge, entry.method as never))
+      .map((entry) => entry.channel);
+    expect(unserved).toEqual([]);
   });
 });
