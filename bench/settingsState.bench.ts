@@ -1,0 +1,122 @@
+// A ratio measured in one run: building the settings state of a full shell (8 windows of 24 tabs, 8
+// workspace profiles, 10 recent alerts) against one serialisation of the state it builds.
+import { expect, test } from 'vitest';
+import { SimHost } from '../src/host/sim';
+import { startShell } from '../src/main/index';
+import {
+  type AlertHistoryProvider,
+  createSettings,
+  NO_CRASH_STATS,
+  NO_HIBERNATION,
+  NO_MENUS,
+  NO_PROXY_SWITCH,
+  NO_TICKER,
+  savedShortcutsOnly,
+} from '../src/main/settings';
+import { PRODUCTION_URL } from '../src/shared/constants';
+import { makeUserData } from '../test/support/desktop';
+
+const RUNS = 31;
+const BATCH = 20;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+function time(work: () => void): number {
+  const start = performance.now();
+  for (let i = 0; i < BATCH; i++) work();
+  return performance.now() - start;
+}
+
+test('building the settings state costs at most 3 times one JSON.stringify of it', () => {
+  const host = new SimHost({ userDataPath: makeUserData() });
+  const shell = startShell(host, { argv: ['duradod'] });
+  host.app.fireReady();
+  host.flush();
+  const windows = shell.windows!;
+  while (windows.aliveWindows().length < 8) windows.createWindow({ url: `${PRODUCTION_URL}/w` });
+  for (const [w, win] of windows.aliveWindows().entries()) {
+    windows.renameWindow(win, `Desk ${w}`);
+    for (let t = win.meta.tabs.length; t < 24; t++) {
+      windows.createTab(win, {
+        url: `${PRODUCTION_URL}/en/devIrude?exchange=Binance&symbol=W${w}T${t}USDT`,
+        title: `W${w}T${t}USDT Perp · Liquidation Heatmap | Duradod`,
+        activate: false,
+        // Half the tabs loaded, so half carry a process and its memory.
+        lazy: t % 2 === 1,
+      });
+    }
+  }
+  host.flush();
+  const profiles = Array.from({ length: 8 }, (_, i) => ({
+    id: `profile-${i}`,
+    name: `Layout ${i}`,
+    updatedAt: 1_760_000_000_000 + i,
+    windowCount: 8,
+    tabCount: 192,
+  }));
+  const alerts = Array.from({ length: 10 }, (_, i) => ({
+    id: `a${i}`,
+    title: `BTCUSDT above ${100000 + i}`,
+    body: 'BTC crossed the line on Binance USD-M',
+    symbol: 'BTCUSDT',
+    price: 100000 + i,
+    url: '/en/devIrude?symbol=BTCUSDT',
+    alertId: `site-${i}`,
+    tag: `t${i}`,
+    sourceId: null,
+    ts: 1_760_000_000_000 + i,
+    mutedByQuietHours: false,
+    unread: i % 2 === 0,
+  }));
+  const provider: AlertHistoryProvider = {
+    getAlertHistorySummary: () => ({ items: alerts.map((a) => ({ ...a })), unread: 5 }),
+    openRecentAlertById: () => false,
+    clearRecentAlerts: () => false,
+    clearAlertBadge: () => {},
+  };
+  const settings = createSettings({
+    host,
+    router: shell.router!,
+    prefs: shell.prefs,
+    windows,
+    preload: 'settings.cjs',
+    proxyTestUrl: `${PRODUCTION_URL}/robots.txt`,
+    relaunch: () => {},
+    recentErrors: () => [],
+    onError: () => {},
+    shortcuts: savedShortcutsOnly(shell.prefs),
+    ticker: NO_TICKER,
+    menus: NO_MENUS,
+    proxy: NO_PROXY_SWITCH,
+    profiles: { listWorkspaceProfiles: () => profiles.map((p) => ({ ...p })) },
+    hibernation: NO_HIBERNATION,
+    crashStats: NO_CRASH_STATS,
+  });
+  settings.setAlertHistoryProvider(provider);
+
+  const sample = settings.buildSettingsState();
+  expect(sample.tabMetrics).toHaveLength(192);
+  expect(sample.tabMetrics.filter((m) => m.pid !== null)).toHaveLength(8 + 8 * 11);
+  expect([sample.workspaceProfiles.length, sample.recentAlerts.length]).toEqual([8, 10]);
+  const ours = () => time(() => settings.buildSettingsState());
+  const reference = () => time(() => JSON.stringify(sample));
+  ours();
+  reference();
+  const values: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    if (r % 2 === 0) {
+      const a = ours();
+      values.push(a / reference());
+    } else {
+      const b = reference();
+      values.push(ours() / b);
+    }
+  }
+  console.log(
+    `settings state build / one JSON.stringify of it (8 x 24 tabs, 8 profiles, 10 alerts): median ${median(values).toFixed(2)}; target at most 3`,
+  );
+  expect(median(values)).toBeLessThanOrEqual(3);
+});
