@@ -110,7 +110,7 @@ export function createSettings(deps: SettingsDeps): Settings {
   });
   serve('testProxy', ([text]) => testProxyConnection(text));
   serve('copyDiagnostics', () => {
-    const text = JSON.stringify(state.buildSettingsState().diagnostics, null, 2);
+    const text = JSON.stringify(state.collectSettingsDiagnostics(), null, 2);
     try {
       host.clipboard.writeText(text);
       return true;

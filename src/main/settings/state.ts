@@ -19,6 +19,7 @@ import {
   NO_CRASH_STATS,
   type SafePrefsSummary,
   type SettingsDeps,
+  type SettingsDiagnostics,
   type SettingsState,
   type TabMetric,
 } from './api';
@@ -31,6 +32,8 @@ export interface StateSources {
 export interface SettingsStateOps {
   getSafePrefsSummary(): SafePrefsSummary;
   collectDiagnostics(): Diagnostics;
+  /** The diagnostics with the failures the shell absorbed, as the settings page shows and copies them. */
+  collectSettingsDiagnostics(): SettingsDiagnostics;
   getTabMetrics(): TabMetric[];
   buildSettingsState(): SettingsState;
 }
@@ -121,6 +124,11 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
     return out;
   }
 
+  const withErrors = (diagnostics: Diagnostics): SettingsDiagnostics => ({
+    ...diagnostics,
+    recentErrors: [...safely(() => deps.recentErrors(), [])],
+  });
+
   const ops: SettingsStateOps = {
     getSafePrefsSummary() {
       const stored = prefs.getPrefs();
@@ -149,6 +157,7 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
       };
     },
     collectDiagnostics: () => diagnosticsWith(readProcessMemory()),
+    collectSettingsDiagnostics: () => withErrors(diagnosticsWith(readProcessMemory())),
     getTabMetrics: () => tabMetricsWith(readProcessMemory()),
     buildSettingsState() {
       // One reading of the process list serves the total and every tab.
@@ -159,7 +168,7 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
       return {
         prefs: ops.getSafePrefsSummary(),
         shortcutPresets: presets(),
-        diagnostics: { ...diagnosticsWith(memory), recentErrors: [...safely(() => deps.recentErrors(), [])] },
+        diagnostics: withErrors(diagnosticsWith(memory)),
         tabMetrics: tabMetricsWith(memory),
         workspaceProfiles: safely(() => deps.profiles.listWorkspaceProfiles(), []),
         recentAlerts: Array.isArray(alerts?.items) ? alerts.items : [],
