@@ -41,7 +41,6 @@ import {
   DEFAULT_EXCHANGES,
   type ExchangeHosts,
   miniTickerPresence,
-  NO_TICKER_SETTINGS,
   type TickerModule,
 } from './ticker';
 import { createWindows, type ShellAssets, type WindowsModule, windowsPathsIn } from './windows';

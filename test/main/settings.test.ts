@@ -574,8 +574,9 @@ describe('the proxy test', () => {
     expect(site.seen[0].headers.cookie).toBeUndefined();
     expect(site.seen[0].headers.authorization).toBeUndefined();
     expect(site.seen[0].headers['user-agent']).toBeUndefined();
-    // The tabs' session and its HTTP client were never used, and the preference stands.
-    expect(d.host.net.requests).toEqual([]);
+    // The tabs' session and its HTTP client were never used for it (the tray ticker's quotes go there),
+    // and the preference stands.
+    expect(d.host.net.requests.filter((url) => url.includes('robots.txt'))).toEqual([]);
     expect(d.shell.prefs.getPref('proxyRules')).toBe('http://10.0.0.1:3128');
   });
 

@@ -237,7 +237,7 @@ describe('the context menu', () => {
       '---',
       'Close Mini Ticker',
     ]);
-    expect(d.host.menus.find('Configure Mini Ticker Symbols…')?.enabled).toBe(false);
+    expect(d.host.menus.find('Configure Mini Ticker Symbols…')?.enabled).toBe(true);
     expect(d.host.menus.click('Copy BTCUSDT Price ($97234.5)')).toBe(true);
     expect(d.host.clipboard.text).toBe('97234.5');
     ticker.showMiniTickerContextMenu('PEPEUSDT');
@@ -360,8 +360,9 @@ describe('the page and its requests', () => {
     expect(await ask(d, page, 'openSymbol', [{ toString: 'x' }])).toBe(false);
     expect(await ask(d, page, 'showContextMenu', [7])).toBe(true);
     expect(d.host.menus.labels()[0]).toBe('Quick Symbol Baskets');
-    // The settings window is not there yet.
-    expect(await ask(d, page, 'openSettings')).toBe(false);
+    // The settings window opens at the ticker's section.
+    expect(await ask(d, page, 'openSettings')).toBe(true);
+    expect(d.shell.settings!.windowId()).toBeDefined();
     expect(await ask(d, page, 'close')).toBe(true);
     expect(win.destroyed).toBe(true);
   });

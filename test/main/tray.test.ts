@@ -25,7 +25,7 @@ async function sendAlert(d: Desktop, title: string): Promise<void> {
 }
 
 describe('the tray menu', () => {
-  test('in a fresh start offers every item in order; only the settings window is still missing', () => {
+  test('in a fresh start offers every item in order; every feature reached', () => {
     const d = start({ fakes: false });
     expect(d.icon.setup.imagePath).toMatch(/resources[\\/]tray[\\/]tray\.ico$/);
     expect(d.menu()).toEqual([
@@ -48,14 +48,14 @@ describe('the tray menu', () => {
       'Tile Windows > Master + Stack',
       'Sleep Inactive Tabs',
       'Mini Ticker Bar (Ctrl+Alt+M)',
-      'Desktop Settings… [off]',
+      'Desktop Settings…',
       '---',
       'Save Multi-Screen Layout',
       'Restore Multi-Screen Layout',
       'Workspace Profiles',
       'Workspace Profiles > No Saved Profiles [off]',
       'Workspace Profiles > ---',
-      'Workspace Profiles > Save Current Profile… [off]',
+      'Workspace Profiles > Save Current Profile…',
       '---',
       'Restore Last Session on Startup [x]',
       'Memory Saver (Auto-Sleep) [x]',
