@@ -127,10 +127,20 @@ function collapsedText(value: unknown): string {
   return typeof value === 'string' ? collapseWhiteSpace(value) : '';
 }
 
+// An ending can only be there when the text ends in the last letter of one of the names, in either
+// case (the names end in ASCII letters, which no other character folds to).
+const BRAND_LAST_UNITS = new Set(
+  [PRODUCT_NAME, SITE_DISPLAY_DOMAIN].flatMap((name) => {
+    const last = name.charAt(name.length - 1);
+    return [last.toLowerCase().charCodeAt(0), last.toUpperCase().charCodeAt(0)];
+  }),
+);
+
 function stripBrandEndings(title: string): string {
   // Only the tail can hold an ending; walking an end index keeps long titles linear.
   let end = title.length;
   for (;;) {
+    if (!BRAND_LAST_UNITS.has(title.charCodeAt(end - 1))) return title.slice(0, end);
     const m = BRAND_ENDING.exec(title.slice(Math.max(0, end - BRAND_TAIL_LEN), end));
     if (!m) return title.slice(0, end);
     end -= m[0].length;
@@ -157,8 +167,10 @@ export function formatTabCompactTitle(title: unknown, url: unknown): string {
 
 function compactCollapsed(collapsed: string, url: unknown): string {
   let text = stripBrandEndings(collapsed);
-  const lower = text.toLowerCase();
-  if (lower === PRODUCT_LOWER || lower === DOMAIN_LOWER) text = '';
+  if (text.length === PRODUCT_LOWER.length || text.length === DOMAIN_LOWER.length) {
+    const lower = text.toLowerCase();
+    if (lower === PRODUCT_LOWER || lower === DOMAIN_LOWER) text = '';
+  }
   if (text === '') text = symbolOf(url) || PRODUCT_NAME;
   if (text.length > MAX_TAB_TITLE_LEN) {
     text = text.slice(0, MAX_TAB_TITLE_LEN - 1).replace(TRAILING_WS, '') + '\u2026';

@@ -10,6 +10,7 @@ import { isAllowedUrl } from '../../src/shared/protocolUrl';
 import { requestOf, SITE_INTERNAL } from '../../src/shared/requestContract';
 import { computeSessionFingerprint, sanitizeSessionSnapshot } from '../../src/shared/sessionStore';
 import { CLOUD_SYNC_MENU_LABELS, escapeMenuLabel } from '../../src/shared/tabBarFormat';
+import { SESSION_SAVE_DELAY_MS } from '../../src/main/windows';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
@@ -193,6 +194,51 @@ describe('debounced saving', () => {
     d.host.advance(700);
     expect(d.writes(SESSION)).toBe(writes + 4);
     expect(sessionEvents(d).slice(base)).toHaveLength(1);
+  });
+
+  test('a restore or an applied snapshot announces one change at its end, so one save is scheduled, not one per tab', () => {
+    const layout = snapshot(
+      Array.from({ length: 3 }, (_, w) => ({
+        tabs: Array.from({ length: 24 }, (_, t) => `w${w}t${t}`),
+        active: w,
+      })),
+    );
+    const d = startDesktop({ files: { [SESSION]: layout }, ready: false });
+    const changes: boolean[] = [];
+    d.windows.events.on('windowsChanged', ({ notifyCloud }) => changes.push(notifyCloud));
+    const timers: number[] = [];
+    const setTimeout = d.host.clock.setTimeout.bind(d.host.clock);
+    d.host.clock.setTimeout = (callback, ms) => {
+      timers.push(ms);
+      return setTimeout(callback, ms);
+    };
+    d.host.app.fireReady();
+    expect(d.windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual([24, 24, 24]);
+    expect(changes).toEqual([true]);
+    expect(timers).toEqual([SESSION_SAVE_DELAY_MS]);
+
+    d.host.advance(2000);
+    changes.length = 0;
+    timers.length = 0;
+    const applied = d.windows.applySessionSnapshot(layout, { mode: 'merge' });
+    expect(applied).toEqual({ ok: true, restoredWindows: 3, restoredTabs: 72 });
+    expect(changes).toEqual([true]);
+    // The save at the end of applying runs at once; the one the change scheduled is cancelled by it.
+    expect(d.host.clock.pending()).toBe(0);
+  });
+
+  test('a tab’s saved title follows its page’s title', () => {
+    const d = start();
+    const [win] = d.windows.aliveWindows();
+    for (const [title, saved] of [
+      ['BTCUSDT   Perp\n· Binance', 'BTCUSDT Perp · Binance'],
+      ['ETHUSDT', 'ETHUSDT'],
+      ['x'.repeat(130), 'x'.repeat(120)],
+    ]) {
+      activePage(d, win).setTitle(title);
+      d.host.advance(700);
+      expect(readJson(d, SESSION).windows[0].tabs[0].title).toBe(saved);
+    }
   });
 
   test('after a start-up restore nothing is reported until the structure differs', () => {

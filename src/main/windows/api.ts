@@ -1,5 +1,5 @@
 // The operations of the window module, shared by its parts so each can call the others.
-import type { PageEvent, Rect } from '../../host/port';
+import type { Display, PageEvent, Rect } from '../../host/port';
 import type { RequestMethod, TABBAR_BRIDGE } from '../../shared/requestContract';
 import type { SessionSnapshot, SessionSummary, SessionWindow } from '../../shared/sessionStore';
 import type { TabBarState } from '../../shared/tabBarFormat';
@@ -134,6 +134,15 @@ export interface WindowsApi {
 
   // Tabs
   createTab(win: ShellWindow | undefined, options?: CreateTabOptions): TabEntry | undefined;
+  /**
+   * Seeds a window with a session's tabs, already sanitized (allowed addresses, clean titles), so
+   * nothing is checked twice; the one at `activeIndex` is activated, the others are lazy.
+   */
+  createSessionTabs(
+    win: ShellWindow | undefined,
+    tabs: readonly Required<TabSeed>[],
+    activeIndex: number,
+  ): void;
   ensureTabLoaded(win: ShellWindow | undefined, tab: TabEntry): number | undefined;
   activateTab(win: ShellWindow | undefined, tabId: unknown): boolean;
   /** Counts an alert on the tab of a tab view, unless the tab is in front in the focused window. */
@@ -173,8 +182,8 @@ export interface WindowsApi {
   // Window lifecycle
   createWindow(options?: CreateWindowOptions): ShellWindow | undefined;
   createMainWindow(options?: MainWindowOptions): ShellWindow | undefined;
-  /** Opens a window for one window entry of a session snapshot. */
-  createWindowFromEntry(entry: SessionWindow): ShellWindow | undefined;
+  /** Opens a window for one window entry of a sanitized session snapshot; its tabs are not checked again. */
+  createWindowFromEntry(entry: SessionWindow, displays?: Display[]): ShellWindow | undefined;
   createNewWindow(
     url?: unknown,
     options?: { fromContents?: number; targetDisplayId?: unknown; preferSecondaryDisplay?: boolean },
@@ -231,7 +240,10 @@ export interface WindowsApi {
   /** Gives a tab bar request its operation; the router refuses senders that are not a live tab bar. */
   serveTabBar(method: RequestMethod<typeof TABBAR_BRIDGE>, handler: TabBarHandler): void;
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
-  /** Runs one compound change (a window with its tabs, a restore) and then sends each touched window once. */
+  /**
+   * Runs one compound change (a window with its tabs, a restore), then sends each touched window once
+   * and announces `windowsChanged` once.
+   */
   withDeferredSends<T>(change: () => T): T;
 
   // Hibernation
@@ -278,6 +290,7 @@ export interface WindowsApi {
 /** Operations that only the parts of the window module call on each other. */
 type InternalOperation =
   | 'handlePageEvent'
+  | 'createSessionTabs'
   | 'ensureTabLoaded'
   | 'destroyTabView'
   | 'setupTabBarIpc'

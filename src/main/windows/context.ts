@@ -187,6 +187,8 @@ export interface WindowsState {
   cloudSync: CloudSyncState;
   /** Windows whose tab bar state waits for the end of a compound change; none outside one. */
   deferredSends: Set<ShellWindow> | undefined;
+  /** The `windowsChanged` that waits for the end of a compound change; notifying if any one was. */
+  deferredChange: { notifyCloud: boolean } | undefined;
   /** Whether every tab is muted, kept until a tab or a mute changes; every tab bar state shows it. */
   allMuted: boolean | undefined;
   /**
@@ -209,6 +211,7 @@ export function createWindowsState(startUrl: string): WindowsState {
     tabBarIpcRegistered: false,
     cloudSync: { status: 'idle', revision: 0, updatedAt: 0, deviceName: '' },
     deferredSends: undefined,
+    deferredChange: undefined,
     allMuted: undefined,
     siteTabPages: undefined,
   };

@@ -8,7 +8,7 @@ import { createHibernate } from './hibernate';
 import { createLifecycle } from './lifecycle';
 import { createModel } from './model';
 import { createSession } from './session';
-import { createTabBar } from './tabBar';
+import { createTabBar, deferringWindowsChanged } from './tabBar';
 import { createTabs } from './tabs';
 
 export type {
@@ -46,9 +46,10 @@ export { MAX_CLOSED_TABS, TABBAR_DROP_ZONE_HEIGHT } from './arrange';
 export { SESSION_SAVE_DELAY_MS } from './session';
 
 export function createWindows(deps: WindowsDeps, startUrl: string): WindowsModule {
-  const events = createEvents<WindowsEvents>(deps.onError);
+  const state = createWindowsState(startUrl);
+  const events = deferringWindowsChanged(createEvents<WindowsEvents>(deps.onError), state);
   // The parts call each other's operations only once all of them are assembled below.
-  const ctx = { deps, state: createWindowsState(startUrl), events } as WindowsCtx;
+  const ctx = { deps, state, events } as WindowsCtx;
   const operations = {
     ...createModel(ctx),
     ...createTabs(ctx),

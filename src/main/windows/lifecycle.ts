@@ -18,7 +18,7 @@ import { isFiniteNumber, isPlainObject, toFiniteNumber, toTruth } from '../../sh
 import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
 import { shellPageUrl } from '../shellProtocol';
 import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow } from './context';
+import type { ShellWindow, TabSeed } from './context';
 import { displaysOf, roundRect, safely, sha256Hex, staysInBackground } from './util';
 
 type LifecycleOps = Pick<
@@ -154,14 +154,21 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     return displays.some((d) => String(d.id) === storedText) ? stored : undefined;
   }
 
-  function createWindowNow(options: CreateWindowOptions): ShellWindow | undefined {
+  /**
+   * `sanitized`: the tabs come from a sanitized session, so they are not checked again; `displays`:
+   * the displays a restore has already read.
+   */
+  function createWindowNow(
+    options: CreateWindowOptions,
+    sanitized = false,
+    displays: Display[] = listDisplays(),
+  ): ShellWindow | undefined {
     const alive = ctx.aliveWindows();
     if (alive.length >= MAX_WINDOWS) {
       const shown = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
       ops.showWindow(shown);
       return shown;
     }
-    const displays = listDisplays();
     const source = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
     const sourceBounds = source ? safely(() => host.windows.getBounds(source.hostId), undefined) : undefined;
 
@@ -242,16 +249,20 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       seeds.length - 1,
       Math.max(0, rawIndex === undefined ? 0 : Math.floor(rawIndex)),
     );
-    seeds.forEach((seed, index) => {
-      const active = index === activeIndex;
-      ctx.createTab(win, {
-        url: seed.url || state.startUrl,
-        title: seed.title,
-        pinned: seed.pinned === true,
-        activate: active,
-        lazy: !active,
+    if (sanitized && seeds === options.tabs) {
+      ctx.createSessionTabs(win, seeds as Required<TabSeed>[], activeIndex);
+    } else {
+      seeds.forEach((seed, index) => {
+        const active = index === activeIndex;
+        ctx.createTab(win, {
+          url: seed.url || state.startUrl,
+          title: seed.title,
+          pinned: seed.pinned === true,
+          activate: active,
+          lazy: !active,
+        });
       });
-    });
+    }
     ctx.broadcastTabBarStateAll();
     return win;
   }
@@ -261,15 +272,16 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       return ctx.withDeferredSends(() => createWindowNow(options));
     },
 
-    createWindowFromEntry(entry) {
-      return ops.createWindow({
+    createWindowFromEntry(entry, displays) {
+      const options: CreateWindowOptions = {
         windowName: entry.name ?? '',
         tabs: entry.tabs,
         activeTabIndex: entry.activeTabIndex,
         explicitBounds: entry.bounds,
         isMaximized: entry.isMaximized,
         alwaysOnTop: entry.alwaysOnTop,
-      });
+      };
+      return ctx.withDeferredSends(() => createWindowNow(options, true, displays ?? listDisplays()));
     },
 
     createMainWindow(options = {}) {
@@ -380,12 +392,13 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     // something else (such as a list) is no session, and is kept aside when the next save replaces it.
     if (raw === undefined && paths.workspace) raw = readJsonSafe(paths.workspace, files);
     if (!isPlainObject(raw)) return undefined;
-    const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, listDisplays(), { crossDevice: false });
+    const displays = listDisplays();
+    const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, displays, { crossDevice: false });
     if (!snapshot || snapshot.windows.length === 0) return undefined;
     const first = ctx.withDeferredSends(() => {
       let opened: ShellWindow | undefined;
       for (const entry of snapshot.windows) {
-        const win = ops.createWindowFromEntry(entry);
+        const win = ops.createWindowFromEntry(entry, displays);
         opened ??= win;
       }
       return opened;

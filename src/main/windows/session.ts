@@ -18,7 +18,7 @@ import {
 import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
 import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
-import type { CloudSyncState, ShellWindow } from './context';
+import type { CloudSyncState, ShellWindow, TabEntry } from './context';
 import { displaysOf, roundRect, safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
@@ -100,6 +100,16 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     return known;
   }
 
+  // Every save writes every tab's title; a title and address change rarely, so the clean text is kept.
+  const savedTitles = new WeakMap<TabEntry, { title: string; url: string; text: string }>();
+  function savedTitle(tab: TabEntry, url: string): string {
+    const cached = savedTitles.get(tab);
+    if (cached && cached.title === tab.title && cached.url === url) return cached.text;
+    const text = sanitizeTitle(tab.title, url);
+    savedTitles.set(tab, { title: tab.title, url, text });
+    return text;
+  }
+
   function windowEntry(win: ShellWindow, displays: Display[]): SessionWindow | undefined {
     const tabs: SessionWindow['tabs'] = [];
     let activeTabIndex = 0;
@@ -108,7 +118,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       const url = allowed(live) ? live : allowed(tab.url) ? tab.url : '';
       if (url === '') continue;
       if (tab.id === win.meta.activeTabId) activeTabIndex = tabs.length;
-      tabs.push({ url, title: sanitizeTitle(tab.title, url), pinned: tab.pinned === true });
+      tabs.push({ url, title: savedTitle(tab, url), pinned: tab.pinned === true });
     }
     if (tabs.length === 0) return undefined;
     const maximized = safely(() => host.windows.isMaximized(win.hostId), false);
@@ -234,16 +244,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     win.meta.tabs.length = 0;
     state.allMuted = undefined;
     win.meta.activeTabId = undefined;
-    entry.tabs.forEach((tab, index) => {
-      const active = index === entry.activeTabIndex;
-      ctx.createTab(win, {
-        url: tab.url,
-        title: tab.title,
-        pinned: tab.pinned,
-        activate: active,
-        lazy: !active,
-      });
-    });
+    ctx.createSessionTabs(win, entry.tabs, entry.activeTabIndex);
     ctx.updateWindowTitle(win);
     ctx.sendTabBarState(win);
     ctx.showWindow(win);
@@ -251,9 +252,9 @@ export function createSession(ctx: WindowsCtx): SessionOps {
   }
 
   /** Opens a window for a snapshot entry; the tab count when a new window resulted, else -1. */
-  function openWindow(entry: SessionWindow): number {
+  function openWindow(entry: SessionWindow, displays: Display[]): number {
     const before = new Set(ctx.aliveWindows());
-    const win = ctx.createWindowFromEntry(entry);
+    const win = ctx.createWindowFromEntry(entry, displays);
     return win && !before.has(win) && ctx.isWindowAlive(win) ? win.meta.tabs.length : -1;
   }
 
@@ -350,13 +351,13 @@ export function createSession(ctx: WindowsCtx): SessionOps {
         if (options.mode === 'merge') {
           for (const entry of snapshot.windows) {
             if (ctx.aliveWindows().length >= MAX_WINDOWS) break;
-            count(openWindow(entry));
+            count(openWindow(entry, displays));
           }
           return;
         }
         snapshot.windows.forEach((entry, i) => {
           const win = open[i];
-          count(win && ctx.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry));
+          count(win && ctx.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry, displays));
         });
         // Marked first, so that closing neither hides the window nor saves a session without it.
         for (const win of open.slice(snapshot.windows.length)) {

@@ -15,7 +15,8 @@ import {
 } from '../../shared/tabBarFormat';
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
 import type { WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow, TabEntry } from './context';
+import type { Events } from '../events';
+import type { ShellWindow, TabEntry, WindowsEvents, WindowsState } from './context';
 import { displaysOf, findTab, safely } from './util';
 
 type TabBarOps = Pick<
@@ -192,16 +193,21 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
     },
 
     sendTabBarState(win) {
-      if (!ctx.isWindowAlive(win)) return;
       if (state.deferredSends) {
-        state.deferredSends.add(win);
+        // Whether the window is still alive is asked once, when the compound change ends.
+        if (win) state.deferredSends.add(win);
         return;
       }
+      if (!ctx.isWindowAlive(win)) return;
       const payload = safely(() => ops.buildTabBarPayload(win), undefined);
       if (payload) router.push(win.ownPageId, TABBAR_BRIDGE, 'onState', payload);
     },
 
     broadcastTabBarStateAll() {
+      if (state.deferredSends) {
+        for (const win of state.windows) state.deferredSends.add(win);
+        return;
+      }
       for (const win of ctx.aliveWindows()) ops.sendTabBarState(win);
     },
 
@@ -209,11 +215,15 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
       if (state.deferredSends) return change();
       const pending = new Set<ShellWindow>();
       state.deferredSends = pending;
+      state.deferredChange = undefined;
       try {
         return change();
       } finally {
+        const changed = state.deferredChange;
         state.deferredSends = undefined;
+        state.deferredChange = undefined;
         for (const win of ctx.aliveWindows()) if (pending.has(win)) ops.sendTabBarState(win);
+        if (changed) ctx.events.emit('windowsChanged', changed);
       }
     },
 
@@ -287,6 +297,27 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
     },
   };
   return ops;
+}
+
+/**
+ * The window module's events, with `windowsChanged` held during a compound change: its end announces
+ * it once (notifying when any held one was), so a restore of many tabs schedules one session save.
+ */
+export function deferringWindowsChanged(
+  events: Events<WindowsEvents>,
+  state: Pick<WindowsState, 'deferredSends' | 'deferredChange'>,
+): Events<WindowsEvents> {
+  return {
+    ...events,
+    emit(name, payload) {
+      if (name === 'windowsChanged' && state.deferredSends) {
+        const { notifyCloud } = payload as WindowsEvents['windowsChanged'];
+        state.deferredChange = { notifyCloud: notifyCloud || state.deferredChange?.notifyCloud === true };
+        return;
+      }
+      events.emit(name, payload);
+    },
+  };
 }
 
 function defaultNet(): TabBarNetState {

@@ -12,6 +12,7 @@ import { safely, findTab } from './util';
 type TabOps = Pick<
   WindowsApi,
   | 'createTab'
+  | 'createSessionTabs'
   | 'ensureTabLoaded'
   | 'activateTab'
   | 'markTabUnreadAlert'
@@ -154,6 +155,38 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     }
   }
 
+  function newTab(url: string, title: string, pinned: boolean): TabEntry {
+    return {
+      id: ctx.deps.randomUUID(),
+      url,
+      title,
+      pinned,
+      loaded: false,
+      hibernated: false,
+      loading: false,
+      audible: false,
+      muted: false,
+      colorGroup: '',
+      lastActiveAt: host.clock.now(),
+      unreadAlerts: 0,
+      unresponsive: false,
+      view: undefined,
+      _navStateSig: '',
+    };
+  }
+
+  /** A pinned tab goes after the pinned ones, any other at the end. */
+  function insertTab(win: ShellWindow, tab: TabEntry): void {
+    const tabs = win.meta.tabs;
+    if (!tab.pinned) {
+      tabs.push(tab);
+      return;
+    }
+    let at = 0;
+    while (at < tabs.length && tabs[at].pinned) at++;
+    tabs.splice(at, 0, tab);
+  }
+
   const ops: TabOps = {
     createTab(win, options = {}) {
       if (!ctx.isWindowAlive(win)) return undefined;
@@ -165,33 +198,10 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         return active;
       }
       const url = ctx.isAllowedUrl(options.url) ? (options.url as string) : state.startUrl;
-      const tab: TabEntry = {
-        id: ctx.deps.randomUUID(),
-        url,
-        title: sanitizeTitle(options.title, url),
-        pinned: options.pinned === true,
-        loaded: false,
-        hibernated: false,
-        loading: false,
-        audible: false,
-        muted: false,
-        colorGroup: '',
-        lastActiveAt: host.clock.now(),
-        unreadAlerts: 0,
-        unresponsive: false,
-        view: undefined,
-        _navStateSig: '',
-      };
+      const tab = newTab(url, sanitizeTitle(options.title, url), options.pinned === true);
       const wasAllMuted = ops.areAllTabsMuted();
-      const tabs = win.meta.tabs;
+      insertTab(win, tab);
       state.allMuted = undefined;
-      if (tab.pinned) {
-        let at = 0;
-        while (at < tabs.length && tabs[at].pinned) at++;
-        tabs.splice(at, 0, tab);
-      } else {
-        tabs.push(tab);
-      }
       const lazy = options.lazy === true;
       if (activate || (!lazy && win.meta.activeTabId === undefined)) {
         ops.activateTab(win, tab.id);
@@ -202,6 +212,23 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       }
       afterMuteChange(wasAllMuted);
       return tab;
+    },
+
+    createSessionTabs(win, seeds, activeIndex) {
+      if (!ctx.isWindowAlive(win)) return;
+      const wasAllMuted = ops.areAllTabsMuted();
+      let active: TabEntry | undefined;
+      for (let i = 0; i < seeds.length && win.meta.tabs.length < MAX_TABS_PER_WINDOW; i++) {
+        const seed = seeds[i];
+        const tab = newTab(seed.url, seed.title, seed.pinned);
+        insertTab(win, tab);
+        if (i === activeIndex) active = tab;
+      }
+      state.allMuted = undefined;
+      // Only the active tab gets a view; the others wait, lazy, for their first activation.
+      active ??= win.meta.tabs[0];
+      if (active) ops.activateTab(win, active.id);
+      afterMuteChange(wasAllMuted);
     },
 
     ensureTabLoaded(win, tab) {
