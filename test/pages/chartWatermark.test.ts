@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   buildWatermarkCompositeHtml,
@@ -62,7 +62,11 @@ CanvasRenderingContext2D.prototype.fillText = function (text, x, y) {
 };`;
 
 let browser: Browser;
-let context: BrowserContext | undefined;
+// One page for the file; each composition loads its own document into it, which leaves nothing of the
+// previous one and is several times quicker than a new browser context.
+let page: Page | undefined;
+let problems: string[] = [];
+let dialogs: string[] = [];
 let dir: string;
 
 beforeAll(async () => {
@@ -70,9 +74,11 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'watermark-page-'));
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') {
+    await page?.context().close();
+    page = undefined;
+  }
 });
 
 afterAll(async () => {
@@ -96,16 +102,18 @@ let pageCount = 0;
 async function compose(html: string, afterResult?: string): Promise<Composed> {
   const file = join(dir, `page-${++pageCount}.html`);
   writeFileSync(file, html, 'utf8');
-  context = await browser.newContext();
-  const page = await context.newPage();
-  const problems: string[] = [];
-  const dialogs: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.addInitScript(SPY);
+  if (!page) {
+    const fresh = await (await browser.newContext()).newPage();
+    fresh.on('pageerror', (e) => problems.push(e.message));
+    fresh.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await fresh.addInitScript(SPY);
+    page = fresh;
+  }
+  problems = [];
+  dialogs = [];
   await page.goto(pathToFileURL(file).href);
   const result = await Promise.race([
     page.evaluate(WATERMARK_RESULT_EXPRESSION),

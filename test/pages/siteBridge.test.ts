@@ -17,7 +17,10 @@ const NAV_EVENT = eventsOf(SITE).find((entry) => entry.method === SITE_INTERNAL.
 
 let browser: Browser;
 let bundle: string;
-let context: BrowserContext | undefined;
+// One page for the whole file: each test loads it afresh with its own configuration and body, which
+// is several times quicker than a new browser context and leaves nothing of the previous test.
+let page: Page | undefined;
+let body = '';
 
 beforeAll(async () => {
   const out = await build({
@@ -37,26 +40,39 @@ afterAll(async () => {
   await browser?.close();
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
+afterEach(async (context) => {
+  // A failed test may leave the page in any state: the next one gets a new context.
+  if (context.task.result?.state === 'fail') {
+    await page?.context().close();
+    page = undefined;
+  }
 });
 
-async function open(config: SiteBridgePageConfig, body = ''): Promise<Page> {
-  context = await browser.newContext();
-  const page = await context.newPage();
-  await page.route('http://site.test/**', (route) =>
+async function sharedPage(): Promise<Page> {
+  if (page) return page;
+  const context: BrowserContext = await browser.newContext();
+  const fresh = await context.newPage();
+  await fresh.route('http://site.test/**', (route) =>
     route.fulfill({
       contentType: 'text/html',
       body: `<!doctype html><html><head><style>body{margin:0;height:2000px}</style></head><body>${body}</body></html>`,
     }),
   );
-  await page.addInitScript((c) => {
-    (window as any).__siteBridgeConfig = c;
-  }, config);
-  await page.addInitScript({ content: bundle });
-  await page.goto('http://site.test/');
-  return page;
+  // The configuration travels in the address, so it is in place before the bridge's bundle runs.
+  await fresh.addInitScript(() => {
+    const given = new URLSearchParams(location.search).get('config');
+    if (given !== null) (window as any).__siteBridgeConfig = JSON.parse(given);
+  });
+  await fresh.addInitScript({ content: bundle });
+  page = fresh;
+  return fresh;
+}
+
+async function open(config: SiteBridgePageConfig, html = ''): Promise<Page> {
+  const shared = await sharedPage();
+  body = html;
+  await shared.goto(`http://site.test/?config=${encodeURIComponent(JSON.stringify(config))}`);
+  return shared;
 }
 
 type Calls = Array<{ kind: string; channel: string; args?: unknown[] }>;

@@ -5,17 +5,29 @@ import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { launchChromium } from '../support/browser';
 import { type Desktop, startDesktop } from '../support/desktop';
-import { openPage, recordDragEnd, releasePoint, settled } from '../support/pageHarness';
+import {
+  openReusablePage,
+  type ReusablePage,
+  recordDragEnd,
+  releasePoint,
+  settled,
+} from '../support/pageHarness';
 
 const SITE = PRODUCTION_URL;
 let browser: Browser;
-const open: Page[] = [];
+// One page for the file, re-pointed at each test's desktop and reloaded: a new context per test costs
+// several reloads.
+let shared: ReusablePage | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
 });
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.context().close();
+afterEach(async (context) => {
+  // A failed test may leave the page mid-gesture: the next test gets a new one.
+  if (context.task.result?.state === 'fail') {
+    await shared?.page.context().close();
+    shared = undefined;
+  }
 });
 afterAll(async () => {
   await browser?.close();
@@ -30,15 +42,12 @@ async function openShellBar(
   for (const name of tabs)
     d.windows.createTab(win, { url: `${SITE}/${name}`, title: name, activate: false, lazy: true });
   d.host.flush();
-  const page = await openPage(browser, {
-    page: 'tabbar',
-    bridgeName: 'divevarIruZez',
-    host: d.host,
-    simPage: d.tabBarOf(win),
-    platform: 'win32',
-    viewport: { width: 1280, height },
-  });
-  open.push(page);
+  if (shared) await shared.page.mouse.move(-1, -1);
+  shared ??= await openReusablePage(browser, { page: 'tabbar', bridgeName: 'divevarIruZez' });
+  const page = await shared.attach(
+    { host: d.host, simPage: d.tabBarOf(win), platform: 'win32' },
+    { width: 1280, height },
+  );
   await page.waitForSelector('.tab');
   await settled(page);
   return { d, win, page };

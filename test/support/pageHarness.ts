@@ -150,8 +150,48 @@ interface PageRecord {
 
 const records = new WeakMap<Page, PageRecord>();
 
+/** The simulated desktop a page's bridge reaches, and the platform its bridge reports. */
+export interface PageTarget {
+  host: SimHost;
+  simPage: SimPage;
+  platform?: string;
+}
+
+/** A page kept open across tests: `attach` points its bridge at another desktop and loads it afresh. */
+export interface ReusablePage {
+  readonly page: Page;
+  attach(target: PageTarget, viewport?: { width: number; height: number }): Promise<Page>;
+}
+
+// The bridge reads its platform from the page's address, so one page can serve several platforms.
+const PLATFORM_PARAM = 'harnessPlatform';
+
 /** Opens the page in a fresh browser context; close it with `page.context().close()`. */
 export async function openPage(browser: Browser, options: OpenPageOptions): Promise<Page> {
+  const { host, simPage } = options;
+  if (options.bridgeName !== null && (!host || !simPage))
+    throw new Error('openPage: a bridge needs host and simPage');
+  const reusable = await openHarnessPage(browser, options);
+  if (options.bridgeName === null || !host || !simPage) {
+    await reusable.load(undefined);
+    return reusable.page;
+  }
+  return reusable.attach({ host, simPage, platform: options.platform });
+}
+
+/**
+ * Opens the page once for tests that need no fresh browser context: each `attach` re-points the bridge
+ * and reloads the page, which is several times quicker than a new context.
+ */
+export async function openReusablePage(
+  browser: Browser,
+  options: Omit<OpenPageOptions, 'host' | 'simPage' | 'platform'>,
+): Promise<ReusablePage> {
+  const { page, attach } = await openHarnessPage(browser, options);
+  return { page, attach };
+}
+
+async function openHarnessPage(browser: Browser, options: OpenPageOptions) {
   const built = await builtPage(options);
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 38 },
@@ -174,30 +214,63 @@ export async function openPage(browser: Browser, options: OpenPageOptions): Prom
     if (message.type() === 'error') record.problems.push(`console: ${message.text()}`);
   });
 
-  let loaded: () => void = () => {};
-  record.queue = new Promise<void>((resolve) => {
-    loaded = resolve;
-  });
-
-  if (options.bridgeName !== null) {
-    const { host, simPage } = options;
-    if (!host || !simPage) throw new Error('openPage: a bridge needs host and simPage');
+  let target: PageTarget | undefined;
+  let offs: (() => void)[] = [];
+  const bridgeName = options.bridgeName;
+  if (bridgeName !== null) {
+    const current = () => {
+      if (!target) throw new Error('the page is not attached to a desktop');
+      return target;
+    };
     const mainFrame = (frame: unknown) => ({ mainFrame: frame === page.mainFrame() });
-    await page.exposeBinding(BINDING_INVOKE, (source, channel: string, args: unknown[]) =>
-      track(() => host.ipc.invoke(simPage, channel, args ?? [], mainFrame(source.frame))),
-    );
-    await page.exposeBinding(BINDING_SEND_SYNC, (source, channel: string, args: unknown[]) =>
-      track(() => host.ipc.sendSync(simPage, channel, args ?? [], mainFrame(source.frame))),
-    );
-    await page.exposeBinding(BINDING_SEND, (source, channel: string, args: unknown[]) =>
-      track(() => host.ipc.sendOneWay(simPage, channel, args ?? [], mainFrame(source.frame))),
-    );
-    const config = { bridgeName: options.bridgeName, platform: options.platform ?? 'win32' };
-    await page.addInitScript({
-      content: `(() => { ${built.bridgeScript}\n__harnessBridge.install(${JSON.stringify(config)}); })();`,
+    await page.exposeBinding(BINDING_INVOKE, (source, channel: string, args: unknown[]) => {
+      const { host, simPage } = current();
+      return track(() => host.ipc.invoke(simPage, channel, args ?? [], mainFrame(source.frame)));
     });
-    const offs = eventsOf(options.bridgeName).map((entry) =>
-      simPage.subscribe(entry.channel, (payload) => {
+    await page.exposeBinding(BINDING_SEND_SYNC, (source, channel: string, args: unknown[]) => {
+      const { host, simPage } = current();
+      return track(() => host.ipc.sendSync(simPage, channel, args ?? [], mainFrame(source.frame)));
+    });
+    await page.exposeBinding(BINDING_SEND, (source, channel: string, args: unknown[]) => {
+      const { host, simPage } = current();
+      return track(() => host.ipc.sendOneWay(simPage, channel, args ?? [], mainFrame(source.frame)));
+    });
+    const config = { bridgeName, platform: options.platform ?? 'win32' };
+    await page.addInitScript({
+      content: `(() => { ${built.bridgeScript}
+const config = ${JSON.stringify(config)};
+const given = new URLSearchParams(location.search).get(${JSON.stringify(PLATFORM_PARAM)});
+__harnessBridge.install(given === null ? config : { ...config, platform: given });
+})();`,
+    });
+    page.once('close', () => {
+      for (const off of offs) off();
+    });
+  }
+
+  async function load(platform: string | undefined): Promise<void> {
+    let loaded: () => void = () => {};
+    record.queue = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const url = pathToFileURL(join(built.dir, 'index.html'));
+    if (platform !== undefined) url.searchParams.set(PLATFORM_PARAM, platform);
+    try {
+      await page.goto(url.href);
+    } finally {
+      loaded();
+    }
+  }
+
+  async function attach(next: PageTarget, viewport?: { width: number; height: number }): Promise<Page> {
+    if (bridgeName === null) throw new Error('a page without a bridge has nothing to attach');
+    for (const off of offs.splice(0)) off();
+    // What the previous desktop still had in flight is not this one's business.
+    await Promise.allSettled([...record.inFlight]);
+    record.inFlight.clear();
+    target = next;
+    offs = eventsOf(bridgeName).map((entry) =>
+      next.simPage.subscribe(entry.channel, (payload) => {
         record.queue = record.queue
           .then(() =>
             page.evaluate(
@@ -213,17 +286,12 @@ export async function openPage(browser: Browser, options: OpenPageOptions): Prom
           });
       }),
     );
-    page.once('close', () => {
-      for (const off of offs) off();
-    });
+    if (viewport) await page.setViewportSize(viewport);
+    await load(next.platform ?? options.platform ?? 'win32');
+    return page;
   }
 
-  try {
-    await page.goto(pathToFileURL(join(built.dir, 'index.html')).href);
-  } finally {
-    loaded();
-  }
-  return page;
+  return { page, attach, load };
 }
 
 /**

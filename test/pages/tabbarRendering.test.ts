@@ -1,0 +1,137 @@
+// The tab bar page in Chromium: every platform, theme and locale inside the 38 px bar, with screenshots.
+import { describe, expect, test } from 'vitest';
+import { type FakeTab, settle, tabSel, useTabbarPages } from '../support/tabbarDesk';
+
+const { openDesk } = useTabbarPages();
+
+describe('rendering', () => {
+  const longTitle = 'Liquidation Heatmap BTCUSDT Perpetual — all exchanges, 24h aggregated view';
+  const busyTabs: FakeTab[] = Array.from({ length: 24 }, (_, i) => ({
+    id: `t${i}`,
+    title: i % 3 === 0 ? longTitle : `ETHUSDT ${i}`,
+    pinned: i < 3,
+    colorGroup: ['red', 'blue', 'green', 'yellow', 'purple', ''][i % 6],
+    unreadAlerts: [0, 3, 150, 42][i % 4],
+    loaded: i % 5 !== 4,
+    hibernated: i % 7 === 6,
+    loading: i === 8,
+    audible: i % 4 === 1,
+    muted: i === 9,
+    unresponsive: i === 10,
+  }));
+
+  for (const platform of ['darwin', 'win32']) {
+    for (const theme of ['dark', 'light']) {
+      for (const locale of ['en', 'zh']) {
+        test(`${platform} ${theme} ${locale}: 24 busy tabs stay inside the 38 px bar`, async () => {
+          const { page } = await openDesk({
+            platform,
+            tabs: busyTabs,
+            active: 't4',
+            windowCount: 2,
+            viewport: { width: 1280, height: 38 },
+            deviceScaleFactor: 2,
+            state: {
+              theme,
+              locale,
+              windowName: 'Crypto desk with a long name',
+              zoomPercent: 125,
+              alwaysOnTop: true,
+              netState: { online: false, lastError: 'ERR_INTERNET_DISCONNECTED' },
+              cloud: { status: 'synced' },
+            },
+          });
+          await page.emulateMedia({ reducedMotion: 'reduce' });
+          // The tab beside the active one is hovered, to show the two states side by side.
+          await page.hover(tabSel('t3'), { position: { x: 14, y: 14 } });
+          const layout = await page.evaluate(() => {
+            const bar = document.getElementById('bar')!;
+            const controls = [...bar.children].filter((el) => (el as HTMLElement).offsetParent !== null);
+            const rects = controls.map((el) => el.getBoundingClientRect());
+            return {
+              height: bar.getBoundingClientRect().height,
+              docOverflow: document.documentElement.scrollWidth - window.innerWidth,
+              barOverflow: bar.scrollWidth - bar.clientWidth,
+              left: Math.min(...rects.map((r) => r.left)),
+              right: Math.max(...rects.map((r) => r.right)),
+              tallest: Math.max(...rects.map((r) => r.bottom)),
+              stripScrolls:
+                document.getElementById('strip')!.scrollWidth > document.getElementById('strip')!.clientWidth,
+            };
+          });
+          expect(layout.height).toBe(38);
+          expect(layout.tallest).toBeLessThanOrEqual(38);
+          expect(layout.docOverflow).toBeLessThanOrEqual(0);
+          expect(layout.barOverflow).toBeLessThanOrEqual(0);
+          expect(layout.stripScrolls).toBe(true);
+          if (platform === 'darwin') expect(layout.left).toBeGreaterThanOrEqual(78);
+          else expect(layout.right).toBeLessThanOrEqual(1280 - 142);
+          for (const [half, x] of [
+            ['left', 0],
+            ['right', 640],
+          ] as const) {
+            await page.screenshot({
+              path: `screenshots/tabbar-${platform}-${theme}-${locale}-${half}.png`,
+              clip: { x, y: 0, width: 640, height: 38 },
+            });
+          }
+        });
+      }
+    }
+  }
+
+  test.each([
+    ['win32', 146],
+    ['darwin', 8],
+  ])('on %s the find box sits %i px from the right edge, over the bar', async (platform, gap) => {
+    const { desk, page } = await openDesk({
+      platform,
+      tabs: busyTabs.slice(0, 8),
+      active: 't4',
+      windowCount: 2,
+      deviceScaleFactor: 2,
+      state: {
+        netState: { online: true, proxyActive: true, proxyFailed: true, lastError: '' },
+        windowName: 'Alts',
+      },
+    });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    desk.event('onFindCommand', { action: 'open', query: 'btc' });
+    desk.event('onFindResult', { activeMatchOrdinal: 1, matches: 12 });
+    await settle(page);
+    const box = (await page.locator('#find').boundingBox())!;
+    expect(1280 - (box.x + box.width)).toBe(gap);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(38);
+    expect(await page.textContent('#findCount')).toBe('1/12');
+    // Nothing that shows reaches under the box: what it would cut is hidden whole.
+    const underBox = () =>
+      page.evaluate(() => {
+        const box = document.getElementById('find')!.getBoundingClientRect();
+        const bar = [...document.getElementById('bar')!.children] as HTMLElement[];
+        const shown = bar.filter(
+          (el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden',
+        );
+        return {
+          cut: shown
+            .filter((el) => el.id !== 'strip' && el.id !== 'barSpace')
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              return r.right > box.left && r.left < box.right;
+            })
+            .map((el) => el.id),
+          hidden: bar.filter((el) => el.classList.contains('under-find')).map((el) => el.id),
+        };
+      });
+    const whileOpen = await underBox();
+    expect(whileOpen.cut).toEqual([]);
+    expect(whileOpen.hidden.length).toBeGreaterThan(0);
+    await page.screenshot({
+      path: `screenshots/tabbar-find-${platform}.png`,
+      clip: { x: 640, y: 0, width: 640, height: 38 },
+    });
+    desk.event('onFindCommand', { action: 'close' });
+    await settle(page);
+    expect((await underBox()).hidden).toEqual([]);
+  });
+});
