@@ -1,4 +1,9 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+// The tests' temporary files go to memory where the machine has a memory file system: the tests check
+// what is written, and on a busy machine each flush to disk would only wait for the disk.
+const memoryTmp = process.platform === 'linux' && existsSync('/dev/shm') ? '/dev/shm' : undefined;
 
 export default defineConfig({
   test: {
@@ -7,5 +12,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // A worker keeps the modules it loaded for its next file: nothing in src/main keeps state at module
+    // level, and loading the shell again for every file cost more than most files' tests.
+    isolate: false,
+    env: memoryTmp ? { TMPDIR: memoryTmp } : {},
   },
 });

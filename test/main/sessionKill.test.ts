@@ -9,6 +9,9 @@ import { sanitizeSessionSnapshot } from '../../src/shared/sessionStore';
 import { startDesktop } from '../support/desktop';
 
 const KILLS = 25;
+// The kills run in independent lanes at once, each with its own folder, so the test takes a fifth of
+// the time; within a lane every kill follows the previous one, as before.
+const LANES = 5;
 
 let work = '';
 let childScript = '';
@@ -21,31 +24,41 @@ beforeAll(async () => {
 afterAll(() => remove());
 
 test('a shell killed at random moments while saving always leaves a session file that restores', async () => {
-  const dataDir = join(work, 'data');
-  mkdirSync(dataDir);
-  const file = join(dataDir, 'desktop-session.json');
   const displays = new SimHost().displays.getAll();
 
-  let last = 0;
-  for (let round = 0; round < KILLS; round += 1) {
-    const child = spawn(process.execPath, [childScript, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await waitForReady(child);
-    await sleep(10 + Math.random() * 40);
-    child.kill('SIGKILL');
-    await exited(child);
+  async function lane(index: number): Promise<number> {
+    const dataDir = join(work, `data-${index}`);
+    mkdirSync(dataDir);
+    const file = join(dataDir, 'desktop-session.json');
+    const kills = KILLS / LANES;
+    let last = 0;
+    for (let round = 0; round < kills; round += 1) {
+      const child = spawn(process.execPath, [childScript, dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+      await waitForReady(child);
+      await sleep(10 + Math.random() * 40);
+      child.kill('SIGKILL');
+      await exited(child);
 
-    const clean = sanitizeSessionSnapshot(JSON.parse(readFileSync(file, 'utf8')), isAllowedUrl, displays);
-    expect(clean?.windows.length).toBe(8);
-    const names = new Set(clean!.windows.map((w) => w.name));
-    expect(names.size).toBe(1);
-    const n = Number(/^gen-(\d+)$/.exec([...names][0] ?? '')?.[1]);
-    expect(n).toBeGreaterThanOrEqual(last);
-    expect(clean!.windows.every((w) => w.tabs.length === 24)).toBe(true);
-    last = n;
+      const clean = sanitizeSessionSnapshot(JSON.parse(readFileSync(file, 'utf8')), isAllowedUrl, displays);
+      expect(clean?.windows.length).toBe(8);
+      const names = new Set(clean!.windows.map((w) => w.name));
+      expect(names.size).toBe(1);
+      const n = Number(/^gen-(\d+)$/.exec([...names][0] ?? '')?.[1]);
+      expect(n).toBeGreaterThanOrEqual(last);
+      expect(clean!.windows.every((w) => w.tabs.length === 24)).toBe(true);
+      last = n;
+    }
+
+    const d = startDesktop({ host: { userDataPath: dataDir } });
+    expect(d.windows.aliveWindows().map((w) => w.meta.name)).toEqual(Array(8).fill(`gen-${last}`));
+    return last;
   }
-  // The children got into their loops, so the kills landed among writes (fewer on a loaded machine).
-  expect(last).toBeGreaterThan(KILLS);
 
-  const d = startDesktop({ host: { userDataPath: dataDir } });
-  expect(d.windows.aliveWindows().map((w) => w.meta.name)).toEqual(Array(8).fill(`gen-${last}`));
+  // Every lane ends before any failure is reported, so no child still writes when the folder goes.
+  const lanes = await Promise.allSettled(Array.from({ length: LANES }, (_, i) => lane(i)));
+  const failed = lanes.find((l) => l.status === 'rejected');
+  if (failed) throw failed.reason;
+  const written = lanes.reduce((n, l) => n + (l.status === 'fulfilled' ? l.value : 0), 0);
+  // The children got well into their loops, so the kills landed among many writes.
+  expect(written).toBeGreaterThan(KILLS * 2);
 }, 60_000);

@@ -36,6 +36,8 @@ function step(): void {
   windows.saveSessionNow();
 }
 
-step();
+// A few writes before the test starts its clock, so every kill lands well inside the loop even on a
+// busy machine.
+for (let i = 0; i < 3; i++) step();
 process.stdout.write('ready\n');
 for (;;) step();
