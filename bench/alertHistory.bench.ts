@@ -1,7 +1,12 @@
-// Ratios measured in one run: what one alert record costs late in a long burst, and with huge texts.
+// What one alert record costs late in a long burst, and with huge texts.
+//
+// Late in a burst: reference = the same records into a store that has taken only 50, so anything that
+// grows with the history shows; the store is bounded, so the floor is the same cost.
+// Huge texts: reference = records whose texts are already at the lengths an entry keeps, so only the
+// cost of what lies beyond the cut is measured; cutting first makes that the floor.
 import { expect, test } from 'vitest';
 import { createAlertHistoryStore } from '../src/shared/alertHistory';
-import { median, ratios } from './support/ratios';
+import { expectTargets, measureRatio, report } from './measure';
 
 const T0 = 1_700_000_000_000;
 const BATCH = 2000;
@@ -17,11 +22,9 @@ function filled(records: number): { store: Store; next: () => number } {
   return { store, next };
 }
 
-// Milliseconds for one batch of records.
-function batch(store: Store, next: () => number, payload: (i: number) => unknown): number {
-  const start = performance.now();
+// One batch of records.
+function batch(store: Store, next: () => number, payload: (i: number) => unknown): void {
   for (let i = 0; i < BATCH; i++) store.record(payload(i), { now: next() });
-  return performance.now() - start;
 }
 
 test('a record after 200,000 others costs what one after 50 does', () => {
@@ -34,13 +37,16 @@ test('a record after 200,000 others costs what one after 50 does', () => {
     tag: `t${i % 40}`,
     price: '97000.5',
   });
-  const values = ratios(
-    15,
-    () => batch(late.store, late.next, payload),
-    () => batch(fresh.store, fresh.next, payload),
-  );
-  console.log(`record after 200,000 / after 50: median ${median(values).toFixed(2)}; target about 1`);
-  expect(median(values)).toBeLessThan(3);
+  const result = measureRatio({
+    name: 'an alert record after 200,000 others',
+    referenceLabel: 'the same records after 50 others',
+    work: () => batch(late.store, late.next, payload),
+    reference: () => batch(fresh.store, fresh.next, payload),
+    rounds: 15,
+    target: 1.5,
+  });
+  report(result);
+  expectTargets(result);
 });
 
 test('a record whose texts are 1 MB each costs about what one with texts at their limits does', () => {
@@ -51,13 +57,14 @@ test('a record whose texts are 1 MB each costs about what one with texts at thei
   // Texts as long as an entry keeps, so only what lies beyond the cut is measured.
   const x = (n: number) => 'x'.repeat(n);
   const kept = { title: x(120), body: x(240), symbol: x(64), url: x(1024), alertId: x(64), tag: x(80) };
-  const values = ratios(
-    15,
-    () => batch(a.store, a.next, () => huge),
-    () => batch(b.store, b.next, () => kept),
-  );
-  console.log(
-    `record with 1 MB texts / texts at their limits: median ${median(values).toFixed(2)}; target about 1`,
-  );
-  expect(median(values)).toBeLessThan(3);
+  const result = measureRatio({
+    name: 'an alert record whose texts are 1 MB each',
+    referenceLabel: 'the same record with texts at the lengths an entry keeps',
+    work: () => batch(a.store, a.next, () => huge),
+    reference: () => batch(b.store, b.next, () => kept),
+    rounds: 15,
+    target: 1.5,
+  });
+  report(result);
+  expectTargets(result);
 });

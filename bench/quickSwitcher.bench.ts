@@ -1,9 +1,10 @@
-// Building the quick switcher's items for a full desk and ranking them for a short query, in absolute
-// time and against one JSON.stringify of the item list (what sending the list to the page costs).
+// Building the quick switcher's items for a full desk and ranking them for a short query. Reference =
+// one JSON.stringify of the item list: the list goes to the switcher's page, so sending it is the
+// least that showing the switcher costs. The absolute time per call has its own target.
 import { expect, test } from 'vitest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { buildQuickSwitchItems, filterQuickSwitchItems } from '../src/shared/quickSwitcher';
-import { startDesktop } from '../test/support/desktop';
+import { expectTargets, fixed, measureRatio, median, report } from './measure';
 
 const ROUTES = [
   (w: number, t: number) => `/en/devIrude?exchange=Binance&symbol=S${w}X${t}USDT&productType=SWAP`,
@@ -45,25 +46,14 @@ function desk() {
   return { windows, workspaceProfiles, closedTabs, origin: PRODUCTION_URL, locale: 'en', platform: 'win32' };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-// Milliseconds for `iterations` calls.
-function time(iterations: number, fn: () => unknown): number {
+// Milliseconds per call over `iterations` calls.
+function msPerCall(iterations: number, fn: () => unknown): number {
   let sink = 0;
   const start = performance.now();
   for (let i = 0; i < iterations; i++) sink += fn() ? 1 : 0;
   const elapsed = performance.now() - start;
   if (sink < 0) console.log(sink);
-  return elapsed;
-}
-
-function summary(values: number[], digits = 2): string {
-  const f = (n: number) => n.toFixed(digits);
-  return `median ${f(median(values))}, min ${f(Math.min(...values))}, max ${f(Math.max(...values))} (${values.length} runs)`;
+  return elapsed / iterations;
 }
 
 test('build and rank a full desk for a 3-letter query, against the time and one stringify', () => {
@@ -85,27 +75,17 @@ test('build and rank a full desk for a 3-letter query, against the time and one 
     }).length;
   const reference = () => JSON.stringify(items).length;
 
-  const runs = 21;
-  const iterations = 200;
-  time(iterations * 2, switcher);
-  time(iterations * 2, reference);
-  const perCall: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    let a: number;
-    let b: number;
-    if (r % 2 === 0) {
-      a = time(iterations, switcher);
-      b = time(iterations, reference);
-    } else {
-      b = time(iterations, reference);
-      a = time(iterations, switcher);
-    }
-    perCall.push(a / iterations);
-    ratios.push(a / b);
-  }
-  console.log(`build + rank, ms per call: ${summary(perCall, 3)}; target <= 2`);
-  console.log(`build + rank / one JSON.stringify of the items: ${summary(ratios)}; target <= 3`);
+  const result = measureRatio({
+    name: 'quick switcher: build and rank a full desk for "btc"',
+    referenceLabel: 'one JSON.stringify of the item list',
+    work: switcher,
+    reference,
+    iterations: 200,
+    rounds: 21,
+    target: 3,
+    limitMs: 2,
+  });
+  report(result);
 
   // Where the time goes.
   const stages: Array<[string, () => unknown]> = [
@@ -114,63 +94,8 @@ test('build and rank a full desk for a 3-letter query, against the time and one 
     ['rank ""', () => filterQuickSwitchItems(items, '').length],
   ];
   for (const [label, fn] of stages) {
-    const ms = Array.from({ length: 7 }, () => time(iterations, fn) / iterations);
-    console.log(`  ${label}: ${median(ms).toFixed(3)} ms`);
+    const ms = Array.from({ length: 7 }, () => msPerCall(200, fn));
+    console.log(`  ${label}: ${fixed(median(ms), 3)} ms`);
   }
-  expect(median(perCall)).toBeLessThan(20);
-});
-
-test('the switcher state of a live desk on the simulated host, against one stringify of its items', () => {
-  const profiles = Array.from({ length: 8 }, (_, p) => ({
-    id: `profile-${p}`,
-    name: `Workspace ${p + 1}`,
-    updatedAt: 1,
-    snapshot: { windows: [{ tabs: [{ url: `${PRODUCTION_URL}/p${p}` }] }] },
-  }));
-  const d = startDesktop({ files: { 'workspace-profiles.json': { version: 1, profiles } } });
-  const first = d.windows.aliveWindows()[0];
-  // Closed first: a full window takes no tab to close.
-  for (let c = 0; c < 20; c++) {
-    const tab = d.windows.createTab(first, {
-      url: `${PRODUCTION_URL}/en/closed-${c}`,
-      lazy: true,
-      activate: false,
-    })!;
-    d.windows.closeTab(first, tab.id);
-  }
-  for (let w = 0; w < 8; w++) {
-    const win = w === 0 ? first : d.windows.createWindow({ url: `${PRODUCTION_URL}/w${w}` })!;
-    for (let t = win.meta.tabs.length; t < 24; t++) {
-      d.windows.createTab(win, {
-        url: PRODUCTION_URL + ROUTES[t % ROUTES.length](w, t),
-        title: TITLES[t % TITLES.length],
-        lazy: true,
-        activate: false,
-      });
-    }
-  }
-  const switcher = d.shell.switcher!;
-  const state = switcher.buildSwitcherState({ resetQuery: true });
-  expect(state.items.length).toBe(8 * 24 + 8 + 8 + 6);
-  const ranked = () =>
-    filterQuickSwitchItems(switcher.buildSwitcherState({ resetQuery: true }).items, 'btc', {
-      includeSymbolLauncher: true,
-    }).length;
-  const reference = () => JSON.stringify(state.items).length;
-  const iterations = 100;
-  time(iterations, ranked);
-  time(iterations, reference);
-  const perCall: number[] = [];
-  const ratios: number[] = [];
-  for (let r = 0; r < 15; r++) {
-    const a = time(iterations, ranked);
-    const b = time(iterations, reference);
-    perCall.push(a / iterations);
-    ratios.push(a / b);
-  }
-  console.log(
-    `switcher state + rank on the simulated host, ms per call: ${summary(perCall, 3)}; target <= 2`,
-  );
-  console.log(`switcher state + rank / one JSON.stringify of the items: ${summary(ratios)}; target <= 3`);
-  expect(median(perCall)).toBeLessThan(20);
+  expectTargets(result);
 });

@@ -1,30 +1,69 @@
-// Ratios measured in one run: the session save against writing its bytes by hand, and the debounce.
+// The shell's session save on the simulated desktop at 8 windows × 24 tabs.
+//
+// Save: reference = parse, stringify and the platform digest of the very bytes the save writes. A save
+// must at least turn the live windows into that text and fingerprint it; parsing the text back is
+// what building a structure of it costs, so the reference is the least a save could spend.
+// Its CPU: process.cpuUsage of whole saves, less the flush to disk (fsync), which is the disk's wait
+// and not the shell's work; the flush is reported beside it.
+// Write: reference = the same bytes written by hand through a temporary file, flushed and renamed.
 import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../src/main/files';
 import type { WindowsModule } from '../src/main/windows';
+import { sha256Hex } from '../src/main/windows/util';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { type Desktop, startDesktop } from '../test/support/desktop';
+import { expectTargets, fixed, measureRatio, median, report, spread } from './measure';
+
+/** CPU and wall time spent in file calls: the flush (fsync) apart from the others. */
+interface FileTime {
+  flushCpuMs: number;
+  flushWallMs: number;
+  otherCpuMs: number;
+}
 
 function countingFiles() {
   const placed: string[] = [];
+  const time: FileTime = { flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 };
+  const timed =
+    <A extends unknown[], R>(call: (...args: A) => R, flush = false) =>
+    (...args: A): R => {
+      const cpu = process.cpuUsage();
+      const start = performance.now();
+      try {
+        return call(...args);
+      } finally {
+        const used = process.cpuUsage(cpu);
+        const ms = (used.user + used.system) / 1000;
+        if (flush) {
+          time.flushCpuMs += ms;
+          time.flushWallMs += performance.now() - start;
+        } else {
+          time.otherCpuMs += ms;
+        }
+      }
+    };
   const ops: FileOps = {
     ...nodeFileOps,
-    renameSync(from, to) {
+    openSync: timed(nodeFileOps.openSync),
+    writeSync: timed(nodeFileOps.writeSync),
+    fsyncSync: timed(nodeFileOps.fsyncSync, true),
+    closeSync: timed(nodeFileOps.closeSync),
+    renameSync: timed((from: string, to: string) => {
       nodeFileOps.renameSync(from, to);
       placed.push(basename(to));
-    },
+    }),
   };
-  return { ops, writes: () => placed.filter((n) => n === 'desktop-session.json').length };
+  return { ops, time, writes: () => placed.filter((n) => n === 'desktop-session.json').length };
 }
 
-function desktop(windows: number, tabs: number): Desktop & { writes: () => number } {
+function desktop(windows: number, tabs: number): Desktop & { writes: () => number; fileTime: FileTime } {
   const files = countingFiles();
   const d = startDesktop({ shell: { files: files.ops } });
   fill(d.windows, windows, tabs);
   d.host.advance(2000);
-  return Object.assign(d, { writes: files.writes });
+  return Object.assign(d, { writes: files.writes, fileTime: files.time });
 }
 
 function fill(w: WindowsModule, windows: number, tabs: number): void {
@@ -40,8 +79,6 @@ function fill(w: WindowsModule, windows: number, tabs: number): void {
     }
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /** What a save must at least do: the same bytes through a temporary file, flushed and renamed. */
 function writeByHand(target: string, text: string): void {
@@ -66,45 +103,72 @@ test('a burst of 200 changes inside 600 ms gives exactly one write', () => {
   }
   d.host.advance(3000);
   const writes = d.writes() - before;
-  console.log(`200 changes in 400 ms: ${writes} session write(s)`);
+  console.log(`200 changes in 400 ms: ${writes} session write(s); target 1`);
   expect(writes).toBe(1);
 });
 
+test('the save of 8 windows × 24 tabs against parse, stringify and the platform digest of its bytes', () => {
+  const d = desktop(8, 24);
+  const text = d.windows.getSessionSnapshot()!.sessionJson;
+  const result = measureRatio({
+    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes): building, serializing, fingerprinting`,
+    referenceLabel: 'JSON.parse, JSON.stringify and the platform SHA-256 of the same bytes',
+    work: () => d.windows.getSessionSnapshot(),
+    reference: () => JSON.stringify(JSON.parse(text)).length + sha256Hex(text).length,
+    iterations: 50,
+    rounds: 31,
+    target: 1.3,
+  });
+  report(result);
+  expectTargets(result);
+});
+
+test("the shell's CPU per save of 8 windows × 24 tabs, the flush to disk apart", () => {
+  const d = desktop(8, 24);
+  const calls = 20;
+  const save = () => d.windows.saveSessionNow();
+  for (let i = 0; i < calls * 3; i++) save();
+  const shell: number[] = [];
+  const fileCalls: number[] = [];
+  const flushWait: number[] = [];
+  const flushCpu: number[] = [];
+  for (let r = 0; r < 31; r++) {
+    Object.assign(d.fileTime, { flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 });
+    const start = process.cpuUsage();
+    for (let i = 0; i < calls; i++) save();
+    const used = process.cpuUsage(start);
+    shell.push(((used.user + used.system) / 1000 - d.fileTime.flushCpuMs) / calls);
+    fileCalls.push(d.fileTime.otherCpuMs / calls);
+    flushWait.push(d.fileTime.flushWallMs / calls);
+    flushCpu.push(d.fileTime.flushCpuMs / calls);
+  }
+  console.log(
+    'CPU per save of 8 × 24: process.cpuUsage of whole saves, less the flush (fsync)\n' +
+      `  shell: ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= 0.3 ms\n` +
+      `    of which in open, write, close and rename: ${spread(fileCalls, 3)} ms\n` +
+      `  the flush apart: wait ${spread(flushWait, 3)} ms, CPU ${spread(flushCpu, 3)} ms`,
+  );
+  expect(median(shell)).toBeLessThanOrEqual(0.3);
+});
+
 test.each([
-  ['3 windows x 8 tabs', 3, 8],
-  ['8 windows x 24 tabs', 8, 24],
-])('one save of %s against write + fsync + rename of the same bytes', (_label, windows, tabs) => {
+  ['3 windows × 8 tabs', 3, 8],
+  ['8 windows × 24 tabs', 8, 24],
+])('one save of %s against write + fsync + rename of the same bytes', (label, windows, tabs) => {
   const d = desktop(windows, tabs);
   const text = d.windows.getSessionSnapshot()!.sessionJson;
   const target = join(d.userData, 'by-hand.json');
-  const save = () => d.windows.saveSessionNow();
-  const byHand = () => writeByHand(target, text);
-  for (let i = 0; i < 20; i++) {
-    save();
-    byHand();
-  }
-  // Interleaved, so that the disk's slow moments fall on both sides alike.
-  const ours: number[] = [];
-  const reference: number[] = [];
-  const building: number[] = [];
-  for (let r = 0; r < 150; r++) {
-    const sides = r % 2 === 0 ? [save, byHand] : [byHand, save];
-    for (const side of sides) {
-      const start = performance.now();
-      side();
-      (side === save ? ours : reference).push(performance.now() - start);
-    }
-    const start = performance.now();
-    d.windows.getSessionSnapshot();
-    building.push(performance.now() - start);
-  }
-  const ratio = median(ours) / median(reference);
-  console.log(
-    `${_label}: ${Buffer.byteLength(text)} bytes; save ${median(ours).toFixed(3)} ms ` +
-      `(of which building, serializing and fingerprinting ${median(building).toFixed(3)} ms), ` +
-      `by hand ${median(reference).toFixed(3)} ms; ratio ${ratio.toFixed(2)} (target <= 1.3)`,
-  );
-  expect(ratio).toBeLessThan(10);
+  const result = measureRatio({
+    name: `save with its write, ${label} (${Buffer.byteLength(text)} bytes)`,
+    referenceLabel: 'the same bytes written by hand: temporary file, write, fsync, rename',
+    work: () => d.windows.saveSessionNow(),
+    reference: () => writeByHand(target, text),
+    iterations: 10,
+    rounds: 31,
+    target: 1.3,
+  });
+  report(result);
+  expectTargets(result);
 });
 
 test('a save whose fingerprint did not change sends no event', () => {
@@ -120,7 +184,7 @@ test('a save whose fingerprint did not change sends no event', () => {
   const perSave = (performance.now() - start) / 100;
   const sent = events() - before;
   console.log(
-    `100 notifying saves of an unchanged structure: ${sent} event(s), ${perSave.toFixed(3)} ms each`,
+    `100 notifying saves of an unchanged structure: ${sent} event(s), ${fixed(perSave, 3)} ms each; target 0 events`,
   );
   expect(sent).toBe(0);
 });

@@ -1,3 +1,12 @@
+// The pure session rules on a maximal session: 8 windows of 24 tabs with 120-character titles.
+//
+// Save path, serialize + fingerprint of a clean snapshot (what every save runs through these rules):
+// reference = parse, stringify and the platform SHA-256 of the same bytes. Serializing must write the
+// text, and fingerprinting must digest what the structure holds, so this is the least such work costs.
+// The shell always passes the platform digest and byte count; the portable ones are reported beside it
+// as a figure. Sanitizing (what a restore or an applied snapshot adds) is reported as a figure too.
+// Trimming a session of twice the byte budget: reference = one JSON.stringify of it, since trimming
+// must at least write the text once.
 import { createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
 import { PRODUCTION_URL } from '../src/shared/constants';
@@ -9,6 +18,7 @@ import {
   sanitizeSessionSnapshot,
   serializeSessionSnapshot,
 } from '../src/shared/sessionStore';
+import { expectTargets, fixed, measureRatio, report } from './measure';
 
 const DISPLAYS = [
   {
@@ -24,6 +34,7 @@ const DISPLAYS = [
 ];
 
 const nativeHex = (text: string) => createHash('sha256').update(text).digest('hex');
+const nativeBytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
 // 8 windows of 24 tabs with 120-character titles.
 function session(titleUnit: string, queryLength: number) {
@@ -50,88 +61,55 @@ function session(titleUnit: string, queryLength: number) {
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-// Milliseconds for `iterations` calls.
-function time(iterations: number, fn: () => unknown): number {
-  let sink = 0;
-  const start = performance.now();
-  for (let i = 0; i < iterations; i++) sink += fn() ? 1 : 0;
-  const elapsed = performance.now() - start;
-  if (sink < 0) console.log(sink);
-  return elapsed;
-}
-
-// Ratios ours / reference over several runs, alternating which side runs first.
-function ratios(runs: number, iterations: number, ours: () => unknown, reference: () => unknown): number[] {
-  time(iterations * 2, ours);
-  time(iterations * 2, reference);
-  const out: number[] = [];
-  for (let r = 0; r < runs; r++) {
-    let a: number;
-    let b: number;
-    if (r % 2 === 0) {
-      a = time(iterations, ours);
-      b = time(iterations, reference);
-    } else {
-      b = time(iterations, reference);
-      a = time(iterations, ours);
-    }
-    out.push(a / b);
-  }
-  return out;
-}
-
-function summary(values: number[]): string {
-  const f = (n: number) => n.toFixed(2);
-  return `median ${f(median(values))}, min ${f(Math.min(...values))}, max ${f(Math.max(...values))} (${values.length} runs)`;
-}
-
-test('save path of a maximal session against parse, stringify and native SHA-256 of its bytes', () => {
+test('the save path of a maximal session against parse, stringify and the platform digest of its bytes', () => {
   const raw = session('Liquidation heatmap ', 40);
-  const text = JSON.stringify(raw);
   const clean = sanitizeSessionSnapshot(raw, isAllowedUrl, DISPLAYS) as SessionSnapshot;
-  const written = serializeSessionSnapshot(clean);
+  const written = serializeSessionSnapshot(clean, MAX_SESSION_BYTES, nativeBytes);
   expect(Buffer.byteLength(written)).toBeLessThanOrEqual(MAX_SESSION_BYTES);
   expect(JSON.parse(written).windows.map((w: { tabs: unknown[] }) => w.tabs.length)).toEqual(
     Array(8).fill(24),
   );
-  console.log(`save path: ${Buffer.byteLength(text)} bytes in, ${Buffer.byteLength(written)} bytes written`);
 
-  const reference = () => {
-    const parsed = JSON.parse(text);
-    return JSON.stringify(parsed).length + nativeHex(text).length;
-  };
-  const savePath = (digest?: (text: string) => string) => () => {
-    const snapshot = sanitizeSessionSnapshot(raw, isAllowedUrl, DISPLAYS);
-    return serializeSessionSnapshot(snapshot).length + computeSessionFingerprint(snapshot, digest).length;
-  };
-  const runs = 15;
-  const iterations = 150;
-  const pure = ratios(runs, iterations, savePath(), reference);
-  console.log(`save path / reference, built-in SHA-256: ${summary(pure)}; target <= 1.5`);
-  const native = ratios(runs, iterations, savePath(nativeHex), reference);
-  console.log(`save path / reference, platform SHA-256 passed in: ${summary(native)}`);
+  const reference = () => JSON.stringify(JSON.parse(written)).length + nativeHex(written).length;
+  const referenceLabel = `JSON.parse, JSON.stringify and the platform SHA-256 of the same ${Buffer.byteLength(written)} bytes`;
+  const savePath = (digest?: (text: string) => string, byteLength?: (text: string) => number) => () =>
+    serializeSessionSnapshot(clean, MAX_SESSION_BYTES, byteLength).length +
+    computeSessionFingerprint(clean, digest).length;
+  const native = measureRatio({
+    name: 'save path: serialize + fingerprint, platform SHA-256 and byte count (as the shell runs it)',
+    referenceLabel,
+    work: savePath(nativeHex, nativeBytes),
+    reference,
+    iterations: 40,
+    target: 1.3,
+  });
+  report(native);
+  const portable = measureRatio({
+    name: 'the same with the portable SHA-256 and byte count (a figure, no target)',
+    referenceLabel,
+    work: savePath(),
+    reference,
+    iterations: 40,
+  });
+  report(portable);
 
   // Where the time goes, each stage against the same reference.
   const stages: Array<[string, () => unknown]> = [
-    ['sanitize', () => sanitizeSessionSnapshot(raw, isAllowedUrl, DISPLAYS)],
+    ['sanitize (what a restore adds)', () => sanitizeSessionSnapshot(raw, isAllowedUrl, DISPLAYS)],
     [
       '  of which isAllowedUrl x192',
       () => clean.windows.every((w) => w.tabs.every((t) => isAllowedUrl(t.url))),
     ],
-    ['serialize', () => serializeSessionSnapshot(clean)],
-    ['fingerprint, built-in SHA-256', () => computeSessionFingerprint(clean)],
+    ['serialize, platform byte count', () => serializeSessionSnapshot(clean, MAX_SESSION_BYTES, nativeBytes)],
+    ['serialize, portable byte count', () => serializeSessionSnapshot(clean)],
     ['fingerprint, platform SHA-256', () => computeSessionFingerprint(clean, nativeHex)],
+    ['fingerprint, portable SHA-256', () => computeSessionFingerprint(clean)],
   ];
-  for (const [label, fn] of stages) {
-    console.log(`  ${label} / reference: median ${median(ratios(7, iterations, fn, reference)).toFixed(2)}`);
+  for (const [label, work] of stages) {
+    const stage = measureRatio({ name: label, referenceLabel, work, reference, iterations: 40, rounds: 11 });
+    console.log(`  ${label} / reference: median ${fixed(stage.median)}`);
   }
-  expect(median(pure)).toBeLessThan(50);
+  expectTargets(native);
 });
 
 test('trimming a session of about twice the budget against one stringify of it', () => {
@@ -143,16 +121,14 @@ test('trimming a session of about twice the budget against one stringify of it',
     0,
   );
   expect(Buffer.byteLength(trimmed)).toBeLessThanOrEqual(MAX_SESSION_BYTES);
-  console.log(
-    `trimming: ${size} bytes (${(size / MAX_SESSION_BYTES).toFixed(2)} x budget), ${192 - kept} of 192 tabs removed`,
-  );
-
-  const values = ratios(
-    15,
-    150,
-    () => serializeSessionSnapshot(raw),
-    () => JSON.stringify(raw),
-  );
-  console.log(`trimming / one JSON.stringify: ${summary(values)}; target <= 4`);
-  expect(median(values)).toBeLessThan(100);
+  const result = measureRatio({
+    name: `trimming ${size} bytes (${fixed(size / MAX_SESSION_BYTES)} x budget; ${192 - kept} of 192 tabs removed)`,
+    referenceLabel: 'one JSON.stringify of the same session',
+    work: () => serializeSessionSnapshot(raw),
+    reference: () => JSON.stringify(raw),
+    iterations: 40,
+    target: 4,
+  });
+  report(result);
+  expectTargets(result);
 });

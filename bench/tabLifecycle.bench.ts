@@ -1,8 +1,10 @@
 // The memory-saver sweep's decision over the largest session: 8 windows of 24 tabs, one descriptor
-// each, against a plain pass that only reads the same fields.
+// each. Reference = one plain pass that reads the same fields and applies the same idle rule, which any
+// decision must at least do; the target is the sweep's own time.
 import { expect, test } from 'vitest';
 import { median, microsPerCall } from './measure';
 import { pickTabsToHibernate, type TabDescriptor } from '../src/shared/tabLifecycle';
+import { expectTargets, measureRatio, report } from './measure';
 
 const NOW = 1_700_000_000_000;
 const MINUTE = 60_000;
@@ -38,14 +40,15 @@ test('sweep decision over 8 x 24 tabs', () => {
   };
   const picked = sweep();
   expect(picked).toBeGreaterThan(50);
-  microsPerCall(5000, sweep);
-  microsPerCall(5000, readFields);
-  const runs = 31;
-  const ours = Array.from({ length: runs }, () => microsPerCall(500, sweep));
-  const reference = Array.from({ length: runs }, () => microsPerCall(500, readFields));
-  console.log(
-    `sweep decision: ${picked} of ${tabs.length} picked; median ${median(ours).toFixed(2)} µs per sweep ` +
-      `(field pass ${median(reference).toFixed(2)} µs); target <= 50 µs`,
-  );
-  expect(median(ours)).toBeLessThanOrEqual(50);
+  const result = measureRatio({
+    name: `sweep decision over ${tabs.length} tabs (${picked} picked)`,
+    referenceLabel: 'one pass reading the same fields with the same idle rule',
+    work: sweep,
+    reference: readFields,
+    iterations: 500,
+    rounds: 31,
+    limitMs: 0.05,
+  });
+  report(result);
+  expectTargets(result);
 });

@@ -1,17 +1,19 @@
-// Redrawing the tab bar in place against rebuilding its strip from markup, in headless Chromium: a stream
-// of 24-tab states that each change one tab, applied by the real page, over the same stream written as
-// innerHTML into the same place of the bar. Both force a layout after every state.
-import { expect, test } from 'vitest';
-import { SimHost } from '../src/host/sim';
-import { createRouter } from '../src/main/router';
-import { eventChannel, requestsOf } from '../src/shared/requestContract';
-import { launchChromium } from '../test/support/browser';
-import { HARNESS_DELIVER, openPage } from '../test/support/pageHarness';
+// Redrawing the tab bar in place, in headless Chromium: a stream of 24-tab states that each change one
+// tab, applied by the real page. Reference = the same stream written as innerHTML into the same place
+// of the bar, the plainest way to draw a state; drawing in place should cost no more than rebuilding.
+// Both force a layout after every state. Each side of a round is timed inside the page.
+import { test } from 'vitest';
+import { SimHost } from '../../src/host/sim';
+import { createRouter } from '../../src/main/router';
+import { eventChannel, requestsOf } from '../../src/shared/requestContract';
+import { launchChromium } from '../../test/support/browser';
+import { HARNESS_DELIVER, openPage } from '../../test/support/pageHarness';
+import { expectTargets, measureRatioAsync, report } from '../measure';
 
 const BRIDGE = 'divevarIruZez';
 const TABS = 24;
-const STATES_PER_ROUND = 240;
-const ROUNDS = 9;
+const STATES_PER_ROUND = 60;
+const ROUNDS = 15;
 
 test('tab bar redraw in place vs innerHTML rebuild', async () => {
   const host = new SimHost();
@@ -31,8 +33,8 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
       platform: 'win32',
       viewport: { width: 1600, height: 38 },
     });
-    const ratios = await page.evaluate(
-      ({ deliverName, channel, tabs, perRound, rounds }) => {
+    await page.evaluate(
+      ({ deliverName, channel, tabs }) => {
         const deliver = (window as unknown as Record<string, (c: string, p: unknown) => void>)[deliverName];
         const groups = ['red', 'blue', 'green', 'yellow', 'purple', ''];
         const tabOf = (i: number, version: number) => ({
@@ -101,50 +103,72 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
         };
         const rebuilt = strip.cloneNode(false) as HTMLElement;
 
-        const results: number[] = [];
-        for (let round = 0; round < rounds; round += 1) {
-          const states = stream(perRound);
-          let sink = 0;
-          const startInPlace = performance.now();
-          for (const state of states) {
-            deliver(channel, state);
-            sink += strip.scrollWidth;
-          }
-          const inPlace = performance.now() - startInPlace;
-          const last = states[states.length - 1].tabs;
-          const drawn = [...strip.querySelectorAll('.tab-title')].map((el) => el.textContent);
-          if (drawn.join('\n') !== last.map((t) => t.title).join('\n'))
-            throw new Error('the page did not draw the stream');
-
-          strip.replaceWith(rebuilt);
-          const startRebuild = performance.now();
-          for (const state of states) {
-            rebuilt.innerHTML = state.tabs.map(tabHtml).join('');
-            sink += rebuilt.scrollWidth;
-          }
-          const rebuild = performance.now() - startRebuild;
-          rebuilt.replaceWith(strip);
-          if (sink < 0) throw new Error('unreachable');
-          results.push(inPlace / rebuild);
-        }
-        return results;
+        // Each round's states are made once, before either side of the round runs.
+        let made = { round: -1, states: [] as ReturnType<typeof stream> };
+        const statesOf = (round: number, perRound: number) => {
+          if (made.round !== round) made = { round, states: stream(perRound) };
+          return made.states;
+        };
+        const sides = {
+          inPlace(round: number, perRound: number): number {
+            const states = statesOf(round, perRound);
+            let sink = 0;
+            const start = performance.now();
+            for (const state of states) {
+              deliver(channel, state);
+              sink += strip.scrollWidth;
+            }
+            const elapsed = performance.now() - start;
+            const last = states[states.length - 1].tabs;
+            const drawn = [...strip.querySelectorAll('.tab-title')].map((el) => el.textContent);
+            if (drawn.join('\n') !== last.map((t) => t.title).join('\n') || sink < 0)
+              throw new Error('the page did not draw the stream');
+            return elapsed;
+          },
+          rebuild(round: number, perRound: number): number {
+            const states = statesOf(round, perRound);
+            let sink = 0;
+            strip.replaceWith(rebuilt);
+            const start = performance.now();
+            for (const state of states) {
+              rebuilt.innerHTML = state.tabs.map(tabHtml).join('');
+              sink += rebuilt.scrollWidth;
+            }
+            const elapsed = performance.now() - start;
+            rebuilt.replaceWith(strip);
+            if (sink < 0) throw new Error('unreachable');
+            return elapsed;
+          },
+        };
+        (window as unknown as Record<string, unknown>).__benchSides = sides;
       },
-      {
-        deliverName: HARNESS_DELIVER,
-        channel: eventChannel(BRIDGE, 'onState'),
-        tabs: TABS,
-        perRound: STATES_PER_ROUND,
-        rounds: ROUNDS,
+      { deliverName: HARNESS_DELIVER, channel: eventChannel(BRIDGE, 'onState'), tabs: TABS },
+    );
+    let round = 0;
+    const side = (kind: 'inPlace' | 'rebuild') => () =>
+      page.evaluate(
+        ([k, r, n]) => {
+          const sides = (
+            window as unknown as Record<string, Record<string, (r: number, n: number) => number>>
+          ).__benchSides;
+          return sides[k](r, n);
+        },
+        [kind, round, STATES_PER_ROUND] as const,
+      );
+    const result = await measureRatioAsync({
+      name: `tab bar redraw in place (${TABS} tabs, ${STATES_PER_ROUND} states a round)`,
+      referenceLabel: 'the same states written as innerHTML into the same place',
+      work: side('inPlace'),
+      reference: side('rebuild'),
+      rounds: ROUNDS,
+      target: 1.0,
+      // A fresh stream for every round, the same one for both of its sides.
+      beforeRound: () => {
+        round += 1;
       },
-    );
-    const sorted = [...ratios].sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    const fmt = (n: number) => n.toFixed(3);
-    console.log(
-      `tabbar redraw in place / innerHTML rebuild (${TABS} tabs, ${STATES_PER_ROUND} states x ${ROUNDS} rounds): ` +
-        `median ${fmt(median)}, min ${fmt(sorted[0])}, max ${fmt(sorted[sorted.length - 1])} (target <= 1.0)`,
-    );
-    expect(median).toBeLessThan(3);
+    });
+    report(result);
+    expectTargets(result);
     await page.context().close();
   } finally {
     await browser.close();

@@ -1,0 +1,131 @@
+// A quiet idle shell, which is what laptop users feel as battery: the shell on the simulated desktop for
+// one simulated hour with a restored session of 8 windows × 24 tabs (only the active tabs loaded, so the
+// memory saver has nothing to do), nothing changing, the tray ticker off and the mini ticker closed.
+// It counts timer wake-ups by the file that started each timer, calls of the host, IPC sends and file
+// writes. The floor is none of them, except the periodic work listed below.
+//
+// A feature that adds periodic work adds its row to EXPECTED_PERIODIC: the file that starts the timer,
+// its period and what it is for. Any other wake-up, any send and any write fails the bench.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test } from 'vitest';
+import { SimHost } from '../src/host/sim';
+import { PREFS_FILE_NAME } from '../src/main/prefs';
+import { startShell } from '../src/main/index';
+import { PRODUCTION_URL } from '../src/shared/constants';
+import { makeUserData } from '../test/support/desktop';
+import { probeHost } from './hostProbe';
+
+interface PeriodicWork {
+  /** The file under src/ that starts the timer. */
+  source: string;
+  periodMs: number;
+  what: string;
+}
+
+/** The periodic work an idle shell may do; none is built yet (memory-saver sweep, online check). */
+const EXPECTED_PERIODIC: readonly PeriodicWork[] = [];
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function session(windows: number, tabs: number) {
+  return {
+    version: 2,
+    savedAt: 1,
+    windows: Array.from({ length: windows }, (_, w) => ({
+      name: `Desk ${w + 1}`,
+      bounds: { x: 40 * w, y: 30 * w, width: 1200, height: 800 },
+      isMaximized: false,
+      alwaysOnTop: false,
+      activeTabIndex: w % tabs,
+      tabs: Array.from({ length: tabs }, (_, t) => ({
+        url: `${PRODUCTION_URL}/en/devIrude?exchange=Binance&symbol=W${w}T${t}USDT`,
+        title: `W${w}T${t}USDT Perpetual · Binance`,
+        pinned: t < 2,
+      })),
+    })),
+  };
+}
+
+/** Every file of the folder with its size, time and inode: any write changes one of them. */
+function folderState(dir: string): Map<string, string> {
+  const state = new Map<string, string>();
+  for (const name of readdirSync(dir)) {
+    const s = statSync(join(dir, name), { bigint: true });
+    state.set(name, `${s.size}:${s.mtimeNs}:${s.ino}`);
+  }
+  return state;
+}
+
+function changedFiles(before: Map<string, string>, after: Map<string, string>): string[] {
+  const names = new Set([...before.keys(), ...after.keys()]);
+  return [...names].filter((name) => before.get(name) !== after.get(name)).sort();
+}
+
+test('one idle hour with a restored 8 × 24 session: no sends, no writes, only the listed periodic work', () => {
+  const dir = makeUserData({
+    'desktop-session.json': JSON.stringify(session(8, 24)),
+    [PREFS_FILE_NAME]: JSON.stringify({ trayShowTicker: false }),
+  });
+  const sim = new SimHost({ userDataPath: dir });
+  const probe = probeHost(sim);
+  const shell = startShell(probe.host, { argv: ['duradod'] });
+  sim.app.fireReady();
+  sim.flush();
+  const windows = shell.windows!;
+  expect(windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual(Array(8).fill(24));
+  expect(windows.listTabViews()).toHaveLength(8);
+
+  // Start-up settles first (its debounced saves and page loads); the idle hour starts after.
+  sim.advance(10_000);
+  probe.reset();
+  const files = folderState(dir);
+  const received = () => sim.pages.list().reduce((n, page) => n + page.received.length, 0);
+  const receivedBefore = received();
+  const start = sim.clock.now();
+  for (let minute = 0; minute < 60; minute++) sim.advance(60_000);
+  expect(sim.clock.now() - start).toBe(HOUR_MS);
+
+  const sends = probe.count('ipc.send');
+  const pushed = received() - receivedBefore;
+  const written = changedFiles(files, folderState(dir));
+  const wakeUps = new Map<string, number[]>();
+  for (const timer of probe.timers) {
+    if (timer.fired.length === 0) continue;
+    wakeUps.set(timer.source, [...(wakeUps.get(timer.source) ?? []), ...timer.fired]);
+  }
+
+  const lines = ['idle hour, restored 8 × 24, tray ticker off, mini ticker closed'];
+  lines.push(`  IPC sends ${sends} (events the pages received: ${pushed}); target 0`);
+  lines.push(`  file writes ${written.length}${written.length ? ` (${written.join(', ')})` : ''}; target 0`);
+  const total = [...wakeUps.values()].reduce((n, times) => n + times.length, 0);
+  lines.push(`  timer wake-ups ${total}; target: only the periodic work below`);
+  for (const work of EXPECTED_PERIODIC) {
+    const fired = wakeUps.get(work.source) ?? [];
+    lines.push(
+      `    ${work.what} (${work.source}): every ${work.periodMs / 1000} s, ${fired.length} wake-ups`,
+    );
+  }
+  if (EXPECTED_PERIODIC.length === 0) lines.push('    (no periodic work is expected yet)');
+  for (const [source, fired] of wakeUps) {
+    if (!EXPECTED_PERIODIC.some((w) => w.source === source)) {
+      lines.push(`    unexpected: ${source}, ${fired.length} wake-ups`);
+    }
+  }
+  const calls = [...probe.calls].sort((a, b) => b[1] - a[1]);
+  lines.push(
+    `  host calls ${probe.total()}${calls.length ? `: ${calls.map(([k, n]) => `${k} ${n}`).join(', ')}` : ''}`,
+  );
+  console.log(lines.join('\n'));
+
+  expect(sends).toBe(0);
+  expect(pushed).toBe(0);
+  expect(written).toEqual([]);
+  expect([...wakeUps.keys()].filter((s) => !EXPECTED_PERIODIC.some((w) => w.source === s))).toEqual([]);
+  for (const work of EXPECTED_PERIODIC) {
+    const fired = (wakeUps.get(work.source) ?? []).sort((a, b) => a - b);
+    // One wake-up per period, give or take the one at either end of the hour.
+    expect(Math.abs(fired.length - HOUR_MS / work.periodMs)).toBeLessThanOrEqual(1);
+    for (let i = 1; i < fired.length; i++) expect(fired[i] - fired[i - 1]).toBe(work.periodMs);
+  }
+});
