@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { bundleChild, exited, sleep, waitForReady } from '../support/childProcess';
+import { bundleChild, exited, runLanes, sleep, waitForReady } from '../support/childProcess';
 
 const KILLS = 40;
 // The kills run in independent lanes at once, each with its own folder, so the test takes a quarter of
@@ -61,11 +61,7 @@ test('a writer killed at random moments always leaves the old or the new whole f
     return last;
   }
 
-  // Every lane ends before any failure is reported, so no child still writes when the folder goes.
-  const lanes = await Promise.allSettled(Array.from({ length: LANES }, (_, i) => lane(i)));
-  const failed = lanes.find((l) => l.status === 'rejected');
-  if (failed) throw failed.reason;
-  const written = lanes.reduce((n, l) => n + (l.status === 'fulfilled' ? l.value : 0), 0);
+  const written = (await runLanes(LANES, lane)).reduce((a, b) => a + b, 0);
   // The children got well into their loops, so the kills landed among many writes.
   expect(written).toBeGreaterThan(KILLS * 2);
 }, 60_000);

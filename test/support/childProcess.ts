@@ -41,3 +41,14 @@ export function exited(child: ChildProcess): Promise<void> {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `count` lanes at once and gives what each returned. Every lane ends before a failure is
+ * reported, so no child of another lane still writes when the test's folder is removed.
+ */
+export async function runLanes<T>(count: number, lane: (index: number) => Promise<T>): Promise<T[]> {
+  const settled = await Promise.allSettled(Array.from({ length: count }, (_, i) => lane(i)));
+  const failed = settled.find((l) => l.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((l) => (l as PromiseFulfilledResult<T>).value);
+}
