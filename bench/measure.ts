@@ -44,8 +44,6 @@ export interface RatioResult {
   /** Median ms per call of each side. */
   workMs: number;
   referenceMs: number;
-  /** Ms per call of each side, round by round. */
-  rounds: { work: number; reference: number }[];
   target?: number;
   limitMs?: number;
 }
@@ -122,7 +120,6 @@ function summarize(
     max: Math.max(...ratios),
     workMs: median(pairs.map((p) => p.work / iterations)),
     referenceMs: median(pairs.map((p) => p.reference / iterations)),
-    rounds: pairs.map((p) => ({ work: p.work / iterations, reference: p.reference / iterations })),
     target: spec.target,
     limitMs: spec.limitMs,
   };

@@ -164,7 +164,7 @@ test.each([
     work: () => d.windows.saveSessionNow(),
     reference: () => writeByHand(target, text),
     iterations: 10,
-    rounds: 31,
+    rounds: 41,
     target: 1.3,
   });
   report(result);

@@ -23,7 +23,7 @@ import { computeSessionFingerprint, sanitizeSessionSnapshot } from '../src/share
 import { getThemeBackgroundColor } from '../src/shared/tabBarFormat';
 import { makeUserData, startDesktop } from '../test/support/desktop';
 import { probeHost } from './hostProbe';
-import { expectTargets, fixed, measureRatio, median, report } from './measure';
+import { expectTargets, fixed, measureRatio, type RatioResult, report } from './measure';
 
 function session(windows: number, tabs: number) {
   return {
@@ -157,13 +157,13 @@ test('restoring 8 windows × 24 tabs, against the work a restore cannot avoid', 
       run: (host) => unavoidableRestore(host, file),
     },
     iterations: 2,
-    rounds: 61,
+    rounds: 81,
     warmupRounds: 50,
     target: 1.3,
   });
   const lazyTabs = windows * (tabs - 1);
-  // What the shell adds to the unavoidable work, round by round, shared out over the lazy tabs.
-  const perLazyTab = (median(result.rounds.map((r) => r.work - r.reference)) * 1000) / lazyTabs;
+  // What the shell adds to the unavoidable work, from the median ratio, shared out over the lazy tabs.
+  const perLazyTab = ((result.median - 1) * result.referenceMs * 1000) / lazyTabs;
   report(
     result,
     `shell bookkeeping ${fixed(perLazyTab)} µs per lazy tab (target <= 6); host calls per restore: ` +
@@ -175,6 +175,7 @@ test('restoring 8 windows × 24 tabs, against the work a restore cannot avoid', 
 });
 
 test('one change: build and send of a window state, against one JSON crossing of it, at 2, 4 and 8 windows', () => {
+  const results: RatioResult[] = [];
   for (const count of [2, 4, 8]) {
     const d = startDesktop({ files: { 'desktop-session.json': JSON.stringify(session(count, 24)) } });
     const win = d.windows.aliveWindows()[0];
@@ -193,10 +194,11 @@ test('one change: build and send of a window state, against one JSON crossing of
         kept.length = 0;
       },
       iterations: 200,
-      rounds: 31,
+      rounds: 41,
       target: 1.3,
     });
     report(result);
-    expectTargets(result);
+    results.push(result);
   }
+  for (const result of results) expectTargets(result);
 });
