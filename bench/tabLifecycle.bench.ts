@@ -2,7 +2,6 @@
 // each. Reference = one plain pass that reads the same fields and applies the same idle rule, which any
 // decision must at least do; the target is the sweep's own time.
 import { expect, test } from 'vitest';
-import { median, microsPerCall } from './measure';
 import { pickTabsToHibernate, type TabDescriptor } from '../src/shared/tabLifecycle';
 import { expectTargets, measureRatio, report } from './measure';
 

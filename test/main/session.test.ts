@@ -215,16 +215,18 @@ describe('debounced saving', () => {
     d.host.app.fireReady();
     expect(d.windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual([24, 24, 24]);
     expect(changes).toEqual([true]);
-    expect(timers).toEqual([SESSION_SAVE_DELAY_MS]);
+    // Other features start timers of their own at ready; of the session's there is one.
+    expect(timers.filter((ms) => ms === SESSION_SAVE_DELAY_MS)).toEqual([SESSION_SAVE_DELAY_MS]);
 
     d.host.advance(2000);
     changes.length = 0;
     timers.length = 0;
+    const pendingBefore = d.host.clock.pending();
     const applied = d.windows.applySessionSnapshot(layout, { mode: 'merge' });
     expect(applied).toEqual({ ok: true, restoredWindows: 3, restoredTabs: 72 });
     expect(changes).toEqual([true]);
     // The save at the end of applying runs at once; the one the change scheduled is cancelled by it.
-    expect(d.host.clock.pending()).toBe(0);
+    expect(d.host.clock.pending()).toBe(pendingBefore);
   });
 
   test('a tab’s saved title follows its page’s title', () => {
