@@ -16,6 +16,8 @@ import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData } from '../test/support/desktop';
 import { probeHost } from './hostProbe';
 
+const HOUR_MS_FOR_TABLE = 60 * 60 * 1000;
+
 interface PeriodicWork {
   /** The file under src/ that starts the timer. */
   source: string;
@@ -23,10 +25,18 @@ interface PeriodicWork {
   what: string;
 }
 
-/** The periodic work an idle shell may do; none is built yet (memory-saver sweep, online check). */
-const EXPECTED_PERIODIC: readonly PeriodicWork[] = [];
+/** The periodic work an idle shell may do. */
+const EXPECTED_PERIODIC: readonly PeriodicWork[] = [
+  { source: 'src/main/powerNet.ts', periodMs: 8000, what: 'online check' },
+  { source: 'src/main/memorySaver.ts', periodMs: 60_000, what: 'memory-saver sweep' },
+  {
+    source: 'src/main/updater.ts',
+    periodMs: 4 * HOUR_MS_FOR_TABLE,
+    what: 'update check (the first one 8 s after start)',
+  },
+];
 
-const HOUR_MS = 60 * 60 * 1000;
+const HOUR_MS = HOUR_MS_FOR_TABLE;
 
 function session(windows: number, tabs: number) {
   return {

@@ -36,7 +36,7 @@ interface Desk {
 
 /** One window of 24 tabs; the alerts come from a loaded tab that is not the active one. */
 function desk(earlier: number): Desk {
-  const host = new SimHost({ userDataPath: makeUserData() });
+  const host = new SimHost({ userDataPath: makeUserData(), tray: false });
   const handlers = new Map<string, (request: PageRequest) => unknown>();
   const handle = host.ipc.handle.bind(host.ipc);
   host.ipc.handle = (channel, handler) => {

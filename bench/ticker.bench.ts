@@ -130,10 +130,15 @@ test('one refresh of 4 symbols, every answer 50 ms late: within 1.3 × the delay
 test('10,000 refreshes keep the heap flat; a poll nobody watches asks nothing', async () => {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
-  const d = startDesktop();
+  // No tray icon here: only the ticker's own polling is counted.
+  const hosts = { binance: 'https://fapi.binance.com', okx: 'https://www.okx.com' };
+  const d = startDesktop({
+    host: { tray: false },
+    shell: { exchanges: hosts },
+    files: { 'desktop-prefs.json': { trayShowTicker: false } },
+  });
   d.shell.prefs.updatePrefs({ trayShowTicker: false, miniTickerSymbols: SYMBOLS });
   const ticker = d.shell.ticker!;
-  const hosts = { binance: 'https://fapi.binance.com', okx: 'https://www.okx.com' };
   // Answers from memory, so that only the ticker's own work is measured; the values change every
   // refresh, as live prices do.
   const answers = new Map<string, (n: number) => string>();
