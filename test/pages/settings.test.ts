@@ -1,22 +1,47 @@
-// The settings page (its summary, until its sections arrive) in Chromium, driving the real main
-// process on the simulated desktop.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+// The settings page in Chromium, driving the real main process on the simulated desktop.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Settings } from '../../src/main/settings';
 import { launchChromium } from '../support/browser';
-import { startDesktop } from '../support/desktop';
+import { type Desktop, startDesktop } from '../support/desktop';
 import { openPage, settled, takePageProblems } from '../support/pageHarness';
 
 let browser: Browser;
+const pages: Page[] = [];
+const servers: Server[] = [];
 
 beforeAll(async () => {
   browser = await launchChromium();
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close();
+  for (const server of servers.splice(0)) {
+    server.closeAllConnections();
+    server.close();
+  }
 });
 afterAll(async () => {
   await browser?.close();
 });
 
-test('draws the pushed settings state as text, follows the locale and shows the section it is sent to', async () => {
-  const d = startDesktop({ host: { version: '3.1.4' } });
+interface Opened {
+  d: Desktop;
+  settings: Settings;
+  page: Page;
+}
+
+async function openSettings(
+  prefs: Record<string, unknown> = { locale: 'en' },
+  options: { platform?: string; proxyTestOrigin?: string } = {},
+): Promise<Opened> {
+  const platform = options.platform ?? 'win32';
+  const d = startDesktop({
+    host: { version: '3.1.4', platform },
+    files: { 'desktop-prefs.json': prefs },
+    shell: options.proxyTestOrigin ? { proxyTestOrigin: options.proxyTestOrigin } : {},
+  });
   const settings = d.shell.settings!;
   const id = settings.openSettingsWindow()!;
   d.host.flush();
@@ -25,25 +50,258 @@ test('draws the pushed settings state as text, follows the locale and shows the 
     bridgeName: 'darovazOdivodud',
     host: d.host,
     simPage: d.host.windows.get(id)!.ownPage,
+    platform,
     viewport: { width: 680, height: 640 },
   });
-  try {
-    await settled(page);
-    const rows = () => page.locator('#summary dd').allTextContents();
-    expect((await rows())[0]).toBe('3.1.4');
-    expect(await page.locator('#heading').textContent()).toBe('Duradod 桌面设置');
+  pages.push(page);
+  await settled(page);
+  return { d, settings, page };
+}
 
-    await settings.applyDesktopPrefPatch({ locale: 'en', theme: 'light' });
-    await settled(page);
-    expect(await page.locator('#heading').textContent()).toBe('Duradod Desktop Settings');
-    expect(await page.evaluate(() => document.documentElement.className)).toBe('light');
-    expect((await rows()).slice(1, 3)).toEqual(['light', 'en']);
+const visibleSections = (page: Page) =>
+  page.$$eval('section.sec', (all) => all.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
+const rowLabel = (page: Page, text: string) =>
+  page.locator('.row', { has: page.getByText(text, { exact: true }) });
 
+async function serve(handler: Parameters<typeof createServer>[1]): Promise<string> {
+  const server = createServer(handler);
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('the frame', () => {
+  test('draws the state, patches preferences end to end and follows theme and locale', async () => {
+    const { d, page } = await openSettings({ locale: 'zh' });
+    expect(await page.locator('.header .version').textContent()).toBe('v3.1.4');
+    expect(await page.locator('h1').textContent()).toBe('Duradod 桌面端设置');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+
+    await page.getByRole('button', { name: 'English' }).click();
+    await settled(page);
+    expect(await page.title()).toBe('Duradod Desktop Settings');
+    expect(d.shell.prefs.getPref('locale')).toBe('en');
+
+    await page.getByRole('button', { name: 'Light' }).click();
+    await settled(page);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('light'))).toBe(true);
+    expect(d.shell.prefs.getPref('theme')).toBe('light');
+    // Every tab bar was told too.
+    const tabBar = d.tabBarOf(d.windows.aliveWindows()[0]);
+    expect(tabBar.eventsOn('tabbar:event:state').at(-1)).toMatchObject({ theme: 'light' });
+
+    const restore = rowLabel(page, 'Restore Last Session').getByRole('switch');
+    const before = await restore.getAttribute('aria-checked');
+    await restore.click();
+    await settled(page);
+    expect(d.shell.prefs.getPref('restoreSessionOnStartup')).toBe(before !== 'true');
+
+    // Hardware acceleration: the restart notice shows while the value differs from the first one.
+    const hw = rowLabel(page, 'Hardware Acceleration');
+    const notice = page.getByText('Hardware acceleration change takes effect after restarting.');
+    expect(await notice.isVisible()).toBe(false);
+    await hw.getByRole('switch').click();
+    await settled(page);
+    expect(d.shell.prefs.getPref('hardwareAcceleration')).toBe(false);
+    expect(await notice.isVisible()).toBe(true);
+    await hw.getByRole('switch').click();
+    await settled(page);
+    expect(await notice.isVisible()).toBe(false);
+
+    // Zoom: − at the floor still sends the floor.
+    await page.evaluate(() => {
+      const slider = document.querySelector<HTMLInputElement>('input[type=range]')!;
+      slider.value = '0.75';
+      slider.dispatchEvent(new Event('change'));
+    });
+    await settled(page);
+    await page.getByRole('button', { name: '−10%' }).click();
+    await settled(page);
+    expect(d.windows.getWindowZoomFactor()).toBe(0.75);
+    expect(await page.locator('.zoom-value').textContent()).toBe('75%');
+    expect(takePageProblems(page)).toEqual([]);
+  });
+
+  test('the search filters sections and rows, and Escape clears it before it closes the window', async () => {
+    const { d, settings, page } = await openSettings();
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+    await search.fill('autostart');
+    expect(await visibleSections(page)).toEqual(['sec-general']);
+    expect(await page.locator('#sec-general .row:visible').count()).toBe(7);
+    await search.fill('gpu');
+    expect(await visibleSections(page)).toEqual(['sec-general']);
+    expect(await page.locator('#sec-general .row:visible .row-label').allTextContents()).toEqual([
+      'Hardware Acceleration',
+    ]);
+    await search.fill('proxy');
+    expect(await visibleSections(page)).toEqual(['sec-network']);
+    await search.fill('zoom level');
+    expect(await page.locator('.row:visible .row-label').allTextContents()).toEqual(['Zoom Level']);
+    await search.fill('qwertyuiop');
+    expect(await visibleSections(page)).toEqual([]);
+    expect(await page.locator('.search-empty').textContent()).toContain('No settings matched "qwertyuiop"');
+    expect(await page.locator('.nav-btn.dim').count()).toBe(8);
+
+    await page.keyboard.press('Escape');
+    expect(await search.inputValue()).toBe('');
+    expect(await visibleSections(page)).toHaveLength(8);
+    expect(settings.windowId()).toBeDefined();
+    await page.keyboard.press('Escape');
+    await settled(page);
+    d.host.flush();
+    expect(settings.windowId()).toBeUndefined();
+  });
+
+  test('the focus-section event brings the ticker section forward and highlights it', async () => {
+    const { settings, page } = await openSettings();
+    await page.getByRole('searchbox').fill('proxy');
     settings.openSettingsWindow({ section: 'sec-ticker' });
     await settled(page);
-    expect(await page.locator('#section').textContent()).toBe('Section: sec-ticker');
+    expect(await page.getByRole('searchbox').inputValue()).toBe('');
+    expect(await page.locator('.nav-btn.active').textContent()).toBe('Mini Ticker');
+    expect(await page.locator('#sec-ticker').getAttribute('class')).toContain('flash');
+    await page.waitForFunction(() => {
+      const box = document.getElementById('sec-ticker')!.getBoundingClientRect();
+      return box.top >= 0 && box.top < 200;
+    });
+  });
+});
+
+describe('sections', () => {
+  test('the recorder stores the canonical accelerator; a conflicting one is refused before sending', async () => {
+    const { d, page } = await openSettings();
+    const card = page.locator('.shortcut-card').first();
+    await card.getByRole('button', { name: 'Record' }).click();
+    expect(await card.locator('.status').textContent()).toBe(
+      'Press shortcut combination (modifier + key), Esc to cancel',
+    );
+    await page.keyboard.press('Shift');
+    await page.keyboard.press('Control+Alt+P');
+    await settled(page);
+    expect(d.shell.prefs.getPref('quickSearchAccelerator')).toBe('CommandOrControl+Alt+P');
+    expect(await card.locator('.status').textContent()).toBe('Shortcut updated: Ctrl+Alt+P');
+    expect(await card.locator('.keycap').textContent()).toBe('Ctrl+Alt+P');
+
+    // The mini ticker's accelerator typed into the quick-search field.
+    const field = card.locator('input');
+    await field.fill('CommandOrControl+Alt+M');
+    expect(await card.locator('.status').textContent()).toBe('Conflicts with the other global shortcut');
+    await field.press('Enter');
+    await settled(page);
+    expect(d.shell.prefs.getPref('quickSearchAccelerator')).toBe('CommandOrControl+Alt+P');
+    await field.fill('Shift+K');
+    expect(await card.locator('.status').textContent()).toBe('Shift-only printable keys are not allowed');
+    // Presets read in the platform's form.
+    expect(await card.locator('option').first().textContent()).toBe(
+      'Ctrl+Shift+K  (CommandOrControl+Shift+K)',
+    );
+  });
+
+  test('the proxy test shows its result, and its time-out against a server that never answers', async () => {
+    const site = await serve((_req, res) => res.end('ok'));
+    const silent = await serve(() => {});
+    const { d, page } = await openSettings({ locale: 'en' }, { proxyTestOrigin: site });
+    const row = rowLabel(page, 'Proxy Server');
+    const status = row.locator('.status');
+    await row.getByRole('button', { name: 'Test Connection' }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('#sec-network .status')!.textContent!.startsWith('OK'),
+    );
+    expect(await status.textContent()).toMatch(/^OK \(200\) · \d+ms$/);
+
+    await row.locator('input').fill('ftp://proxy:21');
+    await row.getByRole('button', { name: 'Test Connection' }).click();
+    expect(await status.textContent()).toBe(
+      'Invalid proxy URL (must start with http://, https://, or socks5://)',
+    );
+
+    await row.locator('input').fill(silent);
+    const test = row.getByRole('button', { name: 'Test Connection' });
+    await test.click();
+    expect(await status.textContent()).toBe('Testing connection…');
+    expect(await test.isDisabled()).toBe(true);
+    await page.waitForTimeout(30);
+    d.host.advance(6000);
+    await page.waitForFunction(
+      () => document.querySelector('#sec-network .status')!.textContent !== 'Testing connection…',
+    );
+    expect(await status.textContent()).toBe('Failed · Connection timed out (6s)');
+    expect(await test.isDisabled()).toBe(false);
+    // Testing never saves.
+    expect(d.shell.prefs.getPref('proxyRules')).toBe('');
+  });
+
+  test('a profile saves, renames in place, restores and deletes, its name drawn as text', async () => {
+    const { d, page } = await openSettings();
+    const name = '<img src=x onerror=alert(1)>';
+    await page.locator('#ws-name').fill(name);
+    await page.locator('#ws-name').press('Enter');
+    await settled(page);
+    const status = page.locator('#sec-workspaces .status');
+    expect(await status.textContent()).toBe(`Saved profile: ${name}`);
+    expect(await page.locator('.ws-title').allTextContents()).toEqual([name]);
+    expect(await page.locator('#sec-workspaces img').count()).toBe(0);
+    expect(await page.locator('#sec-workspaces .pill.count').textContent()).toBe('1 / 8');
+
+    const item = page.locator('.ws-row').first();
+    await item.getByRole('button', { name: 'Rename' }).click();
+    const edit = item.locator('.ws-edit');
+    expect(await edit.evaluate((el) => el === document.activeElement)).toBe(true);
+    await edit.fill('Ignored');
+    await edit.press('Escape');
+    expect(await page.locator('.ws-title').allTextContents()).toEqual([name]);
+    expect(d.shell.settings!.windowId()).toBeDefined();
+    await item.getByRole('button', { name: 'Rename' }).click();
+    await edit.fill('Morning Desk');
+    await edit.press('Enter');
+    await settled(page);
+    expect(await status.textContent()).toBe('Renamed to: Morning Desk');
+    expect(d.shell.profiles!.listWorkspaceProfiles().map((p) => p.name)).toEqual(['Morning Desk']);
+
+    await item.getByRole('button', { name: 'Load' }).click();
+    await settled(page);
+    expect(await status.textContent()).toBe('Loaded "Morning Desk" (1 window)');
+
+    await item.getByRole('button', { name: 'Delete' }).click();
+    await settled(page);
+    expect(await status.textContent()).toBe('Deleted profile: Morning Desk');
+    expect(await page.locator('.ws-row').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Export' }).isDisabled()).toBe(true);
     expect(takePageProblems(page)).toEqual([]);
-  } finally {
-    await page.context().close();
-  }
+  });
+
+  test('the update row in each update state, and copying the diagnostics', async () => {
+    const { d, settings, page } = await openSettings();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ status: 'idle', currentVersion: '3.1.4' }, 'Current version v3.1.4'],
+      [{ status: 'checking' }, 'Checking for updates…'],
+      [{ status: 'not-available', currentVersion: '3.1.4' }, 'Up to date (v3.1.4)'],
+      [{ status: 'available', availableVersion: '3.2.0' }, 'Update v3.2.0 available, starting download…'],
+      [{ status: 'downloading', availableVersion: '3.2.0', percent: 37.6 }, 'Downloading v3.2.0 (38%)…'],
+      [{ status: 'downloaded', availableVersion: '3.2.0' }, 'Update v3.2.0 ready — restart to install'],
+      [{ status: 'error', errorMessage: 'feed gone' }, 'Update check failed: feed gone'],
+    ];
+    const card = page.locator('.card.update');
+    let bar = '';
+    for (const [state, text] of cases) {
+      settings.setUpdateStateProvider(() => state as never);
+      settings.broadcastSettingsState();
+      await settled(page);
+      expect(await card.locator('.status').textContent()).toBe(text);
+      expect(await card.getByRole('button', { name: 'Restart to Update' }).isVisible()).toBe(
+        state.status === 'downloaded',
+      );
+      expect(await card.getByRole('button', { name: 'Check for Updates' }).isDisabled()).toBe(
+        state.status === 'checking' || state.status === 'downloading',
+      );
+      if (state.status === 'downloading')
+        bar = await card.locator('.bar').evaluate((el) => (el as HTMLElement).style.width);
+    }
+    expect(bar).toBe('38%');
+
+    await page.getByRole('button', { name: 'Copy Diagnostics' }).click();
+    await settled(page);
+    expect(await page.locator('#sec-diagnostics .sec-head button').textContent()).toBe('Copied ✓');
+    expect(JSON.parse(d.host.clipboard.text).appVersion).toBe('3.1.4');
+  });
 });

@@ -14,6 +14,11 @@ export interface BridgeClient<B extends BridgeName = BridgeName> {
   call(member: RequestMethod<B>, ...args: unknown[]): void;
   /** Sends a request and gives its answer; undefined when it failed or the member is missing. */
   ask(member: RequestMethod<B>, ...args: unknown[]): Promise<unknown>;
+  /** Sends a request and gives its answer, or its failure for pages that show why it failed. */
+  settle(
+    member: RequestMethod<B>,
+    ...args: unknown[]
+  ): Promise<{ ok: true; value: unknown } | { ok: false; error: unknown }>;
   subscribe(member: EventMethod<B>, listener: (payload: unknown) => void): Unsubscribe;
 }
 
@@ -35,6 +40,16 @@ export function connectBridge<B extends BridgeName>(win: Window, name: B): Bridg
       return typeof value === 'function' ? (value as Member) : undefined;
     } catch {
       return undefined;
+    }
+  }
+
+  async function settle(member: RequestMethod<B>, ...args: unknown[]) {
+    const fn = memberOf(member);
+    if (!fn) return { ok: false as const, error: undefined };
+    try {
+      return { ok: true as const, value: await fn.apply(bridge, args) };
+    } catch (error) {
+      return { ok: false as const, error };
     }
   }
 
@@ -63,6 +78,7 @@ export function connectBridge<B extends BridgeName>(win: Window, name: B): Bridg
       void ask(member, ...args);
     },
     ask,
+    settle,
     subscribe(member, listener) {
       const fn = memberOf(member);
       if (!fn) return NOTHING;
