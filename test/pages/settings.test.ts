@@ -34,7 +34,7 @@ interface Opened {
 
 async function openSettings(
   prefs: Record<string, unknown> = { locale: 'en' },
-  options: { platform?: string; proxyTestOrigin?: string } = {},
+  options: { platform?: string; proxyTestOrigin?: string; furnish?: (d: Desktop) => void } = {},
 ): Promise<Opened> {
   const platform = options.platform ?? 'win32';
   const d = startDesktop({
@@ -43,6 +43,7 @@ async function openSettings(
     shell: options.proxyTestOrigin ? { proxyTestOrigin: options.proxyTestOrigin } : {},
   });
   const settings = d.shell.settings!;
+  options.furnish?.(d);
   const id = settings.openSettingsWindow()!;
   d.host.flush();
   const page = await openPage(browser, {
@@ -52,6 +53,7 @@ async function openSettings(
     simPage: d.host.windows.get(id)!.ownPage,
     platform,
     viewport: { width: 680, height: 640 },
+    context: { reducedMotion: 'reduce' },
   });
   pages.push(page);
   await settled(page);
@@ -305,3 +307,102 @@ describe('sections', () => {
     expect(JSON.parse(d.host.clipboard.text).appVersion).toBe('3.1.4');
   });
 });
+
+const SITE = 'https://www.duradod.com';
+
+/** A lived-in desktop: two windows of tabs, two profiles, three alerts and an update on its way. */
+function furnish(d: Desktop): void {
+  const w = d.windows;
+  const main = w.aliveWindows()[0];
+  w.createTab(main, { url: `${SITE}/en/devIrude?symbol=BTCUSDT`, title: 'BTCUSDT Perp · DevIrude' });
+  w.togglePinTab(main, main.meta.tabs[1].id);
+  const sleeping = w.createTab(main, { url: `${SITE}/en/openInterest`, title: 'Open Interest', lazy: true })!;
+  sleeping.hibernated = true;
+  d.shell.profiles!.saveNamedWorkspaceProfile('Morning Desk');
+  d.shell.profiles!.saveNamedWorkspaceProfile('Macro + Crypto');
+  const other = w.createWindow({ url: `${SITE}/en/liquidation`, windowName: 'Alts' })!;
+  w.createTab(other, { url: `${SITE}/en/fundingRate/current`, title: 'Funding Rates', activate: false });
+  d.host.flush();
+  const now = Date.UTC(2026, 0, 5, 9, 30);
+  const item = (id: string, title: string, symbol: string, body: string, unread: boolean, muted = false) => ({
+    id,
+    title,
+    body,
+    symbol,
+    price: null,
+    url: '',
+    alertId: id,
+    tag: 'duradod',
+    sourceId: null,
+    ts: now - Number(id) * 600_000,
+    mutedByQuietHours: muted,
+    unread,
+  });
+  const items = [
+    item('1', 'BTC crossed 98,000', 'BTCUSDT', 'Price alert · above 98,000', true),
+    item('2', 'Funding spike', 'ETHUSDT', 'Funding rate above 0.05%', true, true),
+    item('3', 'SOL below 180', 'SOLUSDT', '', false),
+  ];
+  d.shell.settings!.setAlertHistoryProvider({
+    getAlertHistorySummary: () => ({ items, unread: 2 }),
+    openRecentAlertById: () => true,
+    clearRecentAlerts: () => true,
+    clearAlertBadge: () => {},
+  });
+  d.shell.settings!.setUpdateStateProvider(
+    () =>
+      ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never,
+  );
+}
+
+// The whole set under `npm run screenshots`; one look in the ordinary run keeps the suite quick.
+const ALL_LOOKS = process.env.npm_lifecycle_event === 'screenshots';
+
+describe('screenshots', () => {
+  for (const platform of ['darwin', 'win32'] as const) {
+    for (const theme of ['dark', 'light'] as const) {
+      for (const locale of ['en', 'zh'] as const) {
+        const first = platform === 'darwin' && theme === 'dark' && locale === 'en';
+        test.runIf(ALL_LOOKS || first)(
+          `${platform}, ${theme}, ${locale}: every section, the search and the recorder`,
+          async () => {
+            const { settings, page } = await openSettings(
+              { locale, theme, quietHoursEnabled: true },
+              { platform, furnish },
+            );
+            const os = platform === 'darwin' ? 'mac' : 'win';
+            const name = `screenshots/settings-${os}-${theme}-${locale}`;
+            for (const id of SECTIONS) {
+              settings.openSettingsWindow({ section: id });
+              await settled(page);
+              await page.evaluate(() => {
+                for (const el of document.querySelectorAll('.flash')) el.classList.remove('flash');
+              });
+              await page.screenshot({ path: `${name}-${id.slice(4)}.png` });
+            }
+            await page.getByRole('searchbox').fill(locale === 'zh' ? '代理' : 'proxy');
+            await page.screenshot({ path: `${name}-search.png` });
+            await page.keyboard.press('Escape');
+            settings.openSettingsWindow({ section: 'sec-shortcuts' });
+            await settled(page);
+            await page.locator('.shortcut-card .record').first().click();
+            await page.screenshot({ path: `${name}-recording.png` });
+            await page.keyboard.press('Escape');
+            expect(takePageProblems(page)).toEqual([]);
+          },
+        );
+      }
+    }
+  }
+});
+
+const SECTIONS = [
+  'sec-general',
+  'sec-workspaces',
+  'sec-shortcuts',
+  'sec-network',
+  'sec-performance',
+  'sec-notifications',
+  'sec-ticker',
+  'sec-diagnostics',
+] as const;
