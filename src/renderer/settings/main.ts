@@ -268,6 +268,10 @@ function startSettingsPage(win: Window): void {
     return node;
   }
   const focused = (node: Element) => doc.activeElement === node;
+  // Writing the same value still records an attribute change, so only real changes are written.
+  const setDisabled = (node: HTMLButtonElement | HTMLInputElement, on: boolean) => {
+    if (node.disabled !== on) node.disabled = on;
+  };
 
   /** A row: label and description on the left, controls on the right; the label names the first control. */
   function row(label: TextKey, desc: TextKey | null, controls: HTMLElement[], extra: HTMLElement[] = []) {
@@ -518,10 +522,10 @@ function startSettingsPage(win: Window): void {
   }
 
   function syncWorkspaceSaveButton(): void {
-    wsSave.disabled = wsBusy || trimText(wsName.value) === '';
-    wsExport.disabled = wsBusy || profiles.length === 0;
-    wsImport.disabled = wsBusy;
-    wsName.disabled = wsBusy;
+    setDisabled(wsSave, wsBusy || trimText(wsName.value) === '');
+    setDisabled(wsExport, wsBusy || profiles.length === 0);
+    setDisabled(wsImport, wsBusy);
+    setDisabled(wsName, wsBusy);
   }
 
   function makeWsRow(id: string): WsRow {
@@ -588,10 +592,10 @@ function startSettingsPage(win: Window): void {
       const labels: TextKey[] = ['btnWsLoad', 'btnWsRename', 'btnWsDelete', 'btnWsConfirm', 'btnWsCancel'];
       r.buttons.forEach((b, i) => {
         setText(b, t[labels[i]]);
-        b.disabled = wsBusy;
+        setDisabled(b, wsBusy);
       });
       setAttr(r.field, 'aria-label', `${t.btnWsRename}: ${name}`);
-      r.field.disabled = wsBusy;
+      setDisabled(r.field, wsBusy);
       if (!editing && !focused(r.field)) r.field.value = name;
       if (wsList.children[index] !== r.node) wsList.insertBefore(r.node, wsList.children[index] ?? null);
     });
@@ -837,14 +841,14 @@ function startSettingsPage(win: Window): void {
     const same =
       select.options.length === wanted.length &&
       wanted.every(
-        ([value, text], i) => select.options[i].value === value && select.options[i].text === text,
+        ([value, text], i) => select.options[i].value === value && select.options[i].textContent === text,
       );
     if (!same) {
       select.replaceChildren(
         ...wanted.map(([value, text]) => {
           const option = el('option');
           option.value = value;
-          option.text = text;
+          option.textContent = text;
           return option;
         }),
       );
@@ -1020,7 +1024,7 @@ function startSettingsPage(win: Window): void {
     }
     if (!bridge.has('testProxy')) return;
     proxyTestRunning = true;
-    proxyTest.disabled = true;
+    setDisabled(proxyTest, true);
     setStatus(proxyStatus, t.testingProxy, 'neutral');
     const answer = await bridge.ask('testProxy', text);
     if (answer === undefined) setStatus(proxyStatus, proxyFailText(''), 'error');
@@ -1039,7 +1043,7 @@ function startSettingsPage(win: Window): void {
       } else setStatus(proxyStatus, proxyFailText(str(a.error)), 'error');
     }
     proxyTestRunning = false;
-    proxyTest.disabled = false;
+    setDisabled(proxyTest, false);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1067,7 +1071,9 @@ function startSettingsPage(win: Window): void {
   });
   const hibernateBtn = button('btnHibernateNow', 'btn small', () => void hibernateNow());
   const hibernateStatus = statusLine();
-  const metricsSummary = el('div', 'metrics-summary');
+  const metricsTotalEl = el('strong');
+  const metricsCountsEl = el('span', 'muted');
+  const metricsSummary = el('div', 'metrics-summary', [metricsTotalEl, metricsCountsEl]);
   const metricsNote = textEl('p', 'row-desc', 'descMetricsNote');
   const metricsList = el('div', 'metrics');
   setAttr(metricsList, 'role', 'list');
@@ -1082,7 +1088,7 @@ function startSettingsPage(win: Window): void {
     ],
   );
   async function hibernateNow(): Promise<void> {
-    hibernateBtn.disabled = true;
+    setDisabled(hibernateBtn, true);
     const answer = await bridge.ask('hibernateNow');
     if (answer !== undefined) {
       const n = num(answer) ?? 0;
@@ -1093,7 +1099,7 @@ function startSettingsPage(win: Window): void {
       const state = await bridge.ask('getSettingsState');
       renderState(state);
     }
-    hibernateBtn.disabled = false;
+    setDisabled(hibernateBtn, false);
   }
 
   function renderPerformance(prefs: Obj): void {
@@ -1108,9 +1114,8 @@ function startSettingsPage(win: Window): void {
     const loaded = Math.max(0, num(diag.loadedTabCount) ?? 0);
     const sleeping = Math.max(0, num(diag.hibernatedTabCount) ?? 0);
     const count = Math.max(metrics.length, num(diag.tabCount) ?? 0);
-    const totalEl = el('strong', '', [fillText(t.metricsTotal, { mb: total })]);
-    const countsEl = el('span', 'muted', [fillText(t.metricsCounts, { loaded, sleeping, total: count })]);
-    metricsSummary.replaceChildren(totalEl, countsEl);
+    setText(metricsTotalEl, fillText(t.metricsTotal, { mb: total }));
+    setText(metricsCountsEl, fillText(t.metricsCounts, { loaded, sleeping, total: count }));
     if (metrics.length === 0) {
       metricsList.replaceChildren(el('p', 'empty', [t.metricsEmpty]));
       return;
@@ -1198,7 +1203,7 @@ function startSettingsPage(win: Window): void {
     const n = Math.max(0, Math.floor(num(unread) ?? 0));
     setText(unreadPill, fillText(t.alertUnreadCount, { n }));
     setHidden(unreadPill, n === 0);
-    clearAlerts.disabled = list.length === 0;
+    setDisabled(clearAlerts, list.length === 0);
     if (list.length === 0) {
       alertsList.replaceChildren(el('p', 'empty', [t.alertsEmpty]));
       return;
@@ -1242,10 +1247,10 @@ function startSettingsPage(win: Window): void {
     alertsList.replaceChildren(frag);
   }
   async function clearRecentAlerts(): Promise<void> {
-    clearAlerts.disabled = true;
+    setDisabled(clearAlerts, true);
     await bridge.ask('clearRecentAlerts');
     const list = lastState.recentAlerts;
-    clearAlerts.disabled = !(Array.isArray(list) && list.length > 0);
+    setDisabled(clearAlerts, !(Array.isArray(list) && list.length > 0));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -1345,9 +1350,9 @@ function startSettingsPage(win: Window): void {
     const pct = pctRaw === undefined ? 0 : Math.min(100, Math.max(0, Math.round(pctRaw)));
     setHidden(updInstall, status !== 'downloaded');
     setHidden(updTrack, status !== 'downloading');
-    updBar.style.width = `${pct}%`;
+    if (updBar.style.width !== `${pct}%`) updBar.style.width = `${pct}%`;
     setAttr(updTrack, 'aria-valuenow', String(pct));
-    updCheck.disabled = updateCheckRunning || status === 'checking' || status === 'downloading';
+    setDisabled(updCheck, updateCheckRunning || status === 'checking' || status === 'downloading');
     if (updateCheckRunning) return;
     const zh = locale === 'zh';
     let line: [string, Tone];
@@ -1371,7 +1376,7 @@ function startSettingsPage(win: Window): void {
   async function checkForUpdates(): Promise<void> {
     if (updateCheckRunning || !bridge.has('checkForUpdates')) return;
     updateCheckRunning = true;
-    updCheck.disabled = true;
+    setDisabled(updCheck, true);
     setStatus(updStatus, t.updChecking);
     let latest = str(obj(lastState.updateState).status);
     let message: [string, Tone] | undefined;
@@ -1391,7 +1396,7 @@ function startSettingsPage(win: Window): void {
     updateCheckRunning = false;
     if (drawState) renderUpdateState(drawState, str(obj(lastState.diagnostics).appVersion));
     if (message) setStatus(updStatus, message[0], message[1]);
-    updCheck.disabled = latest === 'checking' || latest === 'downloading';
+    setDisabled(updCheck, latest === 'checking' || latest === 'downloading');
   }
 
   function renderDiagnostics(d: Obj): void {
