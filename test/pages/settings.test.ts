@@ -1,6 +1,9 @@
 // The settings page in Chromium, driving the real main process on the simulated desktop.
 import { createServer, type Server } from 'node:http';
+import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Settings } from '../../src/main/settings';
@@ -272,6 +275,36 @@ describe('sections', () => {
     expect(takePageProblems(page)).toEqual([]);
   });
 
+  test('export and import go through the file dialogs; a cancelled import says nothing and frees the controls', async () => {
+    const { d, page } = await openSettings({ locale: 'en' }, { furnish });
+    const file = join(mkdtempSync(join(tmpdir(), 'settings-page-')), 'profiles.json');
+    const status = page.locator('#sec-workspaces .status');
+    const dialog = async () => {
+      for (let i = 0; i < 200 && d.host.dialogs.open().length === 0; i++) await page.waitForTimeout(5);
+      return d.host.dialogs.open()[0];
+    };
+    await page.getByRole('button', { name: 'Export' }).click();
+    const save = await dialog();
+    // Busy while the dialog is open: a second click sends nothing.
+    expect(await page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
+    save.choose(file);
+    await expect.poll(() => status.textContent()).toBe('Exported 2 workspace profiles');
+
+    for (const p of d.shell.profiles!.listWorkspaceProfiles())
+      d.shell.profiles!.deleteNamedWorkspaceProfile(p.id);
+    await settled(page);
+    expect(await page.locator('.ws-row').count()).toBe(0);
+    await page.getByRole('button', { name: 'Import' }).click();
+    (await dialog()).choose(file);
+    await expect.poll(() => status.textContent()).toBe('Imported profiles: 2 added');
+    expect(await page.locator('.ws-title').allTextContents()).toHaveLength(2);
+
+    await page.getByRole('button', { name: 'Import' }).click();
+    (await dialog()).cancel();
+    await expect.poll(() => page.getByRole('button', { name: 'Import' }).isDisabled()).toBe(false);
+    expect(await status.textContent()).toBe('Imported profiles: 2 added');
+  });
+
   test('the update row in each update state, and copying the diagnostics', async () => {
     const { d, settings, page } = await openSettings();
     const cases: [Record<string, unknown>, string][] = [
@@ -354,6 +387,50 @@ function furnish(d: Desktop): void {
       ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never,
   );
 }
+
+describe('keyboard', () => {
+  test('Tab reaches every control in page order, and Space and Enter operate them', async () => {
+    const { d, page } = await openSettings({ locale: 'en' }, { furnish });
+    const controls = await page.$$eval('button, input, select', (all) =>
+      all
+        .filter(
+          (el) => !(el as HTMLButtonElement).disabled && (el as HTMLElement).getClientRects().length > 0,
+        )
+        .map((el, i) => {
+          el.setAttribute('data-walk', String(i));
+          return String(i);
+        }),
+    );
+    const reached: string[] = [];
+    // Time fields take a stop per part and scrolling lists one of their own, so walk until all are met.
+    for (let i = 0; i < controls.length * 3 && reached.length < controls.length; i++) {
+      await page.keyboard.press('Tab');
+      const id = await page.evaluate(() => document.activeElement?.getAttribute('data-walk') ?? '');
+      if (id !== '' && !reached.includes(id)) reached.push(id);
+    }
+    expect(reached).toEqual(controls);
+    // Every control has an accessible name.
+    const unnamed = await page.$$eval('button, input, select', (all) =>
+      all
+        .filter(
+          (el) =>
+            !el.getAttribute('aria-label') && !el.getAttribute('aria-labelledby') && !el.textContent?.trim(),
+        )
+        .map((el) => el.outerHTML.slice(0, 80)),
+    );
+    expect(unnamed).toEqual([]);
+
+    const sound = rowLabel(page, 'Alert Sound').getByRole('switch');
+    await sound.focus();
+    await page.keyboard.press('Space');
+    await settled(page);
+    expect(d.shell.prefs.getPref('alertSoundEnabled')).toBe(false);
+    await page.getByRole('button', { name: 'Light' }).focus();
+    await page.keyboard.press('Enter');
+    await settled(page);
+    expect(d.shell.prefs.getPref('theme')).toBe('light');
+  });
+});
 
 describe('drawing cost', () => {
   test('a full state draws within 8 ms; a changed preference touches only its control and the rebuilt lists', async () => {

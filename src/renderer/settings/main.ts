@@ -1076,6 +1076,7 @@ function startSettingsPage(win: Window): void {
   const metricsSummary = el('div', 'metrics-summary', [metricsTotalEl, metricsCountsEl]);
   const metricsNote = textEl('p', 'row-desc', 'descMetricsNote');
   const metricsList = el('div', 'metrics');
+  const metricsEmpty = el('p', 'empty');
   setAttr(metricsList, 'role', 'list');
   section(
     'sec-performance',
@@ -1084,7 +1085,7 @@ function startSettingsPage(win: Window): void {
       row('lblMemSaver', 'descMemSaver', [memToggle]),
       row('lblIdleMin', 'descIdleMin', [idleField, idleUnit]),
       row('lblHibernateNow', null, [hibernateBtn], [hibernateStatus]),
-      el('div', 'row list-row', [metricsSummary, metricsNote, metricsList]),
+      el('div', 'row list-row', [metricsSummary, metricsNote, metricsEmpty, metricsList]),
     ],
   );
   async function hibernateNow(): Promise<void> {
@@ -1116,39 +1117,69 @@ function startSettingsPage(win: Window): void {
     const count = Math.max(metrics.length, num(diag.tabCount) ?? 0);
     setText(metricsTotalEl, fillText(t.metricsTotal, { mb: total }));
     setText(metricsCountsEl, fillText(t.metricsCounts, { loaded, sleeping, total: count }));
-    if (metrics.length === 0) {
-      metricsList.replaceChildren(el('p', 'empty', [t.metricsEmpty]));
-      return;
-    }
-    const frag = doc.createDocumentFragment();
-    for (const raw of metrics) {
+    setHidden(metricsEmpty, metrics.length > 0);
+    setText(metricsEmpty, t.metricsEmpty);
+    // Rows are kept by position and rewritten in place: a state of hundreds of tabs stays cheap to draw.
+    while (metricRows.length > metrics.length) metricRows.pop()?.node.remove();
+    metrics.forEach((raw, index) => {
+      let r = metricRows[index];
+      if (!r) {
+        r = makeMetricRow();
+        metricRows.push(r);
+        metricsList.append(r.node);
+      }
       const m = obj(raw);
       const asleep = m.hibernated === true || m.loaded !== true;
-      const dot = el('span', 'dot');
       const group = GROUP_COLOURS[str(m.colorGroup).toLowerCase()];
-      if (group) {
-        dot.style.setProperty('--dot', group);
-        setClass(dot, 'ring', asleep);
-      } else if (m.active === true) dot.classList.add('accent');
-      else if (asleep) dot.classList.add('ring', 'grey');
-      else dot.classList.add('green');
+      let look = 'dot green';
+      if (group) look = asleep ? 'dot ring' : 'dot';
+      else if (m.active === true) look = 'dot accent';
+      else if (asleep) look = 'dot ring grey';
+      if (r.dot.className !== look) r.dot.className = look;
+      const colour = group ?? '';
+      if (r.dot.style.getPropertyValue('--dot') !== colour) {
+        if (colour === '') r.dot.style.removeProperty('--dot');
+        else r.dot.style.setProperty('--dot', colour);
+      }
       const winName = trimText(str(m.windowName)) || fillText(t.winFallback, { id: str(m.windowId) || '?' });
-      const winBadge = el('span', 'pill win', [winName]);
-      setTitle(winBadge, winName);
+      setText(r.win, winName);
+      setTitle(r.win, winName);
       const titleText = str(m.title) || 'Duradod';
-      const titleEl = el('span', 'metric-title', [titleText]);
-      setTitle(titleEl, titleText);
-      const parts: HTMLElement[] = [dot, winBadge, titleEl];
-      if (m.pinned === true) parts.push(el('span', 'tag', [locale === 'zh' ? '固定' : 'PIN']));
+      setText(r.title, titleText);
+      setTitle(r.title, titleText);
+      setText(r.pin, locale === 'zh' ? '固定' : 'PIN');
+      setHidden(r.pin, m.pinned !== true);
       const stateKey: TextKey = m.active === true ? 'stateActive' : asleep ? 'stateSleeping' : 'stateLoaded';
-      parts.push(el('span', `state ${stateKey}`, [t[stateKey]]));
+      const stateClass = `state ${stateKey}`;
+      if (r.state.className !== stateClass) r.state.className = stateClass;
+      setText(r.state, t[stateKey]);
       const mb = num(m.memoryMB);
-      parts.push(el('span', 'mem', [mb !== undefined && mb > 0 ? `${Math.round(mb)} MB` : '—']));
-      const item = el('div', 'metric', parts);
-      setAttr(item, 'role', 'listitem');
-      frag.append(item);
-    }
-    metricsList.replaceChildren(frag);
+      setText(r.mem, mb !== undefined && mb > 0 ? `${Math.round(mb)} MB` : '—');
+    });
+  }
+
+  interface MetricRow {
+    node: HTMLElement;
+    dot: HTMLElement;
+    win: HTMLElement;
+    title: HTMLElement;
+    pin: HTMLElement;
+    state: HTMLElement;
+    mem: HTMLElement;
+  }
+  const metricRows: MetricRow[] = [];
+  function makeMetricRow(): MetricRow {
+    const r = {
+      dot: el('span', 'dot'),
+      win: el('span', 'pill win'),
+      title: el('span', 'metric-title'),
+      pin: el('span', 'tag'),
+      state: el('span', 'state'),
+      mem: el('span', 'mem'),
+    };
+    const node = el('div', 'metric', [r.dot, r.win, r.title, r.pin, r.state, r.mem]);
+    setAttr(node, 'role', 'listitem');
+    return { node, ...r };
   }
 
   // ---------------------------------------------------------------------------------------------
