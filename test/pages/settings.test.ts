@@ -388,6 +388,44 @@ function furnish(d: Desktop): void {
   );
 }
 
+test('draws whatever it is sent: wrong types, missing parts and markup stay harmless text', async () => {
+  const { page } = await openSettings();
+  const markup = '<img src=x onerror="document.title=1">';
+  const states = [
+    null,
+    42,
+    { prefs: 'nope', diagnostics: [], tabMetrics: {}, workspaceProfiles: 'x', recentAlerts: 7 },
+    {
+      prefs: { locale: 'ZH-tw', theme: 5, zoomFactor: 'big', miniTickerSymbols: [], memorySaverMinutes: 500 },
+      workspaceProfiles: [{ id: 'p1', name: markup, windowCount: 'two' }, null, 3],
+      recentAlerts: [{ id: 'a', title: markup, symbol: 'ETHUSDT', ts: 'soon' }, 'junk'],
+      tabMetrics: [{ title: markup, colorGroup: 'RED', hibernated: true, active: true }, null],
+      updateState: { status: 'downloading', percent: 250 },
+      diagnostics: { appVersion: markup, memoryMB: 'lots' },
+    },
+  ];
+  for (const state of states) {
+    await page.evaluate((s) => {
+      (window as unknown as Record<string, (c: string, p: unknown) => void>).__harnessDeliver(
+        'settings:event:state',
+        s,
+      );
+    }, state);
+  }
+  expect(await page.locator('img').count()).toBe(0);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  expect(await page.locator('.ws-title').allTextContents()).toEqual([markup]);
+  expect(await page.locator('.alert-title').allTextContents()).toEqual([`ETHUSDT · ${markup}`]);
+  expect(await page.locator('.metric .state').first().textContent()).toBe('当前');
+  expect(await page.locator('.zoom-value').textContent()).toBe('100%');
+  expect(await page.locator('#sec-performance input[type=number]').inputValue()).toBe('240');
+  expect(await page.locator('.chip').allTextContents()).toEqual(['BTCUSDT', 'ETHUSDT', 'SOLUSDT']);
+  expect(await page.locator('.card.update .bar').evaluate((el) => (el as HTMLElement).style.width)).toBe(
+    '100%',
+  );
+  expect(takePageProblems(page)).toEqual([]);
+});
+
 describe('keyboard', () => {
   test('Tab reaches every control in page order, and Space and Enter operate them', async () => {
     const { d, page } = await openSettings({ locale: 'en' }, { furnish });

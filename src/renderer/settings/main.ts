@@ -1629,6 +1629,8 @@ function startSettingsPage(win: Window): void {
         return;
       }
       if (event.key !== 'Escape' || isComposing(event)) return;
+      // The rename field handles its own Escape: it cancels the edit and nothing else.
+      if (event.target instanceof Element && event.target.classList.contains('ws-edit')) return;
       event.preventDefault();
       if (searchField.value !== '') clearSettingsSearch(false);
       else if (editingId !== null) stopRename();
@@ -1645,7 +1647,8 @@ function startSettingsPage(win: Window): void {
     lastState = raw;
     const prefs = obj(raw.prefs);
     const diag = obj(raw.diagnostics);
-    const metrics = Array.isArray(raw.tabMetrics) ? raw.tabMetrics : [];
+    // Entries that are not records are left out rather than drawn as blank rows.
+    const metrics = Array.isArray(raw.tabMetrics) ? raw.tabMetrics.filter(isPlainObject) : [];
     locale = typeof prefs.locale === 'string' && prefs.locale.toLowerCase().startsWith('zh') ? 'zh' : 'en';
     t = TEXTS[locale];
     applyStaticLocale();
@@ -1660,7 +1663,10 @@ function startSettingsPage(win: Window): void {
     renderNotifications(prefs);
     renderTicker(prefs);
     renderTabMetrics(metrics, diag);
-    renderRecentAlerts(Array.isArray(raw.recentAlerts) ? raw.recentAlerts : [], raw.unreadAlertCount);
+    renderRecentAlerts(
+      Array.isArray(raw.recentAlerts) ? raw.recentAlerts.filter(isPlainObject) : [],
+      raw.unreadAlertCount,
+    );
     renderUpdateState(raw.updateState, str(diag.appVersion));
     renderDiagnostics(diag);
     if (searchField.value !== '') applySettingsSearch();
