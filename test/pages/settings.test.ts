@@ -187,6 +187,13 @@ describe('sections', () => {
     expect(await card.locator('.status').textContent()).toBe('Shortcut updated: Ctrl+Alt+P');
     expect(await card.locator('.keycap').textContent()).toBe('Ctrl+Alt+P');
 
+    // Recording the mini ticker's accelerator is caught before anything is sent.
+    await card.getByRole('button', { name: 'Record' }).click();
+    await page.keyboard.press('Control+Alt+M');
+    await settled(page);
+    expect(await card.locator('.status').textContent()).toBe('Conflicts with the other global shortcut');
+    expect(d.shell.prefs.getPref('quickSearchAccelerator')).toBe('CommandOrControl+Alt+P');
+
     // The mini ticker's accelerator typed into the quick-search field.
     const field = card.locator('input');
     await field.fill('CommandOrControl+Alt+M');
