@@ -84,60 +84,60 @@ function timeSlice(side: Side, prepared: unknown[] | undefined, from: number, co
  * measured, a forced full collection slowed the next restore twice as much as its reference (3.5 to
  * 6.4 ms against 3.4 to 4.2 ms), a state the shell never meets in use.
  */
-function runRound(spec: RatioSpec, round: number): { work: number; reference: number } {
-  const calls = spec.iterations ?? 1;
-  const slices = Math.max(1, Math.min(calls, spec.slices ?? 10));
+function runRound(setup: RatioSpec, round: number): { work: number; reference: number } {
+  const calls = setup.iterations ?? 1;
+  const slices = Math.max(1, Math.min(calls, setup.slices ?? 10));
   const per = Math.ceil(calls / slices);
-  const workPrepared = prepareRound(spec.work, calls);
-  const referencePrepared = prepareRound(spec.reference, calls);
+  const workPrepared = prepareRound(setup.work, calls);
+  const referencePrepared = prepareRound(setup.reference, calls);
   let work = 0;
   let reference = 0;
   for (let from = 0, slice = 0; from < calls; from += per, slice++) {
     const count = Math.min(per, calls - from);
     if ((round + slice) % 2 === 0) {
-      work += timeSlice(spec.work, workPrepared, from, count);
-      reference += timeSlice(spec.reference, referencePrepared, from, count);
+      work += timeSlice(setup.work, workPrepared, from, count);
+      reference += timeSlice(setup.reference, referencePrepared, from, count);
     } else {
-      reference += timeSlice(spec.reference, referencePrepared, from, count);
-      work += timeSlice(spec.work, workPrepared, from, count);
+      reference += timeSlice(setup.reference, referencePrepared, from, count);
+      work += timeSlice(setup.work, workPrepared, from, count);
     }
   }
   return { work, reference };
 }
 
 function summarize(
-  spec: Omit<RatioSpec, 'work' | 'reference'>,
+  setup: Omit<RatioSpec, 'work' | 'reference'>,
   pairs: { work: number; reference: number }[],
   iterations: number,
 ): RatioResult {
   const ratios = pairs.map((p) => p.work / p.reference);
   return {
-    name: spec.name,
-    referenceLabel: spec.referenceLabel,
+    name: setup.name,
+    referenceLabel: setup.referenceLabel,
     ratios,
     median: median(ratios),
     min: Math.min(...ratios),
     max: Math.max(...ratios),
     workMs: median(pairs.map((p) => p.work / iterations)),
     referenceMs: median(pairs.map((p) => p.reference / iterations)),
-    target: spec.target,
-    limitMs: spec.limitMs,
+    target: setup.target,
+    limitMs: setup.limitMs,
   };
 }
 
 /** Work against reference, interleaved within every round; the ratio is taken per round. */
-export function measureRatio(spec: RatioSpec): RatioResult {
-  for (let r = 0; r < (spec.warmupRounds ?? 5); r++) {
-    spec.beforeRound?.();
-    runRound(spec, r);
+export function measureRatio(setup: RatioSpec): RatioResult {
+  for (let r = 0; r < (setup.warmupRounds ?? 5); r++) {
+    setup.beforeRound?.();
+    runRound(setup, r);
   }
   const pairs: { work: number; reference: number }[] = [];
-  for (let r = 0; r < (spec.rounds ?? 31); r++) {
-    spec.beforeRound?.();
-    pairs.push(runRound(spec, r));
+  for (let r = 0; r < (setup.rounds ?? 31); r++) {
+    setup.beforeRound?.();
+    pairs.push(runRound(setup, r));
   }
   if (sink === -1) console.log(sink);
-  return summarize(spec, pairs, spec.iterations ?? 1);
+  return summarize(setup, pairs, setup.iterations ?? 1);
 }
 
 export interface AsyncRatioSpec extends Omit<RatioSpec, 'work' | 'reference'> {
@@ -147,25 +147,25 @@ export interface AsyncRatioSpec extends Omit<RatioSpec, 'work' | 'reference'> {
 }
 
 /** As `measureRatio`, for sides that time themselves (in a browser page, say). */
-export async function measureRatioAsync(spec: AsyncRatioSpec): Promise<RatioResult> {
-  const iterations = spec.iterations ?? 1;
-  for (let r = 0; r < (spec.warmupRounds ?? 3); r++) {
-    spec.beforeRound?.();
-    await spec.work();
-    await spec.reference();
+export async function measureRatioAsync(setup: AsyncRatioSpec): Promise<RatioResult> {
+  const iterations = setup.iterations ?? 1;
+  for (let r = 0; r < (setup.warmupRounds ?? 3); r++) {
+    setup.beforeRound?.();
+    await setup.work();
+    await setup.reference();
   }
   const pairs: { work: number; reference: number }[] = [];
-  for (let r = 0; r < (spec.rounds ?? 15); r++) {
-    spec.beforeRound?.();
+  for (let r = 0; r < (setup.rounds ?? 15); r++) {
+    setup.beforeRound?.();
     if (r % 2 === 0) {
-      const work = await spec.work();
-      pairs.push({ work, reference: await spec.reference() });
+      const work = await setup.work();
+      pairs.push({ work, reference: await setup.reference() });
     } else {
-      const reference = await spec.reference();
-      pairs.push({ work: await spec.work(), reference });
+      const reference = await setup.reference();
+      pairs.push({ work: await setup.work(), reference });
     }
   }
-  return summarize(spec, pairs, iterations);
+  return summarize(setup, pairs, iterations);
 }
 
 export const fixed = (n: number, digits = 2) => n.toFixed(digits);

@@ -104,16 +104,16 @@ describe('window module events', () => {
     const d = startDesktop();
     const win = d.windows.aliveWindows()[0];
     const bar = d.tabBarOf(win);
-    const spec = requestOf('divevarIruZez', 'openSettings')!;
+    const entry = requestOf('divevarIruZez', 'openSettings')!;
     // The settings feature owns the button: the settings window opens.
-    expect(await d.host.ipc.invoke(bar, spec.channel, [])).toBe(true);
+    expect(await d.host.ipc.invoke(bar, entry.channel, [])).toBe(true);
     expect(d.shell.settings!.windowId()).toBeDefined();
     const opened: string[] = [];
     d.windows.serveTabBar('openSettings', (from) => {
       opened.push(from.meta.id);
       return true;
     });
-    expect(await d.host.ipc.invoke(bar, spec.channel, [])).toBe(true);
+    expect(await d.host.ipc.invoke(bar, entry.channel, [])).toBe(true);
     expect(opened).toEqual([win.meta.id]);
   });
 });
