@@ -10,6 +10,7 @@ import { createRouter } from '../src/main/router';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { eventChannel, requestOf } from '../src/shared/requestContract';
 import { makeUserData } from '../test/support/desktop';
+import { median, ratios } from './support/ratios';
 
 const RELAY = requestOf('dedidarAdidove', 'broadcastColorLink')!.channel;
 const EVENT = eventChannel('dedidarAdidove', 'onColorLink');
@@ -23,33 +24,10 @@ const payload = (seq: number) => ({
   crosshairTs: 1_760_000_000_000 + seq,
 });
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-/** Times `batch` runs of `work`; milliseconds. */
 function time(batch: number, work: (i: number) => void): number {
   const start = performance.now();
   for (let i = 0; i < batch; i++) work(i);
   return performance.now() - start;
-}
-
-/** Ours over the reference, pair by pair, alternating which runs first, after one warm-up each. */
-function ratios(ours: () => number, reference: () => number): number[] {
-  ours();
-  reference();
-  const out: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    if (r % 2 === 0) {
-      const a = ours();
-      out.push(a / reference());
-    } else {
-      const b = reference();
-      out.push(ours() / b);
-    }
-  }
-  return out;
 }
 
 test('one message to 191 tabs costs at most 1.5 times one serialisation and 191 sends of the text', () => {
@@ -84,6 +62,7 @@ test('one message to 191 tabs costs at most 1.5 times one serialisation and 191 
   let seq = 0;
 
   const values = ratios(
+    RUNS,
     () => {
       const ms = time(BATCH, () => relay({ channel: RELAY, args: [payload(seq++)], sender }));
       clear();

@@ -15,14 +15,10 @@ import {
 } from '../src/main/settings';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData } from '../test/support/desktop';
+import { median, ratios } from './support/ratios';
 
 const RUNS = 31;
 const BATCH = 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 function time(work: () => void): number {
   const start = performance.now();
@@ -103,18 +99,7 @@ test('building the settings state costs at most 3 times one JSON.stringify of it
   expect([sample.workspaceProfiles.length, sample.recentAlerts.length]).toEqual([8, 10]);
   const ours = () => time(() => settings.buildSettingsState());
   const reference = () => time(() => JSON.stringify(sample));
-  ours();
-  reference();
-  const values: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    if (r % 2 === 0) {
-      const a = ours();
-      values.push(a / reference());
-    } else {
-      const b = reference();
-      values.push(ours() / b);
-    }
-  }
+  const values = ratios(RUNS, ours, reference);
   console.log(
     `settings state build / one JSON.stringify of it (8 x 24 tabs, 8 profiles, 10 alerts): median ${median(values).toFixed(2)}; target at most 3`,
   );
