@@ -19,7 +19,7 @@ export interface PageRequest {
 }
 
 /** The folders of the user and the system that the shell may suggest or use. */
-export type HostFolder = 'desktop' | 'home' | 'temp';
+export type HostFolder = 'desktop' | 'home' | 'temp' | 'downloads' | 'documents';
 
 export interface AppPort {
   readonly platform: string;
@@ -47,15 +47,11 @@ export interface AppPort {
   /** Only effective before the ready signal. */
   disableHardwareAcceleration(): void;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): boolean;
-  /** The user's desktop or home folder, or the temporary folder; "" when the platform cannot tell. */
+  /** A folder of the user's (desktop, home, downloads, documents) or the temporary one; "" when the platform cannot tell. */
   getFolder(folder: HostFolder): string;
   /** Takes the focus from whatever application has it (macOS). */
   stealFocus(): void;
-  /** A folder of the user's; throws when the platform cannot name it. */
-  getUserFolder(folder: UserFolder): string;
 }
-
-export type UserFolder = 'downloads' | 'documents' | 'desktop' | 'home';
 
 /** A permission that a page asks for, or that the platform checks before a page may use a feature. */
 export interface PermissionAsk {

@@ -1,7 +1,7 @@
 // File dialogs as the features use them: one at a time per guard, a default folder, and the
 // platform's failures turned into a cancelled answer.
 import { join } from 'node:path';
-import type { AppPort, DialogsPort, FileDialogSetup, UserFolder } from '../host/port';
+import type { AppPort, DialogsPort, FileDialogSetup, HostFolder } from '../host/port';
 
 export interface DialogGuard {
   /** Whether a dialog that this guard holds is open. */
@@ -33,11 +33,11 @@ export function createDialogGuard(): DialogGuard {
   };
 }
 
-const DEFAULT_FOLDER_ORDER: readonly UserFolder[] = ['downloads', 'documents', 'desktop'];
+const DEFAULT_FOLDER_ORDER: readonly HostFolder[] = ['downloads', 'documents', 'desktop'];
 
-function folderOf(app: Pick<AppPort, 'getUserFolder'>, folder: UserFolder): string {
+function folderOf(app: Pick<AppPort, 'getFolder'>, folder: HostFolder): string {
   try {
-    const path = app.getUserFolder(folder);
+    const path = app.getFolder(folder);
     return typeof path === 'string' ? path : '';
   } catch {
     return '';
@@ -45,7 +45,7 @@ function folderOf(app: Pick<AppPort, 'getUserFolder'>, folder: UserFolder): stri
 }
 
 /** Where a file dialog opens: downloads, else documents, else the desktop, else the home folder. */
-export function defaultDialogFolder(app: Pick<AppPort, 'getUserFolder'>): string {
+export function defaultDialogFolder(app: Pick<AppPort, 'getFolder'>): string {
   for (const folder of DEFAULT_FOLDER_ORDER) {
     const path = folderOf(app, folder);
     if (path !== '') return path;

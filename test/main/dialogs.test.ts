@@ -33,7 +33,7 @@ describe('default folder', () => {
     [{ home: '/h' }, '/h'],
     [{}, ''],
   ])('%o gives %s', (userFolders, expected) => {
-    expect(defaultDialogFolder(new SimApp({ userFolders }))).toBe(expected);
+    expect(defaultDialogFolder(new SimApp({ folders: { home: '', ...userFolders } }))).toBe(expected);
   });
 });
 

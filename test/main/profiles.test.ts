@@ -299,7 +299,7 @@ describe('export and import', () => {
     const downloads = scratch();
     const { d, p } = desk({
       files: { [FILE]: storeOf(3) },
-      host: { platform: 'darwin', userFolders: { downloads, home: '/home/u' } },
+      host: { platform: 'darwin', folders: { downloads, home: '/home/u' } },
     });
     d.host.clock.advance(Date.UTC(2026, 2, 5, 12) - d.host.clock.now());
     const win = d.windows.aliveWindows()[0];

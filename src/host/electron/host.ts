@@ -104,7 +104,6 @@ function createApp(): AppPort {
     getVersion: () => app.getVersion(),
     getName: () => app.getName(),
     getUserDataPath: () => app.getPath('userData'),
-    getUserFolder: (folder) => app.getPath(folder),
     disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
     setAsDefaultProtocolClient: (scheme, executable, args) =>
       executable === undefined

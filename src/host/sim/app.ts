@@ -10,7 +10,6 @@ import type {
   RuntimeVersions,
   SystemPort,
   Unsubscribe,
-  UserFolder,
 } from '../port';
 import { Emitter, runAll } from './emitter';
 
@@ -23,10 +22,8 @@ export interface SimAppOptions {
   userDataPath?: string;
   lockGranted?: boolean;
   hostName?: string;
-  /** The user's and the system's folders; by default no desktop folder, this machine's home and temp. */
+  /** The user's and the system's folders; by default only this machine's home and temp. */
   folders?: Partial<Record<HostFolder, string>>;
-  /** The user's folders; one that is missing cannot be named. */
-  userFolders?: Partial<Record<UserFolder, string>>;
 }
 
 export class SimApp implements AppPort {
@@ -41,8 +38,6 @@ export class SimApp implements AppPort {
   relaunchRequested = false;
   hardwareAccelerationDisabled = false;
   disabledAfterReady = false;
-  /** The user's folders as the platform names them; one that is missing makes the lookup throw. */
-  readonly userFolders: Partial<Record<UserFolder, string>>;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
   readonly folders: Record<HostFolder, string>;
   /** How often the application took the focus from other applications. */
@@ -65,8 +60,14 @@ export class SimApp implements AppPort {
     this.version = options.version ?? '1.4.2';
     this.userDataPath = options.userDataPath ?? '';
     this.lockGranted = options.lockGranted ?? true;
-    this.folders = { desktop: '', home: homedir(), temp: tmpdir(), ...options.folders };
-    this.userFolders = { ...options.userFolders };
+    this.folders = {
+      desktop: '',
+      downloads: '',
+      documents: '',
+      home: homedir(),
+      temp: tmpdir(),
+      ...options.folders,
+    };
   }
 
   requestSingleInstanceLock(): boolean {
@@ -132,11 +133,6 @@ export class SimApp implements AppPort {
   }
   stealFocus(): void {
     this.focusSteals += 1;
-  }
-  getUserFolder(folder: UserFolder): string {
-    const path = this.userFolders[folder];
-    if (path === undefined) throw new Error(`no ${folder} folder`);
-    return path;
   }
 
   // Scripting from tests: the platform's own events.
