@@ -10,7 +10,7 @@ import { createRouter } from '../src/main/router';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { eventChannel, requestOf } from '../src/shared/requestContract';
 import { makeUserData } from '../test/support/desktop';
-import { median, ratios } from './support/ratios';
+import { median, ratios } from './measure';
 
 const RELAY = requestOf('dedidarAdidove', 'broadcastColorLink')!.channel;
 const EVENT = eventChannel('dedidarAdidove', 'onColorLink');

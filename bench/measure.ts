@@ -207,3 +207,23 @@ export function microsPerCall(iterations: number, fn: () => number): number {
   if (sink < 0) console.log(sink);
   return (elapsed * 1000) / iterations;
 }
+
+/**
+ * Ours over the reference for `runs` pairs of batches (each function times one batch and answers the
+ * milliseconds), alternating which side runs first; one batch of each warms up first.
+ */
+export function ratios(runs: number, ours: () => number, reference: () => number): number[] {
+  ours();
+  reference();
+  const out: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    if (r % 2 === 0) {
+      const a = ours();
+      out.push(a / reference());
+    } else {
+      const b = reference();
+      out.push(ours() / b);
+    }
+  }
+  return out;
+}

@@ -9,7 +9,7 @@ import { createAlertHistoryStore } from '../src/shared/alertHistory';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { requestOf } from '../src/shared/requestContract';
 import { makeUserData } from '../test/support/desktop';
-import { median, ratios } from './support/ratios';
+import { median, ratios } from './measure';
 
 const NOTIFY = requestOf('dedidarAdidove', 'notify')!.channel;
 const BATCH = 200;

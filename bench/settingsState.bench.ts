@@ -15,7 +15,7 @@ import {
 } from '../src/main/settings';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData } from '../test/support/desktop';
-import { median, ratios } from './support/ratios';
+import { median, ratios } from './measure';
 
 const RUNS = 31;
 const BATCH = 20;
