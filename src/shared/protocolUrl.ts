@@ -147,7 +147,8 @@ export function isNavigableUrl(url: unknown, isMainFrame: boolean): boolean {
   return isMainFrame ? isWebUrl(parsed) : FRAME_SCHEMES.has(parsed.protocol);
 }
 
-function isLoopbackHost(hostname: string): boolean {
+/** A host name, as the URL parser writes it, that names this computer. */
+export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.toLowerCase();
   return h === 'localhost' || h.endsWith('.localhost') || h === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }

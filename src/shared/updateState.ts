@@ -2,7 +2,7 @@
 // decisions of the updater: which progress reports to pass on, whether a check runs, which feed.
 
 import { DEFAULT_UPDATE_FEED_URL } from './constants';
-import { parseUrl } from './protocolUrl';
+import { isLoopbackHost, parseUrl } from './protocolUrl';
 import {
   clamp,
   collapseAndCut,
@@ -319,13 +319,6 @@ export interface UpdateFeed {
   source: 'default' | 'env';
   /** Why an environment value was not used. */
   rejected?: UpdateFeedRejection;
-}
-
-const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
-
-// Hostnames as the URL parser writes them: IPv4 in dotted decimal, IPv6 compressed in brackets.
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || LOOPBACK_IPV4.test(hostname);
 }
 
 /**
