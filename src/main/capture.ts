@@ -49,8 +49,6 @@ export interface SilentNotifier {
   showSilent(title: string, body: string): void;
 }
 
-export const NO_NOTIFIER: SilentNotifier = Object.freeze({ showSilent: () => {} });
-
 export interface CaptureDeps {
   host: HostPort;
   prefs: Pick<PrefsStore, 'getPref'>;

@@ -41,8 +41,6 @@ export interface SettingsWindowPresence {
   windowId(): number | undefined;
 }
 
-export const NO_SETTINGS_WINDOW: SettingsWindowPresence = Object.freeze({ windowId: () => undefined });
-
 export type WorkspaceProfilesChange = 'saved' | 'renamed' | 'deleted' | 'imported' | 'restored';
 
 export interface WorkspaceProfilesEvents {

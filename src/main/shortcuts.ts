@@ -49,9 +49,6 @@ export interface MiniTickerToggle {
   toggleMiniTicker(): boolean;
 }
 
-/** Until the mini ticker exists: nothing opens. */
-export const NO_MINI_TICKER_TOGGLE: MiniTickerToggle = Object.freeze({ toggleMiniTicker: () => false });
-
 export interface ShortcutsDeps {
   host: HostPort;
   prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>;

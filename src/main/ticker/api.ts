@@ -21,12 +21,6 @@ export interface TickerSettingsLink {
   openSection(section: string): boolean;
 }
 
-/** Until the settings window exists: nothing to open. */
-export const NO_TICKER_SETTINGS: TickerSettingsLink = Object.freeze({
-  isAvailable: () => false,
-  openSection: () => false,
-});
-
 /** What the ticker announces; the tray and the menus rebuild on them, the settings page on symbols. */
 export interface TickerEvents {
   /** The mini ticker window opened or closed. */

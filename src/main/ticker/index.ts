@@ -19,7 +19,6 @@ export {
   MINI_TICKER_HEIGHT,
   MINI_TICKER_MIN_WIDTH,
   MINI_TICKER_POLL_MS,
-  NO_TICKER_SETTINGS,
   TICKER_POSITION_SAVE_DELAY_MS,
 } from './api';
 export { DEFAULT_EXCHANGES, type ExchangeHosts } from './exchange';

@@ -120,9 +120,6 @@ export interface TrayPresence {
   isPresent(): boolean;
 }
 
-export const NO_MINI_TICKER: MiniTickerPresence = Object.freeze({ isOpen: () => false });
-export const NO_TRAY: TrayPresence = Object.freeze({ isPresent: () => false });
-
 /** What the window module announces; features subscribe instead of being called by name. */
 export interface WindowsEvents {
   /** A tab got a view, before its first load. */

@@ -39,7 +39,7 @@ export type {
   WindowsEvents,
   WindowsPaths,
 } from './context';
-export { NO_MINI_TICKER, NO_TRAY, windowsPathsIn } from './context';
+export { windowsPathsIn } from './context';
 export { DISPLAY_RECLAIM_DELAY_MS } from './displays';
 export { BOUNDS_SAVE_DELAY_MS } from './lifecycle';
 export { MAX_CLOSED_TABS, TABBAR_DROP_ZONE_HEIGHT } from './arrange';
