@@ -14,7 +14,6 @@ import {
   alertsOf,
   type MenuFeatures,
   menuChangeSources,
-  missingMenuFeatures,
   savedShortcutsOnly,
   updatesOf,
 } from './menuFeatures';
@@ -433,7 +432,6 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   switcher = quickSwitcher;
   // What the tray and the application menu reach in the other features.
   const features: MenuFeatures = {
-    ...missingMenuFeatures(prefs),
     ticker: {
       onMiniTickerQuotesChange: (listener) => activeTicker.onMiniTickerQuotesChange(listener),
       currentQuotes: () => activeTicker.getMiniTickerState().quotes,

@@ -1,8 +1,7 @@
 // What the tray and the application menu reach in features of their own: the quotes and the mini
 // ticker, the shortcut service, chart capture, window tiling, the memory saver, the settings window,
-// workspace profiles and the quick switcher. Each comes as a narrow interface; a feature that is not
-// part of this build is its default below, and every menu item that would run it is shown disabled,
-// so no item reports success for work that is not there.
+// workspace profiles and the quick switcher. Each comes as a narrow interface; an operation given as
+// null leaves its menu items disabled, so no item reports success for work that is not there.
 import type { MenuItem, Unsubscribe } from '../host/port';
 import type { AlertHistoryEntry } from '../shared/alertHistory';
 import {
@@ -111,15 +110,6 @@ export interface MenuFeatures {
   switcher: SwitcherFeature;
 }
 
-export const NO_TICKER: TickerFeature = Object.freeze({
-  onMiniTickerQuotesChange: () => () => {},
-  currentQuotes: () => [],
-  syncTickerPolling: null,
-  isMiniTickerOpen: () => false,
-  toggleMiniTickerWindow: null,
-  onChange: NO_CHANGES,
-});
-
 /** The saved accelerators and the global switch as the preferences hold them; nothing can be run. */
 export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): ShortcutFeature {
   const keys: Record<
@@ -143,58 +133,6 @@ export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): Shortcut
     triggerQuickSearch: null,
     setGlobalQuickSearchEnabled: null,
     onChange: NO_CHANGES,
-  };
-}
-
-export const NO_CAPTURE: CaptureFeature = Object.freeze({
-  captureChartToClipboard: null,
-  saveChartToFile: null,
-});
-
-export const NO_ARRANGEMENT: ArrangementFeature = Object.freeze({
-  tileVisibleWindows: null,
-  moveFocusedWindowToNextDisplay: null,
-});
-
-/** The stored switch, shown but not changeable until the memory saver exists. */
-export function storedMemorySaverOnly(prefs: Pick<PrefsStore, 'getPref'>): MemoryFeature {
-  return {
-    isMemorySaverEnabled: () => prefs.getPref('memorySaverEnabled') === true,
-    setMemorySaverEnabled: null,
-    hibernateInactiveTabsNow: null,
-    onChange: NO_CHANGES,
-  };
-}
-
-export const NO_SETTINGS_WINDOW: SettingsFeature = Object.freeze({
-  openSettingsWindow: null,
-  broadcastSettingsState: null,
-  collectDiagnostics: null,
-  onChange: NO_CHANGES,
-});
-
-export const NO_PROFILES: ProfilesFeature = Object.freeze({
-  listWorkspaceProfiles: () => [],
-  restoreWorkspaceProfileByIndex: null,
-  restoreNamedWorkspaceProfile: null,
-  exportWorkspaceProfilesJson: null,
-  importWorkspaceProfilesJson: null,
-  onChange: NO_CHANGES,
-});
-
-export const NO_SWITCHER: SwitcherFeature = Object.freeze({ openQuickSwitcherWindow: null });
-
-/** Every feature at its default: what this build has of them. */
-export function missingMenuFeatures(prefs: Pick<PrefsStore, 'getPref'>): MenuFeatures {
-  return {
-    ticker: NO_TICKER,
-    shortcuts: savedShortcutsOnly(prefs),
-    capture: NO_CAPTURE,
-    arrangement: NO_ARRANGEMENT,
-    memory: storedMemorySaverOnly(prefs),
-    settings: NO_SETTINGS_WINDOW,
-    profiles: NO_PROFILES,
-    switcher: NO_SWITCHER,
   };
 }
 
