@@ -1,10 +1,13 @@
 // The shell's session save on the simulated desktop at 8 windows × 24 tabs.
 //
-// Save: reference = parse, stringify and the platform digest of the very bytes the save writes. A save
-// must at least turn the live windows into that text and fingerprint it; parsing the text back is
-// what building a structure of it costs, so the reference is the least a save could spend.
-// Its CPU: process.cpuUsage of whole saves, less the flush to disk (fsync), which is the disk's wait
-// and not the shell's work; the flush is reported beside it.
+// A save follows a change (it is scheduled by one), and most changes touch one window or one tab; so
+// each save measured here comes after one change made untimed: a rename, a move, a pin or an
+// activation, in turn, over the eight windows.
+// Save: reference = parse, stringify and the platform digest of the very bytes the save writes. A
+// save must at least turn the live windows into that text and fingerprint it; parsing the text back
+// is what building a structure of it costs, so the reference is the least a save could spend.
+// Its CPU: process.cpuUsage of each save, less the flush to disk (fsync), which is the disk's wait
+// and not the shell's work; the flush, and the other file calls, are reported beside it.
 // Write: reference = the same bytes written by hand through a temporary file, flushed and renamed. A
 // figure, not a target: how near it comes to 1 is set by how long the disk takes to flush, while the
 // save's own work is held to the targets above.
@@ -109,43 +112,79 @@ test('a burst of 200 changes inside 600 ms gives exactly one write', () => {
   expect(writes).toBe(1);
 });
 
-test('the save of 8 windows × 24 tabs against parse, stringify and the platform digest of its bytes', () => {
+/** One change of the kinds that schedule a save, the `n`th in turn over the windows. */
+function changeOne(d: Desktop, n: number): void {
+  const windows = d.windows.aliveWindows();
+  const win = windows[n % windows.length];
+  const tabs = win.meta.tabs;
+  switch (Math.floor(n / windows.length) % 4) {
+    case 0:
+      d.windows.renameWindow(win, `Desk ${n}`);
+      break;
+    case 1:
+      d.host.windows.userMove(win.hostId, { x: 100 + (n % 50) });
+      break;
+    case 2:
+      d.windows.togglePinTab(win, tabs[tabs.length - 1].id);
+      break;
+    default:
+      // Back to the first tab, which has its page: a lazy one would load.
+      d.windows.activateTab(win, tabs[n % 2 === 0 ? 0 : 1].id);
+  }
+}
+
+test('a save of 8 windows × 24 tabs after one change, against parse, stringify and the platform digest of its bytes', () => {
   const d = desktop(8, 24);
   const text = d.windows.getSessionSnapshot()!.sessionJson;
+  let n = 0;
   const result = measureRatio({
-    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes): building, serializing, fingerprinting`,
+    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes) after one change: building, serializing, fingerprinting`,
     referenceLabel: 'JSON.parse, JSON.stringify and the platform SHA-256 of the same bytes',
     work: () => d.windows.getSessionSnapshot(),
     reference: () => JSON.stringify(JSON.parse(text)).length + sha256Hex(text).length,
-    iterations: 50,
-    rounds: 31,
+    beforeRound: () => changeOne(d, n++),
+    iterations: 1,
+    rounds: 301,
+    warmupRounds: 40,
     target: 1.3,
   });
   report(result);
   expectTargets(result);
 });
 
-test("the shell's CPU per save of 8 windows × 24 tabs, the flush to disk apart", () => {
+test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flush to disk apart", () => {
   const d = desktop(8, 24);
   const calls = 20;
-  const save = () => d.windows.saveSessionNow();
+  let n = 0;
+  const cpuMs = (from: NodeJS.CpuUsage) => {
+    const used = process.cpuUsage(from);
+    return (used.user + used.system) / 1000;
+  };
+  const save = () => {
+    changeOne(d, n++);
+    Object.assign(d.fileTime, { flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 });
+    const start = process.cpuUsage();
+    d.windows.saveSessionNow();
+    return { ...d.fileTime, cpuMs: cpuMs(start) };
+  };
   for (let i = 0; i < calls * 3; i++) save();
   const shell: number[] = [];
   const fileCalls: number[] = [];
   const flushWait: number[] = [];
   const flushCpu: number[] = [];
   for (let r = 0; r < 31; r++) {
-    Object.assign(d.fileTime, { flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 });
-    const start = process.cpuUsage();
-    for (let i = 0; i < calls; i++) save();
-    const used = process.cpuUsage(start);
-    shell.push(((used.user + used.system) / 1000 - d.fileTime.flushCpuMs) / calls);
-    fileCalls.push(d.fileTime.otherCpuMs / calls);
-    flushWait.push(d.fileTime.flushWallMs / calls);
-    flushCpu.push(d.fileTime.flushCpuMs / calls);
+    const sum = { cpuMs: 0, flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 };
+    for (let i = 0; i < calls; i++) {
+      const one = save();
+      for (const key of Object.keys(sum) as (keyof typeof sum)[]) sum[key] += one[key];
+    }
+    shell.push((sum.cpuMs - sum.flushCpuMs) / calls);
+    fileCalls.push(sum.otherCpuMs / calls);
+    flushWait.push(sum.flushWallMs / calls);
+    flushCpu.push(sum.flushCpuMs / calls);
   }
   console.log(
-    'CPU per save of 8 × 24: process.cpuUsage of whole saves, less the flush (fsync)\n' +
+    'CPU per save of 8 × 24 after one change: process.cpuUsage of each save, less the flush (fsync)\n' +
       `  shell: ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= 0.3 ms\n` +
       `    of which in open, write, close and rename: ${spread(fileCalls, 3)} ms\n` +
       `  the flush apart: wait ${spread(flushWait, 3)} ms, CPU ${spread(flushCpu, 3)} ms`,

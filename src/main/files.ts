@@ -128,8 +128,8 @@ export function writeFileAtomic(
 }
 
 /**
- * Writes `data` (a string as is, anything else as JSON indented by two) through a temporary file
- * renamed over `filePath`. False on any failure, with the previous file left as it was.
+ * Writes `data` (bytes or a string as they are, anything else as JSON indented by two) through a
+ * temporary file renamed over `filePath`. False on any failure, with the previous file left as it was.
  */
 export function writeJsonAtomic(
   filePath: string,
@@ -138,10 +138,10 @@ export function writeJsonAtomic(
   now: () => number = Date.now,
 ): boolean {
   if (typeof filePath !== 'string' || filePath === '') return false;
-  const text = serialize(data);
+  const text = data instanceof Uint8Array ? data : serialize(data);
   if (text === undefined) return false;
   try {
-    writeFileAtomic(filePath, Buffer.from(text, 'utf8'), ops, now);
+    writeFileAtomic(filePath, typeof text === 'string' ? Buffer.from(text, 'utf8') : text, ops, now);
     return true;
   } catch {
     return false;

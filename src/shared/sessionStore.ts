@@ -418,7 +418,7 @@ function copyRect(raw: unknown): Record<string, number> | undefined {
   return out;
 }
 
-interface CopiedTab {
+export interface CopiedTab {
   url: string;
   title: string;
   pinned: boolean;
@@ -437,21 +437,24 @@ interface CopiedWindow {
 // Bytes of `{"url":"","title":"","pinned":true}`: every tab takes at least these plus its texts.
 const MIN_TAB_BYTES = 35;
 
-function copyWindow(raw: unknown): CopiedWindow {
+function copyTab(raw: unknown): CopiedTab {
+  const tab = asRecord(raw);
+  const title = toText(tab.title);
+  return {
+    url: toText(tab.url),
+    title: title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title,
+    pinned: toTruth(tab.pinned),
+  };
+}
+
+/** Everything of a window entry as it is written, but its tabs. */
+export type WindowFields = Omit<CopiedWindow, 'tabs'>;
+
+/** A window entry's fields as they are written, for a window of `tabCount` tabs. */
+export function copyWindowFields(raw: unknown, tabCount: number): WindowFields {
   const win = asRecord(raw);
-  const tabs: CopiedTab[] = [];
-  const rawTabs = Array.isArray(win.tabs) ? win.tabs : [];
-  for (let i = 0; i < rawTabs.length; i++) {
-    const tab = asRecord(rawTabs[i]);
-    const title = toText(tab.title);
-    tabs.push({
-      url: toText(tab.url),
-      title: title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title,
-      pinned: toTruth(tab.pinned),
-    });
-  }
   const index = toNumber(win.activeTabIndex);
-  const out = {} as CopiedWindow;
+  const out = {} as WindowFields;
   const name = sanitizeWindowName(win.name);
   if (name !== '') out.name = name;
   out.bounds = copyRect(win.bounds);
@@ -459,9 +462,104 @@ function copyWindow(raw: unknown): CopiedWindow {
   if (rel) out.relativeBounds = rel;
   out.isMaximized = toTruth(win.isMaximized);
   out.alwaysOnTop = toTruth(win.alwaysOnTop);
-  out.activeTabIndex = clamp(Number.isFinite(index) ? index : 0, 0, Math.max(tabs.length, 1) - 1);
+  out.activeTabIndex = clamp(Number.isFinite(index) ? index : 0, 0, Math.max(tabCount, 1) - 1);
+  return out;
+}
+
+function copyWindow(raw: unknown): CopiedWindow {
+  const rawTabs = asRecord(raw).tabs;
+  const tabs = Array.isArray(rawTabs) ? rawTabs.map(copyTab) : [];
+  const out = copyWindowFields(raw, tabs.length) as CopiedWindow;
   out.tabs = tabs;
   return out;
+}
+
+// A given byte counter (the platform's) is trusted only while it answers a count.
+function measure(byteLength: (text: string) => number, text: string): number {
+  try {
+    const n = byteLength(text);
+    return Number.isInteger(n) && n >= text.length ? n : utf8ByteLength(text);
+  } catch {
+    return utf8ByteLength(text);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts in pieces: the snapshot text and the fingerprint text are joined from per-tab and per-window
+// pieces, so a writer that keeps the pieces of unchanged tabs between saves writes the same bytes.
+
+/** A tab entry's text in the snapshot. */
+export function tabText(tab: Readonly<CopiedTab>): string {
+  return JSON.stringify({ url: tab.url, title: tab.title, pinned: tab.pinned });
+}
+
+/** A window entry's text: its fields, then its tabs' texts joined by commas. */
+export function windowText(fields: WindowFields, tabTexts: string): string {
+  // `tabs` is the last key, so the fields' own text is left open for it.
+  return `${JSON.stringify(fields).slice(0, -1)},"tabs":[${tabTexts}]}`;
+}
+
+/** A tab's piece of the fingerprint text. */
+export function tabPrintText(url: string, pinned: boolean): string {
+  return JSON.stringify([url, pinned]);
+}
+
+/** A window's piece of the fingerprint text, from its tabs' pieces joined by commas. */
+export function windowPrintText(raw: unknown, tabPrints: string): string {
+  const win = asRecord(raw);
+  const index = toNumber(win.activeTabIndex);
+  const head = JSON.stringify({
+    n: sanitizeWindowName(win.name),
+    m: toTruth(win.isMaximized),
+    t: toTruth(win.alwaysOnTop),
+    a: Number.isFinite(index) ? index : 0,
+  });
+  return `${head.slice(0, -1)},"tabs":[${tabPrints}]}`;
+}
+
+/** The fingerprint of the windows' fingerprint pieces; "" when there is none. */
+export function fingerprintOfPrints(
+  windowPrints: readonly string[],
+  sha256Hex: (text: string) => string = sha256HexOfText,
+): string {
+  if (windowPrints.length === 0) return '';
+  try {
+    const hex = (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(
+      `[${windowPrints.join(',')}]`,
+    );
+    return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The keys of a snapshot text before its windows, in their order. */
+export function snapshotTop(snapshot: unknown): Record<string, unknown> {
+  const raw = asRecord(snapshot);
+  const top: Record<string, unknown> = {
+    version: SESSION_SCHEMA_VERSION,
+    savedAt: currentTime(raw.savedAt),
+  };
+  if (toTruth(raw.deviceId)) top.deviceId = toText(raw.deviceId).slice(0, MAX_DEVICE_ID_LENGTH);
+  if (toTruth(raw.deviceName)) top.deviceName = toText(raw.deviceName).slice(0, MAX_DEVICE_NAME_LENGTH);
+  return top;
+}
+
+/**
+ * The snapshot text of `top` and its windows' texts, or undefined when it is over `maxBytes` UTF-8
+ * bytes (the whole snapshot then goes through `serializeSessionSnapshot`, which trims).
+ */
+export function sessionTextWithin(
+  top: Record<string, unknown>,
+  windowTexts: readonly string[],
+  maxBytes: number = MAX_SESSION_BYTES,
+  byteLength: (text: string) => number = utf8ByteLength,
+): string | undefined {
+  const text = `${JSON.stringify(top).slice(0, -1)},"windows":[${windowTexts.join(',')}]}`;
+  // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
+  if (text.length * 3 <= maxBytes) return text;
+  if (text.length <= maxBytes && measure(byteLength, text) <= maxBytes) return text;
+  return undefined;
 }
 
 // Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
@@ -559,16 +657,6 @@ function trimmedText(top: Record<string, unknown>, copies: CopiedWindow[], maxBy
  * bytes; active and pinned tabs and the last window stay, so the text may still be over. "" when
  * there is no window.
  */
-// A given byte counter (the platform's) is trusted only while it answers a count.
-function measure(byteLength: (text: string) => number, text: string): number {
-  try {
-    const n = byteLength(text);
-    return Number.isInteger(n) && n >= text.length ? n : utf8ByteLength(text);
-  } catch {
-    return utf8ByteLength(text);
-  }
-}
-
 export function serializeSessionSnapshot(
   snapshot: unknown,
   maxBytes: number = MAX_SESSION_BYTES,
@@ -579,14 +667,7 @@ export function serializeSessionSnapshot(
       return '';
     }
     const budget = (maxBytes === null ? undefined : toFiniteNumber(maxBytes)) ?? MAX_SESSION_BYTES;
-    const top: Record<string, unknown> = {
-      version: SESSION_SCHEMA_VERSION,
-      savedAt: currentTime(snapshot.savedAt),
-    };
-    if (toTruth(snapshot.deviceId)) top.deviceId = toText(snapshot.deviceId).slice(0, MAX_DEVICE_ID_LENGTH);
-    if (toTruth(snapshot.deviceName)) {
-      top.deviceName = toText(snapshot.deviceName).slice(0, MAX_DEVICE_NAME_LENGTH);
-    }
+    const top = snapshotTop(snapshot);
     const rawWindows = snapshot.windows;
     const windows: CopiedWindow[] = [];
     let leastBytes = 0;
@@ -598,11 +679,8 @@ export function serializeSessionSnapshot(
     // Plainly over the budget: go straight to trimming instead of writing the whole text first.
     if (leastBytes > budget) return trimmedText(top, windows, budget);
 
-    const text = JSON.stringify({ ...top, windows });
-    // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
-    if (text.length * 3 <= budget) return text;
-    if (text.length <= budget && measure(byteLength, text) <= budget) return text;
-    return trimmedText(top, windows, budget);
+    const texts = windows.map(({ tabs, ...fields }) => windowText(fields, tabs.map(tabText).join(',')));
+    return sessionTextWithin(top, texts, budget, byteLength) ?? trimmedText(top, windows, budget);
   } catch {
     return '';
   }
@@ -622,31 +700,21 @@ export function computeSessionFingerprint(
   sha256Hex: (text: string) => string = sha256HexOfText,
 ): string {
   try {
-    if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows) || snapshot.windows.length === 0) {
-      return '';
-    }
-    const rawWindows = snapshot.windows;
-    const list: unknown[] = [];
-    for (let i = 0; i < rawWindows.length; i++) {
-      const win = asRecord(rawWindows[i]);
-      const index = toNumber(win.activeTabIndex);
-      const tabs: unknown[] = [];
-      const rawTabs = Array.isArray(win.tabs) ? win.tabs : [];
-      for (let j = 0; j < rawTabs.length; j++) {
-        const tab = asRecord(rawTabs[j]);
-        tabs.push([toText(tab.url), toTruth(tab.pinned)]);
+    if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows)) return '';
+    const prints: string[] = [];
+    for (const raw of snapshot.windows) {
+      const rawTabs = asRecord(raw).tabs;
+      const tabs: string[] = [];
+      if (Array.isArray(rawTabs)) {
+        for (const item of rawTabs) {
+          const tab = asRecord(item);
+          tabs.push(tabPrintText(toText(tab.url), toTruth(tab.pinned)));
+        }
       }
-      list.push({
-        n: sanitizeWindowName(win.name),
-        m: toTruth(win.isMaximized),
-        t: toTruth(win.alwaysOnTop),
-        a: Number.isFinite(index) ? index : 0,
-        tabs,
-      });
+      prints.push(windowPrintText(raw, tabs.join(',')));
     }
     // JSON.stringify escapes exactly as the fingerprint text requires (lone surrogates included).
-    const hex = (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(JSON.stringify(list));
-    return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
+    return fingerprintOfPrints(prints, sha256Hex);
   } catch {
     return '';
   }

@@ -8,7 +8,13 @@ import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { isAllowedUrl } from '../../src/shared/protocolUrl';
 import { requestOf, SITE_INTERNAL } from '../../src/shared/requestContract';
-import { computeSessionFingerprint, sanitizeSessionSnapshot } from '../../src/shared/sessionStore';
+import {
+  computeRelativeBounds,
+  computeSessionFingerprint,
+  MAX_SESSION_BYTES,
+  sanitizeSessionSnapshot,
+  serializeSessionSnapshot,
+} from '../../src/shared/sessionStore';
 import { CLOUD_SYNC_MENU_LABELS, escapeMenuLabel } from '../../src/shared/tabBarFormat';
 import { SESSION_SAVE_DELAY_MS } from '../../src/main/windows';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
@@ -276,6 +282,122 @@ describe('debounced saving', () => {
     const urls = sessionUrls(d);
     expect(urls).toHaveLength(3);
     expect(urls[2]).toContain(`${SITE}/late`);
+  });
+
+  test('a save that keeps unchanged tabs’ texts writes what a whole serialization of its windows writes, after every kind of change', () => {
+    const d = start();
+    const [first] = d.windows.aliveWindows();
+    const second = d.windows.createWindow({ url: `${SITE}/second` })!;
+    for (const win of [first, second]) {
+      for (let i = 0; i < 5; i++)
+        d.windows.createTab(win, { url: `${SITE}/t${i}`, activate: false, lazy: true });
+    }
+    const tabOf = (win: ShellWindow, i: number) => win.meta.tabs[i].id;
+    const changes: [string, () => void][] = [
+      [
+        'a page title with quotes, controls and non-Latin text',
+        () => activePage(d, first).setTitle('"BTC"\t· 比特币 \u0007'),
+      ],
+      [
+        'the active page navigating',
+        () => activePage(d, first).navigate(`${SITE}/en/devIrude?symbol=ETHUSDT`),
+      ],
+      ['the active page leaving the site', () => activePage(d, second).navigate('https://evil.example/')],
+      ['a rename', () => d.windows.renameWindow(first, 'Desk "α"\n2')],
+      ['a pin', () => d.windows.togglePinTab(first, tabOf(first, 3))],
+      ['a reorder', () => d.windows.reorderTab(second, tabOf(second, 1), tabOf(second, 4))],
+      ['a tab closed', () => d.windows.closeTab(second, tabOf(second, 2))],
+      ['a tab moved between windows', () => d.windows.moveTabToWindow(first, tabOf(first, 2), second)],
+      ['an activation', () => d.windows.activateTab(second, tabOf(second, 3))],
+      ['a maximize', () => d.host.windows.maximize(second.hostId)],
+      ['a move', () => d.host.windows.userMove(first.hostId, { x: 333 })],
+      [
+        'a display’s work area shrinking',
+        () => {
+          const [display] = d.host.displays.getAll();
+          d.host.displays.change(display.id, {
+            workArea: { ...display.workArea, height: display.workArea.height - 200 },
+          });
+        },
+      ],
+      [
+        'eight windows of 24 tabs',
+        () => {
+          for (let w = 0; w < 6; w++) d.windows.createWindow({ url: `${SITE}/big${w}` });
+          for (const win of d.windows.aliveWindows()) {
+            while (win.meta.tabs.length < 24) {
+              const n = win.meta.tabs.length;
+              d.windows.createTab(win, {
+                url: `${SITE}/en/devIrude?symbol=S${n}USDT`,
+                activate: false,
+                lazy: true,
+              });
+            }
+          }
+        },
+      ],
+      [
+        'a session over its byte budget',
+        () => {
+          for (const win of d.windows.aliveWindows()) {
+            for (const tab of win.meta.tabs.slice(12)) tab.title = `${'t'.repeat(110)} · ${tab.id}`;
+            for (let i = 0; i < 12; i++) d.windows.closeTab(win, win.meta.tabs[12].id);
+            while (win.meta.tabs.length < 24) {
+              const n = win.meta.tabs.length;
+              d.windows.createTab(win, {
+                url: `${SITE}/${'p'.repeat(400)}${n}`,
+                activate: false,
+                lazy: true,
+              });
+            }
+          }
+        },
+      ],
+    ];
+    for (const [label, change] of changes) {
+      change();
+      for (let twice = 0; twice < 2; twice++) {
+        const result = d.windows.getSessionSnapshot()!;
+        const live = d.windows.aliveWindows().map((win) =>
+          win.meta.tabs.map((tab) => {
+            const page = tab.view === undefined ? undefined : d.host.pages.get(tab.view);
+            const url = page && isAllowedUrl(page.url) ? page.url : tab.url;
+            return { url, title: tab.title, pinned: tab.pinned === true };
+          }),
+        );
+        expect(
+          result.session.windows.map((w) => w.tabs),
+          label,
+        ).toEqual(live);
+        const displays = d.host.displays.getAll();
+        const liveFields = d.windows.aliveWindows().map((win) => {
+          const maximized = d.host.windows.isMaximized(win.hostId);
+          const bounds = maximized
+            ? d.host.windows.getNormalBounds(win.hostId)
+            : d.host.windows.getBounds(win.hostId);
+          return {
+            name: win.meta.name || undefined,
+            bounds,
+            maximized,
+            relative: computeRelativeBounds(bounds, displays),
+          };
+        });
+        expect(
+          result.session.windows.map((w) => ({
+            name: w.name,
+            bounds: w.bounds,
+            maximized: w.isMaximized,
+            relative: w.relativeBounds ?? null,
+          })),
+          label,
+        ).toEqual(liveFields);
+        expect(result.sessionJson, label).toBe(serializeSessionSnapshot(result.session));
+        expect(result.fingerprint, label).toBe(computeSessionFingerprint(result.session));
+        expect(Buffer.byteLength(result.sessionJson), label).toBeLessThanOrEqual(MAX_SESSION_BYTES);
+        d.windows.saveSessionNow();
+        expect(readFileSync(fileOf(d, SESSION), 'utf8'), label).toBe(result.sessionJson);
+      }
+    }
   });
 
   test('a failed write keeps the previous file and leaves no temporary file behind', () => {

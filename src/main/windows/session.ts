@@ -5,6 +5,8 @@ import { type EventMethod, SITE_BRIDGE } from '../../shared/requestContract';
 import {
   computeRelativeBounds,
   computeSessionFingerprint,
+  copyWindowFields,
+  fingerprintOfPrints,
   MAX_SESSION_BYTES,
   MAX_WINDOWS,
   type SessionSnapshot,
@@ -13,7 +15,13 @@ import {
   sanitizeTitle,
   sanitizeWindowName,
   serializeSessionSnapshot,
+  sessionTextWithin,
+  snapshotTop,
   summarizeSession,
+  tabPrintText,
+  tabText,
+  windowPrintText,
+  windowText,
 } from '../../shared/sessionStore';
 import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
@@ -69,6 +77,42 @@ type SessionOps = Pick<
 
 type CloudAction = 'push' | 'pull';
 
+/**
+ * A tab's entry and texts as the last save wrote them, and what they came from: its page's address
+ * (`live`), its own address and its title. `url` is "" for a tab that is not saved.
+ */
+interface SavedTab {
+  live: string;
+  tabUrl: string;
+  rawTitle: string;
+  url: string;
+  title: string;
+  pinned: boolean;
+  text: string;
+  print: string;
+}
+
+/**
+ * A window as the last save wrote it: its tabs, their texts and fingerprint pieces joined, and while
+ * its fields stay as `key` says, its entry's fields and its texts.
+ */
+interface SavedWindow {
+  tabs: SavedTab[];
+  texts: string;
+  prints: string;
+  key: string;
+  fields: Omit<SessionWindow, 'tabs'> | undefined;
+  text: string;
+  print: string;
+}
+
+/** A window's snapshot entry and its pieces of the snapshot text and of the fingerprint text. */
+interface WindowPieces {
+  entry: SessionWindow;
+  text: string;
+  print: string;
+}
+
 export function createSession(ctx: WindowsCtx): SessionOps {
   const { host, prefs, router } = ctx.deps;
   const { state } = ctx;
@@ -100,55 +144,163 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     return known;
   }
 
-  // Every save writes every tab's title; a title and address change rarely, so the clean text is kept.
-  const savedTitles = new WeakMap<TabEntry, { title: string; url: string; text: string }>();
-  function savedTitle(tab: TabEntry, url: string): string {
-    const cached = savedTitles.get(tab);
-    if (cached && cached.title === tab.title && cached.url === url) return cached.text;
-    const text = sanitizeTitle(tab.title, url);
-    savedTitles.set(tab, { title: tab.title, url, text });
-    return text;
+  // A save follows a change to one window or one tab, so each tab's texts are kept from the last save
+  // while its addresses, title and pin stay, and each window's texts while its tabs and fields stay.
+  const savedTabs = new WeakMap<TabEntry, SavedTab>();
+  function savedTab(tab: TabEntry, live: string): SavedTab {
+    const pinned = tab.pinned === true;
+    const kept = savedTabs.get(tab);
+    if (
+      kept &&
+      kept.live === live &&
+      kept.tabUrl === tab.url &&
+      kept.rawTitle === tab.title &&
+      kept.pinned === pinned
+    ) {
+      return kept;
+    }
+    const url = allowed(live) ? live : allowed(tab.url) ? tab.url : '';
+    const title = url === '' ? '' : sanitizeTitle(tab.title, url);
+    const made: SavedTab = {
+      live,
+      tabUrl: tab.url,
+      rawTitle: tab.title,
+      url,
+      title,
+      pinned,
+      text: url === '' ? '' : tabText({ url, title, pinned }),
+      print: url === '' ? '' : tabPrintText(url, pinned),
+    };
+    savedTabs.set(tab, made);
+    return made;
   }
 
-  function windowEntry(win: ShellWindow, displays: Display[]): SessionWindow | undefined {
-    const tabs: SessionWindow['tabs'] = [];
+  const savedWindows = new WeakMap<ShellWindow, SavedWindow>();
+  function savedWindow(win: ShellWindow, tabs: SavedTab[]): SavedWindow {
+    const kept = savedWindows.get(win);
+    if (kept && kept.tabs.length === tabs.length && kept.tabs.every((t, i) => t === tabs[i])) return kept;
+    const made: SavedWindow = {
+      tabs,
+      texts: tabs.map((t) => t.text).join(','),
+      prints: tabs.map((t) => t.print).join(','),
+      key: '',
+      fields: undefined,
+      text: '',
+      print: '',
+    };
+    savedWindows.set(win, made);
+    return made;
+  }
+
+  // The fingerprint of the last save, kept while its text is the same.
+  let lastPrint: { prints: readonly string[]; hex: string } = { prints: [], hex: '' };
+
+  function windowEntry(win: ShellWindow, displays: Display[], displaysKey: string): WindowPieces | undefined {
+    const kept: SavedTab[] = [];
     let activeTabIndex = 0;
     for (const tab of win.meta.tabs) {
       const live = tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
-      const url = allowed(live) ? live : allowed(tab.url) ? tab.url : '';
-      if (url === '') continue;
-      if (tab.id === win.meta.activeTabId) activeTabIndex = tabs.length;
-      tabs.push({ url, title: savedTitle(tab, url), pinned: tab.pinned === true });
+      const saved = savedTab(tab, live);
+      if (saved.url === '') continue;
+      if (tab.id === win.meta.activeTabId) activeTabIndex = kept.length;
+      kept.push(saved);
     }
-    if (tabs.length === 0) return undefined;
+    if (kept.length === 0) return undefined;
     const maximized = safely(() => host.windows.isMaximized(win.hostId), false);
     const raw = safely(
       () => (maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId)),
       { x: 0, y: 0, width: 0, height: 0 },
     );
     const bounds = roundRect(raw);
-    // Keys in the order the snapshot is written.
-    const entry: Partial<SessionWindow> = win.meta.name !== '' ? { name: win.meta.name } : {};
-    entry.bounds = bounds;
-    const relative = computeRelativeBounds(bounds, displays);
-    if (relative) entry.relativeBounds = relative;
-    entry.isMaximized = maximized;
-    entry.alwaysOnTop = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
-    entry.activeTabIndex = activeTabIndex;
-    entry.tabs = tabs;
-    return entry as SessionWindow;
+    const onTop = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
+    const joined = savedWindow(win, kept);
+    const { x, y, width, height } = bounds;
+    const key = `${win.meta.name}\n${x},${y},${width},${height},${maximized},${onTop},${activeTabIndex}\n${displaysKey}`;
+    if (joined.key !== key || !joined.fields) {
+      // Keys in the order the snapshot is written.
+      const fields: Partial<SessionWindow> = win.meta.name !== '' ? { name: win.meta.name } : {};
+      fields.bounds = bounds;
+      const relative = computeRelativeBounds(bounds, displays);
+      if (relative) fields.relativeBounds = relative;
+      fields.isMaximized = maximized;
+      fields.alwaysOnTop = onTop;
+      fields.activeTabIndex = activeTabIndex;
+      joined.key = key;
+      joined.fields = fields as Omit<SessionWindow, 'tabs'>;
+      joined.text = windowText(copyWindowFields(fields, kept.length), joined.texts);
+      joined.print = windowPrintText(fields, joined.prints);
+    }
+    const entry: SessionWindow = {
+      ...joined.fields,
+      tabs: kept.map((t) => ({ url: t.url, title: t.title, pinned: t.pinned })),
+    };
+    return { entry, text: joined.text, print: joined.print };
   }
 
-  function buildResult(snapshot: SessionSnapshot): SessionSnapshotResult {
-    return {
+  function buildPieces(): { snapshot: SessionSnapshot; windows: WindowPieces[] } | undefined {
+    const displays = listDisplays();
+    // What of the displays a window's relative bounds depend on.
+    const displaysKey = displays
+      .map(({ workArea: a }) => `${a?.x},${a?.y},${a?.width},${a?.height}`)
+      .join(';');
+    const windows: WindowPieces[] = [];
+    for (const win of ctx.aliveWindows()) {
+      const pieces = safely(() => windowEntry(win, displays, displaysKey), undefined);
+      if (pieces) windows.push(pieces);
+    }
+    if (windows.length === 0) return undefined;
+    const snapshot: SessionSnapshot = {
+      version: 2,
+      savedAt: now(),
+      deviceId: prefs.getPref('deviceId') ?? '',
+      deviceName: prefs.getPref('deviceName') ?? '',
+      windows: windows.map((w) => w.entry),
+    };
+    return { snapshot, windows };
+  }
+
+  function fingerprintOf(prints: string[]): string {
+    const last = lastPrint.prints;
+    const same = last.length === prints.length && last.every((p, i) => p === prints[i]);
+    if (!same) lastPrint = { prints, hex: fingerprintOfPrints(prints, sha256Hex) };
+    return lastPrint.hex;
+  }
+
+  /** The result, and the text's UTF-8 bytes when counting them was needed (a save writes those). */
+  function buildResult(
+    snapshot: SessionSnapshot,
+    windows: WindowPieces[],
+  ): { result: SessionSnapshotResult; bytes: Buffer | undefined } {
+    let bytes: Buffer | undefined;
+    const encode = (text: string) => {
+      bytes = Buffer.from(text, 'utf8');
+      return bytes.length;
+    };
+    let sessionJson = sessionTextWithin(
+      snapshotTop(snapshot),
+      windows.map((w) => w.text),
+      MAX_SESSION_BYTES,
+      encode,
+    );
+    if (sessionJson === undefined) {
+      bytes = undefined;
+      sessionJson = serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, utf8Bytes);
+    }
+    const result: SessionSnapshotResult = {
       session: snapshot,
-      sessionJson: serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, utf8Bytes),
-      fingerprint: computeSessionFingerprint(snapshot, sha256Hex),
+      sessionJson,
+      fingerprint: fingerprintOf(windows.map((w) => w.print)),
       summary: summarizeSession(snapshot),
       deviceId: snapshot.deviceId ?? '',
       deviceName: snapshot.deviceName ?? '',
       savedAt: snapshot.savedAt,
     };
+    return { result, bytes };
+  }
+
+  function buildSnapshot(): { result: SessionSnapshotResult; bytes: Buffer | undefined } | undefined {
+    const built = buildPieces();
+    return built ? buildResult(built.snapshot, built.windows) : undefined;
   }
 
   function sessionFileReady(path: string): boolean {
@@ -163,10 +315,11 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     return true;
   }
 
-  function writeSessionFile(text: string): boolean {
+  /** `bytes`, when given, are the text's own UTF-8 bytes. */
+  function writeSessionFile(text: string, bytes?: Uint8Array): boolean {
     const path = ctx.deps.paths.session;
     if (path === '' || text === '' || !sessionFileReady(path)) return false;
-    return writeJsonAtomic(path, text, files, now);
+    return writeJsonAtomic(path, bytes ?? text, files, now);
   }
 
   // The site subscribes as its page loads, so an event for a page that is still loading, or not
@@ -271,34 +424,21 @@ export function createSession(ctx: WindowsCtx): SessionOps {
 
   const ops: SessionOps = {
     buildCurrentSessionSnapshot() {
-      const displays = listDisplays();
-      const windows: SessionWindow[] = [];
-      for (const win of ctx.aliveWindows()) {
-        const entry = safely(() => windowEntry(win, displays), undefined);
-        if (entry) windows.push(entry);
-      }
-      if (windows.length === 0) return undefined;
-      return {
-        version: 2,
-        savedAt: now(),
-        deviceId: prefs.getPref('deviceId') ?? '',
-        deviceName: prefs.getPref('deviceName') ?? '',
-        windows,
-      };
+      return buildPieces()?.snapshot;
     },
 
     getSessionSnapshot() {
-      const snapshot = ops.buildCurrentSessionSnapshot();
-      return snapshot ? buildResult(snapshot) : undefined;
+      return buildSnapshot()?.result;
     },
 
     saveSessionNow(options = {}) {
       host.clock.clearTimeout(saveTimer);
       saveTimer = undefined;
       if (ctx.deps.paths.session === '') return undefined;
-      const result = ops.getSessionSnapshot();
-      if (!result) return undefined;
-      writeSessionFile(result.sessionJson);
+      const built = buildSnapshot();
+      if (!built) return undefined;
+      const { result } = built;
+      writeSessionFile(result.sessionJson, built.bytes);
       const { fingerprint } = result;
       if (options.notifyCloud === true && fingerprint !== '' && fingerprint !== lastNotifiedFingerprint) {
         lastNotifiedFingerprint = fingerprint;
