@@ -545,17 +545,20 @@ export function snapshotTop(snapshot: unknown): Record<string, unknown> {
   return top;
 }
 
-/**
- * The snapshot text of `top` and its windows' texts, or undefined when it is over `maxBytes` UTF-8
- * bytes (the whole snapshot then goes through `serializeSessionSnapshot`, which trims).
- */
-export function sessionTextWithin(
+/** What a snapshot text holds before its windows' texts, which are joined by commas, and after them. */
+export function sessionTextFrame(top: Record<string, unknown>): { head: string; tail: string } {
+  return { head: `${JSON.stringify(top).slice(0, -1)},"windows":[`, tail: ']}' };
+}
+
+// The text of `top` and its windows' texts, or undefined when it is over `maxBytes` UTF-8 bytes.
+function textWithin(
   top: Record<string, unknown>,
   windowTexts: readonly string[],
-  maxBytes: number = MAX_SESSION_BYTES,
-  byteLength: (text: string) => number = utf8ByteLength,
+  maxBytes: number,
+  byteLength: (text: string) => number,
 ): string | undefined {
-  const text = `${JSON.stringify(top).slice(0, -1)},"windows":[${windowTexts.join(',')}]}`;
+  const { head, tail } = sessionTextFrame(top);
+  const text = `${head}${windowTexts.join(',')}${tail}`;
   // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
   if (text.length * 3 <= maxBytes) return text;
   if (text.length <= maxBytes && measure(byteLength, text) <= maxBytes) return text;
@@ -680,7 +683,7 @@ export function serializeSessionSnapshot(
     if (leastBytes > budget) return trimmedText(top, windows, budget);
 
     const texts = windows.map(({ tabs, ...fields }) => windowText(fields, tabs.map(tabText).join(',')));
-    return sessionTextWithin(top, texts, budget, byteLength) ?? trimmedText(top, windows, budget);
+    return textWithin(top, texts, budget, byteLength) ?? trimmedText(top, windows, budget);
   } catch {
     return '';
   }

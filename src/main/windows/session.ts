@@ -15,7 +15,7 @@ import {
   sanitizeTitle,
   sanitizeWindowName,
   serializeSessionSnapshot,
-  sessionTextWithin,
+  sessionTextFrame,
   snapshotTop,
   summarizeSession,
   tabPrintText,
@@ -103,15 +103,33 @@ interface SavedWindow {
   key: string;
   fields: Omit<SessionWindow, 'tabs'> | undefined;
   text: string;
+  bytes: Buffer;
   print: string;
 }
 
-/** A window's snapshot entry and its pieces of the snapshot text and of the fingerprint text. */
+/** A window's snapshot entry, its piece of the snapshot text (and its bytes) and of the fingerprint text. */
 interface WindowPieces {
   entry: SessionWindow;
   text: string;
+  bytes: Buffer;
   print: string;
 }
+
+/** A snapshot text made of its windows' texts in the frame of its first keys, and its byte count. */
+interface Framed {
+  head: string;
+  tail: string;
+  windows: WindowPieces[];
+  size: number;
+}
+
+interface Built {
+  result: SessionSnapshotResult;
+  framed: Framed | undefined;
+}
+
+const COMMA = Buffer.from(',');
+const NO_BYTES = Buffer.alloc(0);
 
 export function createSession(ctx: WindowsCtx): SessionOps {
   const { host, prefs, router } = ctx.deps;
@@ -186,6 +204,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       key: '',
       fields: undefined,
       text: '',
+      bytes: NO_BYTES,
       print: '',
     };
     savedWindows.set(win, made);
@@ -228,13 +247,14 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       joined.key = key;
       joined.fields = fields as Omit<SessionWindow, 'tabs'>;
       joined.text = windowText(copyWindowFields(fields, kept.length), joined.texts);
+      joined.bytes = Buffer.from(joined.text, 'utf8');
       joined.print = windowPrintText(fields, joined.prints);
     }
     const entry: SessionWindow = {
       ...joined.fields,
       tabs: kept.map((t) => ({ url: t.url, title: t.title, pinned: t.pinned })),
     };
-    return { entry, text: joined.text, print: joined.print };
+    return { entry, text: joined.text, bytes: joined.bytes, print: joined.print };
   }
 
   function buildPieces(): { snapshot: SessionSnapshot; windows: WindowPieces[] } | undefined {
@@ -266,41 +286,43 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     return lastPrint.hex;
   }
 
-  /** The result, and the text's UTF-8 bytes when counting them was needed (a save writes those). */
-  function buildResult(
-    snapshot: SessionSnapshot,
-    windows: WindowPieces[],
-  ): { result: SessionSnapshotResult; bytes: Buffer | undefined } {
-    let bytes: Buffer | undefined;
-    const encode = (text: string) => {
-      bytes = Buffer.from(text, 'utf8');
-      return bytes.length;
-    };
-    let sessionJson = sessionTextWithin(
-      snapshotTop(snapshot),
-      windows.map((w) => w.text),
-      MAX_SESSION_BYTES,
-      encode,
-    );
-    if (sessionJson === undefined) {
-      bytes = undefined;
-      sessionJson = serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, utf8Bytes);
-    }
+  /**
+   * The result, and when its text is the windows' texts in their frame (the session is within its
+   * byte budget), those pieces: a save writes their bytes without encoding the whole text again.
+   */
+  function buildResult(snapshot: SessionSnapshot, windows: WindowPieces[]): Built {
+    const { head, tail } = sessionTextFrame(snapshotTop(snapshot));
+    let size = utf8Bytes(head) + tail.length + windows.length - 1;
+    for (const w of windows) size += w.bytes.length;
+    const within = size <= MAX_SESSION_BYTES;
     const result: SessionSnapshotResult = {
       session: snapshot,
-      sessionJson,
+      sessionJson: within
+        ? `${head}${windows.map((w) => w.text).join(',')}${tail}`
+        : serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, utf8Bytes),
       fingerprint: fingerprintOf(windows.map((w) => w.print)),
       summary: summarizeSession(snapshot),
       deviceId: snapshot.deviceId ?? '',
       deviceName: snapshot.deviceName ?? '',
       savedAt: snapshot.savedAt,
     };
-    return { result, bytes };
+    return { result, framed: within ? { head, tail, windows, size } : undefined };
   }
 
-  function buildSnapshot(): { result: SessionSnapshotResult; bytes: Buffer | undefined } | undefined {
+  function buildSnapshot(): Built | undefined {
     const built = buildPieces();
     return built ? buildResult(built.snapshot, built.windows) : undefined;
+  }
+
+  /** The UTF-8 bytes of a framed text, from its windows' own bytes. */
+  function framedBytes({ head, tail, windows, size }: Framed): Buffer {
+    const parts: Buffer[] = [Buffer.from(head, 'utf8')];
+    windows.forEach((w, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(w.bytes);
+    });
+    parts.push(Buffer.from(tail, 'utf8'));
+    return Buffer.concat(parts, size);
   }
 
   function sessionFileReady(path: string): boolean {
@@ -438,7 +460,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       const built = buildSnapshot();
       if (!built) return undefined;
       const { result } = built;
-      writeSessionFile(result.sessionJson, built.bytes);
+      writeSessionFile(result.sessionJson, built.framed && framedBytes(built.framed));
       const { fingerprint } = result;
       if (options.notifyCloud === true && fingerprint !== '' && fingerprint !== lastNotifiedFingerprint) {
         lastNotifiedFingerprint = fingerprint;
