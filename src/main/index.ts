@@ -618,7 +618,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
           const alerts = notifications;
           if (!alerts) return;
           activeSettings.setAlertHistoryProvider(alerts);
-          alerts.onAlertHistoryChange(follow);
+          // Only the settings page shows the history besides the tray, which follows it itself; the
+          // application menu shows none of it, so an alert does not gather the menu again.
+          alerts.onAlertHistoryChange(() => activeSettings.broadcastSettingsState());
         },
       ],
       [

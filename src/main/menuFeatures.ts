@@ -120,12 +120,25 @@ export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): Shortcut
     miniTicker: 'miniTickerAccelerator',
     captureChart: 'captureChartAccelerator',
   };
+  // The menus read these on every rebuild, which mostly changes something else: a stored text is
+  // checked again only when it changed.
+  const memo = new Map<ShortcutAction, { stored: string; clean: string }>();
   return {
     savedAccelerators() {
       const out = {} as Record<ShortcutAction, string>;
       for (const action of SHORTCUT_ACTIONS) {
+        const stored = prefs.getPref(keys[action]);
         const fallback = DEFAULT_SHORTCUT_ACCELERATORS[action];
-        out[action] = sanitizeAccelerator(prefs.getPref(keys[action]), fallback);
+        if (typeof stored !== 'string') {
+          out[action] = sanitizeAccelerator(stored, fallback);
+          continue;
+        }
+        let known = memo.get(action);
+        if (known?.stored !== stored) {
+          known = { stored, clean: sanitizeAccelerator(stored, fallback) };
+          memo.set(action, known);
+        }
+        out[action] = known.clean;
       }
       return out;
     },
