@@ -113,8 +113,8 @@ export interface WindowsApi {
   listTabViews(): { pageId: number; tab: TabEntry; win: ShellWindow }[];
   /** The recently closed tabs, oldest first. */
   getClosedTabs(): readonly Readonly<Required<TabSeed>>[];
-  /** Live tab views that show the site itself, the pages its events are meant for. */
-  aliveSiteTabPages(): number[];
+  /** Live tab views that show the site itself, the pages its events are meant for; read, never kept. */
+  aliveSiteTabPages(): readonly number[];
 
   // Presentation
   getDesktopTheme(): 'light' | 'dark';

@@ -192,7 +192,7 @@ export interface WindowsState {
    * The live tab views that show the site, kept from one change of the tab views or their addresses
    * to the next; none until it is asked for again.
    */
-  siteTabPages: number[] | undefined;
+  siteTabPages: readonly number[] | undefined;
 }
 
 export function createWindowsState(startUrl: string): WindowsState {

@@ -169,11 +169,12 @@ export function createModel(ctx: WindowsCtx): ModelOps {
     getClosedTabs: () => state.closedTabsStack,
     aliveSiteTabPages() {
       // Events to every tab come at crosshair rate: the list is made again only once a tab view came
-      // or went or one of them moved to another address.
+      // or went or one of them moved to another address, and handed out as it is, not copied per
+      // event (a change makes a new list, so one being walked stays as it was).
       state.siteTabPages ??= ops
         .aliveTabPages()
         .filter((pageId) => ops.isBridgeUrl(host.pages.getUrl(pageId)));
-      return state.siteTabPages.slice();
+      return state.siteTabPages;
     },
 
     getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
