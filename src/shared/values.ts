@@ -170,31 +170,37 @@ function utf8Length(text: string, stopAt: number): number {
   return bytes;
 }
 
+// The quick walk gives up on a value of more parts than this: they may be shared, which it does not see.
+const MAX_QUICK_PARTS = 256;
+
 /**
- * Whether the value's JSON text would take more than `limit` UTF-8 bytes. It walks the value and
- * stops as soon as the limit is passed, so a huge payload costs no more than the limit to measure;
- * escapes are not counted, so it errs on the small side only by them.
+ * Walks the value's JSON text until it passes the limit: true when it does. The quick walk counts
+ * every text at its most (3 bytes a UTF-16 unit) and a shared part each time it appears, so it reads
+ * no character and passes the limit whenever the exact walk would.
  */
-export function exceedsJsonBytes(value: unknown, limit: number): boolean {
+function passesLimit(value: unknown, limit: number, quick: boolean): boolean {
   let total = 0;
+  let parts = 0;
   const stack: unknown[] = [value];
-  const seen = new Set<object>();
+  const seen = quick ? undefined : new Set<object>();
   while (stack.length > 0) {
     const item = stack.pop();
-    if (typeof item === 'string') total += utf8Length(item, limit - total) + 2;
+    if (typeof item === 'string') total += (quick ? item.length * 3 : utf8Length(item, limit - total)) + 2;
     else if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') total += 8;
     else if (item === null || item === undefined) total += 4;
     else if (typeof item === 'object') {
-      // A shared or cyclic part is measured once: structured cloning keeps it shared.
-      if (seen.has(item)) continue;
-      seen.add(item);
+      if (seen) {
+        // A shared or cyclic part is measured once: structured cloning keeps it shared.
+        if (seen.has(item)) continue;
+        seen.add(item);
+      } else if (++parts > MAX_QUICK_PARTS) return true;
       if (Array.isArray(item)) {
         total += 2 + item.length;
         for (let i = item.length - 1; i >= 0 && total <= limit; i--) stack.push(item[i]);
       } else {
         total += 2;
         for (const key of Object.keys(item)) {
-          total += utf8Length(key, limit - total) + 4;
+          total += (quick ? key.length * 3 : utf8Length(key, limit - total)) + 4;
           if (total > limit) break;
           stack.push((item as Record<string, unknown>)[key]);
         }
@@ -203,4 +209,14 @@ export function exceedsJsonBytes(value: unknown, limit: number): boolean {
     if (total > limit) return true;
   }
   return false;
+}
+
+/**
+ * Whether the value's JSON text would take more than `limit` UTF-8 bytes. It walks the value and
+ * stops as soon as the limit is passed, so a huge payload costs no more than the limit to measure;
+ * escapes are not counted, so it errs on the small side only by them. Nearly every value is far
+ * below its limit, which the quick walk shows without reading its texts.
+ */
+export function exceedsJsonBytes(value: unknown, limit: number): boolean {
+  return passesLimit(value, limit, true) && passesLimit(value, limit, false);
 }

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   decimalTextToNumber,
+  exceedsJsonBytes,
   roundHalfUp,
   toFiniteNumber,
   toNumber,
@@ -151,4 +152,47 @@ test('trimming agrees with the white-space pattern for every text', () => {
     }),
     { numRuns: 2000 },
   );
+});
+
+describe('JSON size limit', () => {
+  const shared = { k: 'x'.repeat(100) };
+  const cycle: unknown[] = [];
+  cycle.push(cycle);
+  const many = Array.from({ length: 300 }, () => ({}));
+  // The counts: a text its UTF-8 bytes + 2, an array 2 + its length, an object 2 + (key + 4) each.
+  test.each([
+    ['ASCII text at the limit', 'a'.repeat(8), 10, false],
+    ['ASCII text one byte over', 'a'.repeat(8), 9, true],
+    ['two-byte characters at the limit', '\u00e9'.repeat(4), 10, false],
+    ['two-byte characters one byte over', '\u00e9'.repeat(4), 9, true],
+    ['a surrogate pair counts 4 bytes', '\u{1f600}'.repeat(2), 10, false],
+    ['surrogate pairs one byte over', '\u{1f600}'.repeat(2), 9, true],
+    ['a shared part counts once', [shared, shared, shared, shared], 115, false],
+    ['a shared part once, one byte over', [shared, shared, shared, shared], 114, true],
+    ['a cycle ends', cycle, 3, false],
+    ['300 parts at the limit', many, 902, false],
+    ['300 parts one byte over', many, 901, true],
+  ])('%s', (_case, value, limit, exceeds) => {
+    expect(exceedsJsonBytes(value, limit)).toBe(exceeds);
+  });
+
+  test('agrees with a plain count of every JSON tree, on both sides of its size', () => {
+    const utf8 = new TextEncoder();
+    const size = (v: unknown): number => {
+      if (typeof v === 'string') return utf8.encode(v).length + 2;
+      if (v === null) return 4;
+      if (Array.isArray(v)) return v.reduce((n: number, x) => n + size(x), 2 + v.length);
+      if (typeof v === 'object')
+        return Object.entries(v).reduce((n, [k, x]) => n + utf8.encode(k).length + 4 + size(x), 2);
+      return 8;
+    };
+    fc.assert(
+      fc.property(fc.jsonValue({ stringUnit: 'grapheme' }), (value) => {
+        const n = size(value);
+        expect(exceedsJsonBytes(value, n)).toBe(false);
+        expect(exceedsJsonBytes(value, n - 1)).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
 });
