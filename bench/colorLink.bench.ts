@@ -1,8 +1,17 @@
-// Ratios measured in one run: one colour-link message relayed to every other tab of a full shell
-// against the part no relay can avoid (one serialisation and one send of the same text per tab), and
-// the relay's cost per receiving tab as the tab count grows.
+// One colour-link message relayed to every other tab of a full shell, and the relay's cost per
+// receiving tab as the tab count grows.
+//
+// 191 tabs: reference = one serialisation of the message and one send of that text to each receiving
+// tab. No relay can do less (the sender needs no copy, each of the site's pages needs one), so it is
+// the floor; the rest is the request's checks and the message's validation.
+// Growth: reference = the relay itself at 48 and at 192 tabs, making no more sends a round than at
+// 2,048, so a cost that grows faster than the receivers shows as a dearer send at the largest size
+// (the fixed cost of a message only makes the smaller sizes dearer per send). The sends go to a
+// stand-in host that keeps the last text of each page: measured interleaved, the simulated host's
+// bare sends (no relay at all) cost 1.8 to 2.6 times as much per tab at 2,048 pages as at 192, as its
+// per-page event lists outgrow the caches, which would measure the simulated host, not the relay.
 import { expect, test } from 'vitest';
-import type { PageRequest } from '../src/host/port';
+import type { HostPort, PageRequest } from '../src/host/port';
 import { SimHost } from '../src/host/sim';
 import { createColorLinkRelay } from '../src/main/colorLink';
 import { startShell } from '../src/main/index';
@@ -10,11 +19,10 @@ import { createRouter } from '../src/main/router';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { eventChannel, requestOf } from '../src/shared/requestContract';
 import { makeUserData } from '../test/support/desktop';
-import { median, ratios } from './measure';
+import { expectTargets, fixed, measureRatio, report } from './measure';
 
 const RELAY = requestOf('dedidarAdidove', 'broadcastColorLink')!.channel;
 const EVENT = eventChannel('dedidarAdidove', 'onColorLink');
-const RUNS = 31;
 
 const payload = (seq: number) => ({
   type: 'crosshair',
@@ -24,13 +32,14 @@ const payload = (seq: number) => ({
   crosshairTs: 1_760_000_000_000 + seq,
 });
 
-function time(batch: number, work: (i: number) => void): number {
-  const start = performance.now();
-  for (let i = 0; i < batch; i++) work(i);
-  return performance.now() - start;
+/** The floor: the message serialised once, the text sent to each receiver. */
+function floorSend(host: SimHost, receivers: readonly number[], seq: number): void {
+  const text = JSON.stringify({ ...payload(seq), ts: host.clock.now() });
+  for (const id of receivers) host.ipc.sendJson(id, EVENT, text);
 }
 
-test('one message to 191 tabs costs at most 1.5 times one serialisation and 191 sends of the text', () => {
+/** A shell of 8 windows x 24 site tabs; messages come from the first tab. */
+function fullShell() {
   const host = new SimHost({ userDataPath: makeUserData() });
   const handlers = new Map<string, (request: PageRequest) => unknown>();
   const handle = host.ipc.handle.bind(host.ipc);
@@ -55,75 +64,100 @@ test('one message to 191 tabs costs at most 1.5 times one serialisation and 191 
   const sender = { pageId: senderId, mainFrame: true, url: host.pages.getUrl(senderId) };
   const relay = handlers.get(RELAY)!;
   const receiverPages = receivers.map((id) => host.pages.get(id)!);
-  const clear = () => {
-    for (const page of receiverPages) page.received.length = 0;
+  return {
+    host,
+    senderId,
+    receivers,
+    receiverPages,
+    relay: (seq: number) => relay({ channel: RELAY, args: [payload(seq)], sender }),
+    clear: () => {
+      for (const page of receiverPages) page.received.length = 0;
+    },
   };
+}
+
+// Each side sends to pages of its own, and empties them after every 100 messages (a few stores
+// against 191 x 100 sends): what the pages keep then grows alike on both and dies young, instead of
+// one side paying for every longer list or every collection of the round it falls in.
+test('one message to 191 tabs costs at most 1.5 times one serialisation and 191 sends of the text', () => {
+  const ours = fullShell();
+  const floor = fullShell();
   const BATCH = 100;
   let seq = 0;
-
-  const values = ratios(
-    RUNS,
-    () => {
-      const ms = time(BATCH, () => relay({ channel: RELAY, args: [payload(seq++)], sender }));
-      clear();
-      return ms;
+  const result = measureRatio({
+    name: `a colour-link message to 191 tabs, 8 windows x 24 tabs (batches of ${BATCH})`,
+    referenceLabel: 'one serialisation of the message and 191 sends of the text',
+    work: () => {
+      for (let i = 0; i < BATCH; i++) ours.relay(++seq);
+      ours.clear();
     },
-    () => {
-      const ms = time(BATCH, () => {
-        const text = JSON.stringify({ ...payload(seq++), ts: host.clock.now() });
-        for (const id of receivers) host.ipc.sendJson(id, EVENT, text);
-      });
-      clear();
-      return ms;
+    reference: () => {
+      for (let i = 0; i < BATCH; i++) floorSend(floor.host, floor.receivers, ++seq);
+      floor.clear();
     },
-  );
+    iterations: 10,
+    target: 1.5,
+  });
   // Every receiver got each message; the sender none.
-  relay({ channel: RELAY, args: [payload(1)], sender });
-  expect(receiverPages.every((page) => page.received.length === 1)).toBe(true);
-  expect(host.pages.get(senderId)!.eventsOn(EVENT)).toEqual([]);
-  console.log(
-    `colour link to 191 tabs / (stringify + 191 sends): median ${median(values).toFixed(2)}; target at most 1.5`,
-  );
-  expect(median(values)).toBeLessThanOrEqual(1.5);
+  ours.relay(1);
+  expect(ours.receiverPages.every((page) => page.received.length === 1)).toBe(true);
+  expect(ours.host.pages.get(ours.senderId)!.eventsOn(EVENT)).toEqual([]);
+  report(result);
+  expectTargets(result);
 });
 
 test('the relay costs the same per receiving tab at 2 x 24, 8 x 24 and 32 x 64 tabs', () => {
-  // A stand-in window set: the window module holds at most 8 x 24 tabs, the relay itself no limit.
-  function standIn(tabs: number) {
-    const host = new SimHost();
-    const router = createRouter(host);
-    const pages = Array.from({ length: tabs }, () => host.pages.create(`${PRODUCTION_URL}/devIrude`));
-    const ids = pages.map((page) => page.id);
+  // A stand-in window set (the window module holds at most 8 x 24 tabs, the relay itself no limit)
+  // and a stand-in host that keeps the last text each page was sent.
+  function standIn(tabs: number, messages: number) {
+    const texts: string[] = [];
+    const host = {
+      ipc: {
+        sendJson(pageId: number, _channel: string, json: string) {
+          texts[pageId] = json;
+          return true;
+        },
+      },
+    } as unknown as HostPort;
+    const router = createRouter(host, { deferListening: true });
+    const ids = Array.from({ length: tabs }, (_, i) => i + 1);
     const relay = createColorLinkRelay({
-      clock: host.clock,
+      clock: { now: () => 1_760_000_000_000 },
       router,
-      windows: { aliveSiteTabPages: () => ids.slice(), setTabColorGroup: () => false },
+      windows: { aliveSiteTabPages: () => ids, setTabColorGroup: () => false },
     });
-    const clear = () => {
-      for (const page of pages) page.received.length = 0;
-    };
-    return { relay, sender: ids[0], clear };
-  }
-  const sizes = [2 * 24, 8 * 24, 32 * 64];
-  const perTab = sizes.map((tabs) => {
-    const desk = standIn(tabs);
-    const batch = Math.ceil(40_000 / tabs);
     let seq = 0;
-    const runs: number[] = [];
-    for (let r = 0; r <= RUNS; r++) {
-      const ms = time(batch, () => desk.relay.relay(payload(seq++), desk.sender));
-      desk.clear();
-      if (r > 0) runs.push(ms / (batch * (tabs - 1)));
-    }
-    return median(runs);
+    return {
+      texts,
+      ids,
+      sends: messages * (tabs - 1),
+      run: () => {
+        for (let i = 0; i < messages; i++) relay.relay(payload(++seq), ids[0]);
+      },
+    };
+  }
+  const SENDS = 100_000;
+  const largest = standIn(32 * 64, Math.ceil(SENDS / (32 * 64 - 1)));
+  largest.run();
+  expect(largest.texts[largest.ids[0]]).toBeUndefined();
+  expect(largest.ids.slice(1).every((id) => largest.texts[id] !== undefined)).toBe(true);
+  const ratios = [2 * 24, 8 * 24].map((tabs) => {
+    // No more sends than the largest makes, so the ratio per tab is not flattered.
+    const smaller = standIn(tabs, Math.floor(largest.sends / (tabs - 1)));
+    const result = measureRatio({
+      name: `the relay per receiving tab at 2,048 tabs against ${tabs}`,
+      referenceLabel: `the relay at ${tabs} tabs, ${smaller.sends} sends against ${largest.sends}`,
+      work: largest.run,
+      reference: smaller.run,
+      iterations: 10,
+      target: 1.5,
+    });
+    report(result);
+    return result;
   });
-  // The fixed cost of a message weighs more with fewer receivers; growing faster than the tabs would
-  // show as a higher cost per tab at the largest size.
-  const growth = perTab[2] / Math.min(perTab[0], perTab[1]);
   console.log(
-    `colour link per receiving tab (us) at ${sizes.join(', ')} tabs: ${perTab
-      .map((ms) => (ms * 1000).toFixed(3))
-      .join(', ')}; largest / least ${growth.toFixed(2)}; target at most 1.5`,
+    `the relay per receiving tab, 2,048 tabs over the least of 48 and 192: ` +
+      `${fixed(Math.max(...ratios.map((r) => r.median)))}; target at most 1.5`,
   );
-  expect(growth).toBeLessThanOrEqual(1.5);
+  for (const result of ratios) expectTargets(result);
 });

@@ -1,5 +1,11 @@
-// Ratios measured in one run: what one alert from the site costs late in a long run of alerts, and
-// against the two things it cannot avoid, one tab bar send and one history record.
+// What one alert from the site costs late in a long run of alerts, and against the two things it
+// cannot avoid.
+//
+// Late in a run: reference = the same alerts to a shell with only a few behind them (a new one each
+// round). The history and the notifications on screen are bounded, so the floor is the same cost.
+// Against its parts: reference = one tab bar send (the unread mark on the tab) and one record into a
+// history store of its own. Every alert needs both; the rest (the sender's check, the preferences,
+// the notification itself) is what the shell adds, and it must stay within half of them.
 import { expect, test } from 'vitest';
 import type { PageRequest } from '../src/host/port';
 import { SimHost } from '../src/host/sim';
@@ -9,11 +15,10 @@ import { createAlertHistoryStore } from '../src/shared/alertHistory';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { requestOf } from '../src/shared/requestContract';
 import { makeUserData } from '../test/support/desktop';
-import { median, ratios } from './measure';
+import { expectTargets, measureRatio, report } from './measure';
 
 const NOTIFY = requestOf('dedidarAdidove', 'notify')!.channel;
 const BATCH = 200;
-const RUNS = 15;
 
 const payload = (i: number) => ({
   title: 'BTCUSDT above 100000',
@@ -62,16 +67,9 @@ function desk(earlier: number): Desk {
     notify: (payload) => handler({ channel: NOTIFY, args: [payload], sender }),
     sent: 0,
   };
-  notifyBatch(out, earlier);
+  for (let i = 0; i < earlier; i++) alert(out);
+  clearTabBarPage(out);
   return out;
-}
-
-function notifyBatch(desk: Desk, n: number): number {
-  const start = performance.now();
-  for (let i = 0; i < n; i++) desk.notify(payload(desk.sent++));
-  const ms = performance.now() - start;
-  clearTabBarPage(desk);
-  return ms;
 }
 
 // What the simulated tab bar page received is not the shell's to keep.
@@ -79,17 +77,36 @@ function clearTabBarPage(desk: Desk): void {
   desk.host.pages.get(desk.win.ownPageId)!.received.length = 0;
 }
 
+function alert(desk: Desk): unknown {
+  return desk.notify(payload(desk.sent++));
+}
+
+// Each side empties its own tab bar page after every alert (one store against a whole alert): the
+// state texts it was sent then die young on both sides instead of piling up over a round.
+function alertAndClear(desk: Desk): unknown {
+  const entry = alert(desk);
+  clearTabBarPage(desk);
+  return entry;
+}
+
 test('an alert after 10,000 others costs what one after 10 does', () => {
   const late = desk(10_000);
-  const values = ratios(
-    RUNS,
-    () => notifyBatch(late, BATCH),
-    // A new desk each round, so the reference always has only a few alerts behind it.
-    () => notifyBatch(desk(10), BATCH),
-  );
+  let fresh = desk(10);
+  const result = measureRatio({
+    name: 'an alert after 10,000 others, 1 window x 24 tabs',
+    referenceLabel: 'the same alerts to a shell with 10 behind them, a new one each round',
+    work: () => alertAndClear(late),
+    reference: () => alertAndClear(fresh),
+    iterations: BATCH,
+    rounds: 15,
+    target: 1.2,
+    beforeRound: () => {
+      fresh = desk(10);
+    },
+  });
   expect(late.shell.notifications!.getRecentAlerts()).toHaveLength(10);
-  console.log(`notify after 10,000 / after 10: median ${median(values).toFixed(2)}; target at most 1.2`);
-  expect(median(values)).toBeLessThanOrEqual(1.2);
+  report(result);
+  expectTargets(result);
 });
 
 test('an alert costs at most 1.5 times one tab bar send and one history record', () => {
@@ -97,23 +114,19 @@ test('an alert costs at most 1.5 times one tab bar send and one history record',
   const reference = desk(0);
   const windows = reference.shell.windows!;
   const store = createAlertHistoryStore({ clock: () => reference.host.clock.now() });
-  let i = 0;
-  const values = ratios(
-    RUNS,
-    () => notifyBatch(ours, BATCH),
-    () => {
-      const start = performance.now();
-      for (let k = 0; k < BATCH; k++) {
-        windows.sendTabBarState(reference.win);
-        store.record(payload(i++));
-      }
-      const ms = performance.now() - start;
+  const result = measureRatio({
+    name: 'an alert, 1 window x 24 tabs',
+    referenceLabel: 'one tab bar send and one history record',
+    work: () => alertAndClear(ours),
+    reference: () => {
+      windows.sendTabBarState(reference.win);
+      const entry = store.record(payload(reference.sent++));
       clearTabBarPage(reference);
-      return ms;
+      return entry;
     },
-  );
-  console.log(
-    `notify / (tab bar send + history record), 1 window x 24 tabs: median ${median(values).toFixed(2)}; target at most 1.5`,
-  );
-  expect(median(values)).toBeLessThanOrEqual(1.5);
+    iterations: BATCH,
+    target: 1.5,
+  });
+  report(result);
+  expectTargets(result);
 });
