@@ -309,6 +309,8 @@ describe('debounced saving', () => {
       ['a tab closed', () => d.windows.closeTab(second, tabOf(second, 2))],
       ['a tab moved between windows', () => d.windows.moveTabToWindow(first, tabOf(first, 2), second)],
       ['an activation', () => d.windows.activateTab(second, tabOf(second, 3))],
+      ['back to a tab that has its page', () => d.windows.activateTab(second, tabOf(second, 0))],
+      ['a background tab’s title', () => d.host.pages.get(second.meta.tabs[3].view!)!.setTitle('Later')],
       ['a maximize', () => d.host.windows.maximize(second.hostId)],
       ['a move', () => d.host.windows.userMove(first.hostId, { x: 333 })],
       [
@@ -354,6 +356,8 @@ describe('debounced saving', () => {
         },
       ],
     ];
+    // Each change meets what the save before it kept.
+    d.windows.getSessionSnapshot();
     for (const [label, change] of changes) {
       change();
       for (let twice = 0; twice < 2; twice++) {
@@ -380,6 +384,7 @@ describe('debounced saving', () => {
             bounds,
             maximized,
             relative: computeRelativeBounds(bounds, displays),
+            active: win.meta.tabs.findIndex((t) => t.id === win.meta.activeTabId),
           };
         });
         expect(
@@ -388,6 +393,7 @@ describe('debounced saving', () => {
             bounds: w.bounds,
             maximized: w.isMaximized,
             relative: w.relativeBounds ?? null,
+            active: w.activeTabIndex,
           })),
           label,
         ).toEqual(liveFields);

@@ -10,6 +10,7 @@ import {
   MAX_SESSION_BYTES,
   MAX_WINDOWS,
   type SessionSnapshot,
+  type SessionTab,
   type SessionWindow,
   sanitizeSessionSnapshot,
   sanitizeTitle,
@@ -88,24 +89,33 @@ interface SavedTab {
   url: string;
   title: string;
   pinned: boolean;
+  entry: Readonly<SessionTab>;
   text: string;
   print: string;
 }
 
 /**
- * A window as the last save wrote it: its tabs, their texts and fingerprint pieces joined, and while
- * its fields stay as `key` says, its entry's fields and its texts.
+ * A window as the last save wrote it: what its tabs were read as (`read`: per tab its record, its
+ * page's address, its own address, its title and its pin, so an unchanged window is seen without
+ * looking anything up), the tabs saved, their texts and fingerprint pieces joined, and while its
+ * fields stay as `key` says, its entry and its texts.
  */
 interface SavedWindow {
+  read: unknown[];
+  activeTabId: string | undefined;
   tabs: SavedTab[];
+  activeTabIndex: number;
   texts: string;
   prints: string;
   key: string;
-  fields: Omit<SessionWindow, 'tabs'> | undefined;
+  entry: SessionWindow | undefined;
   text: string;
   bytes: Buffer;
   print: string;
 }
+
+// Values read of each tab in `SavedWindow.read`.
+const READ_WIDTH = 5;
 
 /** A window's snapshot entry, its piece of the snapshot text (and its bytes) and of the fingerprint text. */
 interface WindowPieces {
@@ -186,6 +196,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       url,
       title,
       pinned,
+      entry: Object.freeze({ url, title, pinned }),
       text: url === '' ? '' : tabText({ url, title, pinned }),
       print: url === '' ? '' : tabPrintText(url, pinned),
     };
@@ -193,16 +204,45 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     return made;
   }
 
+  const pageUrlOf = (tab: TabEntry) =>
+    tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
+
+  function tabsAsRead(saved: SavedWindow, win: ShellWindow): boolean {
+    const { tabs } = win.meta;
+    const { read } = saved;
+    if (read.length !== tabs.length * READ_WIDTH || saved.activeTabId !== win.meta.activeTabId) return false;
+    for (let i = 0, j = 0; i < tabs.length; i++, j += READ_WIDTH) {
+      const tab = tabs[i];
+      if (read[j] !== tab || read[j + 2] !== tab.url || read[j + 3] !== tab.title) return false;
+      if (read[j + 4] !== tab.pinned || read[j + 1] !== pageUrlOf(tab)) return false;
+    }
+    return true;
+  }
+
   const savedWindows = new WeakMap<ShellWindow, SavedWindow>();
-  function savedWindow(win: ShellWindow, tabs: SavedTab[]): SavedWindow {
-    const kept = savedWindows.get(win);
-    if (kept && kept.tabs.length === tabs.length && kept.tabs.every((t, i) => t === tabs[i])) return kept;
+  function savedWindow(win: ShellWindow): SavedWindow {
+    const known = savedWindows.get(win);
+    if (known && tabsAsRead(known, win)) return known;
+    const read: unknown[] = [];
+    const tabs: SavedTab[] = [];
+    let activeTabIndex = 0;
+    for (const tab of win.meta.tabs) {
+      const live = pageUrlOf(tab);
+      read.push(tab, live, tab.url, tab.title, tab.pinned);
+      const saved = savedTab(tab, live);
+      if (saved.url === '') continue;
+      if (tab.id === win.meta.activeTabId) activeTabIndex = tabs.length;
+      tabs.push(saved);
+    }
     const made: SavedWindow = {
+      read,
+      activeTabId: win.meta.activeTabId,
       tabs,
+      activeTabIndex,
       texts: tabs.map((t) => t.text).join(','),
       prints: tabs.map((t) => t.print).join(','),
       key: '',
-      fields: undefined,
+      entry: undefined,
       text: '',
       bytes: NO_BYTES,
       print: '',
@@ -214,16 +254,10 @@ export function createSession(ctx: WindowsCtx): SessionOps {
   // The fingerprint of the last save, kept while its text is the same.
   let lastPrint: { prints: readonly string[]; hex: string } = { prints: [], hex: '' };
 
+  // The entries handed out are shared by the snapshots of saves in which they did not change.
   function windowEntry(win: ShellWindow, displays: Display[], displaysKey: string): WindowPieces | undefined {
-    const kept: SavedTab[] = [];
-    let activeTabIndex = 0;
-    for (const tab of win.meta.tabs) {
-      const live = tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
-      const saved = savedTab(tab, live);
-      if (saved.url === '') continue;
-      if (tab.id === win.meta.activeTabId) activeTabIndex = kept.length;
-      kept.push(saved);
-    }
+    const saved = savedWindow(win);
+    const kept = saved.tabs;
     if (kept.length === 0) return undefined;
     const maximized = safely(() => host.windows.isMaximized(win.hostId), false);
     const raw = safely(
@@ -232,29 +266,26 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     );
     const bounds = roundRect(raw);
     const onTop = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
-    const joined = savedWindow(win, kept);
     const { x, y, width, height } = bounds;
+    const { activeTabIndex } = saved;
     const key = `${win.meta.name}\n${x},${y},${width},${height},${maximized},${onTop},${activeTabIndex}\n${displaysKey}`;
-    if (joined.key !== key || !joined.fields) {
+    if (saved.key !== key || !saved.entry) {
       // Keys in the order the snapshot is written.
       const fields: Partial<SessionWindow> = win.meta.name !== '' ? { name: win.meta.name } : {};
-      fields.bounds = bounds;
+      fields.bounds = Object.freeze(bounds);
       const relative = computeRelativeBounds(bounds, displays);
-      if (relative) fields.relativeBounds = relative;
+      if (relative) fields.relativeBounds = Object.freeze(relative);
       fields.isMaximized = maximized;
       fields.alwaysOnTop = onTop;
       fields.activeTabIndex = activeTabIndex;
-      joined.key = key;
-      joined.fields = fields as Omit<SessionWindow, 'tabs'>;
-      joined.text = windowText(copyWindowFields(fields, kept.length), joined.texts);
-      joined.bytes = Buffer.from(joined.text, 'utf8');
-      joined.print = windowPrintText(fields, joined.prints);
+      saved.key = key;
+      saved.text = windowText(copyWindowFields(fields, kept.length), saved.texts);
+      saved.bytes = Buffer.from(saved.text, 'utf8');
+      saved.print = windowPrintText(fields, saved.prints);
+      fields.tabs = Object.freeze(kept.map((t) => t.entry)) as SessionTab[];
+      saved.entry = Object.freeze(fields as SessionWindow);
     }
-    const entry: SessionWindow = {
-      ...joined.fields,
-      tabs: kept.map((t) => ({ url: t.url, title: t.title, pinned: t.pinned })),
-    };
-    return { entry, text: joined.text, bytes: joined.bytes, print: joined.print };
+    return { entry: saved.entry, text: saved.text, bytes: saved.bytes, print: saved.print };
   }
 
   function buildPieces(): { snapshot: SessionSnapshot; windows: WindowPieces[] } | undefined {
