@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { SimImage } from '../../src/host/sim';
 import { createCapture } from '../../src/main/capture';
-import { launchChromium } from '../support/browser';
+import { sharedChromium } from '../support/browser';
 import { startDesktop } from '../support/desktop';
 import { decodePng, encodePng, pixelAt, type Rgba } from '../support/png';
 
@@ -18,12 +18,11 @@ let browser: Browser;
 let temp: string;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await sharedChromium();
   temp = mkdtempSync(join(tmpdir(), 'capture-page-'));
 });
 
 afterAll(async () => {
-  await browser?.close();
   rmSync(temp, { recursive: true, force: true });
 });
 

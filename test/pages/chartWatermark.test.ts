@@ -14,7 +14,7 @@ import {
   WATERMARK_RESULT_PREFIX,
   WATERMARK_TIMEOUT_MS,
 } from '../../src/shared/chartWatermark';
-import { launchChromium } from '../support/browser';
+import { sharedChromium } from '../support/browser';
 import { decodePng, encodePng, pixelAt, type Rgba } from '../support/png';
 
 const MOMENT = new Date(2026, 0, 15, 9, 30, 5);
@@ -70,7 +70,7 @@ let dialogs: string[] = [];
 let dir: string;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await sharedChromium();
   dir = mkdtempSync(join(tmpdir(), 'watermark-page-'));
 });
 
@@ -82,7 +82,8 @@ afterEach(async (context) => {
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await page?.context().close();
+  page = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
 

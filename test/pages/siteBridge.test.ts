@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { eventsOf, requestOf, requestsOf, SITE_INTERNAL } from '../../src/shared/requestContract';
-import { launchChromium } from '../support/browser';
+import { sharedChromium } from '../support/browser';
 import type { SiteBridgePageConfig } from '../support/siteBridgePage';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,11 +33,12 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   bundle = out.outputFiles[0].text;
-  browser = await launchChromium();
+  browser = await sharedChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await page?.context().close();
+  page = undefined;
 });
 
 afterEach(async (context) => {

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
-import { launchChromium } from '../support/browser';
+import { sharedChromium } from '../support/browser';
 import { type Desktop, startDesktop } from '../support/desktop';
 import {
   openReusablePage,
@@ -20,7 +20,7 @@ let browser: Browser;
 let shared: ReusablePage | undefined;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await sharedChromium();
 });
 afterEach(async (context) => {
   // A failed test may leave the page mid-gesture: the next test gets a new one.
@@ -30,7 +30,8 @@ afterEach(async (context) => {
   }
 });
 afterAll(async () => {
-  await browser?.close();
+  await shared?.page.context().close();
+  shared = undefined;
 });
 
 async function openShellBar(

@@ -7,3 +7,24 @@ export async function launchChromium(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] });
 }
+
+// The worker keeps this module from one test file to the next (isolate: false), so the files it runs
+// share one Chromium: a launch costs more than many a file's tests. Playwright ends it when the worker
+// exits. Each file still opens contexts of its own and closes them.
+const SHARED = Symbol.for('duradod.test.sharedChromium');
+type Holder = { [SHARED]?: Promise<Browser> };
+
+/** The worker's Chromium, started on first use and again if it has gone; never close it. */
+export function sharedChromium(): Promise<Browser> {
+  const holder = globalThis as Holder;
+  let launched = holder[SHARED];
+  if (!launched) {
+    launched = launchChromium();
+    holder[SHARED] = launched;
+    const forget = () => {
+      if (holder[SHARED] === launched) holder[SHARED] = undefined;
+    };
+    launched.then((browser) => browser.on('disconnected', forget), forget);
+  }
+  return launched;
+}

@@ -1,13 +1,13 @@
 // The tab bar page in Chromium against a stand-in for the window module: one window whose tab list
 // the page's requests change, pushing the whole state back after each change through the real router.
-// Pages are shared: one browser per test file, and one page per device scale that each test re-points
-// at its own desk and reloads, since a fresh browser context costs several reloads.
+// Pages are shared: the worker's one browser, and per file one page per device scale that each test
+// re-points at its own desk and reloads, since a fresh browser context costs several reloads.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { SimHost } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { type EventMethod, requestsOf } from '../../src/shared/requestContract';
-import { launchChromium } from './browser';
+import { sharedChromium } from './browser';
 import { openPage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
 
 export const BRIDGE = 'divevarIruZez';
@@ -160,7 +160,7 @@ export function createDesk(options: DeskOptions) {
 
 export type Desk = ReturnType<typeof createDesk>;
 
-/** One browser for the file, and pages shared between its tests. */
+/** The worker's browser, and pages shared between the file's tests. */
 export function useTabbarPages() {
   let browser: Browser;
   const shared = new Map<number, ReusablePage>();
@@ -168,10 +168,11 @@ export function useTabbarPages() {
   const own: Page[] = [];
 
   beforeAll(async () => {
-    browser = await launchChromium();
+    browser = await sharedChromium();
   });
   afterAll(async () => {
-    await browser?.close();
+    for (const reusable of shared.values()) await reusable.page.context().close();
+    shared.clear();
   });
   afterEach(async (context) => {
     for (const page of used.splice(0)) expect(takePageProblems(page)).toEqual([]);
