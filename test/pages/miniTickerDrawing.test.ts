@@ -1,0 +1,153 @@
+// The mini ticker page in Chromium against a stand-in that records its requests: its bridge, and how it
+// draws each state.
+import { describe, expect, test } from 'vitest';
+import { createMiniTickerBridge } from '../../src/preload/miniTickerBridge';
+import type { BridgeTransport } from '../../src/preload/transport';
+import { eventsOf } from '../../src/shared/requestContract';
+import { BRIDGE, FOUR, pill, pillLook, stateOf, useMiniTickerPages } from '../support/miniTickerDesk';
+import { settled } from '../support/pageHarness';
+
+const { openDesk } = useMiniTickerPages();
+
+describe('the mini ticker bridge', () => {
+  test('offers the six requests of the table, the state subscription and the platform', async () => {
+    const sent: [string, unknown[]][] = [];
+    const transport: BridgeTransport = {
+      invoke: async (channel, args) => {
+        sent.push([channel, args]);
+        return 'answer';
+      },
+      sendSync: () => undefined,
+      send: () => undefined,
+      subscribe: () => () => {},
+    };
+    const bridge = createMiniTickerBridge(transport, 'darwin') as unknown as Record<string, unknown>;
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(Object.keys(bridge).sort()).toEqual(
+      [
+        'platform',
+        'getState',
+        'refresh',
+        'openSymbol',
+        'openSettings',
+        'showContextMenu',
+        'close',
+        'onState',
+      ].sort(),
+    );
+    expect(eventsOf(BRIDGE).map((e) => e.method)).toEqual(['onState']);
+    expect(bridge.platform).toBe('darwin');
+    await (bridge.openSymbol as (s: string, extra: string) => Promise<unknown>)('BTCUSDT', 'ignored');
+    await (bridge.refresh as (x: string) => Promise<unknown>)('ignored');
+    expect(sent).toEqual([
+      ['ticker:openSymbol', ['BTCUSDT']],
+      ['ticker:refresh', []],
+    ]);
+    expect((bridge.onState as (cb: unknown) => unknown)('not a function')).toBeTypeOf('function');
+  });
+});
+
+describe('drawing', () => {
+  test('before the first state: the English title and tooltips; the page asks for the state once', async () => {
+    const { desk, page } = await openDesk(null);
+    expect(await page.title()).toBe('Duradod Mini Ticker');
+    const labels = await page.$$eval('.act', (els) =>
+      els.map((el) => [el.getAttribute('title'), el.getAttribute('aria-label')]),
+    );
+    expect(labels).toEqual([
+      ['Refresh quotes', 'Refresh quotes'],
+      ['Mini Ticker settings', 'Mini Ticker settings'],
+      ['Close Mini Ticker', 'Close Mini Ticker'],
+    ]);
+    expect(desk.sent('getState')).toEqual([[]]);
+    expect(await page.locator('.pill').count()).toBe(0);
+  });
+
+  test('values, directions and the colours of both themes', async () => {
+    const { desk, page } = await openDesk(stateOf(FOUR));
+    const btc = await pillLook(page, 'BTCUSDT');
+    expect(btc).toMatchObject({
+      base: 'BTC',
+      price: '$97,235',
+      change: { text: '+2.35%', color: 'rgb(34, 197, 94)', ground: 'rgba(34, 197, 94, 0.14)' },
+      funding: { text: '0.010%', color: 'rgb(34, 197, 94)' },
+      title: 'BTCUSDT · $97,235 (+2.35%) · Funding: 0.010%\nClick to open DevIrude',
+    });
+    expect(btc.width).toBeGreaterThanOrEqual(78);
+    const eth = await pillLook(page, 'ETHUSDT');
+    expect(eth).toMatchObject({
+      price: '$3,457',
+      change: { text: '-1.20%', color: 'rgb(239, 68, 68)' },
+      funding: { text: '-0.025%', color: 'rgb(239, 68, 68)' },
+    });
+    const muted = 'rgb(139, 147, 167)';
+    expect(await pillLook(page, 'SOLUSDT')).toMatchObject({
+      price: '\u2014',
+      change: { text: '\u2014', color: muted },
+      funding: { text: '\u2014', color: muted },
+    });
+    // A funding rate of 0.0004 % is neutral.
+    expect(await pillLook(page, '1000PEPEUSDT')).toMatchObject({
+      base: '1000PEPE',
+      price: '$0.0123',
+      change: { text: '0.00%', color: muted },
+      funding: { text: '0.000%', color: muted },
+    });
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(11, 16, 27)',
+    );
+
+    desk.push(stateOf(FOUR, { theme: 'light' }));
+    await settled(page);
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(238, 241, 246)',
+    );
+    expect((await pillLook(page, 'BTCUSDT')).change.color).toBe('rgb(22, 163, 74)');
+    expect((await pillLook(page, 'ETHUSDT')).change.color).toBe('rgb(220, 38, 38)');
+    expect((await pillLook(page, 'ETHUSDT')).funding.color).toBe('rgb(220, 38, 38)');
+  });
+
+  test('pills are reused by symbol, follow the order of the state, and go when their symbol does', async () => {
+    const { desk, page } = await openDesk(stateOf(FOUR));
+    await page.$eval(pill('ETHUSDT'), (el) => {
+      (el as unknown as Record<string, unknown>).marked = true;
+    });
+    desk.push(stateOf([FOUR[1], { symbol: 'XRPUSDT', price: 2.5 }, FOUR[0]]));
+    await settled(page);
+    expect(await page.$$eval('.pill', (els) => els.map((el) => (el as HTMLElement).dataset.symbol))).toEqual([
+      'ETHUSDT',
+      'XRPUSDT',
+      'BTCUSDT',
+    ]);
+    expect(await page.$eval(pill('ETHUSDT'), (el) => (el as unknown as Record<string, unknown>).marked)).toBe(
+      true,
+    );
+    // Anything but an object is not a state.
+    for (const junk of [null, 'x', 5, [1]]) desk.push(junk as never);
+    await settled(page);
+    expect(await page.locator('.pill').count()).toBe(3);
+  });
+
+  test('a state in "zh-TW" switches the tooltips to Chinese; the accessible names stay English', async () => {
+    const { desk, page } = await openDesk(stateOf(FOUR));
+    desk.push(stateOf(FOUR, { locale: 'zh-TW' }));
+    await settled(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+    expect(
+      await page.$$eval('.act', (els) =>
+        els.map((el) => [el.getAttribute('title'), el.getAttribute('aria-label')]),
+      ),
+    ).toEqual([
+      ['立即刷新行情', 'Refresh quotes'],
+      ['配置迷你行情条标的', 'Mini Ticker settings'],
+      ['关闭迷你行情条', 'Close Mini Ticker'],
+    ]);
+    expect((await pillLook(page, 'BTCUSDT')).title).toBe(
+      'BTCUSDT · $97,235 (+2.35%) · 资金费率: 0.010%\n点击打开 DevIrude',
+    );
+    // A state without a locale keeps the last one.
+    desk.push(stateOf(FOUR, { locale: '' }));
+    await settled(page);
+    expect(await page.$eval('#close', (el) => el.getAttribute('title'))).toBe('关闭迷你行情条');
+  });
+});
