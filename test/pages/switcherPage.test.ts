@@ -1,98 +1,11 @@
-// The quick switcher page in Chromium, driving the real main process on the simulated desktop.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { QuickSwitcherModule } from '../../src/main/switcher';
+// The quick switcher page in Chromium, driving the real main process on the simulated desktop: its
+// bridge, the order of its rows, and the keys and clicks that carry a row out.
+import { describe, expect, test } from 'vitest';
 import { createSwitcherBridge } from '../../src/preload/switcherBridge';
-import type { ShellWindow } from '../../src/main/windows';
-import { PRODUCTION_URL } from '../../src/shared/constants';
-import { launchChromium } from '../support/browser';
-import { type Desktop, startDesktop } from '../support/desktop';
-import { openPage, settled, takePageProblems } from '../support/pageHarness';
+import { settled, takePageProblems } from '../support/pageHarness';
+import { buildDesk, rows, SITE, type, useSwitcherPage } from '../support/switcherDesk';
 
-const SITE = PRODUCTION_URL;
-let browser: Browser;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterEach(async () => {
-  for (const page of pages.splice(0)) await page.context().close();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Desk {
-  d: Desktop;
-  s: QuickSwitcherModule;
-  main: ShellWindow;
-  other: ShellWindow;
-}
-
-/**
- * Two windows: the main one (a pinned chart tab, a hung tab, a sleeping one) and "Alts" with two
- * tabs; two profiles and two closed tabs. The main window has the focus.
- */
-function buildDesk(prefs: Record<string, unknown> = { locale: 'en' }): Desk {
-  const d = startDesktop({ files: { 'desktop-prefs.json': prefs } });
-  const main = d.windows.aliveWindows()[0];
-  const w = d.windows;
-  w.createTab(main, { url: `${SITE}/zh-CN/devIrude?symbol=BTCUSDT`, title: 'BTCUSDT Perp · DevIrude' });
-  w.togglePinTab(main, main.meta.tabs[1].id);
-  const hung = w.createTab(main, { url: `${SITE}/en/liquidation`, title: 'Liquidation Heatmap' })!;
-  const sleeping = w.createTab(main, { url: `${SITE}/en/openInterest`, title: 'Open Interest', lazy: true })!;
-  sleeping.hibernated = true;
-  for (const path of ['/en/news/btc-etf', '/en/fundingRate/current']) {
-    const tab = w.createTab(main, {
-      url: `${SITE}${path}`,
-      title: path.includes('news') ? 'BTC ETF news' : 'Funding',
-    })!;
-    w.closeTab(main, tab.id);
-  }
-  d.shell.profiles!.saveNamedWorkspaceProfile('Crypto desk');
-  d.shell.profiles!.saveNamedWorkspaceProfile('US stocks');
-  const other = w.createWindow({ url: `${SITE}/en/chart/options/gex-levels`, windowName: 'Alts' })!;
-  w.createTab(other, { url: `${SITE}/en/hyperliquid/wallet`, title: 'Whale wallets', activate: false });
-  d.host.flush();
-  d.host.pages.get(hung.view!)!.emit({ type: 'unresponsive' });
-  w.activateTab(main, main.meta.tabs[0].id);
-  d.host.windows.focus(main.hostId);
-  return { d, s: d.shell.switcher!, main, other };
-}
-
-async function openSwitcher(desk: Desk): Promise<Page> {
-  const { d, s } = desk;
-  expect(s.openQuickSwitcherWindow()).toBe(true);
-  d.host.flush();
-  const simPage = d.host.pages.get(d.host.windows.ownPageId(s.windowId()!))!;
-  const page = await openPage(browser, {
-    page: 'switcher',
-    bridgeName: 'vedirodAdavazaz',
-    host: d.host,
-    simPage,
-    viewport: { width: 560, height: 420 },
-  });
-  pages.push(page);
-  await page.waitForSelector('.row');
-  await settled(page);
-  return page;
-}
-
-const rows = (page: Page) =>
-  page.$$eval('.row', (els) =>
-    els.map((el) => ({
-      badge: el.querySelector('.badge')!.textContent,
-      title: el.querySelector('.title')!.textContent,
-      selected: el.classList.contains('selected') && el.getAttribute('aria-selected') === 'true',
-      cap: el.querySelector('.tag')?.textContent ?? '',
-    })),
-  );
-
-async function type(page: Page, text: string): Promise<void> {
-  await page.fill('#query', text);
-  await settled(page);
-}
+const { openSwitcher } = useSwitcherPage();
 
 describe('the switcher bridge', () => {
   test('offers exactly the platform, its three requests and the state subscription', async () => {
@@ -239,38 +152,4 @@ describe('quick switcher page against the main process', () => {
     expect(all[0]).toMatchObject({ selected: true, title: 'Liquidation Heatmap' });
     expect(all.length).toBeGreaterThan(10);
   });
-
-  for (const theme of ['dark', 'light'] as const) {
-    for (const locale of ['en', 'zh'] as const) {
-      test(`screenshot: ${theme}, ${locale}`, async () => {
-        const desk = buildDesk({ theme, locale });
-        const page = await openSwitcher(desk);
-        await page.hover('.row:nth-child(3)');
-        const look = await page.evaluate(() => ({
-          lang: document.documentElement.lang,
-          light: document.documentElement.classList.contains('theme-light'),
-          panel: getComputedStyle(document.getElementById('panel')!).borderTopLeftRadius,
-          listOverflows:
-            document.getElementById('list')!.scrollHeight > document.getElementById('list')!.clientHeight,
-          placeholder: (document.getElementById('query') as HTMLInputElement).placeholder,
-        }));
-        expect(look).toMatchObject({
-          lang: locale === 'zh' ? 'zh-CN' : 'en',
-          light: theme === 'light',
-          panel: '12px',
-          listOverflows: true,
-        });
-        expect(look.placeholder).toBe(
-          locale === 'zh'
-            ? '切换标签、场景、恢复关闭页，或输入币种直达 K 线 (如 SOL)…'
-            : 'Switch tab, workspace, reopen closed, or type coin (e.g. SOL)…',
-        );
-        await page.screenshot({ path: `screenshots/switcher-${theme}-${locale}.png` });
-        // Tabs, preset pages and, last, the chart of the coin OP.
-        await type(page, 'op');
-        await page.screenshot({ path: `screenshots/switcher-${theme}-${locale}-query.png` });
-        expect(takePageProblems(page)).toEqual([]);
-      });
-    }
-  }
 });
