@@ -505,11 +505,13 @@ describe('hostile alerts', () => {
     expect(d.host.notifications.list().map((n) => n.title)).toContain('Duradod');
   });
 
-  test('a burst of 10,000 alerts leaves 10 entries and at most one notification per tag on screen', async () => {
+  test('a burst of 2,000 alerts leaves 10 entries and at most one notification per tag on screen', async () => {
     const { d, back } = desk();
+    // Two hundred times the bounds, and ten tags of a megabyte among them. Every alert rebuilds the tray
+    // and the menus, so a longer burst costs seconds and finds nothing more.
     const megaTag = 't'.repeat(1_000_000);
-    for (let i = 0; i < 10_000; i++) {
-      const tag = i % 1000 === 2 ? megaTag : i % 5 === 0 ? `unique-${i}` : i % 5 === 1 ? '' : `t${i % 7}`;
+    for (let i = 0; i < 2_000; i++) {
+      const tag = i % 200 === 2 ? megaTag : i % 5 === 0 ? `unique-${i}` : i % 5 === 1 ? '' : `t${i % 7}`;
       await notify(d, back, { title: tag.slice(0, 20), tag });
     }
     expect(alerts(d).getRecentAlerts()).toHaveLength(10);
