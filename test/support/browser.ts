@@ -1,6 +1,11 @@
 // Real Chromium for page tests: found at CHROMIUM_PATH or on PATH, started headless through playwright-core.
-import { type Browser, chromium } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserType } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
+
+// Required rather than imported: an import of this CommonJS package makes Node scan its megabytes of
+// bundle for export names first, a third of a second of every page-testing worker's start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
