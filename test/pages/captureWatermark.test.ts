@@ -3,22 +3,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { SimImage } from '../../src/host/sim';
 import { createCapture } from '../../src/main/capture';
-import { sharedChromium } from '../support/browser';
+import { sharedContext } from '../support/browser';
 import { startDesktop } from '../support/desktop';
 import { decodePng, encodePng, pixelAt, type Rgba } from '../support/png';
 
 // biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder must reach the page as plain text
 const HOSTILE = '</script><img src=x onerror=alert(1)>"\'`${x}` \\';
 
-let browser: Browser;
 let temp: string;
 
-beforeAll(async () => {
-  browser = await sharedChromium();
+beforeAll(() => {
   temp = mkdtempSync(join(tmpdir(), 'capture-page-'));
 });
 
@@ -44,11 +42,13 @@ test('a 2400 × 1200 capture of a tab with a hostile title comes out 72 pixels t
   const picture = stripes(2400, 1200);
   d.host.pages.captureRule = () => SimImage.fromPng(encodePng(picture)).asHost();
 
-  const context = await browser.newContext();
+  const context = await sharedContext();
+  const opened: Page[] = [];
   const problems: string[] = [];
   // The footer page runs in Chromium; its answer crosses back to the simulated desktop.
   d.host.pages.evaluateRule = async (simPage, expression) => {
     const page = await context.newPage();
+    opened.push(page);
     page.on('pageerror', (e) => problems.push(e.message));
     page.on('dialog', (dialog) => {
       problems.push(`dialog: ${dialog.message()}`);
@@ -75,7 +75,7 @@ test('a 2400 × 1200 capture of a tab with a hostile title comes out 72 pixels t
     await new Promise((resolve) => setTimeout(resolve, 10));
     d.host.flush();
   }
-  await context.close();
+  for (const page of opened) await page.close();
 
   expect(result).toMatchObject({ ok: true, width: 2400, height: 1272, watermarked: true });
   expect(problems).toEqual([]);

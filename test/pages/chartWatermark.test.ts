@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   buildWatermarkCompositeHtml,
@@ -14,7 +14,7 @@ import {
   WATERMARK_RESULT_PREFIX,
   WATERMARK_TIMEOUT_MS,
 } from '../../src/shared/chartWatermark';
-import { sharedChromium } from '../support/browser';
+import { sharedContext } from '../support/browser';
 import { decodePng, encodePng, pixelAt, type Rgba } from '../support/png';
 
 const MOMENT = new Date(2026, 0, 15, 9, 30, 5);
@@ -61,28 +61,26 @@ CanvasRenderingContext2D.prototype.fillText = function (text, x, y) {
   return fillText.apply(this, arguments);
 };`;
 
-let browser: Browser;
 // One page for the file; each composition loads its own document into it, which leaves nothing of the
-// previous one and is several times quicker than a new browser context.
+// previous one and is several times quicker than a new page.
 let page: Page | undefined;
 let problems: string[] = [];
 let dialogs: string[] = [];
 let dir: string;
 
-beforeAll(async () => {
-  browser = await sharedChromium();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'watermark-page-'));
 });
 
 afterEach(async (context) => {
   if (context.task.result?.state === 'fail') {
-    await page?.context().close();
+    await page?.close();
     page = undefined;
   }
 });
 
 afterAll(async () => {
-  await page?.context().close();
+  await page?.close();
   page = undefined;
   rmSync(dir, { recursive: true, force: true });
 });
@@ -104,7 +102,7 @@ async function compose(html: string, afterResult?: string): Promise<Composed> {
   const file = join(dir, `page-${++pageCount}.html`);
   writeFileSync(file, html, 'utf8');
   if (!page) {
-    const fresh = await (await browser.newContext()).newPage();
+    const fresh = await (await sharedContext()).newPage();
     fresh.on('pageerror', (e) => problems.push(e.message));
     fresh.on('dialog', (d) => {
       dialogs.push(d.message());

@@ -1,10 +1,10 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { eventsOf, requestOf, requestsOf, SITE_INTERNAL } from '../../src/shared/requestContract';
-import { sharedChromium } from '../support/browser';
+import { sharedContext } from '../support/browser';
 import type { SiteBridgePageConfig } from '../support/siteBridgePage';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -15,10 +15,9 @@ const GO_BACK = channelOf(SITE_INTERNAL.goBack);
 const GO_FORWARD = channelOf(SITE_INTERNAL.goForward);
 const NAV_EVENT = eventsOf(SITE).find((entry) => entry.method === SITE_INTERNAL.navStateEvent)!.channel;
 
-let browser: Browser;
 let bundle: string;
 // One page for the whole file: each test loads it afresh with its own configuration and body, which
-// is several times quicker than a new browser context and leaves nothing of the previous test.
+// is several times quicker than a new page and leaves nothing of the previous test.
 let page: Page | undefined;
 let body = '';
 
@@ -33,26 +32,24 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   bundle = out.outputFiles[0].text;
-  browser = await sharedChromium();
 });
 
 afterAll(async () => {
-  await page?.context().close();
+  await page?.close();
   page = undefined;
 });
 
 afterEach(async (context) => {
-  // A failed test may leave the page in any state: the next one gets a new context.
+  // A failed test may leave the page in any state: the next one gets a new page.
   if (context.task.result?.state === 'fail') {
-    await page?.context().close();
+    await page?.close();
     page = undefined;
   }
 });
 
 async function sharedPage(): Promise<Page> {
   if (page) return page;
-  const context: BrowserContext = await browser.newContext();
-  const fresh = await context.newPage();
+  const fresh = await (await sharedContext()).newPage();
   await fresh.route('http://site.test/**', (route) =>
     route.fulfill({
       contentType: 'text/html',

@@ -1,11 +1,12 @@
 // The tab bar page in Chromium driving the real main process on the simulated desktop.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
-import { sharedChromium } from '../support/browser';
+import { sharedContext } from '../support/browser';
 import { type Desktop, startDesktop } from '../support/desktop';
 import {
+  closePage,
   openReusablePage,
   type ReusablePage,
   recordDragEnd,
@@ -14,25 +15,19 @@ import {
 } from '../support/pageHarness';
 
 const SITE = PRODUCTION_URL;
-let browser: Browser;
-// One page for the file, re-pointed at each test's desktop and reloaded: a new context per test costs
+// One page for the file, re-pointed at each test's desktop and reloaded: a new page per test costs
 // several reloads.
 let shared: ReusablePage | undefined;
 
-beforeAll(async () => {
-  browser = await sharedChromium();
-});
+async function closeShared(): Promise<void> {
+  if (shared) await closePage(shared.page);
+  shared = undefined;
+}
 afterEach(async (context) => {
   // A failed test may leave the page mid-gesture: the next test gets a new one.
-  if (context.task.result?.state === 'fail') {
-    await shared?.page.context().close();
-    shared = undefined;
-  }
+  if (context.task.result?.state === 'fail') await closeShared();
 });
-afterAll(async () => {
-  await shared?.page.context().close();
-  shared = undefined;
-});
+afterAll(closeShared);
 
 async function openShellBar(
   tabs: string[],
@@ -44,7 +39,7 @@ async function openShellBar(
     d.windows.createTab(win, { url: `${SITE}/${name}`, title: name, activate: false, lazy: true });
   d.host.flush();
   if (shared) await shared.page.mouse.move(-1, -1);
-  shared ??= await openReusablePage(browser, { page: 'tabbar', bridgeName: 'divevarIruZez' });
+  shared ??= await openReusablePage(await sharedContext(), { page: 'tabbar', bridgeName: 'divevarIruZez' });
   const page = await shared.attach(
     { host: d.host, simPage: d.tabBarOf(win), platform: 'win32' },
     { width: 1280, height },

@@ -1,6 +1,6 @@
 // Real Chromium for page tests: found at CHROMIUM_PATH or on PATH, started headless through playwright-core.
 import { createRequire } from 'node:module';
-import type { Browser, BrowserType } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserType } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 // Required rather than imported: an import of this CommonJS package makes Node scan its megabytes of
@@ -15,7 +15,7 @@ export async function launchChromium(): Promise<Browser> {
 
 // The worker keeps this module from one test file to the next (isolate: false), so the files it runs
 // share one Chromium: a launch costs more than many a file's tests. Playwright ends it when the worker
-// exits. Each file still opens contexts of its own and closes them.
+// exits.
 const SHARED = Symbol.for('duradod.test.sharedChromium');
 type Holder = { [SHARED]?: Promise<Browser> };
 
@@ -32,4 +32,29 @@ export function sharedChromium(): Promise<Browser> {
     launched.then((browser) => browser.on('disconnected', forget), forget);
   }
   return launched;
+}
+
+const CONTEXTS = Symbol('sharedContexts');
+type WithContexts = Browser & { [CONTEXTS]?: Map<number, Promise<BrowserContext>> };
+
+/**
+ * The worker's browser context for pages drawn at this device scale, shared by the files it runs: the
+ * first page of a context costs a renderer's whole start-up, over a CPU-second here, and a page in an
+ * open one a small part of that. The pages the tests load keep nothing in the context's storage; each
+ * file closes its own pages. Never close the context.
+ */
+export async function sharedContext(deviceScaleFactor = 1): Promise<BrowserContext> {
+  const browser: WithContexts = await sharedChromium();
+  const contexts = (browser[CONTEXTS] ??= new Map());
+  let context = contexts.get(deviceScaleFactor);
+  if (!context) {
+    const opened = browser.newContext({ deviceScaleFactor });
+    const forget = () => {
+      if (contexts.get(deviceScaleFactor) === opened) contexts.delete(deviceScaleFactor);
+    };
+    opened.then((c) => c.on('close', forget), forget);
+    contexts.set(deviceScaleFactor, opened);
+    context = opened;
+  }
+  return context;
 }

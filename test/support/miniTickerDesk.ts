@@ -1,14 +1,14 @@
 // The mini ticker page in Chromium against a stand-in that records its requests: the harness the mini
 // ticker page test files share. Each file keeps one page per device scale, which every test re-points
 // at its own desk and reloads, since a fresh browser context costs more than the reload.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, expect } from 'vitest';
 import { SimHost, type SimPage } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { getMiniTickerWidth } from '../../src/main/ticker';
 import { requestsOf } from '../../src/shared/requestContract';
-import { sharedChromium } from './browser';
-import { openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { sharedContext } from './browser';
+import { closePage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
 
 export const BRIDGE = 'vozuduzUdovuv';
 
@@ -86,15 +86,11 @@ export interface PageOptions {
   reducedMotion?: 'reduce' | 'no-preference';
 }
 
-/** The worker's browser and the file's shared pages; each test's page must end with no problems. */
+/** The file's shared pages, one per device scale; each test's page must end with no problems. */
 export function useMiniTickerPages() {
-  let browser: Browser;
   const shared = new Map<number, ReusablePage>();
   const used: Page[] = [];
 
-  beforeAll(async () => {
-    browser = await sharedChromium();
-  });
   afterEach(async (context) => {
     for (const page of used.splice(0)) expect(takePageProblems(page)).toEqual([]);
     // A failed test may leave a page in any state: the next test gets a new one.
@@ -103,7 +99,7 @@ export function useMiniTickerPages() {
   afterAll(closeShared);
 
   async function closeShared(): Promise<void> {
-    for (const reusable of shared.values()) await reusable.page.context().close();
+    for (const reusable of shared.values()) await closePage(reusable.page);
     shared.clear();
   }
 
@@ -112,10 +108,9 @@ export function useMiniTickerPages() {
     const scale = options.scale ?? 1;
     let reusable = shared.get(scale);
     if (!reusable) {
-      reusable = await openReusablePage(browser, {
+      reusable = await openReusablePage(await sharedContext(scale), {
         page: 'mini-ticker',
         bridgeName: BRIDGE,
-        context: { deviceScaleFactor: scale },
       });
       shared.set(scale, reusable);
     } else {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { SimHost, SimPage } from '../../src/host/sim';
 import { type BridgeName, eventsOf } from '../../src/shared/requestContract';
 
@@ -35,8 +35,16 @@ export interface OpenPageOptions {
   bridgeModule?: string;
   bridgeFactory?: string;
   viewport?: { width: number; height: number };
+  /** Options of the context opened for the page; only when the page is opened in a browser. */
   context?: BrowserContextOptions;
 }
+
+/**
+ * Where a page opens: in a browser, in a context of its own, which `closePage` closes with it; or in
+ * a context the caller keeps, whose options the page shares (opening a context costs a renderer's
+ * start-up, opening a page in one a small part of that).
+ */
+export type PageHost = Browser | BrowserContext;
 
 interface BuiltPage {
   dir: string;
@@ -166,12 +174,12 @@ export interface ReusablePage {
 // The bridge reads its platform from the page's address, so one page can serve several platforms.
 const PLATFORM_PARAM = 'harnessPlatform';
 
-/** Opens the page in a fresh browser context; close it with `page.context().close()`. */
-export async function openPage(browser: Browser, options: OpenPageOptions): Promise<Page> {
+/** Opens the page and loads it; close it with `closePage`. */
+export async function openPage(where: PageHost, options: OpenPageOptions): Promise<Page> {
   const { host, simPage } = options;
   if (options.bridgeName !== null && (!host || !simPage))
     throw new Error('openPage: a bridge needs host and simPage');
-  const reusable = await openHarnessPage(browser, options);
+  const reusable = await openHarnessPage(where, options);
   if (options.bridgeName === null || !host || !simPage) {
     await reusable.load(undefined);
     return reusable.page;
@@ -180,24 +188,43 @@ export async function openPage(browser: Browser, options: OpenPageOptions): Prom
 }
 
 /**
- * Opens the page once for tests that need no fresh browser context: each `attach` re-points the bridge
- * and reloads the page, which is several times quicker than a new context.
+ * Opens the page once for tests that need no fresh page: each `attach` re-points the bridge and reloads
+ * the page, which is several times quicker than a new page. Close it with `closePage`.
  */
 export async function openReusablePage(
-  browser: Browser,
+  where: PageHost,
   options: Omit<OpenPageOptions, 'host' | 'simPage' | 'platform'>,
 ): Promise<ReusablePage> {
-  const { page, attach } = await openHarnessPage(browser, options);
+  const { page, attach } = await openHarnessPage(where, options);
   return { page, attach };
 }
 
-async function openHarnessPage(browser: Browser, options: OpenPageOptions) {
-  const built = await builtPage(options);
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 1280, height: 38 },
-    ...options.context,
-  });
+// Pages opened in a context of their own, which goes when they do.
+const ownContexts = new WeakSet<Page>();
+
+/** Closes a page of `openPage` or `openReusablePage`, and its context if it was opened for it. */
+export async function closePage(page: Page): Promise<void> {
+  if (ownContexts.has(page)) await page.context().close();
+  else await page.close();
+}
+
+async function newHarnessPage(where: PageHost, options: OpenPageOptions): Promise<Page> {
+  const viewport = options.viewport ?? { width: 1280, height: 38 };
+  if (!('newContext' in where)) {
+    if (options.context) throw new Error("openPage: a page in a given context takes that context's options");
+    const page = await where.newPage();
+    await page.setViewportSize(viewport);
+    return page;
+  }
+  const context = await where.newContext({ viewport, ...options.context });
   const page = await context.newPage();
+  ownContexts.add(page);
+  return page;
+}
+
+async function openHarnessPage(where: PageHost, options: OpenPageOptions) {
+  const built = await builtPage(options);
+  const page = await newHarnessPage(where, options);
   const record: PageRecord = { queue: Promise.resolve(), inFlight: new Set(), problems: [] };
   const track = (work: () => unknown): Promise<unknown> => {
     const done = (async () => work())();

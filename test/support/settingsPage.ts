@@ -3,12 +3,12 @@
 // desktop and reloads, since a fresh browser context costs more than the reload.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach } from 'vitest';
 import type { Settings } from '../../src/main/settings';
-import { sharedChromium } from './browser';
+import { sharedContext } from './browser';
 import { type Desktop, startDesktop } from './desktop';
-import { openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { closePage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
 
 export const SITE = 'https://www.duradod.com';
 
@@ -35,30 +35,25 @@ export interface OpenOptions {
   furnish?: (d: Desktop) => void;
 }
 
-/** The worker's browser, one settings page for the file, and the local servers its tests start. */
+/** One settings page for the file, in the worker's shared context, and the servers its tests start. */
 export function useSettingsPage() {
-  let browser: Browser;
   let shared: ReusablePage | undefined;
   const servers: Server[] = [];
 
-  beforeAll(async () => {
-    browser = await sharedChromium();
-  });
   afterEach(async (context) => {
     for (const server of servers.splice(0)) {
       server.closeAllConnections();
       server.close();
     }
     // A failed test may leave the page in any state: the next test gets a new one.
-    if (context.task.result?.state === 'fail') {
-      await shared?.page.context().close();
-      shared = undefined;
-    }
+    if (context.task.result?.state === 'fail') await closeShared();
   });
-  afterAll(async () => {
-    await shared?.page.context().close();
+  afterAll(closeShared);
+
+  async function closeShared(): Promise<void> {
+    if (shared) await closePage(shared.page);
     shared = undefined;
-  });
+  }
 
   async function reusablePage(): Promise<ReusablePage> {
     if (shared) {
@@ -67,12 +62,12 @@ export function useSettingsPage() {
       takePageProblems(shared.page);
       return shared;
     }
-    shared = await openReusablePage(browser, {
+    shared = await openReusablePage(await sharedContext(), {
       page: 'settings',
       bridgeName: 'darovazOdivodud',
       viewport: { width: 680, height: 640 },
-      context: { reducedMotion: 'reduce' },
     });
+    await shared.page.emulateMedia({ reducedMotion: 'reduce' });
     return shared;
   }
 

@@ -1,14 +1,14 @@
 // The quick switcher page in Chromium, driving the real main process on the simulated desktop: the
 // harness the switcher page test files share. Each file keeps one page, which every test re-points at
 // its own desktop and reloads, since a fresh browser context costs more than the reload.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, expect } from 'vitest';
 import type { QuickSwitcherModule } from '../../src/main/switcher';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
-import { sharedChromium } from './browser';
+import { sharedContext } from './browser';
 import { type Desktop, startDesktop } from './desktop';
-import { openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { closePage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
 
 export const SITE = PRODUCTION_URL;
 
@@ -50,14 +50,10 @@ export function buildDesk(prefs: Record<string, unknown> = { locale: 'en' }): De
   return { d, s: d.shell.switcher!, main, other };
 }
 
-/** The worker's browser and the file's one switcher page. */
+/** The file's one switcher page, in the worker's shared context. */
 export function useSwitcherPage() {
-  let browser: Browser;
   let shared: ReusablePage | undefined;
 
-  beforeAll(async () => {
-    browser = await sharedChromium();
-  });
   afterEach(async (context) => {
     // A failed test may leave the page in any state: the next test gets a new one.
     if (context.task.result?.state === 'fail') await closeShared();
@@ -65,7 +61,7 @@ export function useSwitcherPage() {
   afterAll(closeShared);
 
   async function closeShared(): Promise<void> {
-    await shared?.page.context().close();
+    if (shared) await closePage(shared.page);
     shared = undefined;
   }
 
@@ -81,7 +77,7 @@ export function useSwitcherPage() {
         await shared.page.mouse.move(-1, -1);
         takePageProblems(shared.page);
       } else {
-        shared = await openReusablePage(browser, {
+        shared = await openReusablePage(await sharedContext(), {
           page: 'switcher',
           bridgeName: 'vedirodAdavazaz',
           viewport: { width: 560, height: 420 },

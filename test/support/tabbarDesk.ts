@@ -1,14 +1,21 @@
 // The tab bar page in Chromium against a stand-in for the window module: one window whose tab list
 // the page's requests change, pushing the whole state back after each change through the real router.
-// Pages are shared: the worker's one browser, and per file one page per device scale that each test
-// re-points at its own desk and reloads, since a fresh browser context costs several reloads.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+// Pages are shared: per file one page per device scale, in the worker's shared contexts, that each test
+// re-points at its own desk and reloads, since a fresh page costs several reloads.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, expect } from 'vitest';
 import { SimHost } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { type EventMethod, requestsOf } from '../../src/shared/requestContract';
-import { sharedChromium } from './browser';
-import { openPage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { sharedContext } from './browser';
+import {
+  closePage,
+  openPage,
+  openReusablePage,
+  type ReusablePage,
+  settled,
+  takePageProblems,
+} from './pageHarness';
 
 export const BRIDGE = 'divevarIruZez';
 
@@ -160,26 +167,22 @@ export function createDesk(options: DeskOptions) {
 
 export type Desk = ReturnType<typeof createDesk>;
 
-/** The worker's browser, and pages shared between the file's tests. */
+/** Pages shared between the file's tests, and pages of a test's own. */
 export function useTabbarPages() {
-  let browser: Browser;
   const shared = new Map<number, ReusablePage>();
   const used: Page[] = [];
   const own: Page[] = [];
 
-  beforeAll(async () => {
-    browser = await sharedChromium();
-  });
   afterAll(async () => {
-    for (const reusable of shared.values()) await reusable.page.context().close();
+    for (const reusable of shared.values()) await closePage(reusable.page);
     shared.clear();
   });
   afterEach(async (context) => {
     for (const page of used.splice(0)) expect(takePageProblems(page)).toEqual([]);
-    for (const page of own.splice(0)) await page.context().close();
+    for (const page of own.splice(0)) await closePage(page);
     // A failed test may leave a page mid-gesture: the next test gets a new one.
     if (context.task.result?.state === 'fail') {
-      for (const reusable of shared.values()) await reusable.page.context().close();
+      for (const reusable of shared.values()) await closePage(reusable.page);
       shared.clear();
     }
   });
@@ -187,10 +190,9 @@ export function useTabbarPages() {
   async function sharedPage(deviceScaleFactor: number): Promise<ReusablePage> {
     let reusable = shared.get(deviceScaleFactor);
     if (!reusable) {
-      reusable = await openReusablePage(browser, {
+      reusable = await openReusablePage(await sharedContext(deviceScaleFactor), {
         page: 'tabbar',
         bridgeName: BRIDGE,
-        context: { deviceScaleFactor },
       });
       shared.set(deviceScaleFactor, reusable);
     } else {
@@ -202,7 +204,6 @@ export function useTabbarPages() {
   }
 
   return {
-    browser: () => browser,
     /** A desk and the tab bar page drawing it, once the first tab is drawn. */
     async openDesk(options: DeskOptions): Promise<{ desk: Desk; page: Page }> {
       const desk = createDesk(options);
@@ -217,7 +218,7 @@ export function useTabbarPages() {
     },
     /** A page of its own, closed after the test. */
     async openOwnPage(options: Parameters<typeof openPage>[1]): Promise<Page> {
-      const page = await openPage(browser, options);
+      const page = await openPage(await sharedContext(), options);
       used.push(page);
       own.push(page);
       return page;
