@@ -10,6 +10,13 @@ const DEFAULT_DISPLAY: Display = {
   scaleFactor: 1,
 };
 
+// A copy per answer, as the platform gives: a caller that changes what it got changes no display.
+// Plain copies: the shell lists the displays on every save, and a structured clone costs more than
+// the platform's own answer.
+function copyDisplay(d: Display): Display {
+  return { ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } };
+}
+
 function overlap(a: Rect, b: Rect): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
@@ -24,10 +31,10 @@ export class SimDisplays implements DisplaysPort {
 
   getAll(): Display[] {
     if (this.failListing) throw new Error('screen unavailable');
-    return structuredClone(this.displays);
+    return this.displays.map(copyDisplay);
   }
   getPrimary(): Display | undefined {
-    return this.displays[0] ? structuredClone(this.displays[0]) : undefined;
+    return this.displays[0] ? copyDisplay(this.displays[0]) : undefined;
   }
   getNearest(rect: Rect): Display | undefined {
     let best: Display | undefined;
@@ -52,7 +59,7 @@ export class SimDisplays implements DisplaysPort {
         }
       }
     }
-    return best ? structuredClone(best) : undefined;
+    return best ? copyDisplay(best) : undefined;
   }
   onChanged(listener: (change: 'added' | 'removed' | 'metrics') => void): Unsubscribe {
     return this.changed.on(listener);

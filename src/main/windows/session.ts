@@ -329,7 +329,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     const result: SessionSnapshotResult = {
       session: snapshot,
       sessionJson: within
-        ? `${head}${windows.map((w) => w.text).join(',')}${tail}`
+        ? joinedText(head, windows, tail)
         : serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, utf8Bytes),
       fingerprint: fingerprintOf(windows.map((w) => w.print)),
       summary: summarizeSession(snapshot),
@@ -343,6 +343,16 @@ export function createSession(ctx: WindowsCtx): SessionOps {
   function buildSnapshot(): Built | undefined {
     const built = buildPieces();
     return built ? buildResult(built.snapshot, built.windows) : undefined;
+  }
+
+  // Joined piece by piece rather than by `join`, which copies the whole text: a save writes the bytes
+  // and does not read the text.
+  function joinedText(head: string, windows: WindowPieces[], tail: string): string {
+    let text = head;
+    windows.forEach((w, i) => {
+      text += i > 0 ? `,${w.text}` : w.text;
+    });
+    return text + tail;
   }
 
   /** The UTF-8 bytes of a framed text, from its windows' own bytes. */
