@@ -1,6 +1,7 @@
 // The pure session rules on a maximal session: 8 windows of 24 tabs with 120-character titles.
 //
-// Save path, serialize + fingerprint of a clean snapshot (what every save runs through these rules):
+// Save path, serialize + fingerprint of a whole clean snapshot (what a snapshot without kept pieces
+// runs through: the shell's save keeps each window's pieces, see session.bench.ts):
 // reference = parse, stringify and the platform SHA-256 of the same bytes. Serializing must write the
 // text, and fingerprinting must digest what the structure holds, so this is the least such work costs.
 // The shell always passes the platform digest and byte count; the portable ones are reported beside it

@@ -506,15 +506,19 @@ export function tabPrintText(url: string, pinned: boolean): string {
 
 /** A window's piece of the fingerprint text, from its tabs' pieces joined by commas. */
 export function windowPrintText(raw: unknown, tabPrints: string): string {
+  return `${JSON.stringify(printFields(raw)).slice(0, -1)},"tabs":[${tabPrints}]}`;
+}
+
+// What of a window the fingerprint holds besides its tabs, in the order of its text.
+function printFields(raw: unknown): { n: string; m: boolean; t: boolean; a: number } {
   const win = asRecord(raw);
   const index = toNumber(win.activeTabIndex);
-  const head = JSON.stringify({
+  return {
     n: sanitizeWindowName(win.name),
     m: toTruth(win.isMaximized),
     t: toTruth(win.alwaysOnTop),
     a: Number.isFinite(index) ? index : 0,
-  });
-  return `${head.slice(0, -1)},"tabs":[${tabPrints}]}`;
+  };
 }
 
 /** The fingerprint of the windows' fingerprint pieces; "" when there is none. */
@@ -524,13 +528,16 @@ export function fingerprintOfPrints(
 ): string {
   if (windowPrints.length === 0) return '';
   try {
-    const hex = (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(
-      `[${windowPrints.join(',')}]`,
+    return hexPrefix(
+      (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(`[${windowPrints.join(',')}]`),
     );
-    return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
   } catch {
     return '';
   }
+}
+
+function hexPrefix(hex: unknown): string {
+  return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
 }
 
 /** The keys of a snapshot text before its windows, in their order. */
@@ -548,21 +555,6 @@ export function snapshotTop(snapshot: unknown): Record<string, unknown> {
 /** What a snapshot text holds before its windows' texts, which are joined by commas, and after them. */
 export function sessionTextFrame(top: Record<string, unknown>): { head: string; tail: string } {
   return { head: `${JSON.stringify(top).slice(0, -1)},"windows":[`, tail: ']}' };
-}
-
-// The text of `top` and its windows' texts, or undefined when it is over `maxBytes` UTF-8 bytes.
-function textWithin(
-  top: Record<string, unknown>,
-  windowTexts: readonly string[],
-  maxBytes: number,
-  byteLength: (text: string) => number,
-): string | undefined {
-  const { head, tail } = sessionTextFrame(top);
-  const text = `${head}${windowTexts.join(',')}${tail}`;
-  // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
-  if (text.length * 3 <= maxBytes) return text;
-  if (text.length <= maxBytes && measure(byteLength, text) <= maxBytes) return text;
-  return undefined;
 }
 
 // Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
@@ -682,8 +674,13 @@ export function serializeSessionSnapshot(
     // Plainly over the budget: go straight to trimming instead of writing the whole text first.
     if (leastBytes > budget) return trimmedText(top, windows, budget);
 
-    const texts = windows.map(({ tabs, ...fields }) => windowText(fields, tabs.map(tabText).join(',')));
-    return textWithin(top, texts, budget, byteLength) ?? trimmedText(top, windows, budget);
+    // The copies have the pieces' shapes (`tabText`, `windowText`), so one text of the whole is theirs
+    // joined; it is written at once because a whole snapshot is serialized this way.
+    const text = JSON.stringify({ ...top, windows });
+    // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
+    if (text.length * 3 <= budget) return text;
+    if (text.length <= budget && measure(byteLength, text) <= budget) return text;
+    return trimmedText(top, windows, budget);
   } catch {
     return '';
   }
@@ -704,20 +701,23 @@ export function computeSessionFingerprint(
 ): string {
   try {
     if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows)) return '';
-    const prints: string[] = [];
+    if (snapshot.windows.length === 0) return '';
+    // One text of the whole list: the same as the windows' pieces joined (`windowPrintText`), written
+    // at once because a whole snapshot is fingerprinted this way.
+    const list: unknown[] = [];
     for (const raw of snapshot.windows) {
       const rawTabs = asRecord(raw).tabs;
-      const tabs: string[] = [];
+      const tabs: unknown[] = [];
       if (Array.isArray(rawTabs)) {
         for (const item of rawTabs) {
           const tab = asRecord(item);
-          tabs.push(tabPrintText(toText(tab.url), toTruth(tab.pinned)));
+          tabs.push([toText(tab.url), toTruth(tab.pinned)]);
         }
       }
-      prints.push(windowPrintText(raw, tabs.join(',')));
+      list.push({ ...printFields(raw), tabs });
     }
     // JSON.stringify escapes exactly as the fingerprint text requires (lone surrogates included).
-    return fingerprintOfPrints(prints, sha256Hex);
+    return hexPrefix((typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(JSON.stringify(list)));
   } catch {
     return '';
   }
