@@ -11,7 +11,7 @@
 // bare sends (no relay at all) cost 1.8 to 2.6 times as much per tab at 2,048 pages as at 192, as its
 // per-page event lists outgrow the caches, which would measure the simulated host, not the relay.
 import { expect, test } from 'vitest';
-import type { HostPort, PageRequest } from '../src/host/port';
+import type { HostPort } from '../src/host/port';
 import { SimHost } from '../src/host/sim';
 import { createColorLinkRelay } from '../src/main/colorLink';
 import { startShell } from '../src/main/index';
@@ -41,12 +41,6 @@ function floorSend(host: SimHost, receivers: readonly number[], seq: number): vo
 /** A shell of 8 windows x 24 site tabs; messages come from the first tab. */
 function fullShell() {
   const host = new SimHost({ userDataPath: makeUserData() });
-  const handlers = new Map<string, (request: PageRequest) => unknown>();
-  const handle = host.ipc.handle.bind(host.ipc);
-  host.ipc.handle = (channel, handler) => {
-    handlers.set(channel, handler);
-    return handle(channel, handler);
-  };
   const shell = startShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
@@ -62,7 +56,7 @@ function fullShell() {
   expect(pages).toHaveLength(192);
   const [senderId, ...receivers] = pages;
   const sender = { pageId: senderId, mainFrame: true, url: host.pages.getUrl(senderId) };
-  const relay = handlers.get(RELAY)!;
+  const relay = host.ipc.handlerOf(RELAY)!;
   const receiverPages = receivers.map((id) => host.pages.get(id)!);
   return {
     host,

@@ -7,7 +7,6 @@
 // history store of its own. Every alert needs both; the rest (the sender's check, the preferences,
 // the notification itself) is what the shell adds, and it must stay within half of them.
 import { expect, test } from 'vitest';
-import type { PageRequest } from '../src/host/port';
 import { SimHost } from '../src/host/sim';
 import { type Shell, startShell } from '../src/main/index';
 import type { ShellWindow } from '../src/main/windows';
@@ -42,12 +41,6 @@ interface Desk {
 /** One window of 24 tabs; the alerts come from a loaded tab that is not the active one. */
 function desk(earlier: number): Desk {
   const host = new SimHost({ userDataPath: makeUserData(), tray: false });
-  const handlers = new Map<string, (request: PageRequest) => unknown>();
-  const handle = host.ipc.handle.bind(host.ipc);
-  host.ipc.handle = (channel, handler) => {
-    handlers.set(channel, handler);
-    return handle(channel, handler);
-  };
   const shell = startShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
@@ -59,7 +52,7 @@ function desk(earlier: number): Desk {
   host.flush();
   const pageId = senderTab.view!;
   const sender = { pageId, mainFrame: true, url: host.pages.getUrl(pageId) };
-  const handler = handlers.get(NOTIFY)!;
+  const handler = host.ipc.handlerOf(NOTIFY)!;
   const out: Desk = {
     host,
     shell,

@@ -61,6 +61,11 @@ export class SimIpc implements IpcPort {
     };
   }
 
+  /** The handler serving a request channel, for benches that call it without the crossing. */
+  handlerOf(channel: string): ((request: PageRequest) => unknown) | undefined {
+    return this.invokeHandlers.get(channel);
+  }
+
   // Scripting from tests: a page makes a request. Like the real host, a channel nobody handles fails.
   async invoke(
     page: SimPage,

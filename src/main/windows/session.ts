@@ -80,15 +80,12 @@ type CloudAction = 'push' | 'pull';
 
 /**
  * A tab's entry and texts as the last save wrote them, and what they came from: its page's address
- * (`live`), its own address and its title. `url` is "" for a tab that is not saved.
+ * (`live`), its own address and its title. The entry's `url` is "" for a tab that is not saved.
  */
 interface SavedTab {
   live: string;
   tabUrl: string;
   rawTitle: string;
-  url: string;
-  title: string;
-  pinned: boolean;
   entry: Readonly<SessionTab>;
   text: string;
   print: string;
@@ -183,7 +180,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       kept.live === live &&
       kept.tabUrl === tab.url &&
       kept.rawTitle === tab.title &&
-      kept.pinned === pinned
+      kept.entry.pinned === pinned
     ) {
       return kept;
     }
@@ -193,9 +190,6 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       live,
       tabUrl: tab.url,
       rawTitle: tab.title,
-      url,
-      title,
-      pinned,
       entry: Object.freeze({ url, title, pinned }),
       text: url === '' ? '' : tabText({ url, title, pinned }),
       print: url === '' ? '' : tabPrintText(url, pinned),
@@ -230,7 +224,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       const live = pageUrlOf(tab);
       read.push(tab, live, tab.url, tab.title, tab.pinned);
       const saved = savedTab(tab, live);
-      if (saved.url === '') continue;
+      if (saved.entry.url === '') continue;
       if (tab.id === win.meta.activeTabId) activeTabIndex = tabs.length;
       tabs.push(saved);
     }
