@@ -10,7 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+  PageScreenshotOptions,
+} from 'playwright-core';
 import type { SimHost, SimPage } from '../../src/host/sim';
 import { type BridgeName, eventsOf } from '../../src/shared/requestContract';
 
@@ -341,6 +347,20 @@ export async function settled(page: Page): Promise<void> {
 /** Errors the page threw or logged since the last call (a refused script or style shows up here too). */
 export function takePageProblems(page: Page): string[] {
   return records.get(page)?.problems.splice(0) ?? [];
+}
+
+/** Whether this run draws the pictures into screenshots/ (`npm run screenshots`). */
+export const DRAWS_SCREENSHOTS = process.env.npm_lifecycle_event === 'screenshots';
+
+/**
+ * A picture for screenshots/, taken only when the run draws them: other runs check the same pages
+ * without encoding pictures nobody looks at.
+ */
+export async function screenshot(
+  page: Page,
+  options: PageScreenshotOptions & { path: string },
+): Promise<void> {
+  if (DRAWS_SCREENSHOTS) await page.screenshot(options);
 }
 
 /** Records where the next drag ends, in screen coordinates; read it back with `releasePoint`. */

@@ -1,7 +1,7 @@
 // The tab bar page in Chromium: drawing from each state, with and without a bridge, under its policy.
 import { describe, expect, test } from 'vitest';
-import { takePageProblems } from '../support/pageHarness';
-import { settle, tabSel, useTabbarPages } from '../support/tabbarDesk';
+import { screenshot, takePageProblems } from '../../support/pageHarness';
+import { settle, tabSel, useTabbarPages } from '../../support/tabbarDesk';
 
 const { openDesk, openOwnPage } = useTabbarPages();
 
@@ -54,11 +54,11 @@ describe('drawing', () => {
       deviceScaleFactor: 2,
     });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.screenshot({
+    await screenshot(page, {
       path: 'screenshots/tabbar-tab-looks-1.png',
       clip: { x: 0, y: 0, width: 800, height: 38 },
     });
-    await page.screenshot({
+    await screenshot(page, {
       path: 'screenshots/tabbar-tab-looks-2.png',
       clip: { x: 800, y: 0, width: 800, height: 38 },
     });

@@ -1,9 +1,9 @@
 // The quick switcher page in Chromium, driving the real main process on the simulated desktop: its
 // bridge, the order of its rows, and the keys and clicks that carry a row out.
 import { describe, expect, test } from 'vitest';
-import { createSwitcherBridge } from '../../src/preload/switcherBridge';
-import { settled, takePageProblems } from '../support/pageHarness';
-import { buildDesk, rows, SITE, type, useSwitcherPage } from '../support/switcherDesk';
+import { createSwitcherBridge } from '../../../src/preload/switcherBridge';
+import { settled, takePageProblems } from '../../support/pageHarness';
+import { buildDesk, rows, SITE, type, useSwitcherPage } from '../../support/switcherDesk';
 
 const { openSwitcher } = useSwitcherPage();
 

@@ -1,7 +1,7 @@
 // The quick switcher page in Chromium: its looks in both themes and locales, drawn into screenshots/.
 import { describe, expect, test } from 'vitest';
-import { takePageProblems } from '../support/pageHarness';
-import { buildDesk, type, useSwitcherPage } from '../support/switcherDesk';
+import { screenshot, takePageProblems } from '../../support/pageHarness';
+import { buildDesk, type, useSwitcherPage } from '../../support/switcherDesk';
 
 const { openSwitcher } = useSwitcherPage();
 
@@ -31,10 +31,10 @@ describe('quick switcher page against the main process', () => {
             ? '切换标签、场景、恢复关闭页，或输入币种直达 K 线 (如 SOL)…'
             : 'Switch tab, workspace, reopen closed, or type coin (e.g. SOL)…',
         );
-        await page.screenshot({ path: `screenshots/switcher-${theme}-${locale}.png` });
+        await screenshot(page, { path: `screenshots/switcher-${theme}-${locale}.png` });
         // Tabs, preset pages and, last, the chart of the coin OP.
         await type(page, 'op');
-        await page.screenshot({ path: `screenshots/switcher-${theme}-${locale}-query.png` });
+        await screenshot(page, { path: `screenshots/switcher-${theme}-${locale}-query.png` });
         expect(takePageProblems(page)).toEqual([]);
       });
     }

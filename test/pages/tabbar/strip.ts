@@ -1,5 +1,6 @@
 // The tab bar page in Chromium: the strip scrolls, keeps its sizes and is one keyboard stop.
 import { describe, expect, test } from 'vitest';
+import { screenshot } from '../../support/pageHarness';
 import {
   center,
   manyTabs,
@@ -8,7 +9,7 @@ import {
   stripOrder,
   tabSel,
   useTabbarPages,
-} from '../support/tabbarDesk';
+} from '../../support/tabbarDesk';
 
 const { openDesk } = useTabbarPages();
 
@@ -98,7 +99,7 @@ describe('the strip', () => {
     for (const theme of ['dark', 'light']) {
       desk.update({ theme });
       await settle(page);
-      await page.screenshot({
+      await screenshot(page, {
         path: `screenshots/tabbar-few-tabs-${theme}.png`,
         clip: { x: 0, y: 0, width: 800, height: 38 },
       });
@@ -140,7 +141,7 @@ describe('the strip', () => {
       close: getComputedStyle(el.querySelector('.tab-close')!).opacity,
     }));
     expect(ring).toEqual({ outline: 'solid', close: '0.8' });
-    await page.screenshot({
+    await screenshot(page, {
       path: 'screenshots/tabbar-keyboard-focus.png',
       clip: { x: 0, y: 0, width: 800, height: 38 },
     });

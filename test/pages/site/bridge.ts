@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { eventsOf, requestOf, requestsOf, SITE_INTERNAL } from '../../src/shared/requestContract';
-import { sharedContext } from '../support/browser';
-import type { SiteBridgePageConfig } from '../support/siteBridgePage';
+import { eventsOf, requestOf, requestsOf, SITE_INTERNAL } from '../../../src/shared/requestContract';
+import { sharedContext } from '../../support/browser';
+import type { SiteBridgePageConfig } from '../../support/siteBridgePage';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SITE = 'dedidarAdidove';
@@ -23,7 +23,7 @@ let body = '';
 
 beforeAll(async () => {
   const out = await build({
-    entryPoints: [join(here, '../support/siteBridgePage.ts')],
+    entryPoints: [join(here, '../../support/siteBridgePage.ts')],
     bundle: true,
     write: false,
     format: 'iife',

@@ -1,8 +1,8 @@
 // The settings page in Chromium: its frame (state, search, focused sections), what it makes of any state,
 // the keyboard, and what drawing costs.
 import { describe, expect, test } from 'vitest';
-import { settled, takePageProblems } from '../support/pageHarness';
-import { furnish, rowLabel, useSettingsPage, visibleSections } from '../support/settingsPage';
+import { settled, takePageProblems } from '../../support/pageHarness';
+import { furnish, rowLabel, useSettingsPage, visibleSections } from '../../support/settingsPage';
 
 const { openSettings } = useSettingsPage();
 

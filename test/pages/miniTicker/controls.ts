@@ -3,10 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDesktop } from '../support/desktop';
-import { type FakeExchange, netIdle, startFakeExchange } from '../support/fakeExchange';
-import { FOUR, pill, pillLook, stateOf, useMiniTickerPages } from '../support/miniTickerDesk';
-import { settled, takePageProblems } from '../support/pageHarness';
+import { startDesktop } from '../../support/desktop';
+import { type FakeExchange, netIdle, startFakeExchange } from '../../support/fakeExchange';
+import { FOUR, pill, pillLook, stateOf, useMiniTickerPages } from '../../support/miniTickerDesk';
+import { settled, takePageProblems } from '../../support/pageHarness';
 
 const { attach, openDesk } = useMiniTickerPages();
 

@@ -1,7 +1,7 @@
 // The tab bar page in Chromium: clicks, toolbar buttons and dragging tabs.
 import { describe, expect, test } from 'vitest';
-import { recordDragEnd, releasePoint } from '../support/pageHarness';
-import { center, drag, settle, stripOrder, tabSel, useTabbarPages } from '../support/tabbarDesk';
+import { recordDragEnd, releasePoint } from '../../support/pageHarness';
+import { center, drag, settle, stripOrder, tabSel, useTabbarPages } from '../../support/tabbarDesk';
 
 const { openDesk } = useTabbarPages();
 

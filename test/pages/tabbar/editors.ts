@@ -1,6 +1,6 @@
 // The tab bar page in Chromium: the window name editor and the find box.
 import { describe, expect, test } from 'vitest';
-import { settle, useTabbarPages } from '../support/tabbarDesk';
+import { settle, useTabbarPages } from '../../support/tabbarDesk';
 
 const { openDesk } = useTabbarPages();
 

@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { settled, takePageProblems } from '../support/pageHarness';
-import { furnish, rowLabel, useSettingsPage } from '../support/settingsPage';
+import { settled, takePageProblems } from '../../support/pageHarness';
+import { furnish, rowLabel, useSettingsPage } from '../../support/settingsPage';
 
 const { openSettings, serve } = useSettingsPage();
 

@@ -1,6 +1,7 @@
 // The tab bar page in Chromium: every platform, theme and locale inside the 38 px bar, with screenshots.
 import { describe, expect, test } from 'vitest';
-import { type FakeTab, settle, tabSel, useTabbarPages } from '../support/tabbarDesk';
+import { type FakeTab, settle, tabSel, useTabbarPages } from '../../support/tabbarDesk';
+import { screenshot } from '../../support/pageHarness';
 
 const { openDesk } = useTabbarPages();
 
@@ -70,7 +71,7 @@ describe('rendering', () => {
             ['left', 0],
             ['right', 640],
           ] as const) {
-            await page.screenshot({
+            await screenshot(page, {
               path: `screenshots/tabbar-${platform}-${theme}-${locale}-${half}.png`,
               clip: { x, y: 0, width: 640, height: 38 },
             });
@@ -126,7 +127,7 @@ describe('rendering', () => {
     const whileOpen = await underBox();
     expect(whileOpen.cut).toEqual([]);
     expect(whileOpen.hidden.length).toBeGreaterThan(0);
-    await page.screenshot({
+    await screenshot(page, {
       path: `screenshots/tabbar-find-${platform}.png`,
       clip: { x: 640, y: 0, width: 640, height: 38 },
     });

@@ -1,6 +1,7 @@
 // The mini ticker page in Chromium: its looks, drawn into screenshots/.
 import { describe, expect, test } from 'vitest';
-import { FOUR, stateOf, useMiniTickerPages } from '../support/miniTickerDesk';
+import { FOUR, stateOf, useMiniTickerPages } from '../../support/miniTickerDesk';
+import { screenshot } from '../../support/pageHarness';
 
 const { openDesk } = useMiniTickerPages();
 
@@ -11,7 +12,7 @@ describe('screenshots', () => {
         for (const quotes of [[FOUR[0]], FOUR]) {
           const state = stateOf(quotes, { theme, locale });
           const { page } = await openDesk(state, { scale: 2 });
-          await page.screenshot({ path: `screenshots/mini-ticker-${theme}-${locale}-${quotes.length}.png` });
+          await screenshot(page, { path: `screenshots/mini-ticker-${theme}-${locale}-${quotes.length}.png` });
           expect(await page.locator('.pill').count()).toBe(quotes.length);
         }
       }

@@ -1,10 +1,10 @@
 // The tab bar page in Chromium driving the real main process on the simulated desktop.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
-import type { ShellWindow } from '../../src/main/windows';
-import { PRODUCTION_URL } from '../../src/shared/constants';
-import { sharedContext } from '../support/browser';
-import { type Desktop, startDesktop } from '../support/desktop';
+import type { ShellWindow } from '../../../src/main/windows';
+import { PRODUCTION_URL } from '../../../src/shared/constants';
+import { sharedContext } from '../../support/browser';
+import { type Desktop, startDesktop } from '../../support/desktop';
 import {
   closePage,
   openReusablePage,
@@ -12,7 +12,7 @@ import {
   recordDragEnd,
   releasePoint,
   settled,
-} from '../support/pageHarness';
+} from '../../support/pageHarness';
 
 const SITE = PRODUCTION_URL;
 // One page for the file, re-pointed at each test's desktop and reloaded: a new page per test costs

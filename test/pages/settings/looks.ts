@@ -1,19 +1,17 @@
 // The settings page in Chromium: its screenshots.
 import { describe, expect, test } from 'vitest';
-import { settled, takePageProblems } from '../support/pageHarness';
-import { furnish, SECTIONS, useSettingsPage } from '../support/settingsPage';
+import { DRAWS_SCREENSHOTS, screenshot, settled, takePageProblems } from '../../support/pageHarness';
+import { furnish, SECTIONS, useSettingsPage } from '../../support/settingsPage';
 
 const { openSettings } = useSettingsPage();
 
 // The whole set under `npm run screenshots`; one look in the ordinary run keeps the suite quick.
-const ALL_LOOKS = process.env.npm_lifecycle_event === 'screenshots';
-
 describe('screenshots', () => {
   for (const platform of ['darwin', 'win32'] as const) {
     for (const theme of ['dark', 'light'] as const) {
       for (const locale of ['en', 'zh'] as const) {
         const first = platform === 'darwin' && theme === 'dark' && locale === 'en';
-        test.runIf(ALL_LOOKS || first)(
+        test.runIf(DRAWS_SCREENSHOTS || first)(
           `${platform}, ${theme}, ${locale}: every section, the search and the recorder`,
           async () => {
             const { settings, page } = await openSettings(
@@ -28,15 +26,15 @@ describe('screenshots', () => {
               await page.evaluate(() => {
                 for (const el of document.querySelectorAll('.flash')) el.classList.remove('flash');
               });
-              await page.screenshot({ path: `${name}-${id.slice(4)}.png` });
+              await screenshot(page, { path: `${name}-${id.slice(4)}.png` });
             }
             await page.getByRole('searchbox').fill(locale === 'zh' ? '代理' : 'proxy');
-            await page.screenshot({ path: `${name}-search.png` });
+            await screenshot(page, { path: `${name}-search.png` });
             await page.keyboard.press('Escape');
             settings.openSettingsWindow({ section: 'sec-shortcuts' });
             await settled(page);
             await page.locator('.shortcut-card .record').first().click();
-            await page.screenshot({ path: `${name}-recording.png` });
+            await screenshot(page, { path: `${name}-recording.png` });
             await page.keyboard.press('Escape');
             expect(takePageProblems(page)).toEqual([]);
           },

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { SimImage } from '../../src/host/sim';
-import { createCapture } from '../../src/main/capture';
-import { sharedContext } from '../support/browser';
-import { startDesktop } from '../support/desktop';
-import { decodePng, encodePng, pixelAt, type Rgba } from '../support/png';
+import { SimImage } from '../../../src/host/sim';
+import { createCapture } from '../../../src/main/capture';
+import { sharedContext } from '../../support/browser';
+import { startDesktop } from '../../support/desktop';
+import { decodePng, encodePng, pixelAt, type Rgba } from '../../support/png';
 
 // biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder must reach the page as plain text
 const HOSTILE = '</script><img src=x onerror=alert(1)>"\'`${x}` \\';

@@ -13,9 +13,9 @@ import {
   WATERMARK_RESULT_EXPRESSION,
   WATERMARK_RESULT_PREFIX,
   WATERMARK_TIMEOUT_MS,
-} from '../../src/shared/chartWatermark';
-import { sharedContext } from '../support/browser';
-import { decodePng, encodePng, pixelAt, type Rgba } from '../support/png';
+} from '../../../src/shared/chartWatermark';
+import { sharedContext } from '../../support/browser';
+import { decodePng, encodePng, pixelAt, type Rgba } from '../../support/png';
 
 const MOMENT = new Date(2026, 0, 15, 9, 30, 5);
 // A title that would break out of markup or a script literal, ending in a backslash.

@@ -1,11 +1,11 @@
 // The mini ticker page in Chromium against a stand-in that records its requests: its bridge, and how it
 // draws each state.
 import { describe, expect, test } from 'vitest';
-import { createMiniTickerBridge } from '../../src/preload/miniTickerBridge';
-import type { BridgeTransport } from '../../src/preload/transport';
-import { eventsOf } from '../../src/shared/requestContract';
-import { BRIDGE, FOUR, pill, pillLook, stateOf, useMiniTickerPages } from '../support/miniTickerDesk';
-import { settled } from '../support/pageHarness';
+import { createMiniTickerBridge } from '../../../src/preload/miniTickerBridge';
+import type { BridgeTransport } from '../../../src/preload/transport';
+import { eventsOf } from '../../../src/shared/requestContract';
+import { BRIDGE, FOUR, pill, pillLook, stateOf, useMiniTickerPages } from '../../support/miniTickerDesk';
+import { settled } from '../../support/pageHarness';
 
 const { openDesk } = useMiniTickerPages();
 
