@@ -6,10 +6,11 @@
 // Save: reference = parse, stringify and the platform digest of the very bytes the save writes. A
 // save must at least turn the live windows into that text and fingerprint it; parsing the text back
 // is what building a structure of it costs, so the reference is the least a save could spend.
-// Its CPU: process.cpuUsage of each save. The target holds the shell's own work: the save less its
-// file calls (open, write, fsync, close, rename), which are the system's work for the one atomic
-// write a save must make, and whose floor the write-by-hand figure below shows. The save less only
-// the flush, the file calls and the flush's wait are reported beside it.
+// Its CPU: process.cpuUsage of each save. The target holds the shell's own work: a save on a desktop
+// whose file calls (open, write, fsync, close, rename) do nothing, since those are the system's work
+// for the one atomic write a save must make, and their floor is the write-by-hand figure below. On
+// a desktop with real files, the save less only the flush, its file calls (each timed, which adds
+// to what is left) and the flush's wait are reported beside it.
 // Write: reference = the same bytes written by hand through a temporary file, flushed and renamed. A
 // figure, not a target: how near it comes to 1 is set by how long the disk takes to flush, while the
 // save's own work is held to the targets above.
@@ -65,9 +66,23 @@ function countingFiles() {
   return { ops, time, writes: () => placed.filter((n) => n === 'desktop-session.json').length };
 }
 
-function desktop(windows: number, tabs: number): Desktop & { writes: () => number; fileTime: FileTime } {
+// File calls that write nothing: a save with them costs the shell's own work alone.
+const stillFiles: FileOps = {
+  ...nodeFileOps,
+  openSync: () => 0,
+  writeSync: (_fd, _data, _offset, length) => length,
+  fsyncSync: () => {},
+  closeSync: () => {},
+  renameSync: () => {},
+};
+
+function desktop(
+  windows: number,
+  tabs: number,
+  still = false,
+): Desktop & { writes: () => number; fileTime: FileTime } {
   const files = countingFiles();
-  const d = startDesktop({ shell: { files: files.ops } });
+  const d = startDesktop({ shell: { files: still ? stillFiles : files.ops } });
   fill(d.windows, windows, tabs);
   d.host.advance(2000);
   return Object.assign(d, { writes: files.writes, fileTime: files.time });
@@ -155,44 +170,53 @@ test('a save of 8 windows × 24 tabs after one change, against parse, stringify 
 });
 
 test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flush to disk apart", () => {
-  const d = desktop(8, 24);
+  const real = desktop(8, 24);
+  const still = desktop(8, 24, true);
   const calls = 20;
   let n = 0;
   const cpuMs = (from: NodeJS.CpuUsage) => {
     const used = process.cpuUsage(from);
     return (used.user + used.system) / 1000;
   };
-  const save = () => {
+  const save = (d: typeof real) => {
     changeOne(d, n++);
     Object.assign(d.fileTime, { flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 });
     const start = process.cpuUsage();
     d.windows.saveSessionNow();
     return { ...d.fileTime, cpuMs: cpuMs(start) };
   };
-  for (let i = 0; i < calls * 3; i++) save();
-  const whole: number[] = [];
+  for (let i = 0; i < calls * 3; i++) {
+    save(real);
+    save(still);
+  }
   const shell: number[] = [];
+  const whole: number[] = [];
+  const lessFileCalls: number[] = [];
   const fileCalls: number[] = [];
   const flushWait: number[] = [];
   const flushCpu: number[] = [];
   for (let r = 0; r < 31; r++) {
+    let own = 0;
+    for (let i = 0; i < calls; i++) own += save(still).cpuMs;
+    shell.push(own / calls);
     const sum = { cpuMs: 0, flushCpuMs: 0, flushWallMs: 0, otherCpuMs: 0 };
     for (let i = 0; i < calls; i++) {
-      const one = save();
+      const one = save(real);
       for (const key of Object.keys(sum) as (keyof typeof sum)[]) sum[key] += one[key];
     }
     whole.push((sum.cpuMs - sum.flushCpuMs) / calls);
-    shell.push((sum.cpuMs - sum.flushCpuMs - sum.otherCpuMs) / calls);
+    lessFileCalls.push((sum.cpuMs - sum.flushCpuMs - sum.otherCpuMs) / calls);
     fileCalls.push(sum.otherCpuMs / calls);
     flushWait.push(sum.flushWallMs / calls);
     flushCpu.push(sum.flushCpuMs / calls);
   }
   console.log(
     'CPU per save of 8 × 24 after one change: process.cpuUsage of each save\n' +
-      `  the shell's own work (the save less its file calls): ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= 0.3 ms\n` +
-      `  the save less the flush (fsync): ${spread(whole, 3)} ms, of which in open, write, close and rename: ${spread(fileCalls, 3)} ms\n` +
+      `  the shell's own work (file calls that do nothing): ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= 0.3 ms\n` +
+      `  with real files, the save less the flush (fsync): ${spread(whole, 3)} ms, of which in open, write, close and rename: ${spread(fileCalls, 3)} ms, and the rest: ${spread(lessFileCalls, 3)} ms\n` +
       `  the flush: wait ${spread(flushWait, 3)} ms, CPU ${spread(flushCpu, 3)} ms`,
   );
+  expect(real.writes()).toBeGreaterThan(calls * 31);
   expect(median(shell)).toBeLessThanOrEqual(0.3);
 });
 

@@ -104,7 +104,7 @@ interface SavedWindow {
   activeTabIndex: number;
   texts: string;
   prints: string;
-  key: string;
+  key: unknown[];
   entry: SessionWindow | undefined;
   text: string;
   bytes: Buffer;
@@ -133,6 +133,12 @@ interface Framed {
 interface Built {
   result: SessionSnapshotResult;
   framed: Framed | undefined;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const COMMA = Buffer.from(',');
@@ -235,7 +241,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       activeTabIndex,
       texts: tabs.map((t) => t.text).join(','),
       prints: tabs.map((t) => t.print).join(','),
-      key: '',
+      key: [],
       entry: undefined,
       text: '',
       bytes: NO_BYTES,
@@ -262,8 +268,9 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     const onTop = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
     const { x, y, width, height } = bounds;
     const { activeTabIndex } = saved;
-    const key = `${win.meta.name}\n${x},${y},${width},${height},${maximized},${onTop},${activeTabIndex}\n${displaysKey}`;
-    if (saved.key !== key || !saved.entry) {
+    // Compared value by value: turning the numbers into a text on every save cost more than the rest.
+    const key = [win.meta.name, x, y, width, height, maximized, onTop, activeTabIndex, displaysKey];
+    if (!saved.entry || !sameValues(saved.key, key)) {
       // Keys in the order the snapshot is written.
       const fields: Partial<SessionWindow> = win.meta.name !== '' ? { name: win.meta.name } : {};
       fields.bounds = Object.freeze(bounds);
