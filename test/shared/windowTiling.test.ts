@@ -231,10 +231,14 @@ describe('properties', () => {
         (count, area, preset) => {
           const tiles = computeTileBounds(count, area, preset);
           expect(tiles).toHaveLength(Math.min(count, MAX_TILED_WINDOWS));
-          for (const tile of tiles) expect(inside(tile, area)).toBe(true);
+          expect(tiles.filter((tile) => !inside(tile, area))).toEqual([]);
+          // Collected rather than asserted pair by pair: eighty tiles make 3,160 pairs a run.
+          const overlapping: [number, number][] = [];
           for (let i = 0; i < tiles.length; i += 1) {
-            for (let j = i + 1; j < tiles.length; j += 1) expect(overlaps(tiles[i], tiles[j])).toBe(false);
+            for (let j = i + 1; j < tiles.length; j += 1)
+              if (overlaps(tiles[i], tiles[j])) overlapping.push([i, j]);
           }
+          expect(overlapping).toEqual([]);
           const covered = tiles.reduce((sum, t) => sum + t.width * t.height, 0);
           expect(covered).toBe(area.width * area.height);
         },
