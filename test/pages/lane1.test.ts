@@ -1,4 +1,3 @@
 // A lane of page tests: the worker that runs this file starts one Chromium for all of its subjects
 // (the folders beside hold them; the README says how they are dealt into lanes).
-import './settings/frame';
-import './watermark/capture';
+import './tabbar/gestures';
