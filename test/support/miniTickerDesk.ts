@@ -2,13 +2,12 @@
 // ticker page test files share. Each file keeps one page per device scale, which every test re-points
 // at its own desk and reloads, since a fresh browser context costs more than the reload.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { SimHost, type SimPage } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { getMiniTickerWidth } from '../../src/main/ticker';
 import { requestsOf } from '../../src/shared/requestContract';
-import { sharedContext } from './browser';
-import { closePage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { settled, takePageProblems, useReusablePages } from './pageHarness';
 
 export const BRIDGE = 'vozuduzUdovuv';
 
@@ -88,36 +87,18 @@ export interface PageOptions {
 
 /** The file's shared pages, one per device scale; each test's page must end with no problems. */
 export function useMiniTickerPages() {
-  const shared = new Map<number, ReusablePage>();
+  const pages = useReusablePages({ page: 'mini-ticker', bridgeName: BRIDGE });
   const used: Page[] = [];
 
-  afterEach(async (context) => {
+  afterEach(async () => {
     for (const page of used.splice(0)) expect(takePageProblems(page)).toEqual([]);
-    // A failed test may leave a page in any state: the next test gets a new one.
-    if (context.task.result?.state === 'fail') await closeShared();
   });
-  afterAll(closeShared);
-
-  async function closeShared(): Promise<void> {
-    for (const reusable of shared.values()) await closePage(reusable.page);
-    shared.clear();
-  }
 
   /** The page for this device scale, showing `target` once loaded. */
   async function attach(target: { host: SimHost; simPage: SimPage }, options: PageOptions): Promise<Page> {
-    const scale = options.scale ?? 1;
-    let reusable = shared.get(scale);
-    if (!reusable) {
-      reusable = await openReusablePage(await sharedContext(scale), {
-        page: 'mini-ticker',
-        bridgeName: BRIDGE,
-      });
-      shared.set(scale, reusable);
-    } else {
-      // Nothing of the previous test stays: no hover, no problems it left unread.
-      await reusable.page.mouse.move(-1, -1);
-      takePageProblems(reusable.page);
-    }
+    const { reusable, reused } = await pages(options.scale ?? 1);
+    // Nothing of the previous test stays: no problems it left unread either.
+    if (reused) takePageProblems(reusable.page);
     await reusable.page.emulateMedia({ reducedMotion: options.reducedMotion ?? null });
     const page = await reusable.attach(target, { width: options.width ?? 504, height: options.height ?? 44 });
     used.push(page);

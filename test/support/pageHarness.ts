@@ -17,8 +17,10 @@ import type {
   Page,
   PageScreenshotOptions,
 } from 'playwright-core';
+import { afterAll, afterEach } from 'vitest';
 import type { SimHost, SimPage } from '../../src/host/sim';
 import { type BridgeName, eventsOf } from '../../src/shared/requestContract';
+import { sharedContext } from './browser';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -203,6 +205,42 @@ export async function openReusablePage(
 ): Promise<ReusablePage> {
   const { page, attach } = await openHarnessPage(where, options);
   return { page, attach };
+}
+
+/** A page of `useReusablePages`, and whether it served a test before (its hover is cleared). */
+export interface ReusedPage {
+  reusable: ReusablePage;
+  reused: boolean;
+}
+
+/**
+ * A file's reusable pages of one shell page, one per device scale, in the worker's shared contexts.
+ * A failed test may leave a page in any state, so its pages close and the next test gets new ones;
+ * all close when the file ends. Call it before registering the file's own hooks, which then run
+ * before these.
+ */
+export function useReusablePages(
+  options: Omit<OpenPageOptions, 'host' | 'simPage' | 'platform'>,
+): (deviceScaleFactor?: number) => Promise<ReusedPage> {
+  const shared = new Map<number, ReusablePage>();
+  async function closeShared(): Promise<void> {
+    for (const reusable of shared.values()) await closePage(reusable.page);
+    shared.clear();
+  }
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') await closeShared();
+  });
+  afterAll(closeShared);
+  return async (deviceScaleFactor = 1) => {
+    const known = shared.get(deviceScaleFactor);
+    if (known) {
+      await known.page.mouse.move(-1, -1);
+      return { reusable: known, reused: true };
+    }
+    const made = await openReusablePage(await sharedContext(deviceScaleFactor), options);
+    shared.set(deviceScaleFactor, made);
+    return { reusable: made, reused: false };
+  };
 }
 
 // Pages opened in a context of their own, which goes when they do.

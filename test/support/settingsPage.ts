@@ -4,11 +4,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach } from 'vitest';
+import { afterEach } from 'vitest';
 import type { Settings } from '../../src/main/settings';
-import { sharedContext } from './browser';
 import { type Desktop, startDesktop } from './desktop';
-import { closePage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { type ReusablePage, settled, takePageProblems, useReusablePages } from './pageHarness';
 
 export const SITE = 'https://www.duradod.com';
 
@@ -37,38 +36,26 @@ export interface OpenOptions {
 
 /** One settings page for the file, in the worker's shared context, and the servers its tests start. */
 export function useSettingsPage() {
-  let shared: ReusablePage | undefined;
+  const pages = useReusablePages({
+    page: 'settings',
+    bridgeName: 'darovazOdivodud',
+    viewport: { width: 680, height: 640 },
+  });
   const servers: Server[] = [];
 
-  afterEach(async (context) => {
+  afterEach(async () => {
     for (const server of servers.splice(0)) {
       server.closeAllConnections();
       server.close();
     }
-    // A failed test may leave the page in any state: the next test gets a new one.
-    if (context.task.result?.state === 'fail') await closeShared();
   });
-  afterAll(closeShared);
-
-  async function closeShared(): Promise<void> {
-    if (shared) await closePage(shared.page);
-    shared = undefined;
-  }
 
   async function reusablePage(): Promise<ReusablePage> {
-    if (shared) {
-      // Nothing of the previous test stays: no hover, no problems it left unread.
-      await shared.page.mouse.move(-1, -1);
-      takePageProblems(shared.page);
-      return shared;
-    }
-    shared = await openReusablePage(await sharedContext(), {
-      page: 'settings',
-      bridgeName: 'darovazOdivodud',
-      viewport: { width: 680, height: 640 },
-    });
-    await shared.page.emulateMedia({ reducedMotion: 'reduce' });
-    return shared;
+    const { reusable, reused } = await pages();
+    // Nothing of the previous test stays: no problems it left unread either.
+    if (reused) takePageProblems(reusable.page);
+    else await reusable.page.emulateMedia({ reducedMotion: 'reduce' });
+    return reusable;
   }
 
   return {

@@ -2,13 +2,12 @@
 // harness the switcher page test files share. Each file keeps one page, which every test re-points at
 // its own desktop and reloads, since a fresh browser context costs more than the reload.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { QuickSwitcherModule } from '../../src/main/switcher';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
-import { sharedContext } from './browser';
 import { type Desktop, startDesktop } from './desktop';
-import { closePage, openReusablePage, type ReusablePage, settled, takePageProblems } from './pageHarness';
+import { settled, takePageProblems, useReusablePages } from './pageHarness';
 
 export const SITE = PRODUCTION_URL;
 
@@ -52,18 +51,11 @@ export function buildDesk(prefs: Record<string, unknown> = { locale: 'en' }): De
 
 /** The file's one switcher page, in the worker's shared context. */
 export function useSwitcherPage() {
-  let shared: ReusablePage | undefined;
-
-  afterEach(async (context) => {
-    // A failed test may leave the page in any state: the next test gets a new one.
-    if (context.task.result?.state === 'fail') await closeShared();
+  const pages = useReusablePages({
+    page: 'switcher',
+    bridgeName: 'vedirodAdavazaz',
+    viewport: { width: 560, height: 420 },
   });
-  afterAll(closeShared);
-
-  async function closeShared(): Promise<void> {
-    if (shared) await closePage(shared.page);
-    shared = undefined;
-  }
 
   return {
     /** Opens the switcher on the desk and answers its page once the rows are drawn and it is quiet. */
@@ -72,18 +64,10 @@ export function useSwitcherPage() {
       expect(s.openQuickSwitcherWindow()).toBe(true);
       d.host.flush();
       const simPage = d.host.pages.get(d.host.windows.ownPageId(s.windowId()!))!;
-      if (shared) {
-        // Nothing of the previous test stays: no hover, no problems it left unread.
-        await shared.page.mouse.move(-1, -1);
-        takePageProblems(shared.page);
-      } else {
-        shared = await openReusablePage(await sharedContext(), {
-          page: 'switcher',
-          bridgeName: 'vedirodAdavazaz',
-          viewport: { width: 560, height: 420 },
-        });
-      }
-      const page = await shared.attach({ host: d.host, simPage });
+      const { reusable, reused } = await pages();
+      // Nothing of the previous test stays: no problems it left unread either.
+      if (reused) takePageProblems(reusable.page);
+      const page = await reusable.attach({ host: d.host, simPage });
       await page.waitForSelector('.row');
       await settled(page);
       return page;

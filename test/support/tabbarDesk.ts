@@ -3,7 +3,7 @@
 // Pages are shared: per file one page per device scale, in the worker's shared contexts, that each test
 // re-points at its own desk and reloads, since a fresh page costs several reloads.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { SimHost } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
 import { type EventMethod, requestsOf } from '../../src/shared/requestContract';
@@ -11,10 +11,10 @@ import { sharedContext } from './browser';
 import {
   closePage,
   openPage,
-  openReusablePage,
   type ReusablePage,
   settled,
   takePageProblems,
+  useReusablePages,
 } from './pageHarness';
 
 export const BRIDGE = 'divevarIruZez';
@@ -169,37 +169,19 @@ export type Desk = ReturnType<typeof createDesk>;
 
 /** Pages shared between the file's tests, and pages of a test's own. */
 export function useTabbarPages() {
-  const shared = new Map<number, ReusablePage>();
+  const pages = useReusablePages({ page: 'tabbar', bridgeName: BRIDGE });
   const used: Page[] = [];
   const own: Page[] = [];
 
-  afterAll(async () => {
-    for (const reusable of shared.values()) await closePage(reusable.page);
-    shared.clear();
-  });
-  afterEach(async (context) => {
+  afterEach(async () => {
     for (const page of used.splice(0)) expect(takePageProblems(page)).toEqual([]);
     for (const page of own.splice(0)) await closePage(page);
-    // A failed test may leave a page mid-gesture: the next test gets a new one.
-    if (context.task.result?.state === 'fail') {
-      for (const reusable of shared.values()) await closePage(reusable.page);
-      shared.clear();
-    }
   });
 
   async function sharedPage(deviceScaleFactor: number): Promise<ReusablePage> {
-    let reusable = shared.get(deviceScaleFactor);
-    if (!reusable) {
-      reusable = await openReusablePage(await sharedContext(deviceScaleFactor), {
-        page: 'tabbar',
-        bridgeName: BRIDGE,
-      });
-      shared.set(deviceScaleFactor, reusable);
-    } else {
-      // Nothing of the previous test stays: no hover, no emulated media.
-      await reusable.page.mouse.move(-1, -1);
-      await reusable.page.emulateMedia({ reducedMotion: null });
-    }
+    const { reusable, reused } = await pages(deviceScaleFactor);
+    // Nothing of the previous test stays: no emulated media either.
+    if (reused) await reusable.page.emulateMedia({ reducedMotion: null });
     return reusable;
   }
 

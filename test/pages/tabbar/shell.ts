@@ -1,33 +1,15 @@
 // The tab bar page in Chromium driving the real main process on the simulated desktop.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { ShellWindow } from '../../../src/main/windows';
 import { PRODUCTION_URL } from '../../../src/shared/constants';
-import { sharedContext } from '../../support/browser';
 import { type Desktop, startDesktop } from '../../support/desktop';
-import {
-  closePage,
-  openReusablePage,
-  type ReusablePage,
-  recordDragEnd,
-  releasePoint,
-  settled,
-} from '../../support/pageHarness';
+import { recordDragEnd, releasePoint, settled, useReusablePages } from '../../support/pageHarness';
 
 const SITE = PRODUCTION_URL;
 // One page for the file, re-pointed at each test's desktop and reloaded: a new page per test costs
 // several reloads.
-let shared: ReusablePage | undefined;
-
-async function closeShared(): Promise<void> {
-  if (shared) await closePage(shared.page);
-  shared = undefined;
-}
-afterEach(async (context) => {
-  // A failed test may leave the page mid-gesture: the next test gets a new one.
-  if (context.task.result?.state === 'fail') await closeShared();
-});
-afterAll(closeShared);
+const pages = useReusablePages({ page: 'tabbar', bridgeName: 'divevarIruZez' });
 
 async function openShellBar(
   tabs: string[],
@@ -38,9 +20,8 @@ async function openShellBar(
   for (const name of tabs)
     d.windows.createTab(win, { url: `${SITE}/${name}`, title: name, activate: false, lazy: true });
   d.host.flush();
-  if (shared) await shared.page.mouse.move(-1, -1);
-  shared ??= await openReusablePage(await sharedContext(), { page: 'tabbar', bridgeName: 'divevarIruZez' });
-  const page = await shared.attach(
+  const { reusable } = await pages();
+  const page = await reusable.attach(
     { host: d.host, simPage: d.tabBarOf(win), platform: 'win32' },
     { width: 1280, height },
   );
