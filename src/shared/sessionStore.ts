@@ -528,15 +528,15 @@ export function fingerprintOfPrints(
 ): string {
   if (windowPrints.length === 0) return '';
   try {
-    return hexPrefix(
-      (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(`[${windowPrints.join(',')}]`),
-    );
+    return fingerprintOfText(`[${windowPrints.join(',')}]`, sha256Hex);
   } catch {
     return '';
   }
 }
 
-function hexPrefix(hex: unknown): string {
+// The first 24 hex digits of the text's SHA-256, or "" when the digest gives no such answer.
+function fingerprintOfText(text: string, sha256Hex: unknown): string {
+  const hex = (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(text);
   return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
 }
 
@@ -717,7 +717,7 @@ export function computeSessionFingerprint(
       list.push({ ...printFields(raw), tabs });
     }
     // JSON.stringify escapes exactly as the fingerprint text requires (lone surrogates included).
-    return hexPrefix((typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(JSON.stringify(list)));
+    return fingerprintOfText(JSON.stringify(list), sha256Hex);
   } catch {
     return '';
   }
