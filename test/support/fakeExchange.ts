@@ -9,8 +9,8 @@ import type { SimHost } from '../../src/host/sim';
 import type { ExchangeHosts } from '../../src/main/ticker';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-// CI has the shared folder beside the clone.
-const FIXTURES = join(ROOT, '..', 'shared', 'fixtures', 'exchanges');
+// Public response shapes of the two exchanges, kept in the repository.
+const FIXTURES = join(ROOT, 'test', 'fixtures', 'exchanges');
 
 export function readFixture(name: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(FIXTURES, name), 'utf8')) as Record<string, unknown>;
