@@ -22,7 +22,7 @@ import { createOAuthRelay, type OAuthRelay } from './oauth';
 import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
-import { createPrefsStore, type PrefsStore, readHardwareAccelerationPref } from './prefs';
+import { createPrefsStore, isPagePref, type PrefsStore, readHardwareAccelerationPref } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { type LinkWindowTarget, openProtocolUrl, registerProtocol } from './protocol';
 import { createRouter, type Router } from './router';
@@ -233,6 +233,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     platform: host.app.platform,
     hostName: () => host.system.hostName(),
     now: () => host.clock.now(),
+    onError,
   });
 
   const shell: Shell = {
@@ -439,13 +440,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       isMiniTickerOpen: () => activeTicker.isMiniTickerOpen(),
       toggleMiniTickerWindow: () => activeTicker.toggleMiniTickerWindow(),
       onChange: (listener) => {
-        const offs = [
-          activeTicker.events.on('openChanged', listener),
-          activeTicker.events.on('symbolsChanged', listener),
-        ];
-        return () => {
-          for (const off of offs) off();
-        };
+        return activeTicker.events.on('openChanged', listener);
       },
     },
     shortcuts: {
@@ -495,13 +490,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     recentErrors: errors.entries,
     onError,
     shortcuts: keys,
-    ticker: activeTicker,
-    menus: {
-      rebuildTrayMenu: () => tray?.rebuildTrayMenu(),
-      refreshTrayTicker: () => tray?.syncTrayTickerDisplay(),
-      rebuildApplicationMenu: () => appMenu?.setupAppMenu(),
-    },
     proxy: net,
+    trayMenu: { rebuildTrayMenu: () => tray?.rebuildTrayMenu() },
     profiles: workspaceProfiles,
     hibernation: win,
     crashStats: activeCrashRecovery,
@@ -513,12 +503,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   };
   const follow = () => followChange(followers);
   // Subscribed in this order, after the window module's own tab bar sends.
-  win.events.on('presentationChanged', follow);
   win.events.on('tabHealthChanged', follow);
   win.events.on('tabHibernated', follow);
   activeCrashRecovery.events.on('changed', follow);
-  net.events.on('proxyChanged', follow);
-  activeTicker.events.on('symbolsChanged', follow);
   workspaceProfiles.events.on('changed', follow);
   createSecurity({
     host,
@@ -723,8 +710,17 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   function setupMenuSync(): void {
     const sync = () => shell.syncMenus();
     win.events.on('menuStateChanged', sync);
-    win.events.on('presentationChanged', sync);
     for (const changes of menuChangeSources(features)) changes(sync);
+    // After a stored change, in this order: the tray menu, the application menu, every window's tab
+    // bar, the settings page. What only the main process keeps (positions, device, sync map) shows nowhere.
+    const followPrefs = (react: (keys: readonly string[]) => void) =>
+      prefs.events.on('changed', ({ keys }) => {
+        if (keys.some(isPagePref)) react(keys);
+      });
+    followPrefs((keys) => tray?.followPrefsChange(keys));
+    followPrefs(() => appMenu?.setupAppMenu());
+    followPrefs(() => win.broadcastTabBarStateAll());
+    followPrefs(() => activeSettings.broadcastSettingsState());
   }
 
   return shell;

@@ -1,6 +1,7 @@
 // The main process's side of the settings window: preference changes with their effects, the settings
 // state and when it is pushed, the proxy test, the window itself and the settings page's requests.
 import { type RequestMethod, SETTINGS_BRIDGE } from '../../shared/requestContract';
+import { SHORTCUT_PREF_KEYS } from '../../shared/shortcutValidator';
 import type { UpdateState } from '../../shared/updateState';
 import { isPlainObject } from '../../shared/values';
 import { safely } from '../windows/util';
@@ -17,16 +18,7 @@ import { createSettingsState } from './state';
 import { createSettingsWindow } from './window';
 
 export type * from './api';
-export {
-  NO_ALERT_HISTORY,
-  NO_CRASH_STATS,
-  NO_HIBERNATION,
-  NO_MENUS,
-  NO_PROFILES,
-  NO_PROXY_SWITCH,
-  NO_TICKER,
-  savedShortcutsOnly,
-} from './api';
+export { NO_ALERT_HISTORY, NO_CRASH_STATS, NO_HIBERNATION, NO_PROFILES } from './api';
 export {
   INVALID_PROXY_MESSAGE,
   PROXY_TEST_SESSION,
@@ -35,7 +27,7 @@ export {
 } from './proxyTest';
 export { SETTINGS_WINDOW_SIZE, settingsWindowTitle } from './window';
 
-const ACCELERATOR_KEYS = ['quickSearchAccelerator', 'miniTickerAccelerator', 'captureChartAccelerator'];
+const ACCELERATOR_KEYS = Object.values(SHORTCUT_PREF_KEYS);
 
 export function createSettings(deps: SettingsDeps): Settings {
   const { host, router, windows } = deps;
@@ -53,10 +45,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     return built !== undefined && router.push(pageId, SETTINGS_BRIDGE, 'onState', built);
   }
 
-  const applyDesktopPrefPatch = createPrefPatcher(deps, {
-    getSafePrefsSummary: state.getSafePrefsSummary,
-    broadcastSettingsState,
-  });
+  const applyDesktopPrefPatch = createPrefPatcher(deps, state.getSafePrefsSummary);
   const testProxyConnection = createProxyTest(host, deps.proxyTestUrl);
 
   function stateWithShortcuts(): SettingsState {
@@ -133,7 +122,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     alerts.clearAlertBadge();
     // A history that was already empty announces no change, so nobody else refreshes.
     if (!changed) {
-      safely(() => deps.menus.rebuildTrayMenu(), undefined);
+      deps.trayMenu.rebuildTrayMenu();
       broadcastSettingsState();
     }
     return true;

@@ -4,14 +4,15 @@ import { sanitizeTickerSymbols } from '../../shared/quietHours';
 import {
   DEFAULT_SHORTCUT_ACCELERATORS,
   SHORTCUT_ACTIONS,
+  SHORTCUT_PREF_KEYS,
   SHORTCUT_PRESETS,
   type ShortcutAction,
   sanitizeAccelerator,
 } from '../../shared/shortcutValidator';
 import { formatTabBarTitle, formatZoomPercent } from '../../shared/tabBarFormat';
-import { DEFAULT_MEMORY_SAVER_MINUTES } from '../../shared/tabLifecycle';
 import type { UpdateState } from '../../shared/updateState';
-import { roundHalfUp, toFiniteNumber, toTruth } from '../../shared/values';
+import { roundHalfUp, toFiniteNumber } from '../../shared/values';
+import { PAGE_PREF_KEYS, type PagePrefKey } from '../prefs';
 import { safely } from '../windows/util';
 import {
   type AlertHistoryProvider,
@@ -56,7 +57,10 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
   }
 
   function accelerator(action: ShortcutAction): string {
-    return sanitizeAccelerator(prefs.getPref(`${action}Accelerator`), DEFAULT_SHORTCUT_ACCELERATORS[action]);
+    return sanitizeAccelerator(
+      prefs.getPref(SHORTCUT_PREF_KEYS[action]),
+      DEFAULT_SHORTCUT_ACCELERATORS[action],
+    );
   }
 
   function diagnosticsWith(memory: Map<number, number>): Diagnostics {
@@ -132,29 +136,14 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
   const ops: SettingsStateOps = {
     getSafePrefsSummary() {
       const stored = prefs.getPrefs();
-      const minutes = toFiniteNumber(stored.memorySaverMinutes);
-      return {
-        locale: stored.locale === 'en' ? 'en' : 'zh',
-        theme: stored.theme === 'light' ? 'light' : 'dark',
-        zoomFactor: windows.getWindowZoomFactor(),
-        memorySaverEnabled: stored.memorySaverEnabled !== false,
-        memorySaverMinutes: minutes === undefined || minutes === 0 ? DEFAULT_MEMORY_SAVER_MINUTES : minutes,
-        openAtLogin: windows.getOpenAtLoginState(),
-        hardwareAcceleration: stored.hardwareAcceleration !== false,
-        globalQuickSearchEnabled: toTruth(stored.globalQuickSearchEnabled),
-        quickSearchAccelerator: accelerator('quickSearch'),
-        miniTickerAccelerator: accelerator('miniTicker'),
-        captureChartAccelerator: accelerator('captureChart'),
-        captureWatermark: stored.captureWatermark !== false,
-        restoreSessionOnStartup: toTruth(stored.restoreSessionOnStartup),
-        proxyRules: typeof stored.proxyRules === 'string' ? stored.proxyRules : '',
-        quietHoursEnabled: toTruth(stored.quietHoursEnabled),
-        quietHoursStart: stored.quietHoursStart || '23:00',
-        quietHoursEnd: stored.quietHoursEnd || '08:00',
-        alertSoundEnabled: stored.alertSoundEnabled !== false,
-        miniTickerSymbols: sanitizeTickerSymbols(stored.miniTickerSymbols),
-        trayShowTicker: stored.trayShowTicker !== false,
-      };
+      const summary = {} as Record<PagePrefKey, unknown>;
+      for (const key of PAGE_PREF_KEYS) summary[key] = stored[key];
+      // What the platform holds now rather than what was last stored.
+      summary.zoomFactor = windows.getWindowZoomFactor();
+      summary.openAtLogin = windows.getOpenAtLoginState();
+      for (const action of SHORTCUT_ACTIONS) summary[SHORTCUT_PREF_KEYS[action]] = accelerator(action);
+      summary.miniTickerSymbols = sanitizeTickerSymbols(stored.miniTickerSymbols);
+      return summary as SafePrefsSummary;
     },
     collectDiagnostics: () => diagnosticsWith(readProcessMemory()),
     collectSettingsDiagnostics: () => withErrors(diagnosticsWith(readProcessMemory())),

@@ -240,9 +240,8 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
   }
 
   function chooseBasket(symbols: readonly string[]): void {
+    // The window and the quotes follow the stored symbols by themselves.
     prefs.updatePrefs({ miniTickerSymbols: [...symbols] });
-    ops.sendMiniTickerState();
-    void ctx.refreshMiniTickerQuotes();
     ctx.events.emit('symbolsChanged', { symbols: ctx.getMiniTickerState().symbols });
   }
 

@@ -80,6 +80,8 @@ export interface TrayModule extends TrayPresence {
   rebuildTrayMenu(options?: { force?: boolean }): boolean;
   /** Brings the macOS title and the tooltip in line; a given list becomes the latest quotes. */
   syncTrayTickerDisplay(quotes?: unknown): void;
+  /** Follows a change of stored preferences: the ticker text when its switch changed, then the menu. */
+  followPrefsChange(keys: readonly string[]): void;
   /** Ends the subscriptions and forgets what was last set. */
   teardownTray(): void;
   /** Before quitting: the subscriptions end and the icon leaves the tray. */
@@ -252,6 +254,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     return { label, click: () => runMenuAction(onError, 'tray', action) };
   }
 
+  // Set while one of the menu's own switches is stored: the forced rebuild after it shows the change.
+  let switching = false;
+
   /** A check item: the new tick is the opposite of the one shown. */
   function checkItem(label: string, checked: boolean, set: Command<[boolean]>, after: () => void): MenuItem {
     return {
@@ -261,7 +266,12 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       enabled: set !== null,
       click: () =>
         runMenuAction(onError, 'tray', () => {
-          set?.(!checked);
+          switching = true;
+          try {
+            set?.(!checked);
+          } finally {
+            switching = false;
+          }
           after();
         }),
     };
@@ -439,10 +449,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     return escapeMenuLabels(items, platform);
   }
 
+  // The quote poll and the title and tooltip follow the stored switch by themselves.
   function setTrayTicker(flag: boolean): void {
     prefs.updatePrefs({ trayShowTicker: flag });
-    features.ticker.syncTickerPolling?.({ immediate: flag });
-    syncTrayTickerDisplay();
     features.settings.broadcastSettingsState?.();
   }
 
@@ -531,6 +540,10 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     },
     rebuildTrayMenu,
     syncTrayTickerDisplay,
+    followPrefsChange(keys) {
+      if (keys.includes('trayShowTicker')) syncTrayTickerDisplay();
+      if (!switching) rebuildTrayMenu();
+    },
     teardownTray,
     isPresent: () => trayId !== undefined,
     dispose() {

@@ -198,7 +198,8 @@ export interface WindowsApi {
   isRestoreSessionEnabled(): boolean;
   setRestoreSessionEnabled(flag: unknown): boolean;
   getOpenAtLoginState(): boolean;
-  setOpenAtLogin(flag: unknown, options?: { persist?: boolean }): boolean;
+  /** Switches the system's login item and stores what it took. */
+  setOpenAtLogin(flag: unknown): boolean;
 
   // Tab arrangement
   closeTab(

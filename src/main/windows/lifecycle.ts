@@ -377,13 +377,27 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       const fromSystem = safely(() => host.desktop.getOpenAtLogin(), undefined);
       return typeof fromSystem === 'boolean' ? fromSystem : prefs.getPref('openAtLogin');
     },
-    setOpenAtLogin(flag, options = {}) {
-      const value = toTruth(flag);
-      safely(() => host.desktop.setOpenAtLogin(value), undefined);
-      if (options.persist !== false) prefs.updatePrefs({ openAtLogin: value });
-      return value;
+    setOpenAtLogin(flag) {
+      return prefs.updatePrefs({ openAtLogin: toTruth(flag) }).openAtLogin;
     },
   };
+
+  /** Switches the system's login item; what the system holds afterwards, the asked value when it cannot tell. */
+  function switchLoginItem(value: boolean): boolean {
+    try {
+      host.desktop.setOpenAtLogin(value);
+    } catch (error) {
+      ctx.deps.onError(error, 'windows.openAtLogin');
+    }
+    const held = safely(() => host.desktop.getOpenAtLogin(), undefined);
+    return typeof held === 'boolean' ? held : value;
+  }
+
+  // The stored switch is the one the system took, whoever asked for it.
+  prefs.addValidator({
+    keys: ['openAtLogin'],
+    validate: (given) => ({ store: { openAtLogin: switchLoginItem(toTruth(given.openAtLogin)) } }),
+  });
 
   function restoreFromFiles(): ShellWindow | undefined {
     const paths = ctx.deps.paths;

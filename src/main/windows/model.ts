@@ -13,6 +13,7 @@ import {
   TABBAR_HEIGHT,
 } from '../../shared/tabBarFormat';
 import { toFiniteNumber } from '../../shared/values';
+import { sanitizeZoom } from '../prefs';
 import type { WindowsApi, WindowsCtx } from './api';
 import type { ShellWindow } from './context';
 
@@ -72,7 +73,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
 
   let lastBridgeTest = { url: '', startUrl: '', ok: false };
 
-  // After every window's tab bar has the change: the other pages and menus follow it.
+  // The pages of their own windows (the mini ticker, the settings window) follow it.
   function announcePresentation(change: 'theme' | 'locale' | 'zoom'): void {
     const theme = ops.getDesktopTheme();
     ctx.events.emit('presentationChanged', {
@@ -179,41 +180,18 @@ export function createModel(ctx: WindowsCtx): ModelOps {
 
     getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
     setDesktopTheme(theme) {
-      const next = theme === 'light' ? 'light' : 'dark';
-      if (next === ops.getDesktopTheme()) return next;
-      ctx.deps.prefs.updatePrefs({ theme: next });
-      const background = getThemeBackgroundColor(next);
-      for (const win of ops.aliveWindows()) {
-        guard(() => host.windows.setBackgroundColor(win.hostId, background));
-        guard(() => host.pages.setBackgroundColor(win.ownPageId, background));
-        if (host.app.platform === 'win32') {
-          guard(() => host.windows.setTitleBarOverlay(win.hostId, buildTitleBarOverlay(next)));
-        }
-      }
-      for (const pageId of state.tabIndex.keys())
-        guard(() => host.pages.setBackgroundColor(pageId, background));
-      ctx.broadcastTabBarStateAll();
-      announcePresentation('theme');
-      return next;
+      ctx.deps.prefs.updatePrefs({ theme: theme === 'light' ? 'light' : 'dark' });
+      return ops.getDesktopTheme();
     },
     getDesktopLocale: () => normalizeDesktopLocale(ctx.deps.prefs.getPref('locale')),
     setDesktopLocale(locale) {
-      const next = normalizeDesktopLocale(locale);
-      if (next === ops.getDesktopLocale()) return next;
-      ctx.deps.prefs.updatePrefs({ locale: next });
-      ctx.broadcastTabBarStateAll();
-      announcePresentation('locale');
-      return next;
+      ctx.deps.prefs.updatePrefs({ locale: normalizeDesktopLocale(locale) });
+      return ops.getDesktopLocale();
     },
     getWindowZoomFactor: () => clampZoomFactor(ctx.deps.prefs.getPref('zoomFactor')),
     setWindowZoomFactor(factor) {
-      const next = clampZoomFactor(factor);
-      if (next === ops.getWindowZoomFactor()) return next;
-      ctx.deps.prefs.updatePrefs({ zoomFactor: next });
-      for (const pageId of ops.aliveTabPages()) guard(() => host.pages.setZoomFactor(pageId, next));
-      ctx.broadcastTabBarStateAll();
-      announcePresentation('zoom');
-      return next;
+      ctx.deps.prefs.updatePrefs({ zoomFactor: clampZoomFactor(factor) });
+      return ops.getWindowZoomFactor();
     },
     adjustActiveZoom(delta) {
       const d = typeof delta === 'number' ? delta : toFiniteNumber(delta);
@@ -275,5 +253,55 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       });
     },
   };
+  /** Every window and tab view takes the theme's background. */
+  function applyTheme(theme: 'light' | 'dark'): void {
+    const background = getThemeBackgroundColor(theme);
+    for (const win of ops.aliveWindows()) {
+      guard(() => host.windows.setBackgroundColor(win.hostId, background));
+      guard(() => host.pages.setBackgroundColor(win.ownPageId, background));
+      if (host.app.platform === 'win32') {
+        guard(() => host.windows.setTitleBarOverlay(win.hostId, buildTitleBarOverlay(theme)));
+      }
+    }
+    for (const pageId of state.tabIndex.keys())
+      guard(() => host.pages.setBackgroundColor(pageId, background));
+  }
+
+  /**
+   * A new zoom factor goes to every tab view before it is stored: when there are views and none took
+   * it, the factor they still show stays.
+   */
+  function applyZoom(given: unknown): number | undefined {
+    const next = sanitizeZoom(given);
+    if (next === undefined || next === ops.getWindowZoomFactor()) return next;
+    const pages = ops.aliveTabPages();
+    let taken = 0;
+    for (const pageId of pages) {
+      try {
+        host.pages.setZoomFactor(pageId, next);
+        taken += 1;
+      } catch (error) {
+        ctx.deps.onError(error, 'windows.zoom');
+      }
+    }
+    return pages.length > 0 && taken === 0 ? ops.getWindowZoomFactor() : next;
+  }
+
+  ctx.deps.prefs.addValidator({
+    keys: ['zoomFactor'],
+    validate(given) {
+      const zoomFactor = applyZoom(given.zoomFactor);
+      return { store: zoomFactor === undefined ? {} : { zoomFactor } };
+    },
+  });
+
+  // Whoever changed them, the windows follow the theme, the locale and the zoom factor.
+  ctx.deps.prefs.events.on('changed', ({ keys }) => {
+    if (keys.includes('theme')) applyTheme(ops.getDesktopTheme());
+    for (const change of ['theme', 'locale', 'zoom'] as const) {
+      if (keys.includes(change === 'zoom' ? 'zoomFactor' : change)) announcePresentation(change);
+    }
+  });
+
   return ops;
 }
