@@ -78,7 +78,7 @@ test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 50 µs, and 
     }
   });
   d.host.flush();
-  const saver = d.shell.memorySaver!;
+  const saver = d.shell.memorySaver;
   const firstSweep = saver.runSweep();
   expect(firstSweep).toBeGreaterThan(50);
   const shell = sweepMicros(() => saver.runSweep());

@@ -2,9 +2,8 @@
 // workspace profiles, 10 recent alerts) against one serialisation of the state it builds.
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
-import { startShell } from '../src/main/index';
 import { PRODUCTION_URL } from '../src/shared/constants';
-import { makeUserData } from '../test/support/desktop';
+import { makeUserData, runningShell } from '../test/support/desktop';
 import { median, ratios } from './measure';
 
 const RUNS = 31;
@@ -18,10 +17,10 @@ function time(work: () => void): number {
 
 test('building the settings state costs at most 3 times one JSON.stringify of it', () => {
   const host = new SimHost({ userDataPath: makeUserData() });
-  const shell = startShell(host, { argv: ['duradod'] });
+  const shell = runningShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
-  const windows = shell.windows!;
+  const windows = shell.windows;
   while (windows.aliveWindows().length < 8) windows.createWindow({ url: `${PRODUCTION_URL}/w` });
   for (const [w, win] of windows.aliveWindows().entries()) {
     windows.renameWindow(win, `Desk ${w}`);
@@ -58,9 +57,9 @@ test('building the settings state costs at most 3 times one JSON.stringify of it
     unread: i % 2 === 0,
   }));
   // The shell's own settings, reading these profiles and alerts from the features that keep them.
-  shell.profiles!.listWorkspaceProfiles = () => profiles.map((p) => ({ ...p }));
-  shell.notifications!.getAlertHistorySummary = () => ({ items: alerts.map((a) => ({ ...a })), unread: 5 });
-  const settings = shell.settings!;
+  shell.profiles.listWorkspaceProfiles = () => profiles.map((p) => ({ ...p }));
+  shell.notifications.getAlertHistorySummary = () => ({ items: alerts.map((a) => ({ ...a })), unread: 5 });
+  const settings = shell.settings;
 
   const sample = settings.buildSettingsState();
   expect(sample.tabMetrics).toHaveLength(192);

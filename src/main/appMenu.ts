@@ -80,6 +80,8 @@ export interface AppMenuDeps {
 }
 
 export interface AppMenu {
+  /** Installs the first menu (at start-up); until then nothing is installed. */
+  start(): void;
   /** Builds and installs the menu when what it shows changed since the last one, or always when forced. */
   setupAppMenu(options?: { force?: boolean }): void;
 }
@@ -446,7 +448,10 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
     return escapeMenuLabels([fileMenu(view), tabsMenu(view), viewMenu(view)], platform);
   }
 
+  let started = false;
+
   function setupAppMenu(options: { force?: boolean } = {}): void {
+    if (!started) return;
     const view = gather();
     const signature = computeAppMenuSignature(view);
     if (options.force !== true && signature === lastSignature) return;
@@ -458,5 +463,11 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
     }
   }
 
-  return { setupAppMenu };
+  return {
+    start() {
+      started = true;
+      setupAppMenu();
+    },
+    setupAppMenu,
+  };
 }

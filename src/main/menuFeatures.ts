@@ -12,7 +12,7 @@ import {
 } from '../shared/shortcutValidator';
 import { escapeMenuLabel } from '../shared/tabBarFormat';
 import type { QuoteRecord } from '../shared/trayTickerFormat';
-import { createInitialUpdateState, type UpdateState } from '../shared/updateState';
+import type { UpdateState } from '../shared/updateState';
 import type { TILE_PRESETS } from '../shared/windowTiling';
 import type { WorkspaceProfileSummary } from '../shared/workspaceProfiles';
 import type { Notifications } from './notifications';
@@ -181,27 +181,8 @@ export interface UpdatesFeature {
   installUpdate: Command;
 }
 
-export const NO_ALERTS: AlertsFeature = Object.freeze({
-  isNotificationsMuted: () => false,
-  setNotificationsMuted: null,
-  clearAlertBadge: null,
-  getRecentAlerts: () => [],
-  getRecentUnreadAlertCount: () => 0,
-  openRecentAlertById: null,
-  clearRecentAlerts: null,
-  onAlertHistoryChange: () => () => {},
-});
-
-export const NO_UPDATES: UpdatesFeature = Object.freeze({
-  getUpdateState: () => createInitialUpdateState(),
-  onUpdateStateChange: () => () => {},
-  checkForUpdates: null,
-  installUpdate: null,
-});
-
-/** The alerts as the notifications module offers them; the defaults when it could not be set up. */
-export function alertsOf(notifications: Notifications | undefined): AlertsFeature {
-  if (!notifications) return NO_ALERTS;
+/** The alerts as the notifications module offers them. */
+export function alertsOf(notifications: Notifications): AlertsFeature {
   return {
     isNotificationsMuted: () => notifications.isNotificationsMuted(),
     setNotificationsMuted: (flag) => notifications.setNotificationsMuted(flag),
@@ -214,9 +195,8 @@ export function alertsOf(notifications: Notifications | undefined): AlertsFeatur
   };
 }
 
-/** Self-update as the updater offers it; the defaults when it could not be set up. */
-export function updatesOf(updater: Updater | undefined): UpdatesFeature {
-  if (!updater) return NO_UPDATES;
+/** Self-update as the updater offers it. */
+export function updatesOf(updater: Updater): UpdatesFeature {
   return {
     getUpdateState: () => updater.getUpdateState(),
     onUpdateStateChange: (listener) => updater.onUpdateStateChange(() => listener()),

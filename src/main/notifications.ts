@@ -55,6 +55,8 @@ export interface NotificationsDeps {
 }
 
 export interface Notifications {
+  /** Serves the site's notify and set-badge requests (at start-up). */
+  start(): void;
   isNotificationsMuted(): boolean;
   setNotificationsMuted(flag: unknown): boolean;
   /** Marks every alert read and takes the badge (or the flashing) away. */
@@ -309,10 +311,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     return true;
   }
 
-  deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
-  deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
-
   return {
+    start() {
+      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
+      deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
+    },
     isNotificationsMuted: () => muted,
     setNotificationsMuted(flag) {
       muted = toTruth(flag);

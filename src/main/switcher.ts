@@ -50,8 +50,8 @@ export interface QuickSwitcherModule {
   isSwitcherWindowContents(pageId: number): boolean;
   /** The open switcher window's id. */
   windowId(): number | undefined;
-  /** Gives the switcher bridge's requests and the tab bar's switcher button their operations. */
-  serveRequests(): void;
+  /** Gives the switcher bridge's requests and the tab bar's switcher button their operations (at start-up). */
+  start(): void;
   dispose(): void;
 }
 
@@ -286,7 +286,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
 
     windowId: () => (isOpen(current) ? current.windowId : undefined),
 
-    serveRequests() {
+    start() {
       router.serve(SWITCHER_BRIDGE, 'getState', () => ops.buildSwitcherState({ resetQuery: true }));
       router.serve(SWITCHER_BRIDGE, 'activate', ([payload]) => ops.activateQuickSwitchItem(payload));
       router.serve(SWITCHER_BRIDGE, 'close', () => ops.closeQuickSwitcherWindow());

@@ -55,6 +55,8 @@ export interface Updater {
   checkForUpdates(options?: { manual?: boolean }): Promise<UpdateCheckAnswer>;
   /** True when an install was started: the shell quits and the client installs. */
   installUpdate(): boolean;
+  /** Starts the client and its checks, when this build can update itself (at start-up). */
+  start(): void;
   /** Stops the timers and stops listening to the client (before the shell quits). */
   dispose(): void;
 }
@@ -64,7 +66,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const clock = host.clock;
   const events = createEvents<UpdaterEvents>(deps.onError);
   const feed = resolveUpdateFeed(deps.env.DURADOD_DESKTOP_UPDATE_URL);
-  let state = createInitialUpdateState(safely(() => host.app.getVersion(), ''));
+  // The version is read at start-up, with the platform ready.
+  let state = createInitialUpdateState('');
   let lastProgress: EmittedProgress = { ...INITIAL_EMITTED_PROGRESS };
   let lastCheckStartedAt: number | undefined;
   let inFlight: Promise<UpdateCheckAnswer> | undefined;
@@ -72,7 +75,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   let periodicTimer: TimerId | undefined;
   let installTimer: TimerId | undefined;
   let stopListening: Unsubscribe | undefined;
-  const packaged = safely(() => host.updates.isPackaged() === true, false);
+  let packaged = false;
   let started = false;
 
   const copy = (): UpdateState => ({ ...state });
@@ -197,6 +200,38 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       }, INSTALL_HANDOVER_DELAY_MS);
       return true;
     },
+    start() {
+      state = createInitialUpdateState(safely(() => host.app.getVersion(), ''));
+      packaged = safely(() => host.updates.isPackaged() === true, false);
+      if (feed.rejected) {
+        // Never the address itself: it may carry credentials.
+        deps.onError(
+          new Error(`DURADOD_DESKTOP_UPDATE_URL not used (${feed.rejected}); the build's feed is used`),
+          'updater',
+        );
+      }
+      if (packaged) {
+        try {
+          stopListening = host.updates.start(
+            { feedUrl: feed.url, autoDownload: true, autoInstallOnAppQuit: true, log },
+            onClientEvent,
+          );
+          started = true;
+        } catch {
+          // No updates this run; the requests answer from the initial state.
+        }
+      }
+      if (started) {
+        const automatic = () => {
+          void updater.checkForUpdates({ manual: false });
+        };
+        initialTimer = clock.setTimeout(() => {
+          initialTimer = undefined;
+          automatic();
+        }, INITIAL_CHECK_DELAY_MS);
+        periodicTimer = clock.setInterval(automatic, PERIODIC_CHECK_INTERVAL_MS);
+      }
+    },
     dispose() {
       clock.clearTimeout(initialTimer);
       clock.clearInterval(periodicTimer);
@@ -213,35 +248,6 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   router.serve(SITE_BRIDGE, 'installUpdate', () => updater.installUpdate());
   router.serve(SETTINGS_BRIDGE, 'checkForUpdates', () => updater.checkForUpdates({ manual: true }));
   router.serve(SETTINGS_BRIDGE, 'installUpdate', () => updater.installUpdate());
-
-  if (feed.rejected) {
-    // Never the address itself: it may carry credentials.
-    deps.onError(
-      new Error(`DURADOD_DESKTOP_UPDATE_URL not used (${feed.rejected}); the build's feed is used`),
-      'updater',
-    );
-  }
-  if (packaged) {
-    try {
-      stopListening = host.updates.start(
-        { feedUrl: feed.url, autoDownload: true, autoInstallOnAppQuit: true, log },
-        onClientEvent,
-      );
-      started = true;
-    } catch {
-      // No updates this run; the requests answer from the initial state.
-    }
-  }
-  if (started) {
-    const automatic = () => {
-      void updater.checkForUpdates({ manual: false });
-    };
-    initialTimer = clock.setTimeout(() => {
-      initialTimer = undefined;
-      automatic();
-    }, INITIAL_CHECK_DELAY_MS);
-    periodicTimer = clock.setInterval(automatic, PERIODIC_CHECK_INTERVAL_MS);
-  }
 
   return updater;
 }

@@ -107,7 +107,7 @@ describe('window module events', () => {
     const entry = requestOf('divevarIruZez', 'openSettings')!;
     // The settings feature owns the button: the settings window opens.
     expect(await d.host.ipc.invoke(bar, entry.channel, [])).toBe(true);
-    expect(d.shell.settings!.windowId()).toBeDefined();
+    expect(d.shell.settings.windowId()).toBeDefined();
     const opened: string[] = [];
     d.windows.serveTabBar('openSettings', (from) => {
       opened.push(from.meta.id);

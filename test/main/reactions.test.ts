@@ -171,7 +171,7 @@ describe('what follows a change', () => {
     const d = startDesktop();
     const win = onlyWindow(d);
     const second = d.windows.createWindow({ url: `${SITE}/two` })!;
-    const settingsWindow = d.shell.settings!.openSettingsWindow()!;
+    const settingsWindow = d.shell.settings.openSettingsWindow()!;
     d.host.flush();
     const settingsPage = d.host.windows.get(settingsWindow)!.ownPage;
     const pages = [d.tabBarOf(win), d.tabBarOf(second), settingsPage];
@@ -215,7 +215,7 @@ describe('what follows a change', () => {
   test('after a stored change: the tray menu, the application menu, every tab bar, then the settings page', async () => {
     const d = startWithMenus({ fakes: [], prefs: { locale: 'zh' } });
     const second = d.windows.createWindow({ url: `${SITE}/two` })!;
-    const page = d.host.windows.get(d.shell.settings!.openSettingsWindow()!)!.ownPage;
+    const page = d.host.windows.get(d.shell.settings.openSettingsWindow()!)!.ownPage;
     d.host.flush();
     const bars = new Map(d.windows.aliveWindows().map((w, i) => [w.ownPageId, `tab bar ${i + 1}`]));
     const log: string[] = [];
@@ -237,14 +237,14 @@ describe('what follows a change', () => {
     };
     expect(second).toBeDefined();
 
-    await d.shell.settings!.applyDesktopPrefPatch({ locale: 'en' });
+    await d.shell.settings.applyDesktopPrefPatch({ locale: 'en' });
     expect(log).toEqual(['tray menu', 'application menu', 'tab bar 1', 'tab bar 2', 'settings page']);
   });
 
   test('the settings page shows every switch of the tray and the menus as stored', () => {
     const d = startWithMenus({ fakes: [], platform: 'darwin' });
     const win = onlyWindow(d);
-    const page = d.host.windows.get(d.shell.settings!.openSettingsWindow()!)!.ownPage;
+    const page = d.host.windows.get(d.shell.settings.openSettingsWindow()!)!.ownPage;
     d.host.flush();
     const shown = () => page.eventsOn('settings:event:state').at(-1) as { prefs: Record<string, unknown> };
     const stored = (key: string) => (d.shell.prefs.getPrefs() as unknown as Record<string, unknown>)[key];

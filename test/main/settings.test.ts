@@ -24,7 +24,7 @@ const channel = (method: string) => requestOf('darovazOdivodud', method)!.channe
 const siteChannel = (method: string) => requestOf('dedidarAdidove', method)!.channel;
 
 function settingsOf(d: Desktop): Settings {
-  return d.shell.settings!;
+  return d.shell.settings;
 }
 
 /** Opens the settings window and lets its page load; its page. */
@@ -179,33 +179,33 @@ describe('applying a preference patch', () => {
       };
     };
     spy(d.host.clock, 'clearInterval', 'poll stopped');
-    spy(d.shell.tray!, 'followPrefsChange', 'tray');
+    spy(d.shell.tray, 'followPrefsChange', 'tray');
     spy(d.host.tray, 'setTitle', 'tray ticker');
     spy(d.host.tray, 'setContextMenu', 'tray menu');
     // The application menu shows neither switch, so it is asked to follow but draws nothing new.
-    spy(d.shell.appMenu!, 'setupAppMenu', 'app menu');
+    spy(d.shell.appMenu, 'setupAppMenu', 'app menu');
     spy(d.host.net, 'get', 'quotes');
     const pushes = () =>
       [...bar.received, ...page.received].sort((a, b) => a.seq - b.seq).map((e) => e.channel);
     // A quote shows beside the tray icon, so turning the tray ticker off clears it.
-    d.shell.tray!.syncTrayTickerDisplay([
+    d.shell.tray.syncTrayTickerDisplay([
       { symbol: 'BTCUSDT', price: 97234.5, changePct: 1.2, fundingRate: null },
     ]);
     log.length = 0;
     const seen = bar.received.length + page.received.length;
 
-    await d.shell.settings!.applyDesktopPrefPatch({ trayShowTicker: 0, miniTickerSymbols: 'ETHUSDT' });
+    await d.shell.settings.applyDesktopPrefPatch({ trayShowTicker: 0, miniTickerSymbols: 'ETHUSDT' });
     // The tray ticker is now off and the window closed: the quotes are left alone.
     expect(log).toEqual(['poll stopped', 'tray', 'tray ticker', 'tray menu', 'app menu']);
     expect(pushes().slice(-2)).toEqual(['tabbar:event:state', STATE]);
     expect(bar.received.length + page.received.length).toBe(seen + 2);
 
-    d.shell.ticker!.openMiniTickerWindow();
+    d.shell.ticker.openMiniTickerWindow();
     d.host.flush();
     const ticker = d.host.windows.alive().find((w) => w.setup.title === 'Duradod Mini Ticker')!.ownPage;
     const states = ticker.eventsOn('ticker:event:state').length;
     log.length = 0;
-    await d.shell.settings!.applyDesktopPrefPatch({ miniTickerSymbols: ['solusdt', 'BTCUSDT'] });
+    await d.shell.settings.applyDesktopPrefPatch({ miniTickerSymbols: ['solusdt', 'BTCUSDT'] });
     expect(ticker.eventsOn('ticker:event:state').length).toBe(states + 1);
     expect(log).toEqual(['quotes', 'tray', 'app menu']);
     expect(d.shell.prefs.getPrefs().miniTickerSymbols).toEqual(['SOLUSDT', 'BTCUSDT']);
@@ -430,7 +430,7 @@ describe('requests of the settings page', () => {
   test('clearing an empty history still answers true and refreshes the tray menu and the page', async () => {
     const d = startDesktop();
     let trayBuilds = 0;
-    d.shell.tray!.rebuildTrayMenu = () => {
+    d.shell.tray.rebuildTrayMenu = () => {
       trayBuilds += 1;
       return true;
     };

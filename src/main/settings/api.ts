@@ -7,10 +7,10 @@ import type { ShortcutAction, ShortcutErrorCode } from '../../shared/shortcutVal
 import type { UpdateState } from '../../shared/updateState';
 import type { WorkspaceProfileSummary } from '../../shared/workspaceProfiles';
 import type { ErrorEntry } from '../errorSink';
-import type { ErrorSink } from '../events';
 import type { DesktopPrefs, PagePrefKey, PrefsStore } from '../prefs';
 import type { Router } from '../router';
-import type { WindowsModule } from '../windows';
+import type { SettingsStateOps } from './state';
+import type { SettingsWindow } from './window';
 
 /** The preferences a page may see: no device identity, sync map, ticker position or pop-out display. */
 export type SafePrefsSummary = Pick<DesktopPrefs, PagePrefKey>;
@@ -137,22 +137,18 @@ export interface SettingsDeps {
   host: HostPort;
   router: Router;
   prefs: PrefsStore;
-  windows: WindowsModule;
-  /** The settings page's bridge script. */
-  preload: string;
+  /** The settings window and the state pushed to it, which the page's requests answer with. */
+  window: SettingsWindow;
+  state: SettingsStateOps;
   /** What the proxy test fetches: `/robots.txt` on the site's production origin. */
   proxyTestUrl: string;
   /** Starts the application again at once, its session saved. */
   relaunch(): void;
-  recentErrors(): readonly ErrorEntry[];
-  onError: ErrorSink;
-  shortcuts: ShortcutStatusSource;
   proxy: ProxySettle;
+  hibernation: HibernationLink;
+  alerts: AlertHistoryProvider;
   /** Rebuilt when clearing an already empty alert history, which announces no change. */
   trayMenu: { rebuildTrayMenu(): unknown };
-  profiles: ProfilesLink;
-  hibernation: HibernationLink;
-  crashStats: CrashStatsLink;
 }
 
 export interface Settings {
@@ -171,7 +167,5 @@ export interface Settings {
   isSettingsWindowContents(pageId: number): boolean;
   /** The settings window's id while it exists. */
   windowId(): number | undefined;
-  setAlertHistoryProvider(provider: AlertHistoryProvider): void;
-  setUpdateStateProvider(provider: () => UpdateState | null): void;
   dispose(): void;
 }

@@ -12,22 +12,42 @@ import {
 import { formatTabBarTitle, formatZoomPercent } from '../../shared/tabBarFormat';
 import type { UpdateState } from '../../shared/updateState';
 import { roundHalfUp, toFiniteNumber } from '../../shared/values';
-import { PAGE_PREF_KEYS, type PagePrefKey } from '../prefs';
+import { PAGE_PREF_KEYS, type PagePrefKey, type PrefsStore } from '../prefs';
 import { safely } from '../windows/util';
+import type { HostPort } from '../../host/port';
+import { SETTINGS_BRIDGE } from '../../shared/requestContract';
+import type { ErrorEntry } from '../errorSink';
+import type { Router } from '../router';
+import type { WindowsModule } from '../windows';
 import {
   type AlertHistoryProvider,
+  type CrashStatsLink,
   type Diagnostics,
   NO_CRASH_STATS,
+  type ProfilesLink,
   type SafePrefsSummary,
-  type SettingsDeps,
   type SettingsDiagnostics,
   type SettingsState,
+  type ShortcutStatusSource,
   type TabMetric,
 } from './api';
+import type { SettingsWindow } from './window';
 
-export interface StateSources {
-  alerts(): AlertHistoryProvider;
-  updateState(): UpdateState | null;
+export interface SettingsStateDeps {
+  host: HostPort;
+  router: Router;
+  prefs: PrefsStore;
+  windows: WindowsModule;
+  /** The settings window the state is pushed to. */
+  window: Pick<SettingsWindow, 'livePage' | 'events'>;
+  recentErrors(): readonly ErrorEntry[];
+  shortcuts: ShortcutStatusSource;
+  profiles: ProfilesLink;
+  crashStats: CrashStatsLink;
+  /** The alert history (the notifications module). */
+  alerts: Pick<AlertHistoryProvider, 'getAlertHistorySummary'>;
+  /** Self-update's state. */
+  updates: { getUpdateState(): UpdateState };
 }
 
 export interface SettingsStateOps {
@@ -37,11 +57,15 @@ export interface SettingsStateOps {
   collectSettingsDiagnostics(): SettingsDiagnostics;
   getTabMetrics(): TabMetric[];
   buildSettingsState(): SettingsState;
+  /** The settings state with the shortcut service's status, as the page's own requests answer it. */
+  stateWithShortcuts(): SettingsState;
+  /** Sends the settings state when the window is open; whether it was sent. */
+  broadcastSettingsState(): boolean;
 }
 
 const KB_PER_MB = 1024;
 
-export function createSettingsState(deps: SettingsDeps, sources: StateSources): SettingsStateOps {
+export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
   const { host, prefs, windows } = deps;
 
   /** Working-set KB by process id, from one reading of the process list; empty when there is none. */
@@ -151,9 +175,9 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
     buildSettingsState() {
       // One reading of the process list serves the total and every tab.
       const memory = readProcessMemory();
-      const alerts = safely(() => sources.alerts().getAlertHistorySummary(), undefined);
+      const alerts = safely(() => deps.alerts.getAlertHistorySummary(), undefined);
       const unread = toFiniteNumber(alerts?.unread);
-      const update = safely(() => sources.updateState(), null);
+      const update = safely(() => deps.updates.getUpdateState(), null);
       return {
         prefs: ops.getSafePrefsSummary(),
         shortcutPresets: presets(),
@@ -165,7 +189,21 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
         updateState: update && typeof update === 'object' ? { ...update } : null,
       };
     },
+    stateWithShortcuts() {
+      return {
+        ...ops.buildSettingsState(),
+        shortcutStatus: safely(() => deps.shortcuts.getShortcutStatus(), undefined),
+      };
+    },
+    broadcastSettingsState() {
+      // Nothing is built while nobody can see it.
+      const pageId = deps.window.livePage();
+      if (pageId === undefined) return false;
+      const built = safely(() => ops.buildSettingsState(), undefined);
+      return built !== undefined && deps.router.push(pageId, SETTINGS_BRIDGE, 'onState', built);
+    },
   };
+  deps.window.events.on('stateWanted', () => ops.broadcastSettingsState());
   return ops;
 }
 

@@ -40,8 +40,45 @@ const TOOLTIP_SEPARATOR = ' \u00b7 ';
 const PROFILE_KEYS = 8;
 const SETTINGS_WORKSPACES_SECTION = 'sec-workspaces';
 
+/**
+ * The tray icon itself: made before the window module, which asks whether a hidden last window can be
+ * brought back from the tray, and put in the tray by the tray module at start-up.
+ */
+export interface TrayIcon extends TrayPresence {
+  /** The icon's id while it is in the tray. */
+  id(): number | undefined;
+  /** Puts the icon in the tray; its id, or none when the system would not have it. */
+  create(setup: { imagePath: string; tooltip: string }): number | undefined;
+  /** Takes the icon out of the tray. */
+  dispose(): void;
+}
+
+export function createTrayIcon(deps: { host: Pick<HostPort, 'tray'>; onError: ErrorSink }): TrayIcon {
+  let trayId: number | undefined;
+  return {
+    id: () => trayId,
+    isPresent: () => trayId !== undefined,
+    create(setup) {
+      if (trayId !== undefined) return trayId;
+      try {
+        trayId = deps.host.tray.create(setup);
+      } catch (error) {
+        // No tray on this desktop: closing the last window then quits rather than hiding it.
+        deps.onError(error, 'tray');
+      }
+      return trayId;
+    },
+    dispose() {
+      const id = trayId;
+      trayId = undefined;
+      if (id !== undefined) safely(() => deps.host.tray.destroy(id), undefined);
+    },
+  };
+}
+
 export interface TrayDeps {
   host: Pick<HostPort, 'app' | 'tray'>;
+  icon: TrayIcon;
   prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>;
   windows: Pick<
     WindowsModule,
@@ -131,7 +168,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
   const platform = host.app.platform;
   const onMac = platform === 'darwin';
 
-  let trayId: number | undefined;
+  const { icon } = deps;
   let onShortcutToggle: (() => void) | undefined;
   let latestQuotes: readonly unknown[] = [];
   let lastTitle = '';
@@ -161,7 +198,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
 
   function syncTrayTickerDisplay(quotes?: unknown): void {
     if (Array.isArray(quotes)) latestQuotes = quotes;
-    const id = trayId;
+    const id = icon.id();
     if (id === undefined) return;
     const on = trayTickerOn();
     const shown = on ? effectiveQuotes() : [];
@@ -456,7 +493,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
   }
 
   function rebuildTrayMenu(options: { force?: boolean } = {}): boolean {
-    const id = trayId;
+    const id = icon.id();
     if (id === undefined) return false;
     syncTrayTickerDisplay();
     const view = gather();
@@ -508,21 +545,14 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
 
   return {
     createTray(options = {}) {
-      if (trayId !== undefined) return true;
+      if (icon.isPresent()) return true;
       if (typeof options.onShortcutToggle === 'function') {
         const callback = options.onShortcutToggle as () => void;
         onShortcutToggle = () => runMenuAction(onError, 'tray', callback);
       }
       const imageName = onMac ? 'trayTemplate.png' : platform === 'win32' ? 'tray.ico' : 'tray.png';
-      let id: number;
-      try {
-        id = host.tray.create({ imagePath: join(deps.iconDir, imageName), tooltip: TRAY_TOOLTIP });
-      } catch (error) {
-        // No tray on this desktop: closing the last window then quits rather than hiding it.
-        report(error);
-        return false;
-      }
-      trayId = id;
+      const id = icon.create({ imagePath: join(deps.iconDir, imageName), tooltip: TRAY_TOOLTIP });
+      if (id === undefined) return false;
       lastTooltip = TRAY_TOOLTIP;
       rebuildTrayMenu({ force: true });
       subscribe();
@@ -545,26 +575,10 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       if (!switching) rebuildTrayMenu();
     },
     teardownTray,
-    isPresent: () => trayId !== undefined,
+    isPresent: () => icon.isPresent(),
     dispose() {
       teardownTray();
-      const id = trayId;
-      trayId = undefined;
-      if (id !== undefined) safely(() => host.tray.destroy(id), undefined);
-    },
-  };
-}
-
-/**
- * Whether the tray is there, for the window module, which is created before the tray: it answers
- * false until `follow` hands it the tray, then the tray's own answer.
- */
-export function createLateTrayPresence(): TrayPresence & { follow(tray: TrayPresence): void } {
-  let source: TrayPresence | undefined;
-  return {
-    isPresent: () => source?.isPresent() === true,
-    follow(tray) {
-      source = tray;
+      icon.dispose();
     },
   };
 }

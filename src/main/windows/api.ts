@@ -309,6 +309,8 @@ type InternalOperation =
 /** The window module as other features and the shell see it. */
 export interface WindowsModule extends Omit<WindowsApi, InternalOperation> {
   readonly events: EventSource<WindowsEvents>;
+  /** Ends every subscription and timer the module holds; its windows are the platform's to close. */
+  dispose(): void;
 }
 
 /** Everything the parts of the window module share. */

@@ -193,6 +193,8 @@ export interface WindowsState {
    * to the next; none until it is asked for again.
    */
   siteTabPages: readonly number[] | undefined;
+  /** What the parts hold beyond the windows and views (timers, subscriptions, checks), undone at dispose. */
+  readonly teardowns: (() => void)[];
 }
 
 export function createWindowsState(startUrl: string): WindowsState {
@@ -211,5 +213,6 @@ export function createWindowsState(startUrl: string): WindowsState {
     deferredChange: undefined,
     allMuted: undefined,
     siteTabPages: undefined,
+    teardowns: [],
   };
 }

@@ -162,12 +162,17 @@ export function createDisplayArrangement(ctx: WindowsCtx): DisplayOps {
     setupDisplayWatcher() {
       if (watching) return;
       watching = true;
-      host.displays.onChanged(() => {
+      const off = host.displays.onChanged(() => {
         host.clock.clearTimeout(reclaimTimer);
         reclaimTimer = host.clock.setTimeout(() => {
           reclaimTimer = undefined;
           ops.reclaimOffscreenWindows();
         }, DISPLAY_RECLAIM_DELAY_MS);
+      });
+      ctx.state.teardowns.push(() => {
+        off();
+        host.clock.clearTimeout(reclaimTimer);
+        reclaimTimer = undefined;
       });
     },
   };

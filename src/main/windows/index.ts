@@ -63,5 +63,17 @@ export function createWindows(deps: WindowsDeps, startUrl: string): WindowsModul
   Object.assign(ctx, operations);
   deps.router.setRoleTest('tabView', (sender) => ctx.isTabViewSender(sender.pageId));
   deps.router.setRoleTest('tabBarView', (sender) => ctx.isTabBarSender(sender.pageId));
-  return ctx;
+  return Object.assign(ctx, {
+    dispose() {
+      for (const teardown of state.teardowns.splice(0)) teardown();
+      for (const win of state.windows) {
+        deps.host.clock.clearTimeout(win.boundsTimer);
+        win.boundsTimer = undefined;
+        for (const off of win.subscriptions.splice(0)) off();
+      }
+      for (const offs of state.viewSubscriptions.values()) for (const off of offs) off();
+      state.viewSubscriptions.clear();
+      events.clear();
+    },
+  });
 }

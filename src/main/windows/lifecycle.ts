@@ -394,10 +394,11 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   }
 
   // The stored switch is the one the system took, whoever asked for it.
-  prefs.addValidator({
+  const offLoginCheck = prefs.addValidator({
     keys: ['openAtLogin'],
     validate: (given) => ({ store: { openAtLogin: switchLoginItem(toTruth(given.openAtLogin)) } }),
   });
+  state.teardowns.push(offLoginCheck);
 
   function restoreFromFiles(): ShellWindow | undefined {
     const paths = ctx.deps.paths;

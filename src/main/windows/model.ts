@@ -287,7 +287,7 @@ export function createModel(ctx: WindowsCtx): ModelOps {
     return pages.length > 0 && taken === 0 ? ops.getWindowZoomFactor() : next;
   }
 
-  ctx.deps.prefs.addValidator({
+  const offZoomCheck = ctx.deps.prefs.addValidator({
     keys: ['zoomFactor'],
     validate(given) {
       const zoomFactor = applyZoom(given.zoomFactor);
@@ -296,12 +296,13 @@ export function createModel(ctx: WindowsCtx): ModelOps {
   });
 
   // Whoever changed them, the windows follow the theme, the locale and the zoom factor.
-  ctx.deps.prefs.events.on('changed', ({ keys }) => {
+  const offPrefs = ctx.deps.prefs.events.on('changed', ({ keys }) => {
     if (keys.includes('theme')) applyTheme(ops.getDesktopTheme());
     for (const change of ['theme', 'locale', 'zoom'] as const) {
       if (keys.includes(change === 'zoom' ? 'zoomFactor' : change)) announcePresentation(change);
     }
   });
+  state.teardowns.push(offZoomCheck, offPrefs);
 
   return ops;
 }

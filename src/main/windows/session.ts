@@ -620,6 +620,12 @@ export function createSession(ctx: WindowsCtx): SessionOps {
 
   // Saving follows every change of the windows by itself, one save per burst of changes.
   ctx.events.on('windowsChanged', ({ notifyCloud }) => ops.scheduleSessionSave({ notifyCloud }));
+  state.teardowns.push(() => {
+    host.clock.clearTimeout(saveTimer);
+    saveTimer = undefined;
+    for (const item of waiting.values()) item.off();
+    waiting.clear();
+  });
 
   return ops;
 }
