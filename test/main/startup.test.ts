@@ -13,7 +13,8 @@ import {
   resolveStartUrl,
 } from '../../src/main/startup';
 import { PRODUCTION_URL } from '../../src/shared/constants';
-import { runningShell } from '../support/desktop';
+import { requestOf } from '../../src/shared/requestContract';
+import { runningShell, startDesktop } from '../support/desktop';
 
 function userData(): string {
   return mkdtempSync(join(tmpdir(), 'duradod-startup-'));
@@ -359,5 +360,46 @@ describe('what the entry checks before it starts', () => {
       '/d/preload/tabbar.cjs',
     ]);
     expect(findMissingBuildOutputs(assets, () => true)).toEqual([]);
+  });
+});
+
+describe('quitting leaves nothing behind', () => {
+  test('after quit the platform holds no timer, subscription or request handler of the shell', async () => {
+    const d = startDesktop({ host: { packaged: true } });
+    const [win] = d.windows.aliveWindows();
+    const site = d.host.pages.get(d.windows.getActiveTabPage(win)!)!;
+    // Windows, tabs, a tab whose load failed and waits for a retry, and a hibernated one.
+    const second = d.windows.createWindow({ url: `${PRODUCTION_URL}/two` })!;
+    d.windows.createTab(second, { url: `${PRODUCTION_URL}/three` });
+    d.windows.createTab(win, { url: `${PRODUCTION_URL}/four`, activate: false });
+    d.host.flush();
+    d.host.pages.loadRule = () => ({ fail: -106, description: 'ERR_INTERNET_DISCONNECTED' });
+    d.windows.reloadActiveTab(second);
+    d.host.flush();
+    d.windows.hibernateInactiveTabsNow();
+    // Every window of its own, a sign-in waiting for its return, an alert on screen, moves being saved.
+    d.shell.settings.openSettingsWindow();
+    d.shell.ticker.openMiniTickerWindow();
+    d.shell.switcher.openQuickSwitcherWindow();
+    d.host.flush();
+    await d.host.ipc.invoke(site, requestOf('dedidarAdidove', 'oauthReady')!.channel, []);
+    await d.host.ipc.invoke(site, requestOf('dedidarAdidove', 'beginOAuth')!.channel, [
+      { origin: PRODUCTION_URL },
+    ]);
+    await d.host.ipc.invoke(
+      d.viewOf(win.meta.tabs[1].id) ?? site,
+      requestOf('dedidarAdidove', 'notify')!.channel,
+      [{ title: 'BTC above 100k' }],
+    );
+    d.host.windows.fire(win.hostId, { type: 'move' });
+    d.host.displays.set(d.host.displays.getAll(), 'metrics');
+    d.host.advance(100);
+    expect(d.host.clock.pending()).toBeGreaterThan(0);
+    expect(d.host.subscriptionCount()).toBeGreaterThan(0);
+
+    d.host.app.quit();
+    expect(d.host.clock.pending()).toBe(0);
+    expect(d.host.subscriptionCount()).toBe(0);
+    expect(d.host.ipc.channels()).toEqual({ invoke: [], sync: [], send: [] });
   });
 });
