@@ -162,7 +162,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     now: () => host.clock.now(),
     onError,
   });
-  const router = own('router', createRouter(host, { deferListening: true }));
+  const router = own('router', createRouter(host, { deferListening: true, onError }));
   const netHealth = createNetworkHealth({ host, prefs });
   // The ticker's own record, which the window module asks whether the mini ticker is open.
   const tickerState = createTickerState();
@@ -217,7 +217,6 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
         isAvailable: () => true,
         openSection: (section) => settingsWindow.open(section) !== undefined,
       },
-      startUrl: () => startUrl.url,
       onError,
     }),
   );

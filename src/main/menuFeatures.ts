@@ -7,6 +7,7 @@ import type { AlertHistoryEntry } from '../shared/alertHistory';
 import {
   DEFAULT_SHORTCUT_ACCELERATORS,
   SHORTCUT_ACTIONS,
+  SHORTCUT_PREF_KEYS,
   type ShortcutAction,
   sanitizeAccelerator,
 } from '../shared/shortcutValidator';
@@ -112,14 +113,6 @@ export interface MenuFeatures {
 
 /** The saved accelerators and the global switch as the preferences hold them; nothing can be run. */
 export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): ShortcutFeature {
-  const keys: Record<
-    ShortcutAction,
-    'quickSearchAccelerator' | 'miniTickerAccelerator' | 'captureChartAccelerator'
-  > = {
-    quickSearch: 'quickSearchAccelerator',
-    miniTicker: 'miniTickerAccelerator',
-    captureChart: 'captureChartAccelerator',
-  };
   // The menus read these on every rebuild, which mostly changes something else: a stored text is
   // checked again only when it changed.
   const memo = new Map<ShortcutAction, { stored: string; clean: string }>();
@@ -127,7 +120,7 @@ export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): Shortcut
     savedAccelerators() {
       const out = {} as Record<ShortcutAction, string>;
       for (const action of SHORTCUT_ACTIONS) {
-        const stored = prefs.getPref(keys[action]);
+        const stored = prefs.getPref(SHORTCUT_PREF_KEYS[action]);
         const fallback = DEFAULT_SHORTCUT_ACCELERATORS[action];
         if (typeof stored !== 'string') {
           out[action] = sanitizeAccelerator(stored, fallback);

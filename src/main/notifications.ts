@@ -16,8 +16,8 @@ import type { Router } from './router';
 import type { ShellWindow, WindowsModule } from './windows';
 
 /** A notification shows at most this much of the alert's body. */
-export const MAX_NOTIFICATION_BODY = 500;
-export const MAX_BADGE_COUNT = 999;
+const MAX_NOTIFICATION_BODY = 500;
+const MAX_BADGE_COUNT = 999;
 /**
  * Notifications kept on screen at once, whatever their tags: past it the oldest goes, so a site that
  * gives every alert a tag of its own cannot pile them up.

@@ -27,7 +27,7 @@ import { type PrefsStore, sanitizeProxyRules } from './prefs';
 import type { Router } from './router';
 import type { NetHealth, NetState, ShellWindow, WindowsModule } from './windows';
 
-export const ONLINE_POLL_MS = 8000;
+const ONLINE_POLL_MS = 8000;
 
 /** A platform that cannot tell counts as online. */
 function platformOnline(host: Pick<HostPort, 'net'>): boolean {

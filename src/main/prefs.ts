@@ -25,7 +25,7 @@ import { createEvents, type ErrorSink, type EventSource } from './events';
 import { type FileOps, keepCorruptCopy, nodeFileOps, readJsonFile, writeJsonAtomic } from './files';
 
 export const PREFS_FILE_NAME = 'desktop-prefs.json';
-export const MAX_CLOUD_SYNC_USERS = 16;
+const MAX_CLOUD_SYNC_USERS = 16;
 const MAX_DEVICE_ID_LENGTH = 64;
 const MAX_DEVICE_NAME_LENGTH = 80;
 const MAX_FINGERPRINT_LENGTH = 64;

@@ -10,7 +10,7 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { ShellResponse } from '../host/port';
 
 export const SHELL_SCHEME = 'duradod-app';
-export const SHELL_HOST = 'shell';
+const SHELL_HOST = 'shell';
 
 export type ShellPage = 'tabbar' | 'settings' | 'switcher' | 'mini-ticker';
 export const SHELL_PAGES: readonly ShellPage[] = Object.freeze([
@@ -44,7 +44,7 @@ export interface ShellFileOps {
   realpath(path: string): string;
 }
 
-export const nodeShellFileOps: ShellFileOps = {
+const nodeShellFileOps: ShellFileOps = {
   readFile: (path) => nodeFs.readFileSync(path),
   stat: (path) => nodeFs.statSync(path),
   realpath: (path) => nodeFs.realpathSync(path),

@@ -5,9 +5,6 @@ import type { HostPort } from '../host/port';
 import { buildQuickSearchUrl, isDevIrudeUrl } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import {
-  DEFAULT_CAPTURE_CHART_ACCELERATOR,
-  DEFAULT_MINI_TICKER_ACCELERATOR,
-  DEFAULT_QUICK_SEARCH_ACCELERATOR,
   DEFAULT_SHORTCUT_ACCELERATORS,
   findShortcutConflicts,
   SHORTCUT_ACTIONS,
@@ -23,10 +20,6 @@ import type { ErrorSink } from './events';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
 import type { TabEntry, WindowsModule } from './windows';
-
-export const QUICK_SEARCH_ACCELERATOR = DEFAULT_QUICK_SEARCH_ACCELERATOR;
-export const MINI_TICKER_ACCELERATOR = DEFAULT_MINI_TICKER_ACCELERATOR;
-export const CAPTURE_CHART_ACCELERATOR = DEFAULT_CAPTURE_CHART_ACCELERATOR;
 
 /** One action's state, and the answer to a change: `accelerator` is the one in force (or kept). */
 export interface ShortcutStatus {

@@ -13,8 +13,8 @@ import type { Router } from './router';
 import { isShellPageUrl, shellPageUrl } from './shellProtocol';
 import type { ShellWindow, WindowsModule } from './windows';
 
-export const SWITCHER_WIDTH = 560;
-export const SWITCHER_HEIGHT = 420;
+const SWITCHER_WIDTH = 560;
+const SWITCHER_HEIGHT = 420;
 const MIN_TOP_OFFSET = 56;
 const MAX_TOP_OFFSET = 110;
 const CLOSED_TABS_SHOWN = 8;

@@ -26,7 +26,7 @@ import type { Router } from './router';
 import { safely } from './windows/util';
 
 /** How long an install waits after answering, so the answer reaches the page before the quit. */
-export const INSTALL_HANDOVER_DELAY_MS = 120;
+const INSTALL_HANDOVER_DELAY_MS = 120;
 
 export interface UpdaterEvents {
   /** A new update state, as a copy. */

@@ -34,7 +34,7 @@ import { formatWorkspaceProfileLabel, type TrayLocale, type TrayTextKey, trayTex
 
 export { formatWorkspaceProfileLabel, TRAY_I18N, type TrayLocale, trayText } from './texts';
 
-export const TRAY_TOOLTIP = 'Duradod';
+const TRAY_TOOLTIP = 'Duradod';
 const TOOLTIP_SEPARATOR = ' \u00b7 ';
 /** Profiles that carry a restore key (bound by the application menu). */
 const PROFILE_KEYS = 8;

@@ -290,7 +290,8 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
             tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
           if (showsChartOf(live || tab.url, symbol)) {
             ctx.showWindow(win);
-            return ctx.activateTab(win, tab.id);
+            ctx.activateTab(win, tab.id);
+            return true;
           }
         }
       }
@@ -298,8 +299,9 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       const target = ctx.showMainWindow();
       if (!ctx.isWindowAlive(target)) return false;
       const existing = target.meta.tabs.find((t) => t.url === address);
-      if (existing) return ctx.activateTab(target, existing.id);
-      return ctx.createTab(target, { url: address, activate: true }) !== undefined;
+      if (existing) ctx.activateTab(target, existing.id);
+      else ctx.createTab(target, { url: address, activate: true });
+      return true;
     },
   };
 

@@ -32,12 +32,12 @@ import { displaysOf, roundRect, safely, sha256Hex, utf8Bytes } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 /** A snapshot given as text longer than this is not parsed. */
-export const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
+const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
 
 /** Every tab bar state carries the cloud-sync state, so what the site may put there is bounded. */
-export const MAX_CLOUD_SYNC_TEXT = 256;
-export const MAX_CLOUD_SYNC_FIELD_BYTES = 4 * 1024;
-export const MAX_CLOUD_SYNC_EXTRA_FIELDS = 32;
+const MAX_CLOUD_SYNC_TEXT = 256;
+const MAX_CLOUD_SYNC_FIELD_BYTES = 4 * 1024;
+const MAX_CLOUD_SYNC_EXTRA_FIELDS = 32;
 
 function mergeCloudSyncState(target: CloudSyncState, partial: Record<string, unknown>): void {
   for (const key of Object.keys(partial)) {

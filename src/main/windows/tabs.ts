@@ -44,10 +44,10 @@ type TabOps = Pick<
 >;
 
 /** Pop-ups one page may send to the default browser at once, and how often one more after that. */
-export const EXTERNAL_OPEN_BURST = 3;
-export const EXTERNAL_OPEN_INTERVAL_MS = 1000;
+const EXTERNAL_OPEN_BURST = 3;
+const EXTERNAL_OPEN_INTERVAL_MS = 1000;
 /** The most alerts a tab counts as unread. */
-export const MAX_UNREAD_ALERTS = 999;
+const MAX_UNREAD_ALERTS = 999;
 
 export function createTabs(ctx: WindowsCtx): TabOps {
   const { host } = ctx.deps;
