@@ -15,7 +15,7 @@ import { readJsonSafe } from '../src/main/files';
 import { DEFAULT_ASSETS } from '../src/main/index';
 import { createShellFileServer, SHELL_SCHEME, shellPageUrl } from '../src/main/shellProtocol';
 import type { TabEntry } from '../src/main/windows';
-import { sha256Hex } from '../src/main/windows/util';
+import { sha256Hex } from '../src/main/digest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { isAllowedUrl } from '../src/shared/protocolUrl';
 import { eventChannel } from '../src/shared/requestContract';

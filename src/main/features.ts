@@ -316,6 +316,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     windows,
     window: settingsWindow,
     recentErrors: errors.entries,
+    onError,
     shortcuts,
     profiles,
     crashStats: crashRecovery,

@@ -23,7 +23,7 @@ import {
 import { toFiniteNumber } from '../shared/values';
 import { createEvents, type ErrorSink, type EventSource } from './events';
 import type { Router } from './router';
-import { safely } from './windows/util';
+import { attempt } from './failures';
 
 /** How long an install waits after answering, so the answer reaches the page before the quit. */
 const INSTALL_HANDOVER_DELAY_MS = 120;
@@ -82,7 +82,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   function publish(): void {
     const snapshot = copy();
-    for (const pageId of safely(() => deps.sitePages(), [])) {
+    for (const pageId of deps.sitePages()) {
       router.push(pageId, SITE_BRIDGE, 'onUpdateStatus', snapshot);
     }
     events.emit('changed', snapshot);
@@ -132,8 +132,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   function log(level: UpdateLogLevel, message: string): void {
     // Only what went wrong: the client's chatter would push real faults out of the recent errors.
     if (level !== 'warn' && level !== 'error') return;
-    // Called from inside the client: a failing sink must not break it.
-    safely(() => deps.onError(new Error(message), 'updater'), undefined);
+    deps.onError(new Error(message), 'updater');
   }
 
   function runCheck(): Promise<UpdateCheckAnswer> {
@@ -188,7 +187,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       if (!packaged || !started || state.status !== 'downloaded') return false;
       if (installTimer !== undefined) return true;
       deps.setQuitting(true);
-      safely(() => deps.writeFocusedBounds(), undefined);
+      attempt(deps.onError, 'updater', () => deps.writeFocusedBounds(), undefined);
       installTimer = clock.setTimeout(() => {
         installTimer = undefined;
         try {
@@ -201,8 +200,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return true;
     },
     start() {
-      state = createInitialUpdateState(safely(() => host.app.getVersion(), ''));
-      packaged = safely(() => host.updates.isPackaged() === true, false);
+      state = createInitialUpdateState(attempt(deps.onError, 'updater', () => host.app.getVersion(), ''));
+      packaged = attempt(deps.onError, 'updater', () => host.updates.isPackaged() === true, false);
       if (feed.rejected) {
         // Never the address itself: it may carry credentials.
         deps.onError(

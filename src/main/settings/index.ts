@@ -3,7 +3,6 @@
 import { type RequestMethod, SETTINGS_BRIDGE } from '../../shared/requestContract';
 import { SHORTCUT_PREF_KEYS } from '../../shared/shortcutValidator';
 import { isPlainObject } from '../../shared/values';
-import { safely } from '../windows/util';
 import type { Settings, SettingsDeps, SettingsState } from './api';
 import { createPrefPatcher } from './patch';
 import { createProxyTest } from './proxyTest';
@@ -78,7 +77,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     return true;
   });
   serve('hibernateNow', () => {
-    const count = safely(() => deps.hibernation.hibernateInactiveTabsNow(), 0);
+    const count = deps.hibernation.hibernateInactiveTabsNow();
     state.broadcastSettingsState();
     return count;
   });

@@ -13,10 +13,11 @@ import { formatTabBarTitle, formatZoomPercent } from '../../shared/tabBarFormat'
 import type { UpdateState } from '../../shared/updateState';
 import { roundHalfUp, toFiniteNumber } from '../../shared/values';
 import { PAGE_PREF_KEYS, type PagePrefKey, type PrefsStore } from '../prefs';
-import { safely } from '../windows/util';
+import { attempt } from '../failures';
 import type { HostPort } from '../../host/port';
 import { SETTINGS_BRIDGE } from '../../shared/requestContract';
 import type { ErrorEntry } from '../errorSink';
+import type { ErrorSink } from '../events';
 import type { Router } from '../router';
 import type { WindowsModule } from '../windows';
 import {
@@ -41,6 +42,7 @@ export interface SettingsStateDeps {
   /** The settings window the state is pushed to. */
   window: Pick<SettingsWindow, 'livePage' | 'events'>;
   recentErrors(): readonly ErrorEntry[];
+  onError: ErrorSink;
   shortcuts: ShortcutStatusSource;
   profiles: ProfilesLink;
   crashStats: CrashStatsLink;
@@ -67,11 +69,13 @@ const KB_PER_MB = 1024;
 
 export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
   const { host, prefs, windows } = deps;
+  // What the platform or a feature cannot give is reported and shown as nothing.
+  const read = <T>(get: () => T, fallback: T): T => attempt(deps.onError, 'settings', get, fallback);
 
   /** Working-set KB by process id, from one reading of the process list; empty when there is none. */
   function readProcessMemory(): Map<number, number> {
     const byPid = new Map<number, number>();
-    const metrics = safely(() => host.system.processMetrics(), []);
+    const metrics = read(() => host.system.processMetrics(), []);
     if (!Array.isArray(metrics)) return byPid;
     for (const metric of metrics) {
       const kb = toFiniteNumber(metric?.workingSetKB);
@@ -101,12 +105,12 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
     }
     let totalKB = 0;
     for (const kb of memory.values()) totalKB += kb;
-    const versions = safely(() => host.system.runtimeVersions(), undefined);
+    const versions = read(() => host.system.runtimeVersions(), undefined);
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     return {
-      appVersion: text(safely(() => host.app.getVersion(), '')),
+      appVersion: text(read(() => host.app.getVersion(), '')),
       platform: host.app.platform,
-      arch: text(safely(() => host.system.arch(), '')),
+      arch: text(read(() => host.system.arch(), '')),
       electron: text(versions?.electron),
       chrome: text(versions?.chrome),
       v8: text(versions?.v8),
@@ -117,9 +121,9 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
       tabCount,
       loadedTabCount,
       hibernatedTabCount,
-      displayCount: safely(() => host.displays.getAll().length, 0),
+      displayCount: read(() => host.displays.getAll().length, 0),
       memoryMB: roundHalfUp(totalKB / KB_PER_MB),
-      crashRecovery: { ...safely(() => deps.crashStats.getStats(), NO_CRASH_STATS.getStats()) },
+      crashRecovery: { ...read(() => deps.crashStats.getStats(), NO_CRASH_STATS.getStats()) },
     };
   }
 
@@ -129,8 +133,7 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
       const { id: windowId, name: windowName, activeTabId } = win.meta;
       for (const tab of win.meta.tabs) {
         const view = tab.view;
-        const processId =
-          view !== undefined && host.pages.isAlive(view) ? safely(() => host.pages.getProcessId(view), 0) : 0;
+        const processId = view !== undefined ? host.pages.getProcessId(view) : 0;
         const pid = Number.isInteger(processId) && processId > 0 ? processId : null;
         const kb = pid === null ? undefined : memory.get(pid);
         out.push({
@@ -154,7 +157,7 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
 
   const withErrors = (diagnostics: Diagnostics): SettingsDiagnostics => ({
     ...diagnostics,
-    recentErrors: [...safely(() => deps.recentErrors(), [])],
+    recentErrors: [...deps.recentErrors()],
   });
 
   const ops: SettingsStateOps = {
@@ -175,15 +178,15 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
     buildSettingsState() {
       // One reading of the process list serves the total and every tab.
       const memory = readProcessMemory();
-      const alerts = safely(() => deps.alerts.getAlertHistorySummary(), undefined);
+      const alerts = read(() => deps.alerts.getAlertHistorySummary(), undefined);
       const unread = toFiniteNumber(alerts?.unread);
-      const update = safely(() => deps.updates.getUpdateState(), null);
+      const update = read(() => deps.updates.getUpdateState(), null);
       return {
         prefs: ops.getSafePrefsSummary(),
         shortcutPresets: presets(),
         diagnostics: withErrors(diagnosticsWith(memory)),
         tabMetrics: tabMetricsWith(memory),
-        workspaceProfiles: safely(() => deps.profiles.listWorkspaceProfiles(), []),
+        workspaceProfiles: read(() => deps.profiles.listWorkspaceProfiles(), []),
         recentAlerts: Array.isArray(alerts?.items) ? alerts.items : [],
         unreadAlertCount: unread === undefined ? 0 : unread,
         updateState: update && typeof update === 'object' ? { ...update } : null,
@@ -192,14 +195,14 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
     stateWithShortcuts() {
       return {
         ...ops.buildSettingsState(),
-        shortcutStatus: safely(() => deps.shortcuts.getShortcutStatus(), undefined),
+        shortcutStatus: read(() => deps.shortcuts.getShortcutStatus(), undefined),
       };
     },
     broadcastSettingsState() {
       // Nothing is built while nobody can see it.
       const pageId = deps.window.livePage();
       if (pageId === undefined) return false;
-      const built = safely(() => ops.buildSettingsState(), undefined);
+      const built = read(() => ops.buildSettingsState(), undefined);
       return built !== undefined && deps.router.push(pageId, SETTINGS_BRIDGE, 'onState', built);
     },
   };

@@ -9,7 +9,7 @@ import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
 import { createEvents, type ErrorSink, type EventSource } from '../events';
 import type { Router } from '../router';
 import type { WindowsModule } from '../windows';
-import { safely } from '../windows/util';
+import { attempt } from '../failures';
 
 export const SETTINGS_WINDOW_SIZE = Object.freeze({ width: 680, height: 640, minWidth: 560, minHeight: 520 });
 
@@ -71,7 +71,9 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
 
   function create(section: string): number | undefined {
     const background = getThemeBackgroundColor(windows.getDesktopTheme());
-    const hostId = safely(
+    const hostId = attempt(
+      deps.onError,
+      'settings.window',
       () =>
         host.windows.create({
           ...SETTINGS_WINDOW_SIZE,
@@ -97,10 +99,8 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     record.subscriptions.push(
       host.windows.onEvent(hostId, (event) => {
         if (event.type === 'ready-to-show') {
-          safely(() => {
-            host.windows.show(hostId);
-            host.windows.focus(hostId);
-          }, undefined);
+          host.windows.show(hostId);
+          host.windows.focus(hostId);
           sendState();
         } else if (event.type === 'closed') {
           forget(record);
@@ -132,8 +132,8 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
   function setBackground(color: string): void {
     const record = live();
     if (!record) return;
-    safely(() => host.windows.setBackgroundColor(record.hostId, color), undefined);
-    safely(() => host.pages.setBackgroundColor(record.pageId, color), undefined);
+    host.windows.setBackgroundColor(record.hostId, color);
+    host.pages.setBackgroundColor(record.pageId, color);
   }
 
   const offPresentation = windows.events.on('presentationChanged', (change) => {
@@ -146,11 +146,9 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       const wanted = trimText(section);
       const record = live();
       if (!record) return create(wanted);
-      safely(() => {
-        if (host.windows.isMinimized(record.hostId)) host.windows.restore(record.hostId);
-        host.windows.show(record.hostId);
-        host.windows.focus(record.hostId);
-      }, undefined);
+      if (host.windows.isMinimized(record.hostId)) host.windows.restore(record.hostId);
+      host.windows.show(record.hostId);
+      host.windows.focus(record.hostId);
       sendState();
       if (wanted !== '') {
         if (record.loading) record.pendingSection = wanted;
@@ -161,7 +159,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     close() {
       const record = live();
       if (!record) return false;
-      safely(() => host.windows.close(record.hostId), undefined);
+      host.windows.close(record.hostId);
       return true;
     },
     livePage() {

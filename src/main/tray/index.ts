@@ -29,7 +29,6 @@ import {
 } from '../menuFeatures';
 import type { PrefsStore } from '../prefs';
 import type { TrayPresence, WindowsModule } from '../windows';
-import { safely } from '../windows/util';
 import { formatWorkspaceProfileLabel, type TrayLocale, type TrayTextKey, trayText } from './texts';
 
 export { formatWorkspaceProfileLabel, TRAY_I18N, type TrayLocale, trayText } from './texts';
@@ -71,7 +70,7 @@ export function createTrayIcon(deps: { host: Pick<HostPort, 'tray'>; onError: Er
     dispose() {
       const id = trayId;
       trayId = undefined;
-      if (id !== undefined) safely(() => deps.host.tray.destroy(id), undefined);
+      if (id !== undefined) deps.host.tray.destroy(id);
     },
   };
 }
@@ -537,7 +536,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
   }
 
   function teardownTray(): void {
-    for (const off of subscriptions.splice(0)) safely(off, undefined);
+    for (const off of subscriptions.splice(0)) off();
     lastTitle = '';
     lastTooltip = TRAY_TOOLTIP;
     lastSignature = undefined;
@@ -556,16 +555,11 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       lastTooltip = TRAY_TOOLTIP;
       rebuildTrayMenu({ force: true });
       subscribe();
-      const clickOff = safely(
-        () => host.tray.onClick(id, () => runMenuAction(onError, 'tray', () => windows.showMainWindow())),
-        () => {},
+      subscriptions.push(
+        host.tray.onClick(id, () => runMenuAction(onError, 'tray', () => windows.showMainWindow())),
+        // The menu opens on a right click; it shows what is current even if a change went unheard.
+        host.tray.onRightClick(id, () => runMenuAction(onError, 'tray', () => rebuildTrayMenu())),
       );
-      // The menu opens on a right click; it shows what is current even if a change went unheard.
-      const rightClickOff = safely(
-        () => host.tray.onRightClick(id, () => runMenuAction(onError, 'tray', () => rebuildTrayMenu())),
-        () => {},
-      );
-      subscriptions.push(clickOff, rightClickOff);
       return true;
     },
     rebuildTrayMenu,
