@@ -103,6 +103,7 @@ test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 50 µs, and 
       host: { clock: { now: () => clockNow } } as never,
       prefs: prefs as never,
       windows: hibernate,
+      onError: () => {},
     });
     const micros = sweepMicros(() => standInSaver.runSweep());
     perTab.push(micros / (w * t));

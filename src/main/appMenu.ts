@@ -201,16 +201,17 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
   }
 
   function copyDiagnostics(collect: NonNullable<Command>): Promise<void> {
-    // Whatever fails here (collecting, serialising, the clipboard) is ignored.
+    // Whatever fails here (collecting, serialising, the clipboard) is reported; the menu stays.
     let collected: Promise<unknown>;
     try {
       collected = Promise.resolve(collect());
-    } catch {
+    } catch (error) {
+      onError(error, 'appMenu');
       return Promise.resolve();
     }
     return collected
       .then((diagnostics) => host.clipboard.writeText(JSON.stringify(diagnostics, null, 2)))
-      .catch(() => {});
+      .catch((error: unknown) => onError(error, 'appMenu'));
   }
 
   function profilesMenu(view: AppMenuView): MenuItem {

@@ -198,7 +198,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     'crashRecovery',
     createCrashRecovery({ host, windows, startUrl: startUrl.url, onError }),
   );
-  const memorySaver = own('memorySaver', createMemorySaver({ host, prefs, windows }));
+  const memorySaver = own('memorySaver', createMemorySaver({ host, prefs, windows, onError }));
   const settingsWindow = own(
     'settingsWindow',
     createSettingsWindow({ host, router, windows, preload: assets.settingsPreload, onError }),
@@ -274,11 +274,12 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       profiles,
       startUrl: startUrl.url,
       preload: assets.switcherPreload,
+      onError,
     }),
   );
   const notifications = own(
     'notifications',
-    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url }),
+    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError }),
   );
   const oauth = own(
     'oauth',

@@ -11,6 +11,8 @@ import {
 import { isWithinQuietHours } from '../shared/quietHours';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { clamp, isPlainObject, toFiniteNumber, toText, toTruth, trimText } from '../shared/values';
+import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
 import type { ShellWindow, WindowsModule } from './windows';
@@ -52,6 +54,7 @@ export interface NotificationsDeps {
   >;
   /** Relative alert targets are read against it. */
   startUrl: string;
+  onError: ErrorSink;
 }
 
 export interface Notifications {
@@ -88,14 +91,6 @@ export function resolveAlertTarget(url: unknown, startUrl: string): string | und
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
 }
 
-function safely<T>(action: () => T, fallback: T): T {
-  try {
-    return action();
-  } catch {
-    return fallback;
-  }
-}
-
 function readField(payload: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(payload, key) ? payload[key] : undefined;
 }
@@ -107,6 +102,11 @@ interface ShownNotification {
 
 export function createNotifications(deps: NotificationsDeps): Notifications {
   const { host, prefs, windows, startUrl } = deps;
+  // A notification, badge or flash the platform refuses is reported; the alert is kept all the same.
+  const safely = <T>(action: () => T, fallback: T): T =>
+    attempt(deps.onError, 'notifications', action, fallback);
+  const openExternal = (url: string) =>
+    host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
   const history = createAlertHistoryStore({ clock: () => host.clock.now() });
   let muted = false;
   // By tag, oldest first: the one notification on screen for each.
@@ -281,7 +281,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     if (windows.isAllowedUrl(target)) {
       windows.openUrlInWindow(win, target, { newTab: true, reuseMatchingPath: true });
     } else {
-      host.desktop.openExternal(target).catch(() => {});
+      openExternal(target);
     }
   }
 
@@ -301,7 +301,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       else if (source) windows.activateTab(source.win, source.tab.id);
     } else {
       win = windows.showMainWindow(siteTarget ? target : undefined);
-      if (target && !siteTarget) host.desktop.openExternal(target).catch(() => {});
+      if (target && !siteTarget) openExternal(target);
     }
     if (win && (trimText(entry.symbol) !== '' || entry.price !== null)) {
       const sourceAlive = entry.sourceId !== null && windows.getTabEntryByContents(entry.sourceId);

@@ -134,7 +134,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     active[action] = '';
     try {
       host.globalShortcuts.unregister(accelerator);
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'shortcuts');
       // Released as far as the shell is concerned; the platform's error changes nothing.
     }
   }
@@ -144,7 +145,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     let accepted = false;
     try {
       accepted = host.globalShortcuts.register(accelerator, () => press(action)) === true;
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'shortcuts');
       accepted = false;
     }
     if (accepted) active[action] = accelerator;
@@ -396,7 +398,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     if (host.app.platform === 'darwin') {
       try {
         host.app.stealFocus();
-      } catch {
+      } catch (error) {
+        deps.onError(error, 'shortcuts');
         // The window is shown all the same.
       }
     }
@@ -439,7 +442,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
   async function triggerCaptureChart(): Promise<CaptureResult> {
     try {
       return await deps.capture.captureActiveChartToClipboard();
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'shortcuts.captureChart');
       return { ok: false, reason: 'capture_failed' };
     }
   }

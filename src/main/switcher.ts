@@ -8,6 +8,8 @@ import { buildQuickSwitchItems, type QuickSwitchItem } from '../shared/quickSwit
 import { SWITCHER_BRIDGE } from '../shared/requestContract';
 import { formatTabBarTitle, getThemeBackgroundColor } from '../shared/tabBarFormat';
 import { clamp, isPlainObject, roundHalfUp, toNumber, toText, trimText } from '../shared/values';
+import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import type { WorkspaceProfilesModule } from './profiles';
 import type { Router } from './router';
 import { isShellPageUrl, shellPageUrl } from './shellProtocol';
@@ -35,6 +37,7 @@ export interface QuickSwitcherDeps {
   startUrl: string;
   /** The switcher bridge's preload script. */
   preload: string;
+  onError: ErrorSink;
 }
 
 export interface QuickSwitcherModule {
@@ -66,13 +69,8 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
   let current: SwitcherWindow | undefined;
   let anchor: ShellWindow | undefined;
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
+  // What fails here (a window that cannot be made or placed, a state that cannot be built) is reported.
+  const safely = <T>(action: () => T, fallback: T): T => attempt(deps.onError, 'switcher', action, fallback);
 
   const isOpen = (w: SwitcherWindow | undefined): w is SwitcherWindow =>
     w !== undefined && safely(() => host.windows.isAlive(w.windowId), false);
@@ -102,7 +100,8 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
       );
       if (!Number.isFinite(placed.x) || !Number.isFinite(placed.y)) return undefined;
       return { x: placed.x as number, y: placed.y as number };
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'switcher');
       return undefined;
     }
   }

@@ -192,8 +192,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         installTimer = undefined;
         try {
           host.updates.quitAndInstall({ silent: false, runAfter: true });
-        } catch {
+        } catch (error) {
           // The installer did not start: the shell keeps running as it was.
+          deps.onError(error, 'updater');
           deps.setQuitting(false);
         }
       }, INSTALL_HANDOVER_DELAY_MS);
@@ -216,7 +217,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
             onClientEvent,
           );
           started = true;
-        } catch {
+        } catch (error) {
+          deps.onError(error, 'updater');
           // No updates this run; the requests answer from the initial state.
         }
       }

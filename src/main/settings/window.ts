@@ -122,7 +122,8 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       // The page's own pop-ups never open; web addresses go to the default browser instead.
       host.pages.onWindowOpen(record.pageId, (url) => {
         const external = normalizeWebUrl(url);
-        if (external) host.desktop.openExternal(external).catch(() => {});
+        if (external)
+          host.desktop.openExternal(external).catch((error: unknown) => deps.onError(error, 'settings'));
       }),
     );
     host.pages.loadShellPage(record.pageId, shellPageUrl('settings')).catch(() => {});

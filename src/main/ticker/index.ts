@@ -64,12 +64,8 @@ export function createTicker(deps: TickerDeps): TickerModule {
     if (!win || !ctx.isMiniTickerOpen()) return;
     if (change.change === 'theme') {
       const background = getThemeBackgroundColor(change.theme);
-      try {
-        host.windows.setBackgroundColor(win.hostId, background);
-        host.pages.setBackgroundColor(win.pageId, background);
-      } catch {
-        // The window is going; it takes no colour.
-      }
+      host.windows.setBackgroundColor(win.hostId, background);
+      host.pages.setBackgroundColor(win.pageId, background);
     }
     if (change.change !== 'zoom') ctx.sendMiniTickerState();
   });

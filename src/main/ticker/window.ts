@@ -4,6 +4,7 @@ import type { MenuItem, Rect } from '../../host/port';
 import { holdRectOnDisplays } from '../../shared/multiMonitor';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { isFiniteNumber, toFiniteNumber, trimText } from '../../shared/values';
+import { attempt } from '../failures';
 import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
 import {
   MINI_TICKER_HEIGHT,
@@ -129,13 +130,7 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
       onError(error, source);
     }
   };
-  const displays = () => {
-    try {
-      return host.displays.getAll();
-    } catch {
-      return [];
-    }
-  };
+  const displays = () => attempt(onError, 'ticker.displays', () => host.displays.getAll(), []);
   const symbolCount = () => ctx.getMiniTickerState().symbols.length;
   const locale = () => windows.getDesktopLocale();
 
@@ -144,8 +139,9 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
     try {
       const primary = host.displays.getPrimary();
       if (primary) area = isUsableRect(primary.workArea) ? primary.workArea : primary.bounds;
-    } catch {
+    } catch (error) {
       // No display to ask: the fallback area.
+      onError(error, 'ticker.displays');
     }
     return {
       x: Math.round(area.x + Math.max(0, area.width - width - EDGE_GAP_X)),
@@ -291,7 +287,8 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
           page: { preload: ctx.deps.preload, backgroundColor: background },
           tool: { shadow: true },
         });
-      } catch {
+      } catch (error) {
+        onError(error, 'ticker.window');
         return undefined;
       }
       if (!host.windows.isAlive(hostId)) return undefined;

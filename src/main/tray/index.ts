@@ -207,8 +207,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
         try {
           host.tray.setTitle(id, title);
           lastTitle = title;
-        } catch {
+        } catch (error) {
           // Tried again at the next change.
+          report(error);
         }
       }
     }
@@ -222,8 +223,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       try {
         host.tray.setToolTip(id, tooltip);
         lastTooltip = tooltip;
-      } catch {
+      } catch (error) {
         // Tried again at the next change.
+        report(error);
       }
     }
   }

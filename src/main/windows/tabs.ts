@@ -102,7 +102,11 @@ export function createTabs({
     // Only web addresses go to the browser, as the parser writes them: other schemes could start
     // programs on the machine.
     const external = normalizeWebUrl(url);
-    if (external && mayOpenExternal(pageId)) host.desktop.openExternal(external).catch(() => {});
+    if (external && mayOpenExternal(pageId)) {
+      host.desktop
+        .openExternal(external)
+        .catch((error: unknown) => deps.onError(error, 'windows.openExternal'));
+    }
   }
 
   function syncNavState(tab: TabEntry, pageId: number): void {
