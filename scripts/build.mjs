@@ -5,17 +5,11 @@
 // `npm run dev` builds the same bundles on every change (scripts/dev.mjs).
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildOnce } from './bundles.mjs';
+import { buildOrExit } from './bundles.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const outArg = args.find((a) => a.startsWith('--out='));
 const out = outArg ? resolve(outArg.slice('--out='.length)) : join(root, 'dist');
 
-try {
-  await buildOnce({ root, out, mode: args.includes('--production') ? 'production' : 'plain' });
-} catch (error) {
-  // esbuild has printed its own errors; anything else is said here.
-  if (!error?.errors) process.stderr.write(`Build failed: ${error?.message ?? error}\n`);
-  process.exit(1);
-}
+await buildOrExit({ root, out, mode: args.includes('--production') ? 'production' : 'plain' });

@@ -13,3 +13,4 @@ export declare function emptyOutFolder(options: { root: string; out: string }): 
 export declare function digestOf(path: string): string;
 export declare function contextsOf(bundles: Bundle[]): Promise<unknown[]>;
 export declare function buildOnce(options: { root: string; out: string; mode: BuildMode }): Promise<void>;
+export declare function buildOrExit(options: { root: string; out: string; mode: BuildMode }): Promise<void>;

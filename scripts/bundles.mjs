@@ -156,3 +156,13 @@ export async function buildOnce({ root, out, mode }) {
     await Promise.all(contexts.map((ctx) => ctx.dispose()));
   }
 }
+
+/** For the scripts: builds once, or says why not and exits with code 1 (esbuild prints its own errors). */
+export async function buildOrExit(options) {
+  try {
+    await buildOnce(options);
+  } catch (error) {
+    if (!error?.errors) process.stderr.write(`Build failed: ${error?.message ?? error}\n`);
+    process.exit(1);
+  }
+}

@@ -7,18 +7,13 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { load } from 'js-yaml';
-import { buildOnce } from './bundles.mjs';
+import { buildOrExit } from './bundles.mjs';
 import { keychainHasIdentity, macSigningOverrides } from './macSigning.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const config = load(readFileSync(join(root, 'electron-builder.yml'), 'utf8'));
 
-try {
-  await buildOnce({ root, out: join(root, 'dist'), mode: 'production' });
-} catch (error) {
-  if (!error?.errors) process.stderr.write(`Build failed: ${error?.message ?? error}\n`);
-  process.exit(1);
-}
+await buildOrExit({ root, out: join(root, 'dist'), mode: 'production' });
 
 // electron-builder signs for macOS only on a Mac.
 const mac =

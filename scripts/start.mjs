@@ -1,18 +1,13 @@
 // npm start: builds, then runs the app on Electron's runtime; arguments after `--` go to the app.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildOnce } from './bundles.mjs';
+import { buildOrExit } from './bundles.mjs';
 import { electronPackageDir, launch, runtimeOrExit } from './electronRuntime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runtime = runtimeOrExit(electronPackageDir(root));
 
-try {
-  await buildOnce({ root, out: join(root, 'dist'), mode: 'plain' });
-} catch (error) {
-  if (!error?.errors) process.stderr.write(`Build failed: ${error?.message ?? error}\n`);
-  process.exit(1);
-}
+await buildOrExit({ root, out: join(root, 'dist'), mode: 'plain' });
 
 const app = launch(runtime, ['.', ...process.argv.slice(2)], { cwd: root });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.kill(signal));
