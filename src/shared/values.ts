@@ -78,6 +78,16 @@ export function collapseWhiteSpace(text: string): string {
   return trimText(NEEDS_COLLAPSE.test(text) ? text.replace(WS_RUN, ' ') : text);
 }
 
+// Unicode's invisible format characters (category Cf): bidi embeddings, overrides and isolates,
+// zero-width spaces and joiners, the byte-order mark, tag characters. In a text that names something
+// they can hide part of it or make it read backwards.
+const FORMAT_CHARS = /\p{Cf}/gu;
+
+/** The text without its invisible format characters. */
+export function removeFormatCharacters(text: string): string {
+  return text.replace(FORMAT_CHARS, '');
+}
+
 /**
  * White space collapsed and trimmed, then cut to `max` units; a cut never leaves a trailing blank,
  * so cleaning a cleaned text changes nothing.
