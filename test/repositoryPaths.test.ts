@@ -108,8 +108,9 @@ function evaluate(expr: string, dir: string, names: Map<string, string>): string
   return path;
 }
 
-function leavesRoot(path: string): boolean {
-  if (SCRATCH.some((s) => path === s || path.startsWith(`${s}/`))) return false;
+/** Whether a path is outside the root; an absolute path written as such may name scratch space. */
+function leavesRoot(path: string, written = false): boolean {
+  if (written && SCRATCH.some((s) => path === s || path.startsWith(`${s}/`))) return false;
   const rel = relative(ROOT, path);
   return rel === '..' || rel.startsWith('../') || rel.startsWith('..\\') || isAbsolute(rel);
 }
@@ -154,7 +155,7 @@ function findEscapes(file: string, text: string): string[] {
       continue;
     if (firstLiteral && !firstLiteral[2].startsWith('.') && !firstLiteral[2].startsWith('/')) continue;
     const path = evaluate(expr, dir, names);
-    if (path !== undefined && leavesRoot(path)) report(m.index, expr);
+    if (path !== undefined && leavesRoot(path, firstLiteral?.[2].startsWith('/'))) report(m.index, expr);
   }
   for (const m of text.matchAll(
     /(?:\bfrom\s+|\bimport\s*\(\s*|\brequire\s*\(\s*|\bvi\.mock\s*\(\s*|^import\s+)(['"])(\.{1,2}\/[^'"]*)\1/gm,
@@ -165,7 +166,7 @@ function findEscapes(file: string, text: string): string[] {
   for (const m of text.matchAll(
     /\b(?:readFileSync|readFile|existsSync|statSync|stat|readdirSync|readdir|createReadStream|cpSync|copyFileSync|accessSync|openSync|watch)\s*\(\s*(['"`])(\/[^'"`]*)\1/g,
   )) {
-    if (leavesRoot(m[2])) report(m.index, m[2]);
+    if (leavesRoot(m[2], true)) report(m.index, m[2]);
   }
   return found;
 }
