@@ -22,11 +22,18 @@ export async function macSigningOverrides({ env, macConfig, keychainHasIdentity 
   return { identity: '-', entitlements: AD_HOC_ENTITLEMENTS, entitlementsInherit: AD_HOC_ENTITLEMENTS };
 }
 
-/** Whether the keychain holds an identity electron-builder would sign a macOS build with (macOS only). */
+/**
+ * Whether the keychain holds an identity electron-builder would sign a macOS build with, asked the way
+ * it asks (macOS only). A keychain that cannot be read holds none.
+ */
 export async function keychainHasIdentity(root) {
   const { findIdentity } = createRequire(`${root}/package.json`)('app-builder-lib/out/codeSign/macCodeSign');
-  for (const type of ['Developer ID Application', 'Mac Developer']) {
-    if ((await findIdentity(type, null, null)) != null) return true;
+  try {
+    for (const type of ['Developer ID Application', 'Mac Developer']) {
+      if ((await findIdentity(type, null, null)) != null) return true;
+    }
+  } catch {
+    // `security` failed: no identity to sign with
   }
   return false;
 }
