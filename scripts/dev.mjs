@@ -58,7 +58,10 @@ function start() {
   const child = launch(runtime, args, { cwd: root, stdin: 'pipe' });
   app = child;
   child.stdin.on('error', () => {});
-  child.on('error', (error) => say(`could not start ${runtime}: ${error.message}`));
+  child.on('error', (error) => {
+    if (app === child) app = undefined;
+    say(`could not start ${runtime}: ${error.message}`);
+  });
   child.on('exit', (code, signal) => {
     if (app !== child) return;
     app = undefined;
@@ -69,10 +72,15 @@ function start() {
 
 function stop() {
   const child = app;
-  if (!child) return Promise.resolve();
   app = undefined;
+  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
   return new Promise((done) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), QUIT_MS);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      done();
+    }, QUIT_MS);
     child.once('exit', () => {
       clearTimeout(timer);
       done();
