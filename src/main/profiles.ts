@@ -159,6 +159,14 @@ function idOf(payload: unknown): unknown {
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
+/** Whether loading the file's value left out something it held: the whole value, or profiles. */
+function dropsEntries(value: unknown, store: WorkspaceProfilesStore): boolean {
+  if (!isPlainObject(value)) return true;
+  const entries = value.profiles;
+  if (!present(entries)) return false;
+  return !Array.isArray(entries) || entries.length > store.profiles.length;
+}
+
 export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceProfilesModule {
   const { host, windows, dialogGuard } = deps;
   const files = deps.files ?? nodeFileOps;
@@ -166,19 +174,20 @@ export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceP
   const now = () => host.clock.now();
 
   let cache: { path: string; store: WorkspaceProfilesStore } | undefined;
-  // A file there that does not read as a store may still be the user's profiles: it is kept
-  // aside as "<name>.corrupt" before the first write replaces it.
+  // A file there that does not read as a store, or holds entries the store could not keep, may
+  // still be the user's profiles: it is kept aside as "<name>.corrupt" before the first write
+  // replaces it.
   let keepAsideFirst = false;
 
   function readStore(): WorkspaceProfilesStore {
     const path = deps.path;
     if (cache && cache.path === path) return cache.store;
     const read = readJsonFile(path, files);
+    const store = normalizeWorkspaceProfilesStore(read.status === 'ok' ? read.value : undefined);
     keepAsideFirst =
       read.status === 'invalid' ||
       read.status === 'unreadable' ||
-      (read.status === 'ok' && !isPlainObject(read.value));
-    const store = normalizeWorkspaceProfilesStore(read.status === 'ok' ? read.value : undefined);
+      (read.status === 'ok' && dropsEntries(read.value, store));
     cache = { path, store };
     return store;
   }

@@ -129,13 +129,14 @@ function readQuoteList(quotes: unknown): Record<string, unknown>[] {
 
 // toFixed rounds the exact stored value with halves away from zero, but switches to exponent
 // form from 1e21 on; such doubles are whole, so their digits are exact as integers.
-function toFixedDigits(n: number, digits: number): string {
+export function toFixedDigits(n: number, digits: number): string {
   if (Math.abs(n) < 1e21) return n.toFixed(digits);
   const whole = BigInt(n).toString();
   return digits > 0 ? `${whole}.${'0'.repeat(digits)}` : whole;
 }
 
-function groupThousands(text: string): string {
+/** A number's text with a comma between every group of three digits before the point. */
+export function groupThousands(text: string): string {
   const dot = text.indexOf('.');
   const whole = dot < 0 ? text : text.slice(0, dot);
   const rest = dot < 0 ? '' : text.slice(dot);

@@ -69,8 +69,7 @@ describe('a sign-in from begin to result', () => {
     const second = focusSecondWindow(d);
     const otherTab = d.windows.createTab(first, { url: `${SITE}/b` })!;
     d.host.flush();
-    // The host in capitals is a sign-in link all the way through.
-    const link = `duradod://AUTH/cb?state=${state}&provider=telegram&telegram=tg-secret&oauthState=o%201`;
+    const link = `duradod://auth/cb?state=${state}&provider=telegram&telegram=tg-secret&oauthState=o%201`;
     returnLink(d, link);
     const delivered = results(asking);
     expect(delivered).toEqual([
@@ -125,9 +124,17 @@ describe('a sign-in from begin to result', () => {
       `duradod://auth/callback?state=${state}&provider=telegram&oauthState=only`,
       `duradod://devIrude?state=${state}&provider=telegram&code=c-1`,
       `duradod://open/auth?state=${state}&provider=telegram&code=c-1`,
+      // Routed here as sign-in links, but the name is compared as written.
+      `duradod://AUTH/cb?state=${state}&provider=telegram&code=c-1`,
+      `duradod:Auth?state=${state}&provider=telegram&code=c-1`,
     ]) {
       expect(relay.handleProtocolOAuth(link), link).toBe(false);
     }
+    // Handed over by a launch, the capitals are still a sign-in link: no page of the site opens.
+    const tabs = () => d.windows.aliveWindows().flatMap((w) => w.meta.tabs).length;
+    const before = tabs();
+    returnLink(d, `duradod://AUTH/cb?state=${state}&provider=telegram&code=c-1`);
+    expect(tabs()).toBe(before);
     expect(allResults(d)).toEqual([]);
     expect(existsSync(pendingPath(d))).toBe(true);
     expect(relay.handleProtocolOAuth(`duradod:auth?state=${state}&provider=telegram&error=denied`)).toBe(
@@ -347,8 +354,12 @@ describe('a sign-in that outlives the shell', () => {
 test.each([
   ['duradod://auth?state=s&id_token=jwt', { provider: 'google', state: 's', idToken: 'jwt' }],
   ['duradod://auth?idToken=a&id_token=b&provider=x', { provider: 'x', idToken: 'a' }],
-  ['duradod:Auth/x?code=1', { code: '1', state: '' }],
-  ['  duradod://AUTH/?error=access_denied&errorDescription=No+thanks  ', { errorDescription: 'No thanks' }],
+  ['duradod:auth/x?code=1', { code: '1', state: '' }],
+  ['DURADOD:///auth?code=1', { code: '1' }],
+  ['  duradod://auth/?error=access_denied&errorDescription=No+thanks  ', { errorDescription: 'No thanks' }],
+  ['duradod://AUTH/?code=1', null],
+  ['duradod:Auth/x?code=1', null],
+  ['duradod:///aUTH?code=1', null],
   ['duradod://open/auth?code=1', null],
   ['duradod://authx?code=1', null],
   ['https://auth/?code=1', null],

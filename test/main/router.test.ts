@@ -86,6 +86,22 @@ describe('the request gate', () => {
     expect(await host.ipc.invoke(page, site.channel, [])).toEqual(site.refusal([]));
   });
 
+  test('the size cap counts a shared part every time it is written out; a cyclic payload is over it', async () => {
+    const { host, pages, calls } = gatedDesktop();
+    const entry = REQUESTS.find((s) => s.kind === 'invoke' && s.roles !== 'any')!;
+    const page = pages.get((entry.roles as readonly SenderRole[])[0])!;
+    const part = { note: 'n'.repeat(1000) };
+    // One part in the message, 2000 times in its JSON text: about 2 MB.
+    const shared = Array(2000).fill(part);
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    for (const args of [[shared], [{ list: shared }], [cyclic]]) {
+      expect(await ask(host, entry, page, args)).toEqual(entry.refusal(args));
+    }
+    expect(calls).toEqual([]);
+    expect(await ask(host, entry, page, [Array(500).fill(part)])).toBe('SERVED');
+  });
+
   test('events go only to live pages, on the channel of the table', () => {
     const host = new SimHost();
     const router = createRouter(host);
