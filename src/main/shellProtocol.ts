@@ -10,7 +10,7 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { ShellResponse } from '../host/port';
 
 export const SHELL_SCHEME = 'duradod-app';
-const SHELL_HOST = 'shell';
+export const SHELL_HOST = 'shell';
 
 export type ShellPage = 'tabbar' | 'settings' | 'switcher' | 'mini-ticker';
 export const SHELL_PAGES: readonly ShellPage[] = Object.freeze([
