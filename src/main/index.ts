@@ -212,42 +212,6 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
 
 /** The features a shell hands out; the composition's own pieces stay inside. */
 function publicFeatures(built: BuiltFeatures): Features {
-  const {
-    prefs,
-    router,
-    windows,
-    powerNet,
-    crashRecovery,
-    memorySaver,
-    ticker,
-    capture,
-    shortcuts,
-    profiles,
-    switcher,
-    notifications,
-    oauth,
-    updater,
-    tray,
-    settings,
-    appMenu,
-  } = built;
-  return {
-    prefs,
-    router,
-    windows,
-    powerNet,
-    crashRecovery,
-    memorySaver,
-    ticker,
-    capture,
-    shortcuts,
-    profiles,
-    switcher,
-    notifications,
-    oauth,
-    updater,
-    tray,
-    settings,
-    appMenu,
-  };
+  const { errors, onError, lifetime, settingsWindow, relaunch, readySteps, ...features } = built;
+  return features;
 }

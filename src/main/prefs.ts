@@ -1,4 +1,5 @@
-// The user's preferences: one sanitised in-memory record, mirrored whole into desktop-prefs.json.
+// The user's preferences: one sanitised in-memory record, mirrored whole into desktop-prefs.json. A
+// write is checked first by the owners of the preferences it holds, and announced once stored.
 
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { join } from 'node:path';

@@ -1,5 +1,5 @@
-// The settings window's records, and the narrow pieces of other features that preference changes and
-// the settings state reach, each with the small stand-in used until its feature exists.
+// The settings window's records, and the narrow pieces of other features that the settings state and
+// the settings page's requests reach.
 import type { HostPort } from '../../host/port';
 import type { AlertHistoryEntry } from '../../shared/alertHistory';
 import type { CrashStats } from '../../shared/crashRecovery';
@@ -100,14 +100,10 @@ export interface ProfilesLink {
   listWorkspaceProfiles(): WorkspaceProfileSummary[];
 }
 
-export const NO_PROFILES: ProfilesLink = Object.freeze({ listWorkspaceProfiles: () => [] });
-
 export interface HibernationLink {
   /** Hibernates every inactive tab that may sleep; how many did. */
   hibernateInactiveTabsNow(): number;
 }
-
-export const NO_HIBERNATION: HibernationLink = Object.freeze({ hibernateInactiveTabsNow: () => 0 });
 
 export interface CrashStatsLink {
   getStats(): CrashStats;
@@ -124,14 +120,6 @@ export interface AlertHistoryProvider {
   clearRecentAlerts(): boolean;
   clearAlertBadge(): void;
 }
-
-/** Until the provider is registered at start-up: no alerts. */
-export const NO_ALERT_HISTORY: AlertHistoryProvider = Object.freeze({
-  getAlertHistorySummary: () => ({ items: [], unread: 0 }),
-  openRecentAlertById: () => false,
-  clearRecentAlerts: () => false,
-  clearAlertBadge: () => {},
-});
 
 export interface SettingsDeps {
   host: HostPort;
@@ -167,5 +155,4 @@ export interface Settings {
   isSettingsWindowContents(pageId: number): boolean;
   /** The settings window's id while it exists. */
   windowId(): number | undefined;
-  dispose(): void;
 }

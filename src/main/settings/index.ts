@@ -8,7 +8,6 @@ import { createPrefPatcher } from './patch';
 import { createProxyTest } from './proxyTest';
 
 export type * from './api';
-export { NO_ALERT_HISTORY, NO_CRASH_STATS, NO_HIBERNATION, NO_PROFILES } from './api';
 export {
   INVALID_PROXY_MESSAGE,
   PROXY_TEST_SESSION,
@@ -44,7 +43,6 @@ export function createSettings(deps: SettingsDeps): Settings {
     closeSettingsWindow: () => window.close(),
     isSettingsWindowContents: (pageId) => window.isOwnPage(pageId),
     windowId: () => window.windowId(),
-    dispose() {},
   };
 
   const serve = (

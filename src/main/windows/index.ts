@@ -1,4 +1,5 @@
-// The window module: windows, their tabs and tab views, and the tab bar each window shows.
+// The window module: windows, their tabs and tab views, the session, the windows across displays and
+// the tab bar each window shows; a core of windows and tabs, with the other parts on top of it.
 import type { WindowsModule } from './api';
 import { createChanges, createWindowEvents } from './changes';
 import { createWindowsState, type WindowsBase, type WindowsDeps } from './context';
