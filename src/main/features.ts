@@ -1,7 +1,7 @@
 // The shell's features, built in one synchronous step, each with the features it needs: every handle
 // exists from here on. Nothing talks to the platform beyond subscribing; the ready signal starts them.
 import { randomUUID } from 'node:crypto';
-import type { HostPort, Sender } from '../host/port';
+import type { HostPort } from '../host/port';
 import { DESKTOP_UA_TOKEN, PRODUCTION_URL } from '../shared/constants';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { type AppMenu, createAppMenu } from './appMenu';
@@ -423,12 +423,9 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   setupSessionSiteRequests({ router, windows, prefs });
   setupDesktopSiteRequests({ router, host, windows, settings, startUrl: startUrl.url });
   setupWindowSiteRequests({ router, windows });
-  router.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => startupMeta(sender));
-
-  function startupMeta(sender: Sender) {
-    // The installation's identity goes only to the site itself, never to a foreign page in a tab.
-    const trusted = router.holdsRole('tabView', sender);
-    const current = trusted ? prefs.getPrefs() : undefined;
+  // The installation's identity goes only to the site itself, never to a foreign page in a tab.
+  router.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => {
+    const current = router.holdsRole('tabView', sender) ? prefs.getPrefs() : undefined;
     return {
       version: host.app.getVersion(),
       platform: host.app.platform,
@@ -436,7 +433,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       deviceId: current?.deviceId ?? '',
       deviceName: current?.deviceName ?? '',
     };
-  }
+  });
 
   // How the pages and menus follow what changed, each in its fixed order.
   const syncMenus = () => {

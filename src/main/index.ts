@@ -123,19 +123,11 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
 
   const features = createFeatures({ host, options, startUrl, quitting: flag });
 
-  function dispatchDeepLink(raw: unknown): void {
-    if (typeof raw !== 'string' || raw === '') return;
-    const action = parseProtocolAction(raw, startUrl.url);
-    if (!action) return;
-    if (action.type === 'navigate' && action.url) openProtocolUrl(raw, startUrl.url, shell.linkTarget);
-    else if (action.type === 'oauth') shell.onOAuthLink(action.raw);
-  }
-
   const shell: Shell = {
     host,
     startUrl,
     state: () => state,
-    deepLinks: createDeepLinkQueue(dispatchDeepLink),
+    deepLinks: createDeepLinkQueue((raw) => shell.dispatchDeepLink(raw)),
     ...flag,
     ...publicFeatures(features),
     syncMenus() {
@@ -143,7 +135,13 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
       features.appMenu.setupAppMenu();
     },
     relaunch: features.relaunch,
-    dispatchDeepLink,
+    dispatchDeepLink(raw) {
+      if (typeof raw !== 'string' || raw === '') return;
+      const action = parseProtocolAction(raw, startUrl.url);
+      if (!action) return;
+      if (action.type === 'navigate' && action.url) openProtocolUrl(raw, startUrl.url, shell.linkTarget);
+      else if (action.type === 'oauth') shell.onOAuthLink(action.raw);
+    },
     linkTarget: features.windows as LinkWindowTarget<unknown>,
     onOAuthLink: (raw) => features.oauth.handleProtocolOAuth(raw),
     recentErrors: features.errors.entries,
