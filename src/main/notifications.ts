@@ -103,7 +103,7 @@ interface ShownNotification {
 export function createNotifications(deps: NotificationsDeps): Notifications {
   const { host, prefs, windows, startUrl } = deps;
   // A notification, badge or flash the platform refuses is reported; the alert is kept all the same.
-  const safely = <T>(action: () => T, fallback: T): T =>
+  const reported = <T>(action: () => T, fallback: T): T =>
     attempt(deps.onError, 'notifications', action, fallback);
   const openExternal = (url: string) =>
     host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
@@ -120,16 +120,16 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     pageId === null ? undefined : windows.getTabEntryByContents(pageId)?.win;
 
   function flash(win: ShellWindow, flag: boolean): void {
-    safely(() => host.attention.flashFrame(win.hostId, flag), undefined);
+    reported(() => host.attention.flashFrame(win.hostId, flag), undefined);
   }
 
   function setDockBadge(text: string): void {
-    safely(() => host.attention.setDockBadge(text), undefined);
+    reported(() => host.attention.setDockBadge(text), undefined);
   }
 
   function raiseQuietBadge(pageId: number): void {
     if (onMac()) {
-      safely(() => {
+      reported(() => {
         const current = toFiniteNumber(host.attention.getDockBadge()) ?? 0;
         const next = clamp(Math.floor(current), 0, MAX_BADGE_COUNT - 1) + 1;
         host.attention.setDockBadge(String(next));
@@ -168,21 +168,21 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   function close(tag: string, notification: ShownNotification): void {
     forget(tag, notification);
-    safely(() => host.notifications.close(notification.id), undefined);
+    reported(() => host.notifications.close(notification.id), undefined);
   }
 
   function showNotification(entry: AlertHistoryEntry, body: string, silent: boolean): boolean {
     const tag = entry.tag === '' ? DEFAULT_ALERT_TAG : entry.tag;
     const previous = shown.get(tag);
     if (previous) close(tag, previous);
-    const id = safely(() => host.notifications.create({ title: entry.title, body, silent }), undefined);
+    const id = reported(() => host.notifications.create({ title: entry.title, body, silent }), undefined);
     if (id === undefined) return false;
     const notification: ShownNotification = { id, subscriptions: [] };
     shown.set(tag, notification);
-    safely(() => {
+    reported(() => {
       notification.subscriptions.push(
         host.notifications.onClick(id, () => {
-          safely(() => focusEntry(entry), false);
+          reported(() => focusEntry(entry), false);
         }),
         host.notifications.onClose(id, () => forget(tag, notification)),
       );
@@ -191,7 +191,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       if (shown.size <= MAX_SHOWN_NOTIFICATIONS) break;
       close(oldTag, old);
     }
-    return safely(() => {
+    return reported(() => {
       host.notifications.show(id);
       return true;
     }, false);
@@ -220,7 +220,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       raiseQuietBadge(sender.pageId);
       return false;
     }
-    if (!safely(() => host.notifications.isSupported() === true, false)) return false;
+    if (!reported(() => host.notifications.isSupported() === true, false)) return false;
     const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
     const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
     return showNotification(entry, body, silent);
@@ -234,7 +234,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   }
 
   function sendFocus(pageId: number, entry: AlertHistoryEntry): void {
-    safely(
+    reported(
       () =>
         deps.router.push(pageId, SITE_BRIDGE, 'onAlertFocus', {
           symbol: trimText(entry.symbol).slice(0, MAX_FOCUS_TEXT),
@@ -264,7 +264,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       sendFocus(pageId, entry);
       return;
     }
-    const off = safely(
+    const off = reported(
       () =>
         host.pages.onEvent(pageId, (event) => {
           if (event.type === 'destroyed') stopWaiting(pageId);

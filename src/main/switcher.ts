@@ -70,10 +70,11 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
   let anchor: ShellWindow | undefined;
 
   // What fails here (a window that cannot be made or placed, a state that cannot be built) is reported.
-  const safely = <T>(action: () => T, fallback: T): T => attempt(deps.onError, 'switcher', action, fallback);
+  const reported = <T>(action: () => T, fallback: T): T =>
+    attempt(deps.onError, 'switcher', action, fallback);
 
   const isOpen = (w: SwitcherWindow | undefined): w is SwitcherWindow =>
-    w !== undefined && safely(() => host.windows.isAlive(w.windowId), false);
+    w !== undefined && reported(() => host.windows.isAlive(w.windowId), false);
 
   function origin(): string {
     try {
@@ -107,7 +108,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
   }
 
   function pushState(target: SwitcherWindow): void {
-    const state = safely(() => ops.buildSwitcherState({ resetQuery: true }), undefined);
+    const state = reported(() => ops.buildSwitcherState({ resetQuery: true }), undefined);
     if (state) router.push(target.pageId, SWITCHER_BRIDGE, 'onState', state);
   }
 
@@ -120,8 +121,8 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
   }
 
   function createWindow(at: { x: number; y: number } | undefined): boolean {
-    const background = getThemeBackgroundColor(safely(() => windows.getDesktopTheme(), 'dark'));
-    const windowId = safely(
+    const background = getThemeBackgroundColor(reported(() => windows.getDesktopTheme(), 'dark'));
+    const windowId = reported(
       () =>
         host.windows.create({
           width: SWITCHER_WIDTH,
@@ -140,7 +141,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
         }),
       -1,
     );
-    if (!safely(() => host.windows.isAlive(windowId), false)) return false;
+    if (!reported(() => host.windows.isAlive(windowId), false)) return false;
     const created: SwitcherWindow = {
       windowId,
       pageId: host.windows.ownPageId(windowId),
@@ -150,19 +151,19 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
     created.subscriptions.push(
       host.windows.onEvent(windowId, (event) => {
         if (event.type === 'ready-to-show') {
-          safely(() => {
+          reported(() => {
             host.windows.show(windowId);
             host.windows.focus(windowId);
           }, undefined);
         } else if (event.type === 'blur') {
           // Clicking anywhere else ends the switch.
-          safely(() => host.windows.close(windowId), undefined);
+          reported(() => host.windows.close(windowId), undefined);
         } else if (event.type === 'closed') {
           forget(created);
         }
       }),
     );
-    safely(() => host.pages.loadShellPage(created.pageId, shellPageUrl('switcher')), undefined)?.catch(
+    reported(() => host.pages.loadShellPage(created.pageId, shellPageUrl('switcher')), undefined)?.catch(
       () => {},
     );
     return true;
@@ -170,11 +171,11 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
 
   const ops: QuickSwitcherModule = {
     openQuickSwitcherWindow() {
-      anchor = safely(() => windows.getFocusedWindow(), undefined);
+      anchor = reported(() => windows.getFocusedWindow(), undefined);
       const at = placement(anchor);
       const open = current;
       if (isOpen(open)) {
-        safely(() => {
+        reported(() => {
           if (at)
             host.windows.setBounds(open.windowId, { ...at, width: SWITCHER_WIDTH, height: SWITCHER_HEIGHT });
           if (host.windows.isMinimized(open.windowId)) host.windows.restore(open.windowId);
@@ -191,13 +192,13 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
     closeQuickSwitcherWindow() {
       const open = current;
       if (!isOpen(open)) return false;
-      safely(() => host.windows.close(open.windowId), undefined);
+      reported(() => host.windows.close(open.windowId), undefined);
       return true;
     },
 
     resolveSwitcherAnchorWindow() {
       if (anchor && windows.isWindowAlive(anchor)) return anchor;
-      return safely(() => windows.getFocusedWindow(), undefined);
+      return reported(() => windows.getFocusedWindow(), undefined);
     },
 
     buildSwitcherState({ resetQuery }) {
@@ -225,7 +226,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
         resetQuery: resetQuery === true,
         items: buildQuickSwitchItems({
           windows: snapshots,
-          workspaceProfiles: safely(() => profiles.listWorkspaceProfiles(), []),
+          workspaceProfiles: reported(() => profiles.listWorkspaceProfiles(), []),
           closedTabs,
           origin: origin(),
           locale,
@@ -251,7 +252,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
         case 'workspace': {
           const profileId = toText(payload.profileId);
           if (profileId === '') return false;
-          return safely(() => profiles.restoreNamedWorkspaceProfile(profileId).ok === true, false);
+          return reported(() => profiles.restoreNamedWorkspaceProfile(profileId).ok === true, false);
         }
         case 'closed':
         case 'preset': {
@@ -296,7 +297,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
       const open = current;
       if (!open) return;
       forget(open);
-      safely(() => host.windows.close(open.windowId), undefined);
+      reported(() => host.windows.close(open.windowId), undefined);
     },
   };
 
