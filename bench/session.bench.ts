@@ -14,7 +14,7 @@
 // Write: reference = the same bytes written by hand through a temporary file, flushed and renamed. A
 // figure, not a target: how near it comes to 1 is set by how long the disk takes to flush, while the
 // save's own work is held to the targets above.
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../src/main/files';
@@ -129,6 +129,59 @@ test('a burst of 200 changes inside 600 ms gives exactly one write', () => {
   expect(writes).toBe(1);
 });
 
+test('a busy hour at 8 × 24, every active tab’s title changing each second: at most 120 writes, and a change of the tabs on disk within 600 ms', () => {
+  const d = desktop(8, 24);
+  const windows = d.windows.aliveWindows();
+  const tick = (second: number) => {
+    for (const win of windows)
+      d.host.pages.get(d.windows.getActiveTab(win)!.view!)!.setTitle(`BTC ${second} · ${win.meta.id}`);
+  };
+  const before = d.writes();
+  for (let second = 1; second <= 3600; second++) {
+    tick(second);
+    d.host.advance(1000);
+  }
+  const writes = d.writes() - before;
+
+  // The titles keep ticking; each change of the tabs is looked for on disk every 100 ms.
+  const savedUrls = () =>
+    JSON.stringify(
+      JSON.parse(readFileSync(join(d.userData, 'desktop-session.json'), 'utf8')).windows.map(
+        (w: { tabs: { url: string }[] }) => w.tabs.map((t) => t.url),
+      ),
+    );
+  const liveUrls = () => JSON.stringify(windows.map((w) => w.meta.tabs.map((t) => t.url)));
+  const tabAt = (w: number, t: number) => windows[w].meta.tabs[t].id;
+  const changes: [string, () => unknown][] = [
+    ['closed', () => d.windows.closeTab(windows[5], tabAt(5, 6))],
+    ['opened', () => d.windows.createTab(windows[5], { url: `${PRODUCTION_URL}/new`, activate: false })],
+    ['moved in its strip', () => d.windows.reorderTab(windows[2], tabAt(2, 5), tabAt(2, 9))],
+    ['closed', () => d.windows.closeTab(windows[6], tabAt(6, 3))],
+    ['moved to another window', () => d.windows.moveTabToWindow(windows[3], tabAt(3, 7), windows[6])],
+  ];
+  const latencies: string[] = [];
+  let second = 3600;
+  for (const [label, change] of changes) {
+    for (let i = 0; i < 7; i++) {
+      tick(++second);
+      d.host.advance(1000);
+    }
+    expect(change(), label).toBeTruthy();
+    let waited = 0;
+    while (savedUrls() !== liveUrls() && waited < 1000) {
+      d.host.advance(100);
+      waited += 100;
+    }
+    latencies.push(`${label} ${waited} ms`);
+    expect(waited, label).toBeLessThanOrEqual(600);
+  }
+  console.log(
+    `busy hour, 8 × 24, 8 titles a second: ${writes} session writes (target <= 120); ` +
+      `a change of the tabs on disk after: ${latencies.join(', ')} (target <= 600 ms)`,
+  );
+  expect(writes).toBeLessThanOrEqual(120);
+});
+
 /** One change of the kinds that schedule a save, the `n`th in turn over the windows. */
 function changeOne(d: Desktop, n: number): void {
   const windows = d.windows.aliveWindows();
@@ -227,10 +280,16 @@ test.each([
   const d = desktop(windows, tabs);
   const text = d.windows.getSessionSnapshot()!.sessionJson;
   const target = join(d.userData, 'by-hand.json');
+  const [win] = d.windows.aliveWindows();
+  let n = 0;
   const result = measureRatio({
     name: `save with its write, ${label} (${Buffer.byteLength(text)} bytes)`,
     referenceLabel: 'the same bytes written by hand: temporary file, write, fsync, rename',
-    work: () => d.windows.saveSessionNow(),
+    // Renamed each time: a save of what the file holds writes nothing.
+    work: () => {
+      d.windows.renameWindow(win, `Desk ${n++ % 10}`);
+      return d.windows.saveSessionNow();
+    },
     reference: () => writeByHand(target, text),
     iterations: 10,
     rounds: 41,

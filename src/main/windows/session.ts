@@ -34,6 +34,11 @@ import type { Core } from './core';
 import { displaysOf, roundRect } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
+/**
+ * A change of page titles alone is written no sooner than this after the last write: a chart that
+ * shows the live price in its title changes it every second, and every tab reloads its title anyway.
+ */
+export const TITLE_SAVE_INTERVAL_MS = 30_000;
 /** A snapshot given as text longer than this is not parsed. */
 const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
 
@@ -143,6 +148,26 @@ interface Built {
   framed: Framed | undefined;
 }
 
+/**
+ * What a session text holds apart from its time: the text before its windows less `savedAt`, and each
+ * window's text (for a text over its byte budget, the whole text less `savedAt`, and no windows).
+ */
+interface FileContent {
+  top: string;
+  windows: readonly string[];
+}
+
+const SAVED_AT = /"savedAt":[^,]*,/;
+
+function contentOf({ framed, result }: Built): FileContent {
+  if (!framed) return { top: result.sessionJson.replace(SAVED_AT, ''), windows: [] };
+  return { top: framed.head.replace(SAVED_AT, ''), windows: framed.windows.map((w) => w.text) };
+}
+
+function sameContent(a: FileContent, b: FileContent): boolean {
+  return a.top === b.top && sameValues(a.windows, b.windows);
+}
+
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -163,6 +188,9 @@ export function createSession({
   const files = deps.files ?? nodeFileOps;
 
   let saveTimer: ReturnType<typeof host.clock.setTimeout> | undefined;
+  // What the session file holds apart from its time, as last written; a save of the same writes nothing.
+  let fileHolds: FileContent | undefined;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
   let lastNotifiedFingerprint = '';
   let actionHandler: ((action: CloudAction) => unknown) | undefined;
   // The session path whose old content has been looked at; a file there that we cannot read as a
@@ -398,6 +426,30 @@ export function createSession({
     return written;
   }
 
+  /** Writes the built session unless the file already holds the same apart from its time. */
+  function writeUnlessHeld(built: Built): void {
+    const content = contentOf(built);
+    if (fileHolds && sameContent(fileHolds, content)) return;
+    const { framed, result } = built;
+    if (!writeSessionFile(result.sessionJson, framed && framedBytes(framed))) return;
+    fileHolds = content;
+    lastWriteAt = now();
+  }
+
+  function clearSaveTimer(): void {
+    host.clock.clearTimeout(saveTimer);
+    saveTimer = undefined;
+  }
+
+  // A save of titles alone never notifies; a change of the structure replaces it with its own, sooner.
+  function startSaveTimer(ms: number, notifyCloud: boolean): void {
+    clearSaveTimer();
+    saveTimer = host.clock.setTimeout(() => {
+      saveTimer = undefined;
+      ops.saveSessionNow({ notifyCloud });
+    }, ms);
+  }
+
   // The site subscribes as its page loads, so an event for a page that is still loading, or not
   // showing the site, waits for the page to finish a load of the site.
   function pageShowsSite(pageId: number): boolean {
@@ -507,13 +559,13 @@ export function createSession({
     },
 
     saveSessionNow(options = {}) {
-      host.clock.clearTimeout(saveTimer);
-      saveTimer = undefined;
+      clearSaveTimer();
       if (deps.paths.session === '') return undefined;
       const built = buildSnapshot();
       if (!built) return undefined;
       const { result } = built;
-      writeSessionFile(result.sessionJson, built.framed && framedBytes(built.framed));
+      writeUnlessHeld(built);
+      // Told whether or not anything was written: what the site last heard may be older than the file.
       const { fingerprint } = result;
       if (options.notifyCloud === true && fingerprint !== '' && fingerprint !== lastNotifiedFingerprint) {
         lastNotifiedFingerprint = fingerprint;
@@ -523,12 +575,15 @@ export function createSession({
     },
 
     scheduleSessionSave(options = {}) {
-      const notifyCloud = options.notifyCloud !== false;
-      host.clock.clearTimeout(saveTimer);
-      saveTimer = host.clock.setTimeout(() => {
-        saveTimer = undefined;
-        ops.saveSessionNow({ notifyCloud });
-      }, SESSION_SAVE_DELAY_MS);
+      if (options.titlesOnly === true) {
+        // A pending save writes the titles as they are when it runs; a title that keeps changing must
+        // not push it back.
+        if (saveTimer !== undefined) return;
+        const due = Math.max(SESSION_SAVE_DELAY_MS, lastWriteAt + TITLE_SAVE_INTERVAL_MS - now());
+        startSaveTimer(due, false);
+        return;
+      }
+      startSaveTimer(SESSION_SAVE_DELAY_MS, options.notifyCloud !== false);
     },
 
     applySessionSnapshot(raw, options = {}) {
@@ -668,11 +723,10 @@ export function createSession({
 
   // Saving follows every change of the windows by itself, one save per burst of changes, and is done
   // at once before the last window goes to the background.
-  events.on('windowsChanged', ({ notifyCloud }) => ops.scheduleSessionSave({ notifyCloud }));
+  events.on('windowsChanged', (change) => ops.scheduleSessionSave(change));
   events.on('hidingLastWindow', () => ops.saveSessionNow({ notifyCloud: false }));
   state.teardowns.push(() => {
-    host.clock.clearTimeout(saveTimer);
-    saveTimer = undefined;
+    clearSaveTimer();
     for (const item of waiting.values()) item.off();
     waiting.clear();
   });
