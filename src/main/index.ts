@@ -228,6 +228,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     errors.report(error, source);
     options.onError?.(error, source);
   };
+  // A fault of a listener inside a platform event is no reason to stop the shell.
+  host.faults.onError((error) => onError(error, 'host'));
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
     platform: host.app.platform,
@@ -552,7 +554,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
     if (win.aliveWindows().length > 0) win.showMainWindow();
     else win.createNewWindow();
   });
-  host.app.onBeforeQuit(() => {
+  const shutDown = () =>
     runSteps(
       buildShutdownSteps({
         setQuitting: () => shell.setQuitting(true),
@@ -569,7 +571,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
         capture: shots,
       }),
     );
-  });
+  host.app.onBeforeQuit(shutDown);
+  // Windows ends its session without before-quit: the shutdown steps (the session save) run then.
+  host.app.onSessionEnd(shutDown);
   host.app.onReady(() => onReady());
 
   function onReady(): void {

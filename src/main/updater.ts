@@ -188,11 +188,12 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       safely(() => deps.writeFocusedBounds(), undefined);
       installTimer = clock.setTimeout(() => {
         installTimer = undefined;
+        const keepRunning = () => deps.setQuitting(false);
         try {
-          host.updates.quitAndInstall({ silent: false, runAfter: true });
+          // The installer did not start (at once, or later on macOS): the shell keeps running as it was.
+          host.updates.quitAndInstall({ silent: false, runAfter: true }).catch(keepRunning);
         } catch {
-          // The installer did not start: the shell keeps running as it was.
-          deps.setQuitting(false);
+          keepRunning();
         }
       }, INSTALL_HANDOVER_DELAY_MS);
       return true;

@@ -1,5 +1,6 @@
 import type { MenuItem, MenuRole, MenusPort } from '../port';
 import type { SimApp } from './app';
+import { runGuarded, type SimFaults } from './emitter';
 import type { SimWindows } from './windows';
 
 /** An item's place in its menu: the labels from the top, joined with " > ". */
@@ -67,12 +68,28 @@ const MODIFIER_NAMES: Record<string, string> = {
   meta: 'super',
 };
 
+// A punctuation key by the character it types, whichever way it is named.
+const KEY_CHARACTERS: Record<string, string> = {
+  minus: '-',
+  slash: '/',
+  backslash: '\\',
+  comma: ',',
+  period: '.',
+  semicolon: ';',
+  quote: "'",
+  bracketleft: '[',
+  bracketright: ']',
+  backquote: '`',
+  return: 'enter',
+  esc: 'escape',
+};
+
 /** One spelling per accelerator: modifiers by their long names, sorted, then the key. */
 export function normalizeAccelerator(accelerator: string): string {
   const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
   const key = parts.pop() ?? '';
   const modifiers = parts.map((part) => MODIFIER_NAMES[part] ?? part).sort();
-  return [...modifiers, key].join('+');
+  return [...modifiers, KEY_CHARACTERS[key] ?? key].join('+');
 }
 
 /**
@@ -91,6 +108,7 @@ export class SimMenus implements MenusPort {
   constructor(
     private readonly app?: SimApp,
     private readonly windows?: SimWindows,
+    private readonly faults?: SimFaults,
   ) {}
 
   popup(windowId: number, items: MenuItem[]): void {
@@ -136,7 +154,7 @@ export class SimMenus implements MenusPort {
   private choose(item: MenuItem | undefined): boolean {
     if (!isChoosable(item)) return false;
     if (item.role) this.runRole(item.role);
-    else item.click?.();
+    else if (item.click) runGuarded(item.click, this.faults);
     return true;
   }
 

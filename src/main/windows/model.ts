@@ -53,6 +53,7 @@ type ModelOps = Pick<
   | 'formatWindowMenuLabel'
   | 'renameWindow'
   | 'layoutActiveTabView'
+  | 'layoutTabView'
 >;
 
 export function createModel(ctx: WindowsCtx): ModelOps {
@@ -263,7 +264,10 @@ export function createModel(ctx: WindowsCtx): ModelOps {
     layoutActiveTabView(win) {
       if (!isWindowAlive(win)) return;
       const pageId = ops.getLoadedActiveTabPage(win);
-      if (pageId === undefined) return;
+      if (pageId !== undefined) ops.layoutTabView(win, pageId);
+    },
+    layoutTabView(win, pageId) {
+      if (!isWindowAlive(win)) return;
       guard(() => {
         const { width, height } = host.windows.getContentSize(win.hostId);
         host.windows.setViewBounds(pageId, {

@@ -415,7 +415,11 @@ export function createSession(ctx: WindowsCtx): SessionOps {
           if (event.type === 'destroyed') {
             waiting.delete(key);
             item.off();
-          } else if (event.type === 'finish-load' && ctx.isBridgeUrl(host.pages.getUrl(pageId))) {
+          } else if (
+            event.type === 'finish-load' &&
+            !event.errorPage &&
+            ctx.isBridgeUrl(host.pages.getUrl(pageId))
+          ) {
             waiting.delete(key);
             item.off();
             router.push(pageId, SITE_BRIDGE, method, item.payload);

@@ -237,7 +237,12 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       const background = getThemeBackgroundColor(ctx.getDesktopTheme());
       const pageId = safely(
         () =>
-          host.windows.createViewPage({ preload: ctx.deps.assets.sitePreload, backgroundColor: background }),
+          host.windows.createViewPage({
+            preload: ctx.deps.assets.sitePreload,
+            backgroundColor: background,
+            // The page has no document to zoom until it loads: it gets the factor with it.
+            zoomFactor: ctx.getWindowZoomFactor(),
+          }),
         -1,
       );
       if (pageId < 0) return undefined;
@@ -249,7 +254,8 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       tab._navStateSig = '';
       state.tabIndex.set(pageId, { tab, win });
       state.siteTabPages = undefined;
-      safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
+      // A view loading in the background lays its page out at the size it will be shown at.
+      ctx.layoutTabView(win, pageId);
       if (tab.muted) safely(() => host.pages.setAudioMuted(pageId, true), undefined);
       state.allMuted = undefined;
       const subscriptions = [
@@ -301,12 +307,9 @@ export function createTabs(ctx: WindowsCtx): TabOps {
             ctx.sendTabBarState(win);
           }
           break;
-        case 'media-started':
-          tab.audible = true;
-          ctx.sendTabBarState(win);
-          break;
-        case 'media-paused':
-          tab.audible = false;
+        case 'audio-state':
+          if (tab.audible === event.audible) break;
+          tab.audible = event.audible;
           ctx.sendTabBarState(win);
           break;
         case 'found':
