@@ -29,10 +29,12 @@ export const PRELOADS = {
 };
 
 export interface RigOptions {
-  platform?: 'win32' | 'darwin' | 'linux';
+  platform?: string;
   argv?: string[];
   packaged?: boolean;
   userData?: string;
+  /** False for the platform alone: whoever runs on it makes its own host (the production bundle). */
+  makeHost?: boolean;
 }
 
 export interface FrameChoice {
@@ -85,6 +87,8 @@ export interface Rig {
   /** The pages attached to a window, bottom to top (its own page first). */
   viewsOf(windowId: number): number[];
   closedWithoutUnload(pageId: number): boolean;
+  /** The addresses the page began to load, in order. */
+  loadsOf(pageId: number): string[];
 
   // Requests from pages and events to them.
   invoke(pageId: number, channel: string, args?: unknown[], choice?: FrameChoice): Promise<unknown>;
@@ -125,6 +129,8 @@ export interface Rig {
   openUrl(url: string): void;
   /** Windows ends the session (shut down, restart, log off). */
   endSession(): void;
+  /** The user quits the application (its menu's Quit item). */
+  quit(): void;
   /** The user presses Alt in a window: whether a menu bar shows then. */
   menuBarAfterAlt(windowId: number): boolean;
   /** The arguments the next instance starts with, for each relaunch asked for. */
@@ -151,7 +157,7 @@ function defaultUserData(): string {
 
 // ---- the simulated host
 
-class SimRig implements Rig {
+export class SimRig implements Rig {
   readonly kind = 'sim' as const;
   readonly host: SimHost;
   readonly platform: string;
@@ -276,6 +282,9 @@ class SimRig implements Rig {
   }
   closedWithoutUnload(pageId: number) {
     return this.page(pageId).closedWithoutUnload;
+  }
+  loadsOf(pageId: number) {
+    return [...this.page(pageId).loads];
   }
 
   invoke(pageId: number, channel: string, args: unknown[] = [], choice: FrameChoice = {}) {
@@ -404,6 +413,9 @@ class SimRig implements Rig {
   endSession() {
     this.act(() => this.host.app.fireSessionEnd());
   }
+  quit() {
+    this.act(() => this.host.app.quit());
+  }
   menuBarAfterAlt(windowId: number) {
     return this.host.windows.get(windowId)?.menuBarAfterAlt(this.platform) ?? false;
   }
@@ -439,7 +451,7 @@ class SimRig implements Rig {
 
 // ---- the Electron host over the stand-in
 
-class ElectronRig implements Rig {
+export class ElectronRig implements Rig {
   readonly kind = 'electron' as const;
   readonly host: HostPort;
   readonly platform: string;
@@ -460,7 +472,10 @@ class ElectronRig implements Rig {
       packaged: options.packaged,
       userData: this.userData,
     });
-    this.host = createElectronHost({ platform: this.platform, argv: this.runtime.argv });
+    this.host =
+      options.makeHost === false
+        ? (undefined as unknown as HostPort)
+        : createElectronHost({ platform: this.platform, argv: this.runtime.argv });
   }
 
   private contents(pageId: number): FakeWebContents {
@@ -562,6 +577,9 @@ class ElectronRig implements Rig {
   }
   closedWithoutUnload(pageId: number) {
     return this.runtime.made.get(pageId)?.closedWithoutUnload === true;
+  }
+  loadsOf(pageId: number) {
+    return [...(this.runtime.made.get(pageId)?.loads ?? [])];
   }
 
   invoke(pageId: number, channel: string, args: unknown[] = [], choice: FrameChoice = {}) {
@@ -689,6 +707,9 @@ class ElectronRig implements Rig {
   }
   endSession() {
     this.runtime.endSession();
+  }
+  quit() {
+    this.runtime.app.quit();
   }
   menuBarAfterAlt(windowId: number) {
     const win = this.runtime.windows.get(windowId);

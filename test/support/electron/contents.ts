@@ -90,6 +90,8 @@ export class FakeWebContents extends PlatformEmitter {
     getActiveIndex: () => this.historyIndex,
     length: () => this.history.length,
   };
+  /** Main-frame navigations begun, in order. */
+  readonly loads: string[] = [];
   private pending: Navigation | undefined;
   private navigations = 0;
   private findSession: { text: string; ordinal: number } | undefined;
@@ -450,6 +452,7 @@ export class FakeWebContents extends PlatformEmitter {
   /** A new main-frame navigation takes over from the one under way, which never commits. */
   private begin(navigation: Navigation): void {
     this.pending = navigation;
+    this.loads.push(navigation.url);
     if (!this.loading) {
       this.loading = true;
       this.fire('did-start-loading', platformEvent());
