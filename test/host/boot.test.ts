@@ -198,7 +198,7 @@ test('the production bundle boots on the stand-in and ends with the session file
   const seenOnElectron = await play(electronTarget(electronData));
   const electronRig = rigs[0] as ElectronRig;
   expect(electronRig.runtime.uncaughtErrors).toEqual([]);
-  rigs.splice(0).forEach((rig) => rig.dispose());
+  for (const rig of rigs.splice(0)) rig.dispose();
 
   const simData = seededUserData();
   const seenOnSim = await play(simTarget(simData));
