@@ -821,6 +821,100 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     expect(rig.uncaught().length).toBe(1);
   });
 
+  test('window dressing: title, colours, always on top, the caption overlay; the platform answers what it holds', async () => {
+    const rig = await started(kind);
+    const { windows } = rig.host;
+    const id = windows.create(
+      setup({
+        caption: { kind: 'win-overlay', overlay: { color: '#000', symbolColor: '#fff', height: 36 } },
+      }),
+    );
+    windows.setTitle(id, 'BTCUSDT — Duradod');
+    windows.setAlwaysOnTop(id, true, true);
+    windows.setBackgroundColor(id, '#202020');
+    windows.setTitleBarOverlay(id, { color: '#111', symbolColor: '#eee', height: 36.4 });
+    windows.setMinimumSize(id, { width: 500.6, height: 300 });
+    expect([windows.getTitle(id), windows.isAlwaysOnTop(id), windows.getMinimumSize(id)]).toEqual([
+      'BTCUSDT — Duradod',
+      true,
+      { width: 501, height: 300 },
+    ]);
+    windows.minimize(id);
+    expect(windows.isMinimized(id)).toBe(true);
+    windows.restore(id);
+    windows.hide(id);
+    expect([windows.isMinimized(id), windows.isVisible(id)]).toEqual([false, false]);
+    rig.host.attention.flashFrame(id, true);
+    rig.host.menus.popup(id, [{ label: 'Close tab' }]);
+    const gone = 999;
+    for (const call of [
+      () => windows.setBounds(gone, { x: 0, y: 0, width: 1, height: 1 }),
+      () => windows.show(gone),
+      () => windows.close(gone),
+    ])
+      call();
+    expect([windows.isAlive(gone), windows.getBounds(gone), windows.ownPageId(gone)]).toEqual([
+      false,
+      { x: 0, y: 0, width: 0, height: 0 },
+      -1,
+    ]);
+  });
+
+  test('page odds and ends: mute, background, dev tools, process, a capture and a file', async () => {
+    const rig = await started(kind);
+    const { pages, windows, images } = rig.host;
+    const pageId = await loadedPage(rig);
+    pages.setAudioMuted(pageId, true);
+    pages.setBackgroundColor(pageId, '#0b0e11');
+    pages.toggleDevTools(pageId);
+    pages.stopFindInPage(pageId);
+    pages.focus(pageId);
+    expect([pages.isAudioMuted(pageId), pages.getProcessId(pageId) > 0]).toEqual([true, true]);
+    windows.setViewBounds(pageId, { x: 0, y: 40, width: 320, height: 200 });
+    const shot = await pages.capturePage(pageId);
+    expect(images.getSize(shot)).toEqual({ width: 320, height: 200 });
+    const again = images.fromDataUrl(images.toPngDataUrl(shot));
+    expect([images.isEmpty(again), images.getSize(again), images.toPng(again).length > 0]).toEqual([
+      false,
+      { width: 320, height: 200 },
+      true,
+    ]);
+    expect(images.isEmpty(images.fromDataUrl('data:text/plain,hello'))).toBe(true);
+    await loaded(rig, pages.loadFile(pageId, `${__dirname}/contract.test.ts`));
+    expect(pages.getUrl(pageId)).toMatch(/^file:\/\/.*contract\.test\.ts$/);
+    pages.close(pageId);
+    await expect(pages.capturePage(pageId)).rejects.toThrow();
+    await expect(pages.evaluate(pageId, '1 + 1')).rejects.toThrow();
+    expect([pages.isAlive(pageId), pages.getUrl(pageId), pages.getProcessId(pageId)]).toEqual([false, '', 0]);
+  });
+
+  test('the network session: its user agent and proxy; a temporary session of its own', async () => {
+    const rig = await started(kind);
+    const { session, net } = rig.host;
+    session.setUserAgent(`${session.getUserAgent()} DedidarAdidove/1.4.2`);
+    expect(session.getUserAgent()).toMatch(/DedidarAdidove\/1\.4\.2$/);
+    await session.setProxy({ mode: 'fixed_servers', proxyRules: 'http://10.0.0.2:3128' });
+    expect(await session.resolveProxy(`${SITE}/`)).toBe('PROXY 10.0.0.2:3128');
+    await session.setProxy({ mode: 'system' });
+    expect(await session.resolveProxy(`${SITE}/`)).toBe('DIRECT');
+    const probe = net.temporarySession('proxy-test');
+    expect(probe).toBeDefined();
+    expect(net.temporarySession('proxy-test')).toBe(probe);
+    await probe!.setProxy({ mode: 'fixed_servers', proxyRules: 'http://10.0.0.2:3128' });
+    await probe!.closeAllConnections();
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(probe!.get(`${SITE}/robots.txt`, { signal: aborted.signal })).rejects.toThrow();
+  });
+
+  test('open at login is the system’s on Windows and macOS, and unknown elsewhere', async () => {
+    for (const platform of ['win32', 'darwin', 'linux'] as const) {
+      const rig = await started(kind, { platform });
+      rig.host.desktop.setOpenAtLogin(true);
+      expect(rig.host.desktop.getOpenAtLogin()).toBe(platform === 'linux' ? undefined : true);
+    }
+  });
+
   test('only web addresses go to the default browser', async () => {
     const rig = await started(kind);
     await rig.host.desktop.openExternal('https://www.okx.com/');
