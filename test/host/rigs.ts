@@ -178,10 +178,14 @@ export class SimRig implements Rig {
 
   /** A platform event's listener fault comes out of the scripting call: it is uncaught there. */
   private act(action: () => void): void {
+    this.answer(action, undefined);
+  }
+  private answer<T>(action: () => T, fallback: T): T {
     try {
-      action();
+      return action();
     } catch (error) {
       this.errors.push(error);
+      return fallback;
     }
   }
   private page(pageId: number): SimPage {
@@ -363,28 +367,19 @@ export class SimRig implements Rig {
     return this.icon(trayId).menuOpens;
   }
   pressMenuKeys(keys: string) {
-    let hit = false;
-    this.act(() => {
-      hit = this.host.windows.focusedId() !== undefined && this.host.menus.pressAccelerator(keys);
-    });
-    return hit;
+    return this.answer(
+      () => this.host.windows.focusedId() !== undefined && this.host.menus.pressAccelerator(keys),
+      false,
+    );
   }
   pressGlobal(keys: string) {
-    let hit = false;
-    this.act(() => {
-      hit = this.host.globalShortcuts.press(keys);
-    });
-    return hit;
+    return this.answer(() => this.host.globalShortcuts.press(keys), false);
   }
   holdElsewhere(accelerator: string) {
     this.host.globalShortcuts.heldElsewhere.add(accelerator);
   }
   notificationClick(id: number) {
-    let hit = false;
-    this.act(() => {
-      hit = this.host.notifications.click(id);
-    });
-    return hit;
+    return this.answer(() => this.host.notifications.click(id), false);
   }
   notificationTimeOut(id: number) {
     this.act(() => this.host.notifications.timeOut(id));

@@ -8,7 +8,7 @@ import {
   systemPreferences,
 } from 'electron';
 import type { DesktopPort, Display, DisplaysPort, GlobalShortcutsPort, Unsubscribe } from '../port';
-import { toElectronAccelerator } from './accelerators';
+import { toElectronAccelerator } from '../accelerators';
 import { copyRect, toIntRect } from './geometry';
 import type { Faults } from './listeners';
 

@@ -1,7 +1,7 @@
 // Menus on Electron: context menus and the application menu.
 import { BaseWindow, Menu, type MenuItemConstructorOptions } from 'electron';
 import type { MenuItem, MenusPort } from '../port';
-import { toElectronAccelerator } from './accelerators';
+import { toElectronAccelerator } from '../accelerators';
 import type { Faults } from './listeners';
 
 export function toTemplate(item: MenuItem, faults: Faults): MenuItemConstructorOptions {

@@ -1,3 +1,4 @@
+import { PUNCTUATION_KEYS } from '../accelerators';
 import type { MenuItem, MenuRole, MenusPort } from '../port';
 import type { SimApp } from './app';
 import { runGuarded, type SimFaults } from './emitter';
@@ -68,28 +69,15 @@ const MODIFIER_NAMES: Record<string, string> = {
   meta: 'super',
 };
 
-// A punctuation key by the character it types, whichever way it is named.
-const KEY_CHARACTERS: Record<string, string> = {
-  minus: '-',
-  slash: '/',
-  backslash: '\\',
-  comma: ',',
-  period: '.',
-  semicolon: ';',
-  quote: "'",
-  bracketleft: '[',
-  bracketright: ']',
-  backquote: '`',
-  return: 'enter',
-  esc: 'escape',
-};
+// A key by one name, whichever way it is named: punctuation by the character it types.
+const KEY_NAMES: Record<string, string> = { ...PUNCTUATION_KEYS, return: 'enter', esc: 'escape' };
 
 /** One spelling per accelerator: modifiers by their long names, sorted, then the key. */
 export function normalizeAccelerator(accelerator: string): string {
   const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
   const key = parts.pop() ?? '';
   const modifiers = parts.map((part) => MODIFIER_NAMES[part] ?? part).sort();
-  return [...modifiers, KEY_CHARACTERS[key] ?? key].join('+');
+  return [...modifiers, KEY_NAMES[key] ?? key].join('+');
 }
 
 /**

@@ -3,26 +3,14 @@
 // platform through it (the user, the system, the network) and reads what the shell did to it.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Display, Rect } from '../../../src/host/port';
 import { combinationId, parseAccelerator } from './accelerator';
 import type { FakeFrame, FakeWebContents, LoadOutcome } from './contents';
 import { PlatformEmitter, platformEvent } from './events';
 import { type FakeNativeImage, images } from './images';
 import type { FakeBaseWindow } from './windows';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export interface Display {
-  id: number;
-  label: string;
-  bounds: Rect;
-  workArea: Rect;
-  scaleFactor: number;
-}
+export type { Display, Rect };
 
 export interface RuntimeOptions {
   platform?: string;

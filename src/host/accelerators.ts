@@ -2,7 +2,7 @@
 // accelerators name them by the character itself (docs/tutorial/keyboard-shortcuts.md, "Available key
 // codes"; its list leaves the apostrophe out, but its parser, shell/common/keyboard_util.cc, reads
 // "'" as that key). Electron cannot read the words: registering such a text fails.
-const ELECTRON_KEYS: Readonly<Record<string, string>> = {
+export const PUNCTUATION_KEYS: Readonly<Record<string, string>> = Object.freeze({
   minus: '-',
   slash: '/',
   backslash: '\\',
@@ -13,12 +13,12 @@ const ELECTRON_KEYS: Readonly<Record<string, string>> = {
   bracketleft: '[',
   bracketright: ']',
   backquote: '`',
-};
+});
 
 /** The accelerator in Electron's key codes; every other part (modifiers, named keys) is the same there. */
 export function toElectronAccelerator(accelerator: string): string {
   return accelerator
     .split('+')
-    .map((part) => ELECTRON_KEYS[part.trim().toLowerCase()] ?? part)
+    .map((part) => PUNCTUATION_KEYS[part.trim().toLowerCase()] ?? part)
     .join('+');
 }
