@@ -489,7 +489,7 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       const { ipc } = rig.host;
       expect(ipc.send(pageId, 'tabbar:event:state', { tabs: [1] })).toBe(true);
       expect(ipc.sendJson(pageId, 'tabbar:event:state', '{"tabs":[2]}')).toBe(true);
-      expect(ipc.send(pageId, 'tabbar:event:state', { click: () => {} })).toBe(false);
+      expect(ipc.send(pageId, 'tabbar:event:state', () => {})).toBe(false);
       expect(rig.received(pageId, 'tabbar:event:state')).toEqual([{ tabs: [1] }, { tabs: [2] }]);
       rig.host.pages.close(pageId);
       expect(ipc.send(pageId, 'tabbar:event:state', {})).toBe(false);

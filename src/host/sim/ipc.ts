@@ -3,12 +3,6 @@ import type { IpcPort, PageRequest, Sender, Unsubscribe } from '../port';
 import { Emitter, runGuarded, type SimFaults } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
-/** What the structured clone of the crossing refuses, which JSON would silently drop. */
-function refuseUncloneable(_key: string, value: unknown): unknown {
-  if (typeof value === 'function' || typeof value === 'symbol') throw new TypeError('could not be cloned');
-  return value;
-}
-
 /** Deep copy across the page boundary, as the real host's structured clone does. */
 function cross<T>(value: T): T {
   return value === undefined ? value : structuredClone(value);
@@ -50,10 +44,13 @@ export class SimIpc implements IpcPort {
   send(pageId: number, channel: string, payload: unknown): boolean {
     const page = this.pages.get(pageId);
     if (!this.reachable(page, pageId)) return false;
+    // The real crossing refuses a function or a symbol. Only one given as the payload itself is
+    // refused here: looking deeper would cost every push, and JSON drops a nested one silently.
+    if (typeof payload === 'function' || typeof payload === 'symbol') return false;
     // The real host serialises every event; the text is kept and parsed when the page reads it.
     let text: string | undefined;
     try {
-      text = payload === undefined ? undefined : JSON.stringify(payload, refuseUncloneable);
+      text = payload === undefined ? undefined : JSON.stringify(payload);
     } catch {
       return false;
     }
