@@ -11,16 +11,7 @@ import { type ReusablePage, settled, takePageProblems, useReusablePages } from '
 
 export const SITE = 'https://www.duradod.com';
 
-export const SECTIONS = [
-  'sec-general',
-  'sec-workspaces',
-  'sec-shortcuts',
-  'sec-network',
-  'sec-performance',
-  'sec-notifications',
-  'sec-ticker',
-  'sec-diagnostics',
-] as const;
+export { SECTIONS } from '../../src/renderer/settings/frame';
 
 export interface Opened {
   d: Desktop;

@@ -4,6 +4,7 @@ import { isPlainObject } from '../../shared/values';
 import { connectBridge } from '../common/bridge';
 import { byId, setClass, setText, setTitle } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
+import { createKeyedRows } from '../common/keptList';
 import { createStripScroller } from '../common/stripScroll';
 import { readTickerItems, type TickerItem } from './items';
 import { I18N, type Locale, pageLocale } from './texts';
@@ -13,7 +14,7 @@ const BRIDGE_NAME = 'vozuduzUdovuv';
 const OPEN_GUARD_MS = 280;
 
 interface PillNode {
-  el: HTMLButtonElement;
+  node: HTMLButtonElement;
   base: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
@@ -42,7 +43,7 @@ function createPill(doc: Document, symbol: string): PillNode {
   const top = line();
   const bottom = line();
   return {
-    el,
+    node: el,
     base: part(top, 'pill-base'),
     price: part(top, 'pill-price'),
     change: part(bottom, 'pill-change'),
@@ -68,7 +69,7 @@ function startMiniTicker(win: Window): void {
   let appliedLocale = '';
   let refreshing = false;
   let lastOpen = { symbol: '', at: Number.NEGATIVE_INFINITY };
-  const pills = new Map<string, PillNode>();
+  const pills = createKeyedRows(strip, (symbol) => createPill(doc, symbol));
 
   function applyStaticLocale(): void {
     if (appliedLocale === locale) return;
@@ -81,17 +82,17 @@ function startMiniTicker(win: Window): void {
     setTitle(close, t.closeTitle);
   }
 
-  function patchPill(node: PillNode, item: TickerItem): void {
+  function patchPill(pill: PillNode, item: TickerItem): void {
     const { texts } = item;
-    setText(node.base, item.base);
-    setText(node.price, texts.price);
-    setText(node.change, texts.change);
-    setDirection(node.change, texts.changeDirection);
-    setText(node.funding, texts.funding);
-    setDirection(node.funding, texts.fundingDirection);
+    setText(pill.base, item.base);
+    setText(pill.price, texts.price);
+    setText(pill.change, texts.change);
+    setDirection(pill.change, texts.changeDirection);
+    setText(pill.funding, texts.funding);
+    setDirection(pill.funding, texts.fundingDirection);
     const t = I18N[locale];
     setTitle(
-      node.el,
+      pill.node,
       `${item.symbol} · ${texts.price} (${texts.change}) · ${t.fundingLabel}: ${texts.funding}\n${t.openHint}`,
     );
   }
@@ -102,24 +103,7 @@ function startMiniTicker(win: Window): void {
     applyStaticLocale();
     setClass(root, 'theme-light', state.theme === 'light');
 
-    const items = readTickerItems(state);
-    const shown = new Set<string>();
-    items.forEach((item, index) => {
-      shown.add(item.symbol);
-      let node = pills.get(item.symbol);
-      if (!node) {
-        node = createPill(doc, item.symbol);
-        pills.set(item.symbol, node);
-      }
-      patchPill(node, item);
-      const here = strip.children[index];
-      if (here !== node.el) strip.insertBefore(node.el, here ?? null);
-    });
-    for (const [symbol, node] of pills) {
-      if (shown.has(symbol)) continue;
-      node.el.remove();
-      pills.delete(symbol);
-    }
+    pills.draw(readTickerItems(state), (item) => item.symbol, patchPill);
     scroller.update();
   }
 
