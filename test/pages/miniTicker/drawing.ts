@@ -77,8 +77,9 @@ describe('drawing', () => {
     const eth = await pillLook(page, 'ETHUSDT');
     expect(eth).toMatchObject({
       price: '$3,457',
-      change: { text: '-1.20%', color: 'rgb(239, 68, 68)' },
-      funding: { text: '-0.025%', color: 'rgb(239, 68, 68)' },
+      // The red of the dark theme, in the shade that reads on its faint red ground.
+      change: { text: '-1.20%', color: 'rgb(241, 94, 94)' },
+      funding: { text: '-0.025%', color: 'rgb(241, 94, 94)' },
     });
     const muted = 'rgb(139, 147, 167)';
     expect(await pillLook(page, 'SOLUSDT')).toMatchObject({
@@ -102,9 +103,10 @@ describe('drawing', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgb(238, 241, 246)',
     );
-    expect((await pillLook(page, 'BTCUSDT')).change.color).toBe('rgb(22, 163, 74)');
-    expect((await pillLook(page, 'ETHUSDT')).change.color).toBe('rgb(220, 38, 38)');
-    expect((await pillLook(page, 'ETHUSDT')).funding.color).toBe('rgb(220, 38, 38)');
+    // Green and red of the light theme in the shades that read on the light strip.
+    expect((await pillLook(page, 'BTCUSDT')).change.color).toBe('rgb(17, 124, 56)');
+    expect((await pillLook(page, 'ETHUSDT')).change.color).toBe('rgb(207, 33, 33)');
+    expect((await pillLook(page, 'ETHUSDT')).funding.color).toBe('rgb(207, 33, 33)');
   });
 
   test('pills are reused by symbol, follow the order of the state, and go when their symbol does', async () => {
