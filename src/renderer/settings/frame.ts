@@ -260,6 +260,12 @@ export function createFrame(
     if (pick) setActiveNav(pick);
   });
 
+  // The highlight of a section brought forward lasts one run of its animation.
+  content.addEventListener('animationend', (event) => {
+    if (event.target instanceof Element && event.target.classList.contains('sec'))
+      setClass(event.target, 'flash', false);
+  });
+
   function focusSection(id: unknown): boolean {
     if (typeof id !== 'string' || id === '' || !(SECTIONS as readonly string[]).includes(id)) return false;
     const sid = id as SectionId;

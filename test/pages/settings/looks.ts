@@ -23,9 +23,6 @@ describe('screenshots', () => {
             for (const id of SECTIONS) {
               settings.openSettingsWindow({ section: id });
               await settled(page);
-              await page.evaluate(() => {
-                for (const el of document.querySelectorAll('.flash')) el.classList.remove('flash');
-              });
               await screenshot(page, { path: `${name}-${id.slice(4)}.png` });
             }
             await page.getByRole('searchbox').fill(locale === 'zh' ? '代理' : 'proxy');
