@@ -23,6 +23,8 @@ export interface OpenOptions {
   platform?: string;
   proxyTestOrigin?: string;
   furnish?: (d: Desktop) => void;
+  /** The window's inside; 680 × 640, the size the window opens at, by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** One settings page for the file, in the worker's shared context, and the servers its tests start. */
@@ -66,11 +68,10 @@ export function useSettingsPage() {
       const id = settings.openSettingsWindow()!;
       d.host.flush();
       const reusable = await reusablePage();
-      const page = await reusable.attach({
-        host: d.host,
-        simPage: d.host.windows.get(id)!.ownPage,
-        platform,
-      });
+      const page = await reusable.attach(
+        { host: d.host, simPage: d.host.windows.get(id)!.ownPage, platform },
+        options.viewport ?? { width: 680, height: 640 },
+      );
       await settled(page);
       return { d, settings, page };
     },

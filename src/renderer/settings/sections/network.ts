@@ -20,7 +20,8 @@ export function createNetworkSection(page: SettingsPage): SectionView {
       void saveProxy();
     }
   });
-  page.frame.addSection('sec-network', [], [ui.row('lblProxy', 'descProxy', [field, save, test], [status])]);
+  const buttons = ui.el('span', 'btn-group', [save, test]);
+  page.frame.addSection('sec-network', [], [ui.row('lblProxy', 'descProxy', [field, buttons], [status])]);
 
   const proxyText = () => trimText(field.value);
   const fits = (text: string) => text === '' || PROXY_PATTERN.test(text);

@@ -126,7 +126,12 @@ export function createShortcutsSection(page: SettingsPage): ShortcutsSection {
     const status = ui.statusLine();
     kinds[kind] = { badge, select, field, record, status };
     const { label, desc } = KIND_KEYS[kind];
-    const card = ui.row(label, desc, [select, field, record, save, reset], [status]);
+    const card = ui.row(
+      label,
+      desc,
+      [select, field, ui.el('span', 'btn-group', [record, save, reset])],
+      [status],
+    );
     card.classList.add('shortcut-card');
     card.querySelector('.row-text')?.append(badge);
     ui.bind(field, label, 'label');

@@ -97,7 +97,11 @@ export function createWorkspacesSection(page: SettingsPage): WorkspacesSection {
         stopRename();
       }
     });
-    const view = ui.el('div', 'ws-view', [cap, ui.el('div', 'ws-main', [name, badge]), load, rename, del]);
+    const view = ui.el('div', 'ws-view', [
+      cap,
+      ui.el('div', 'ws-main', [name, badge]),
+      ui.el('span', 'btn-group', [load, rename, del]),
+    ]);
     const form = ui.el('div', 'ws-form', [field, confirm, cancel]);
     const node = ui.el('div', 'ws-row', [view, form]);
     setAttr(node, 'role', 'listitem');
