@@ -98,6 +98,7 @@ function startTabBar(win: Window): void {
   // The tab that holds the strip's one keyboard stop while focus is in the strip; else the active tab.
   let focusId: string | null = null;
   const nodes = new Map<string, DrawnTab>();
+  let tabSerial = 0;
   const scroller = createStripScroller(win, strip);
 
   const texts = (): TabBarTexts => TEXTS[locale];
@@ -187,8 +188,8 @@ function startTabBar(win: Window): void {
     setHidden(net, false);
   }
 
-  function renderCloudStatus(cloud: TabBarCloudState): void {
-    const status = cloud.status;
+  function renderCloudStatus(sync: TabBarCloudState): void {
+    const status = sync.status;
     const t = texts();
     const [kind, label] =
       status === 'synced'
@@ -200,6 +201,7 @@ function startTabBar(win: Window): void {
             : ['idle', t.cloudIdle];
     for (const k of ['synced', 'syncing', 'available', 'idle']) setClass(cloudDot, k, k === kind);
     setText(cloudLabel, label);
+    setAttr(cloud, 'aria-label', fillText(t.cloudState, { title: t.cloudTitle, status: label }));
   }
 
   function renderTabs(list: readonly TabBarTabState[]): void {
@@ -217,7 +219,7 @@ function startTabBar(win: Window): void {
         kept += 1;
         continue;
       }
-      if (doc.activeElement === el) lostFocusAt = kept;
+      if (el.contains(doc.activeElement)) lostFocusAt = kept;
       el.remove();
       nodes.delete(id);
     }
@@ -227,7 +229,7 @@ function startTabBar(win: Window): void {
     for (const [id, tab] of wanted) {
       let node = nodes.get(id);
       if (!node) {
-        node = createTabNode(doc, id);
+        node = createTabNode(doc, id, ++tabSerial);
         nodes.set(id, node);
       }
       patchTabNode(node, tab, t);
@@ -321,6 +323,8 @@ function startTabBar(win: Window): void {
     // The page-wide Escape must not also close the find box.
     e.stopPropagation();
     closeEditor(e.key === 'Enter');
+    // The keyboard goes on from the tag it left, not from the top of the page.
+    winTag.focus();
   });
   winName.addEventListener('blur', () => closeEditor(true));
 
@@ -483,7 +487,7 @@ function startTabBar(win: Window): void {
       null;
     for (const node of nodes.values()) {
       const index = node.id === stop ? 0 : -1;
-      if (node.el.tabIndex !== index) node.el.tabIndex = index;
+      if (node.handle.tabIndex !== index) node.handle.tabIndex = index;
     }
   }
 
@@ -493,7 +497,7 @@ function startTabBar(win: Window): void {
     focusId = id;
     updateRoving();
     // The strip scrolls by its own rule; a plain focus() would also shift the bar, which clips.
-    node.el.focus({ preventScroll: true });
+    node.handle.focus({ preventScroll: true });
     scroller.reveal(node.el);
   }
 
@@ -508,7 +512,7 @@ function startTabBar(win: Window): void {
 
   strip.addEventListener('focusin', (e) => {
     const node = tabAt(e.target);
-    if (!node || e.target !== node.el) return;
+    if (!node || e.target !== node.handle) return;
     focusId = node.id;
     updateRoving();
   });
@@ -522,7 +526,7 @@ function startTabBar(win: Window): void {
     const node = tabAt(e.target);
     // The menu key and Shift+F10 need nothing here: the browser turns them into a context menu event
     // on the focused tab, which opens its menu like a right click.
-    if (!node || e.target !== node.el || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (!node || e.target !== node.handle || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     if (isComposing(e)) return;
     const order = drawnOrder();
     const at = order.indexOf(node.id);

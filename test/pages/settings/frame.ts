@@ -55,6 +55,9 @@ describe('the frame', () => {
     await settled(page);
     expect(d.windows.getWindowZoomFactor()).toBe(0.75);
     expect(await page.locator('.zoom-value').textContent()).toBe('75%');
+    // The slider is named by its row and reads out the percentage, not the factor.
+    const slider = page.getByRole('slider', { name: 'Zoom Level' });
+    expect(await slider.getAttribute('aria-valuetext')).toBe('75%');
     expect(takePageProblems(page)).toEqual([]);
   });
 

@@ -44,7 +44,12 @@ export function createGeneralSection(page: SettingsPage): SectionView {
   setAttr(zoomPlus, 'aria-label', '+10%');
   const zoomReset = ui.button(null, 'btn small', () => setZoom(1));
   zoomReset.textContent = '100%';
-  const showZoom = (value: number) => setText(zoomLabel, `${Math.round(value * 100)}%`);
+  const showZoom = (value: number) => {
+    const text = `${Math.round(value * 100)}%`;
+    setText(zoomLabel, text);
+    // Read out as the percentage shown beside it, not as the factor.
+    setAttr(zoomSlider, 'aria-valuetext', text);
+  };
   function setZoom(value: number): void {
     const z = clampZoom(value);
     zoomSlider.value = String(z);
