@@ -41,9 +41,10 @@ export function createKeyedRows<R extends KeptRow>(
           row = make(key);
           rows.set(key, row);
         }
-        patch(row, item, index);
         const here = container.children[index];
         if (here !== row.node) container.insertBefore(row.node, here ?? null);
+        // In place first, so that a patch may measure what it drew.
+        patch(row, item, index);
       });
     },
   };

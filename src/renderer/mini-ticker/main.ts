@@ -15,6 +15,9 @@ const OPEN_GUARD_MS = 280;
 
 interface PillNode {
   node: HTMLButtonElement;
+  lines: HTMLElement[];
+  /** The texts the pill was last fitted to; see `fitPill`. */
+  fitted: string;
   base: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
@@ -44,6 +47,8 @@ function createPill(doc: Document, symbol: string): PillNode {
   const bottom = line();
   return {
     node: el,
+    lines: [top, bottom],
+    fitted: '',
     base: part(top, 'pill-base'),
     price: part(top, 'pill-price'),
     change: part(bottom, 'pill-change'),
@@ -53,6 +58,34 @@ function createPill(doc: Document, symbol: string): PillNode {
 
 function setDirection(el: HTMLElement, direction: (typeof DIRECTIONS)[number]): void {
   for (const name of DIRECTIONS) setClass(el, name, name === direction);
+}
+
+// A long symbol is shown whole: the price, the change and the funding shrink first, then the symbol's
+// font, and at the last step the pill grows past its share of the strip, which then scrolls.
+const FIT_STEPS = 5;
+
+function overflows(pill: PillNode): boolean {
+  const cut = (el: HTMLElement) => el.scrollWidth > el.clientWidth + 0.5;
+  return cut(pill.base) || pill.lines.some(cut);
+}
+
+function setFitStep(pill: PillNode, step: number): void {
+  for (let i = 1; i <= FIT_STEPS; i++) setClass(pill.node, `fit-${i}`, i === step);
+}
+
+/** Fits the pills together: a pill that grows takes room from the others, which may then need a step. */
+function fitPills(pills: readonly PillNode[]): void {
+  const steps = new Map<PillNode, number>(pills.map((pill) => [pill, 0]));
+  for (const pill of pills) setFitStep(pill, 0);
+  for (;;) {
+    const over = pills.filter((pill) => (steps.get(pill) ?? 0) < FIT_STEPS && overflows(pill));
+    if (over.length === 0) return;
+    for (const pill of over) {
+      const step = (steps.get(pill) ?? 0) + 1;
+      steps.set(pill, step);
+      setFitStep(pill, step);
+    }
+  }
 }
 
 function startMiniTicker(win: Window): void {
@@ -70,6 +103,10 @@ function startMiniTicker(win: Window): void {
   let refreshing = false;
   let lastOpen = { symbol: '', at: Number.NEGATIVE_INFINITY };
   const pills = createKeyedRows(strip, (symbol) => createPill(doc, symbol));
+  // Whether the last drawing changed what a pill shows, so that the pills need fitting again.
+  let refit = false;
+  const fitAll = () =>
+    fitPills([...strip.children].flatMap((el) => pills.get((el as HTMLElement).dataset.symbol ?? '') ?? []));
 
   function applyStaticLocale(): void {
     if (appliedLocale === locale) return;
@@ -90,6 +127,11 @@ function startMiniTicker(win: Window): void {
     setDirection(pill.change, texts.changeDirection);
     setText(pill.funding, texts.funding);
     setDirection(pill.funding, texts.fundingDirection);
+    const shown = `${item.base}\n${texts.price}\n${texts.change}\n${texts.funding}`;
+    if (shown !== pill.fitted) {
+      pill.fitted = shown;
+      refit = true;
+    }
     const t = I18N[locale];
     setTitle(
       pill.node,
@@ -103,7 +145,11 @@ function startMiniTicker(win: Window): void {
     applyStaticLocale();
     setClass(root, 'theme-light', state.theme === 'light');
 
-    pills.draw(readTickerItems(state), (item) => item.symbol, patchPill);
+    const items = readTickerItems(state);
+    const count = strip.children.length;
+    refit = false;
+    pills.draw(items, (item) => item.symbol, patchPill);
+    if (refit || strip.children.length !== count) fitAll();
     scroller.update();
   }
 
@@ -149,7 +195,15 @@ function startMiniTicker(win: Window): void {
   settings.addEventListener('click', () => bridge.call('openSettings'));
   close.addEventListener('click', () => bridge.call('close'));
 
-  new ResizeObserver(() => scroller.update()).observe(strip);
+  // A pill's share of the strip changes with the window: the pills are fitted to it again.
+  let stripWidth = 0;
+  new ResizeObserver(() => {
+    if (strip.clientWidth !== stripWidth) {
+      stripWidth = strip.clientWidth;
+      fitAll();
+    }
+    scroller.update();
+  }).observe(strip);
 
   for (const el of doc.querySelectorAll<HTMLElement>('[data-icon]')) {
     const name = el.dataset.icon as IconName;
