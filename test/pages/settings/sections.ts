@@ -45,6 +45,51 @@ describe('sections', () => {
     );
   });
 
+  test('quiet hours are typed on the 24-hour clock in both locales; a time that names none is not sent', async () => {
+    for (const locale of ['en', 'zh'] as const) {
+      const { d, page } = await openSettings({ locale, quietHoursEnabled: true, quietHoursStart: '23:00' });
+      const start = page.locator('.schedule input').first();
+      const end = page.locator('.schedule input').last();
+      // What the field shows is its text: "23:00", never "11:00 PM".
+      expect(
+        await start.evaluate((el) => [(el as HTMLInputElement).type, (el as HTMLInputElement).value]),
+      ).toEqual(['text', '23:00']);
+      expect(await end.inputValue()).toBe('08:00');
+      await start.fill('7:05');
+      await start.press('Enter');
+      await settled(page);
+      expect([d.shell.prefs.getPref('quietHoursStart'), await start.inputValue()]).toEqual([
+        '07:05',
+        '07:05',
+      ]);
+      await end.fill('2330');
+      await end.press('Tab');
+      await settled(page);
+      expect(d.shell.prefs.getPref('quietHoursEnd')).toBe('23:30');
+      // The arrows step the part the caret is in, as in a time field.
+      await start.focus();
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowUp');
+      await settled(page);
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowDown');
+      await settled(page);
+      expect(d.shell.prefs.getPref('quietHoursStart')).toBe('08:04');
+      for (const typed of ['25:00', '12:60', 'ab', '']) {
+        await start.fill(typed);
+        await start.press('Enter');
+        expect(await start.getAttribute('aria-invalid')).toBe(typed === '' ? null : 'true');
+      }
+      await start.press('Tab');
+      await settled(page);
+      expect([d.shell.prefs.getPref('quietHoursStart'), await start.inputValue()]).toEqual([
+        '08:04',
+        '08:04',
+      ]);
+      expect(await start.getAttribute('aria-invalid')).toBeNull();
+    }
+  });
+
   test('the proxy test shows its result, and its time-out against a server that never answers', async () => {
     const site = await serve((_req, res) => res.end('ok'));
     const silent = await serve(() => {});

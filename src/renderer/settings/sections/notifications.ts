@@ -1,28 +1,84 @@
 // Notifications & Quiet Hours: the alert sound, quiet hours and their schedule, and the recent alerts.
 import { isPlainObject, trimText } from '../../../shared/values';
 import { hasFocus, setDisabled, setToggle } from '../../common/controls';
-import { fillText, setAttr, setClass, setHidden, setText, setTitle } from '../../common/dom';
+import { fillText, isComposing, setAttr, setClass, setHidden, setText, setTitle } from '../../common/dom';
 import { num, type Obj, type SectionView, type SettingsPage, str } from '../page';
 
 const TIME_PATTERN = /^\d{2}:\d{2}$/;
 const two = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * A time as typed into a quiet-hours field, as "HH:MM" on the 24-hour clock; null when it names none.
+ * Hours may have one digit, the colon may be left out ("830", "2300") or typed full-width.
+ */
+export function readTypedTime(text: string): string | null {
+  const typed = trimText(text).replace(/[：.]/g, ':');
+  const m = /^(\d{1,2}):(\d{2})$/.exec(typed) ?? /^(\d{1,2})(\d{2})$/.exec(typed);
+  if (!m) return null;
+  const hours = Number(m[1]);
+  const minutes = Number(m[2]);
+  return hours <= 23 && minutes <= 59 ? `${two(hours)}:${two(minutes)}` : null;
+}
+
+/** The time one step away in the part under the caret: the hours before the colon, else the minutes. */
+function stepTime(time: string, caret: number, step: number): string {
+  const [hours, minutes] = time.split(':').map(Number);
+  if (caret <= 2) return `${two((hours + step + 24) % 24)}:${two(minutes)}`;
+  return `${two(hours)}:${two((minutes + step + 60) % 60)}`;
+}
+
 export function createNotificationsSection(page: SettingsPage): SectionView {
   const { ui, state, bridge, patchPref } = page;
   const soundToggle = ui.toggle((on) => void patchPref({ alertSoundEnabled: on }));
   const dndToggle = ui.toggle((on) => void patchPref({ quietHoursEnabled: on }));
-  const dndStart = ui.input('field time', 'time');
-  const dndEnd = ui.input('field time', 'time');
-  dndStart.value = '23:00';
-  dndEnd.value = '08:00';
+  // Text fields, not time fields: a time field draws the system's clock, with AM and PM under en-US.
+  const dndStart = ui.input('field time mono');
+  const dndEnd = ui.input('field time mono');
+  const shownTimes = new Map<HTMLInputElement, string>([
+    [dndStart, '23:00'],
+    [dndEnd, '08:00'],
+  ]);
   setAttr(dndEnd, 'aria-label', '→');
   const schedule = ui.el('div', 'schedule', [dndStart, ui.el('span', 'arrow', ['→']), dndEnd]);
   for (const [field, key] of [
     [dndStart, 'quietHoursStart'],
     [dndEnd, 'quietHoursEnd'],
   ] as const) {
-    field.addEventListener('change', () => {
-      if (TIME_PATTERN.test(field.value)) void patchPref({ [key]: field.value });
+    field.value = shownTimes.get(field) ?? '';
+    field.maxLength = 5;
+    field.inputMode = 'numeric';
+    field.placeholder = 'HH:MM';
+    const markInvalid = (on: boolean) => setAttr(field, 'aria-invalid', on ? 'true' : null);
+    // A time that names none is not sent; cleared, the field sends nothing either.
+    const commit = (): void => {
+      const time = readTypedTime(field.value);
+      markInvalid(time === null && trimText(field.value) !== '');
+      if (time === null) return;
+      field.value = time;
+      void patchPref({ [key]: time });
+    };
+    field.addEventListener('change', commit);
+    field.addEventListener('input', () => markInvalid(false));
+    field.addEventListener('keydown', (event) => {
+      if (isComposing(event)) return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        commit();
+      } else if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
+        // As in a time field, the arrows step the hours or the minutes, whichever the caret is in.
+        event.preventDefault();
+        const caret = field.selectionStart ?? 0;
+        const from = readTypedTime(field.value) ?? shownTimes.get(field) ?? '00:00';
+        field.value = stepTime(from, caret, event.key === 'ArrowUp' ? 1 : -1);
+        field.setSelectionRange(caret <= 2 ? 0 : 3, caret <= 2 ? 2 : 5);
+        commit();
+      }
+    });
+    // Left with a time that names none, the field shows the stored one again.
+    field.addEventListener('blur', () => {
+      if (readTypedTime(field.value) !== null) return;
+      field.value = shownTimes.get(field) ?? '';
+      markInvalid(false);
     });
   }
   const unreadPill = ui.el('span', 'pill unread');
@@ -106,8 +162,14 @@ export function createNotificationsSection(page: SettingsPage): SectionView {
       setClass(schedule, 'dim', !on);
       const start = str(prefs.quietHoursStart);
       const end = str(prefs.quietHoursEnd);
-      if (!hasFocus(dndStart) && TIME_PATTERN.test(start)) dndStart.value = start;
-      if (!hasFocus(dndEnd) && TIME_PATTERN.test(end)) dndEnd.value = end;
+      for (const [field, time] of [
+        [dndStart, start],
+        [dndEnd, end],
+      ] as const) {
+        if (!TIME_PATTERN.test(time)) continue;
+        shownTimes.set(field, time);
+        if (!hasFocus(field)) field.value = time;
+      }
       const alerts = Array.isArray(raw.recentAlerts) ? raw.recentAlerts.filter(isPlainObject) : [];
       drawRecentAlerts(alerts, raw.unreadAlertCount);
     },
