@@ -122,6 +122,22 @@ describe('sections', () => {
     expect(await test.isDisabled()).toBe(false);
     // Testing never saves.
     expect(d.shell.prefs.getPref('proxyRules')).toBe('');
+
+    // A request that fails on its way shows why, not a generic error; the host's wrapping is taken off.
+    const ipc = d.host.ipc;
+    const invoke = ipc.invoke.bind(ipc);
+    ipc.invoke = async (...request: Parameters<typeof invoke>) => {
+      if (request[1] !== 'settings:testProxy') return invoke(...request);
+      throw new Error(
+        "Error invoking remote method 'settings:testProxy': Error: net::ERR_PROXY_CONNECTION_FAILED",
+      );
+    };
+    await test.click();
+    await page.waitForFunction(
+      () => document.querySelector('#sec-network .status')!.textContent !== 'Testing connection…',
+    );
+    expect(await status.textContent()).toBe('Failed · net::ERR_PROXY_CONNECTION_FAILED');
+    expect(await test.isDisabled()).toBe(false);
   });
 
   test('a profile saves, renames in place, restores and deletes, its name drawn as text', async () => {

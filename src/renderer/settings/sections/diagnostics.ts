@@ -1,5 +1,6 @@
 // Diagnostics: the software update card, the diagnostics grid, and copying the diagnostics.
 import { isPlainObject } from '../../../shared/values';
+import { failureMessage } from '../../common/bridge';
 import { setDisabled, setStatus, type Tone } from '../../common/controls';
 import { fillText, setAttr, setHidden, setText, setTitle } from '../../common/dom';
 import { num, type Obj, obj, type SectionView, type SettingsPage, str } from '../page';
@@ -92,10 +93,7 @@ export function createDiagnosticsSection(page: SettingsPage): SectionView {
         drawState = answer.state;
         latest = str(answer.state.status) || 'idle';
       }
-    } else {
-      const error = settled.error;
-      message = [state.phrases.updError(error instanceof Error ? error.message : str(error)), 'error'];
-    }
+    } else message = [state.phrases.updError(failureMessage(settled.error)), 'error'];
     state.updateCheckRunning = false;
     if (drawState) drawUpdateState(drawState, str(obj(state.last.diagnostics).appVersion));
     if (message) setStatus(updStatus, message[0], message[1]);

@@ -1,6 +1,7 @@
 // Network & Proxy: the proxy field with Save and a connection test that never saves.
 import { trimText } from '../../../shared/values';
 import { hasFocus, setDisabled, setStatus } from '../../common/controls';
+import { failureMessage } from '../../common/bridge';
 import { isComposing } from '../../common/dom';
 import { num, obj, type SectionView, type SettingsPage, str } from '../page';
 
@@ -47,10 +48,11 @@ export function createNetworkSection(page: SettingsPage): SectionView {
     state.proxyTestRunning = true;
     setDisabled(test, true);
     setStatus(status, state.t.testingProxy, 'neutral');
-    const answer = await bridge.ask('testProxy', text);
-    if (answer === undefined) setStatus(status, state.phrases.proxyFail(''), 'error');
+    const settled = await bridge.settle('testProxy', text);
+    // A request that fails says why, as an answer that reports a failure does.
+    if (!settled.ok) setStatus(status, state.phrases.proxyFail(failureMessage(settled.error)), 'error');
     else {
-      const a = obj(answer);
+      const a = obj(settled.value);
       if (a.ok === true) {
         const ms = Math.max(0, Math.round(num(a.latencyMs) ?? 0));
         setStatus(status, state.phrases.proxyOk(num(a.status) ?? 0, ms), 'ok');
