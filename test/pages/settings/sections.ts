@@ -179,6 +179,31 @@ describe('sections', () => {
     expect(takePageProblems(page)).toEqual([]);
   });
 
+  test('a ninth profile is refused with a message that names the limit and what to do, in both locales', async () => {
+    for (const [locale, text] of [
+      ['en', 'Up to 8 profiles are kept: delete one first, or save under the name of one to update it'],
+      ['zh', '最多保存 8 个场景：请先删除一个，或用已有场景的名称保存以覆盖更新'],
+    ] as const) {
+      const { page } = await openSettings(
+        { locale },
+        {
+          furnish: (d) => {
+            for (let i = 1; i <= 8; i++) d.shell.profiles!.saveNamedWorkspaceProfile(`Desk ${i}`);
+          },
+        },
+      );
+      await page.locator('#ws-name').fill('Ninth');
+      await page.locator('#ws-name').press('Enter');
+      await settled(page);
+      const status = page.locator('#sec-workspaces .status');
+      expect([await status.textContent(), await status.getAttribute('class')]).toEqual([
+        text,
+        'status tone-error',
+      ]);
+      expect(await page.locator('.ws-row').count()).toBe(8);
+    }
+  });
+
   test('export and import go through the file dialogs; a cancelled import says nothing and frees the controls', async () => {
     const { d, page } = await openSettings({ locale: 'en' }, { furnish });
     const file = join(mkdtempSync(join(tmpdir(), 'settings-page-')), 'profiles.json');

@@ -14,6 +14,7 @@ const WORKSPACE_ERRORS: Record<string, TextKey> = {
   no_windows: 'wsErrNoWindows',
   empty_profiles: 'wsErrEmptyExport',
   too_large: 'wsErrTooLarge',
+  too_many_profiles: 'wsErrTooMany',
   invalid_bundle: 'wsErrInvalidBundle',
   empty_bundle: 'wsErrInvalidBundle',
 };
@@ -163,7 +164,8 @@ export function createWorkspacesSection(page: SettingsPage): WorkspacesSection {
         // The user closed the file dialog: nothing to say.
       } else if (a.ok === true) onOk(a);
       else {
-        setStatus(wsStatus, state.t[WORKSPACE_ERRORS[str(a.error)] ?? 'wsErrGeneric'], 'error');
+        const text = state.t[WORKSPACE_ERRORS[str(a.error)] ?? 'wsErrGeneric'];
+        setStatus(wsStatus, fillText(text, { max: MAX_WORKSPACE_PROFILES }), 'error');
         onError?.();
       }
     }
