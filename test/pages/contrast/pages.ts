@@ -63,6 +63,15 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
     desk.event('onFindResult', { activeMatchOrdinal: 2, matches: 7 });
     await settle(page);
     await audit(looks, 'busy, proxy error, matches found', page);
+    // Narrow, with the overflow menu open over the bar.
+    desk.event('onFindCommand', { action: 'close' });
+    desk.update({ netState: { online: false, lastError: '' } });
+    await page.setViewportSize({ width: 640, height: 38 });
+    await settle(page);
+    await page.click('#more');
+    await audit(looks, 'narrow, the overflow menu open', page);
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 1600, height: 38 });
     desk.tabs.splice(1);
     desk.update({
       windowName: '',

@@ -103,7 +103,7 @@ describe('find box', () => {
     desk.event('onFindResult', { activeMatchOrdinal: 3, matches: 0 });
     await settle(page);
     expect(await page.textContent('#findCount')).toBe('0/0');
-    expect(await page.$eval('#findCount', (el) => getComputedStyle(el).color)).toBe('rgb(243, 117, 117)');
+    expect(await page.$eval('#findCount', (el) => getComputedStyle(el).color)).toBe('rgb(244, 128, 128)');
 
     await page.click('#findClose');
     await settle(page);
