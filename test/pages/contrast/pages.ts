@@ -89,7 +89,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
 
   test('every settings section, with status lines in each tone', async () => {
     const looks: Record<string, unknown[]> = {};
-    const { settings, page } = await openSettings({ locale: 'en', theme }, { furnish });
+    const { d, settings, page } = await openSettings({ locale: 'en', theme }, { furnish });
     // The file's other pages share the context: a page behind them draws no frames, and clicks wait on frames.
     await page.bringToFront();
     await audit(looks, 'as drawn', page);
@@ -101,7 +101,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
     await proxy.getByRole('button', { name: 'Save' }).click();
     await rowLabel(page, 'Pinned Symbols (up to 4)').getByRole('button', { name: 'Save' }).click();
     await page.locator('.shortcut-card .record').first().click();
-    settings.setUpdateStateProvider(() => ({ status: 'error', errorMessage: 'feed gone' }) as never);
+    d.shell.updater.getUpdateState = () => ({ status: 'error', errorMessage: 'feed gone' }) as never;
     settings.broadcastSettingsState();
     await settled(page);
     await audit(looks, 'after changes', page);

@@ -188,7 +188,7 @@ describe('sections', () => {
         { locale },
         {
           furnish: (d) => {
-            for (let i = 1; i <= 8; i++) d.shell.profiles!.saveNamedWorkspaceProfile(`Desk ${i}`);
+            for (let i = 1; i <= 8; i++) d.shell.profiles.saveNamedWorkspaceProfile(`Desk ${i}`);
           },
         },
       );

@@ -1,6 +1,5 @@
 // Performance & Memory Saver: the memory saver and its idle minutes, sleeping the idle tabs now, and
 // the memory of every tab.
-import { COLOR_GROUP_COLORS, COLOR_GROUPS, type ColorGroup } from '../../../shared/tabBarFormat';
 import { isPlainObject, trimText } from '../../../shared/values';
 import { hasFocus, setDisabled, setStatus, setToggle } from '../../common/controls';
 import { createPositionalRows } from '../../common/keptList';
@@ -8,11 +7,17 @@ import { fillText, isComposing, setAttr, setHidden, setText, setTitle } from '..
 import { num, type Obj, type SectionView, type SettingsPage, str } from '../page';
 import type { TextKey } from '../texts';
 
+const GROUP_COLOURS: Readonly<Record<string, string>> = {
+  red: '#ef4444',
+  blue: '#3b82f6',
+  green: '#22c55e',
+  yellow: '#eab308',
+  purple: '#a855f7',
+};
+
 const groupColour = (value: unknown): string | undefined => {
   const key = str(value).toLowerCase();
-  return (COLOR_GROUPS as readonly string[]).includes(key)
-    ? COLOR_GROUP_COLORS[key as ColorGroup]
-    : undefined;
+  return Object.hasOwn(GROUP_COLOURS, key) ? GROUP_COLOURS[key] : undefined;
 };
 
 const clampMinutes = (value: number): number => Math.min(240, Math.max(5, Math.round(value)));
