@@ -74,14 +74,7 @@ export async function contrastFailures(page: Page, root = 'body'): Promise<Contr
         return step(0, [255, 255, 255, 1]);
       }
 
-      const failures: {
-        where: string;
-        text: string;
-        ratio: number;
-        needed: number;
-        color: string;
-        background: string;
-      }[] = [];
+      const failures: ContrastFailure[] = [];
       const check = (el: Element, text: string, color: string, fontSource: Element = el) => {
         if (el.closest(':disabled, [aria-disabled="true"]')) return;
         const chain: Element[] = [];
