@@ -52,6 +52,8 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
         cloud: { status: 'synced' },
       },
     });
+    // The file's other pages share the context: a page behind them draws no frames, and clicks wait on frames.
+    await page.bringToFront();
     desk.event('onFindCommand', { action: 'open', query: 'funding' });
     desk.event('onFindResult', { activeMatchOrdinal: 0, matches: 0 });
     await settle(page);
@@ -90,7 +92,6 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
   test('every settings section, with status lines in each tone', async () => {
     const looks: Record<string, unknown[]> = {};
     const { d, settings, page } = await openSettings({ locale: 'en', theme }, { furnish });
-    // The file's other pages share the context: a page behind them draws no frames, and clicks wait on frames.
     await page.bringToFront();
     await audit(looks, 'as drawn', page);
     // Quiet hours on and off, the restart notice, an error and a confirmation, a recording.
