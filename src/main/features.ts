@@ -5,6 +5,7 @@ import type { HostPort } from '../host/port';
 import { DESKTOP_UA_TOKEN, PRODUCTION_URL } from '../shared/constants';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { type AppMenu, createAppMenu } from './appMenu';
+import { type BatchScope, createBatchScope } from './batch';
 import { type Capture, createCapture } from './capture';
 import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createDialogGuard } from './dialogs';
@@ -126,6 +127,8 @@ export interface Features {
 }
 
 export interface BuiltFeatures extends Features {
+  /** The scope of compound work, whose pushes go out once at its end. */
+  readonly batch: BatchScope;
   readonly errors: ReturnType<typeof createErrorSink>;
   readonly onError: ErrorSink;
   /** Every feature's teardown, in the order the features were made. */
@@ -154,6 +157,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   };
   const lifetime = createLifetime(onError);
   const own = lifetime.own;
+  // Compound work sends each page and menu what changed once, at its end.
+  const batch = createBatchScope(onError);
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -185,6 +190,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
         netHealth,
         miniTicker: miniTickerPresence(host, tickerState),
         tray: trayIcon,
+        batch,
       },
       startUrl.url,
     ),
@@ -435,12 +441,18 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     };
   });
 
-  // How the pages and menus follow what changed, each in its fixed order.
-  const syncMenus = () => {
-    tray.rebuildTrayMenu();
-    appMenu.setupAppMenu();
-  };
-  const follow = () => followChange({ settings, menus: { rebuild: syncMenus } }, onError);
+  // How the pages and menus follow what changed, each in its fixed order; within a batch, once at its end.
+  const syncMenus = () =>
+    batch.coalesce('menus', () => {
+      tray.rebuildTrayMenu();
+      appMenu.setupAppMenu();
+    });
+  const broadcastSettings = () => batch.coalesce('settingsState', () => settings.broadcastSettingsState());
+  const follow = () =>
+    followChange(
+      { settings: { broadcastSettingsState: broadcastSettings }, menus: { rebuild: syncMenus } },
+      onError,
+    );
   const followPrefs = (react: (keys: readonly string[]) => void) =>
     prefs.events.on('changed', ({ keys }) => {
       // What only the main process keeps (positions, device identity, sync map) shows nowhere.
@@ -455,7 +467,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     updater.events.on('changed', follow),
     // Only the settings page shows the history besides the tray, which follows it itself; the
     // application menu shows none of it, so an alert does not gather the menu again.
-    notifications.onAlertHistoryChange(() => settings.broadcastSettingsState()),
+    notifications.onAlertHistoryChange(broadcastSettings),
     // Both menus follow every change of what they show; each builds again only when its content changed.
     windows.events.on('menuStateChanged', syncMenus),
     ...menuChangeSources(menuFeatures).map((changes) => changes(syncMenus)),
@@ -475,6 +487,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   });
 
   return {
+    batch,
     errors,
     onError,
     lifetime,

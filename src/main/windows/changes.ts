@@ -1,5 +1,6 @@
 // What a tab bar shows changed: announced at once, or, inside a compound change, once per window at
 // its end, with one `windowsChanged` for the whole change (a restore of many tabs saves once).
+// A compound change is a batch of the shell's one scope, so other features' pushes join it.
 import { createEvents, type Events } from '../events';
 import {
   isLiveWindow,
@@ -47,21 +48,24 @@ export function createChanges(
       }
       for (const win of state.windows) changes.window(win);
     },
-    batch(change) {
-      if (state.deferredSends) return change();
-      const pending = new Set<ShellWindow>();
-      state.deferredSends = pending;
-      state.deferredChange = undefined;
-      try {
-        return change();
-      } finally {
-        const changed = state.deferredChange;
-        state.deferredSends = undefined;
-        state.deferredChange = undefined;
-        for (const win of state.windows) if (pending.has(win)) changes.window(win);
-        if (changed) events.emit('windowsChanged', changed);
-      }
-    },
+    batch: (change) => deps.batch.batch(change),
   };
+  // Inside any batch of the shell, each touched window is announced once at its end, and
+  // `windowsChanged` once.
+  const leave = deps.batch.join({
+    begin() {
+      state.deferredSends = new Set();
+      state.deferredChange = undefined;
+    },
+    end() {
+      const pending = state.deferredSends;
+      const changed = state.deferredChange;
+      state.deferredSends = undefined;
+      state.deferredChange = undefined;
+      for (const win of state.windows) if (pending?.has(win)) changes.window(win);
+      if (changed) events.emit('windowsChanged', changed);
+    },
+  });
+  state.teardowns.push(leave);
   return changes;
 }

@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { HostPort, TimerId, Unsubscribe } from '../../host/port';
 import type { ColorGroup, TabBarNetState } from '../../shared/tabBarFormat';
+import type { BatchScope } from '../batch';
 import type { ErrorSink, Events } from '../events';
 import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
@@ -170,6 +171,8 @@ export interface WindowsDeps {
   netHealth: NetHealth;
   miniTicker: MiniTickerPresence;
   tray: TrayPresence;
+  /** The shell's batch scope: compound changes run in it. */
+  batch: BatchScope;
 }
 
 /** How the parts announce what a tab bar shows: at once, or once at the end of a compound change. */
