@@ -65,10 +65,25 @@ export function decodeIco(ico) {
   return out;
 }
 
-/** The PNG element types of .icns and the size each must have. */
-export const ICNS_PNG_TYPES = Object.freeze({ ic07: 128, ic08: 256, ic09: 512, ic10: 1024 });
+/**
+ * The PNG element types of .icns and the pixel size each must have: every standard size, 16 to 512
+ * points, at 1x and 2x (64 px also as its own type).
+ */
+export const ICNS_PNG_TYPES = Object.freeze({
+  icp4: 16,
+  ic11: 32, // 16 pt @2x
+  icp5: 32,
+  ic12: 64, // 32 pt @2x
+  icp6: 64,
+  ic07: 128,
+  ic13: 256, // 128 pt @2x
+  ic08: 256,
+  ic14: 512, // 256 pt @2x
+  ic09: 512,
+  ic10: 1024, // 512 pt @2x
+});
 
-/** An .icns holding one PNG element per type ("ic07" … "ic10"), each of the type's size. */
+/** An .icns holding one PNG element per type, each of the type's size. */
 export function encodeIcns(elements) {
   const parts = elements.map(({ type, png }) => {
     const expected = ICNS_PNG_TYPES[type];

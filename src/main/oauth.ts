@@ -6,7 +6,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 import type { HostPort, Sender, TimerId, Unsubscribe } from '../host/port';
 import { PRODUCTION_URL } from '../shared/constants';
-import { isAllowedHost, normalizeWebUrl, parseProtocolAction, parseUrl } from '../shared/protocolUrl';
+import {
+  isAllowedHost,
+  normalizeWebUrl,
+  type ParsedUrl,
+  parseProtocolAction,
+  parseUrl,
+} from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { isPlainObject, toFiniteNumber, toText, trimText } from '../shared/values';
 import { type FileOps, nodeFileOps, readJsonSafe, writeJsonAtomic } from './files';
@@ -52,14 +58,22 @@ interface QueuedResult {
   pageId: number | undefined;
 }
 
+/** The link's name as written: its host, or the first path segment when it has none. */
+function linkNameAsWritten(link: ParsedUrl): string {
+  if (link.hostname !== '') return link.hostname;
+  const path = link.pathname.startsWith('/') ? link.pathname.slice(1) : link.pathname;
+  return path.split('/')[0];
+}
+
 /**
- * The fields of a sign-in return link, or none when the link is not one. Whether it is one is
- * decided by the same rule that routes links here, so "duradod://AUTH/…" counts in both places.
+ * The fields of a sign-in return link, or none when the link is not one. Links come here by their
+ * name in any letter case ("duradod://AUTH" is routed as a sign-in), but only the name written
+ * "auth" is taken: the return address is ours to define, and no other spelling of it is ours.
  */
 export function parseOAuthPayload(raw: unknown): OAuthPayload | null {
   if (typeof raw !== 'string' || parseProtocolAction(raw, PRODUCTION_URL)?.type !== 'oauth') return null;
   const link = parseUrl(trimText(raw));
-  if (!link) return null;
+  if (!link || linkNameAsWritten(link) !== 'auth') return null;
   const q = link.searchParams;
   const value = (name: string) => q.get(name) ?? '';
   return {
@@ -129,6 +143,8 @@ export interface OAuthDeps {
 }
 
 export interface OAuthRelay {
+  /** Takes up a sign-in still pending from the last run (at start-up). */
+  start(): void;
   /** A sign-in return link: true when it was delivered or queued, false when it was refused. */
   handleProtocolOAuth(raw: unknown): boolean;
   /** A tab view began a navigation; a new document must declare itself ready again. */
@@ -309,6 +325,8 @@ export function createOAuthRelay(deps: OAuthDeps): OAuthRelay {
       }, 0);
     },
 
+    start: () => loadPending(),
+
     dispose() {
       for (const off of subscriptions.splice(0)) off();
       host.clock.clearTimeout(expiryTimer);
@@ -318,7 +336,6 @@ export function createOAuthRelay(deps: OAuthDeps): OAuthRelay {
     },
   };
 
-  loadPending();
   router.serve(SITE_BRIDGE, 'beginOAuth', ([arg], sender) => beginOAuth(arg, sender));
   router.serve(SITE_BRIDGE, 'oauthReady', (_args, sender) => {
     ready.add(sender.pageId);

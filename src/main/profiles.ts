@@ -68,6 +68,10 @@ type Code = WorkspaceProfileError | WorkspaceImportError;
 
 export interface SaveProfileResult {
   ok: boolean;
+  /**
+   * What the settings page and the site may be answered: "empty_name", "no_windows", "duplicate_name",
+   * "too_many_profiles" (a new name while the store keeps its most), "invalid_snapshot", "write_failed".
+   */
   error: Code | 'no_windows' | 'write_failed' | 'upsert_failed' | '';
   profile: WorkspaceProfileSummary | null;
   profiles: WorkspaceProfileSummary[];
@@ -122,8 +126,8 @@ export interface WorkspaceProfilesModule {
   restoreWorkspaceProfileByIndex(n: unknown): RestoreProfileResult;
   exportWorkspaceProfilesJson(): Promise<ExportProfilesResult>;
   importWorkspaceProfilesJson(): Promise<ImportProfilesResult>;
-  /** Gives the settings bridge's profile requests their operations. */
-  serveRequests(): void;
+  /** Gives the settings bridge's profile requests their operations (at start-up). */
+  start(): void;
   dispose(): void;
 }
 
@@ -159,6 +163,14 @@ function idOf(payload: unknown): unknown {
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
+/** Whether loading the file's value left out something it held: the whole value, or profiles. */
+function dropsEntries(value: unknown, store: WorkspaceProfilesStore): boolean {
+  if (!isPlainObject(value)) return true;
+  const entries = value.profiles;
+  if (!present(entries)) return false;
+  return !Array.isArray(entries) || entries.length > store.profiles.length;
+}
+
 export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceProfilesModule {
   const { host, windows, dialogGuard } = deps;
   const files = deps.files ?? nodeFileOps;
@@ -166,19 +178,20 @@ export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceP
   const now = () => host.clock.now();
 
   let cache: { path: string; store: WorkspaceProfilesStore } | undefined;
-  // A file there that does not read as a store may still be the user's profiles: it is kept
-  // aside as "<name>.corrupt" before the first write replaces it.
+  // A file there that does not read as a store, or holds entries the store could not keep, may
+  // still be the user's profiles: it is kept aside as "<name>.corrupt" before the first write
+  // replaces it.
   let keepAsideFirst = false;
 
   function readStore(): WorkspaceProfilesStore {
     const path = deps.path;
     if (cache && cache.path === path) return cache.store;
     const read = readJsonFile(path, files);
+    const store = normalizeWorkspaceProfilesStore(read.status === 'ok' ? read.value : undefined);
     keepAsideFirst =
       read.status === 'invalid' ||
       read.status === 'unreadable' ||
-      (read.status === 'ok' && !isPlainObject(read.value));
-    const store = normalizeWorkspaceProfilesStore(read.status === 'ok' ? read.value : undefined);
+      (read.status === 'ok' && dropsEntries(read.value, store));
     cache = { path, store };
     return store;
   }
@@ -413,7 +426,7 @@ export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceP
       return running ?? answer('dialog_busy', readStore(), { canceled: true });
     },
 
-    serveRequests() {
+    start() {
       const serve = (
         method: RequestMethod<typeof SETTINGS_BRIDGE>,
         handler: (args: readonly unknown[], sender: Sender) => unknown,

@@ -1,7 +1,14 @@
 // The in-memory history of the site's alerts: a short newest-first list with read marks, repeats of
 // one tag collapsed, change listeners, and the one-line label the tray menu shows for an entry.
 
-import { isPlainObject, isWhiteSpaceUnit, toFiniteNumber, toText, toTruth } from './values';
+import {
+  decimalTextToNumber,
+  isPlainObject,
+  isWhiteSpaceUnit,
+  toFiniteNumber,
+  toText,
+  toTruth,
+} from './values';
 
 /** Capacity of a store that is given none, and of the notification module's one store. */
 export const MAX_RECENT_ALERTS = 10;
@@ -39,7 +46,7 @@ export type AlertHistoryListener = (entries: AlertHistoryEntry[]) => void;
 
 export interface AlertHistoryStoreOptions {
   maxItems?: unknown;
-  /** Time source (ms since the epoch) for records that are not given `now`. */
+  /** Time source (ms since the epoch) for records that are not given `now`; else the current time. */
   clock?: () => number;
 }
 
@@ -100,11 +107,12 @@ function readField(payload: Record<string, unknown>, key: string): unknown {
   }
 }
 
-/** The price of an alert: a number, or a numeric text; none for "", booleans and anything else. */
+/** The price of an alert: a number, or a decimal text; none for "", "0x10", booleans and anything else. */
 export function toAlertPrice(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value === '') return null;
-  return toFiniteNumber(value) ?? null;
+  const n = decimalTextToNumber(value);
+  return Number.isFinite(n) ? n : null;
 }
 
 function toTime(value: unknown): number | undefined {
@@ -122,7 +130,7 @@ function readClock(clock: unknown): number | undefined {
 
 /**
  * One history entry from an alert payload. `now` is the arrival time for a payload without a usable
- * `ts` (the epoch when none is given); `idSeq` is the record number in the entry's id.
+ * `ts` (the current time when none is given); `idSeq` is the record number in the entry's id.
  */
 export function sanitizeAlertEntry(
   payload: unknown,
@@ -140,7 +148,9 @@ export function sanitizeAlertEntry(
     ) || DEFAULT_ALERT_TITLE;
 
   const rawTs = toFiniteNumber(field('ts'));
-  const ts = Math.floor(rawTs !== undefined && rawTs > 0 ? rawTs : (toTime(readField(opts, 'now')) ?? 0));
+  const ts = Math.floor(
+    rawTs !== undefined && rawTs > 0 ? rawTs : (toTime(readField(opts, 'now')) ?? Date.now()),
+  );
 
   const rawSeq = readField(opts, 'idSeq');
   const seq = Number.isInteger(rawSeq) ? (rawSeq as number) : 1;

@@ -8,6 +8,7 @@ import {
   collapseWhiteSpace,
   isPlainObject,
   isWhiteSpaceUnit,
+  removeFormatCharacters,
   toClampedInt,
   toFiniteNumber,
   trimText,
@@ -99,10 +100,13 @@ const BRAND_TAIL = /\s?[-|\u2013\u2014]\s?duradod$/i;
 const BRAND_TAIL_LEN = 3 + PRODUCT_NAME.length;
 const BRAND_LOWER = PRODUCT_NAME.toLowerCase();
 
-/** The title on one line, with one trailing "- Duradod" (or "|", "–", "—") taken off. */
+/**
+ * The title on one line, with one trailing "- Duradod" (or "|", "–", "—") taken off, and without
+ * invisible format characters: a page's title must not reorder the label or the file name.
+ */
 function cleanTitle(title: unknown): string {
   if (typeof title !== 'string') return '';
-  const text = collapseWhiteSpace(title.replace(CONTROL_RUN, ' '));
+  const text = collapseWhiteSpace(removeFormatCharacters(title).replace(CONTROL_RUN, ' '));
   const tailStart = Math.max(0, text.length - BRAND_TAIL_LEN);
   const m = BRAND_TAIL.exec(text.slice(tailStart));
   return m ? trimText(text.slice(0, tailStart + m.index)) : text;
@@ -141,7 +145,7 @@ function symbolSubject(url: unknown): string {
   const parsed = typeof url === 'string' ? parseUrl(url) : null;
   const symbol = parsed?.searchParams.get('symbol');
   if (typeof symbol !== 'string') return '';
-  return sanitizeFilenameSlug(symbol.replaceAll('/', '')).toUpperCase();
+  return sanitizeFilenameSlug(removeFormatCharacters(symbol).replaceAll('/', '')).toUpperCase();
 }
 
 const SLASH_PAIR = /\b([A-Za-z0-9]{2,12})\/(USDT|USDC|USD|BUSD|FDUSD|BTC|ETH)\b/i;
@@ -402,7 +406,7 @@ const PAGE_HEAD =
 const PAGE_TAIL = `<script>${COMPOSITE_SCRIPT}</script>\n</body></html>\n`;
 
 function metaText(value: unknown, missing: string): string {
-  return escapeHtml(typeof value === 'string' ? value : missing);
+  return escapeHtml(typeof value === 'string' ? removeFormatCharacters(value) : missing);
 }
 
 function pageBarHeight(value: unknown): number {

@@ -61,13 +61,13 @@ export interface TickerPillTexts {
 }
 
 /** What a pill shows for a value it does not have. */
-export const MISSING_VALUE_TEXT = '\u2014';
+const MISSING_VALUE_TEXT = '\u2014';
 
 // A funding rate this close to zero (in percent) is shown without colour.
 const FUNDING_FLAT_PCT = 0.0005;
 
 /** The menu line when no quote can be shown; the tray tells it apart by its "..." ending. */
-export const TRAY_TICKER_WAITING_TEXT: Readonly<Record<DesktopLocale, string>> = Object.freeze({
+const TRAY_TICKER_WAITING_TEXT: Readonly<Record<DesktopLocale, string>> = Object.freeze({
   zh: '行情等待中...',
   en: 'Waiting for quotes...',
 });
@@ -129,13 +129,14 @@ function readQuoteList(quotes: unknown): Record<string, unknown>[] {
 
 // toFixed rounds the exact stored value with halves away from zero, but switches to exponent
 // form from 1e21 on; such doubles are whole, so their digits are exact as integers.
-function toFixedDigits(n: number, digits: number): string {
+export function toFixedDigits(n: number, digits: number): string {
   if (Math.abs(n) < 1e21) return n.toFixed(digits);
   const whole = BigInt(n).toString();
   return digits > 0 ? `${whole}.${'0'.repeat(digits)}` : whole;
 }
 
-function groupThousands(text: string): string {
+/** A number's text with a comma between every group of three digits before the point. */
+export function groupThousands(text: string): string {
   const dot = text.indexOf('.');
   const whole = dot < 0 ? text : text.slice(0, dot);
   const rest = dot < 0 ? '' : text.slice(dot);

@@ -180,19 +180,17 @@ export function reduceUpdateState(previous: unknown, event: unknown, now: number
         errorMessage: '',
         checkedAt: at,
       };
-    case 'progress': {
-      const percent = clampPercent(event.percent);
+    case 'progress':
+      // The report's own value: a download the client starts over shows where it really is.
       return {
         ...base,
         status: 'downloading',
-        // A late or repeated report must not move the bar back within one download.
-        percent: base.status === 'downloading' ? Math.max(base.percent, percent) : percent,
+        percent: clampPercent(event.percent),
         bytesPerSecond: cleanCount(event.bytesPerSecond),
         transferred: cleanCount(event.transferred),
         total: cleanCount(event.total),
         errorMessage: '',
       };
-    }
     case 'downloaded':
       return {
         ...base,

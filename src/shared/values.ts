@@ -78,6 +78,16 @@ export function collapseWhiteSpace(text: string): string {
   return trimText(NEEDS_COLLAPSE.test(text) ? text.replace(WS_RUN, ' ') : text);
 }
 
+// Unicode's invisible format characters (category Cf): bidi embeddings, overrides and isolates,
+// zero-width spaces and joiners, the byte-order mark, tag characters. In a text that names something
+// they can hide part of it or make it read backwards.
+const FORMAT_CHARS = /\p{Cf}/gu;
+
+/** The text without its invisible format characters. */
+export function removeFormatCharacters(text: string): string {
+  return text.replace(FORMAT_CHARS, '');
+}
+
 /**
  * White space collapsed and trimmed, then cut to `max` units; a cut never leaves a trailing blank,
  * so cleaning a cleaned text changes nothing.
@@ -170,30 +180,28 @@ function utf8Length(text: string, stopAt: number): number {
   return bytes;
 }
 
-// The quick walk gives up on a value of more parts than this: they may be shared, which it does not see.
+// The quick walk gives up on a value of more parts than this, and leaves it to the exact walk.
 const MAX_QUICK_PARTS = 256;
 
 /**
- * Walks the value's JSON text until it passes the limit: true when it does. The quick walk counts
- * every text at its most (3 bytes a UTF-16 unit) and a shared part each time it appears, so it reads
- * no character and passes the limit whenever the exact walk would.
+ * Walks the value's JSON text until it passes the limit: true when it does. A part that appears
+ * several times is counted each time, as its JSON text repeats it: structured cloning keeps a shared
+ * part shared, so a small message can stand for a huge text. Every step adds at least two bytes, so
+ * a walk ends within the limit's reach, however the parts are shared, and a cycle passes the limit.
+ * The quick walk counts every text at its most (3 bytes a UTF-16 unit) and reads no character, so it
+ * passes the limit whenever the exact walk would.
  */
 function passesLimit(value: unknown, limit: number, quick: boolean): boolean {
   let total = 0;
   let parts = 0;
   const stack: unknown[] = [value];
-  const seen = quick ? undefined : new Set<object>();
   while (stack.length > 0) {
     const item = stack.pop();
     if (typeof item === 'string') total += (quick ? item.length * 3 : utf8Length(item, limit - total)) + 2;
     else if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') total += 8;
     else if (item === null || item === undefined) total += 4;
     else if (typeof item === 'object') {
-      if (seen) {
-        // A shared or cyclic part is measured once: structured cloning keeps it shared.
-        if (seen.has(item)) continue;
-        seen.add(item);
-      } else if (++parts > MAX_QUICK_PARTS) return true;
+      if (quick && ++parts > MAX_QUICK_PARTS) return true;
       if (Array.isArray(item)) {
         total += 2 + item.length;
         for (let i = item.length - 1; i >= 0 && total <= limit; i--) stack.push(item[i]);

@@ -22,12 +22,10 @@ export const MAX_PROFILE_ID_LEN = 64;
 
 const DEFAULT_PROFILE_NAME = 'Workspace';
 
-// A session snapshot holds windows, a window its tabs and rectangles, a tab only plain values:
-// snapshot, window list, window, tab list, tab. Nothing we write nests deeper, and a hand-made file
-// that does would overflow the stack of the next JSON write.
-const MAX_SNAPSHOT_DEPTH = 5;
-// Bundle, profile list, profile, then the snapshot.
-const MAX_BUNDLE_DEPTH = 3 + MAX_SNAPSHOT_DEPTH;
+// A snapshot is five levels deep (snapshot, windows, window, tabs, tab), but the fields we do not
+// know pass through, so they may nest further. The limit only keeps the copy and the next JSON write
+// of the file clear of the stack: far above any real data, far below what would overflow.
+const MAX_SNAPSHOT_DEPTH = 100;
 
 // Keys that reach an object's prototype when assigned; they never carry data of ours.
 const HOSTILE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -202,20 +200,6 @@ function copyData(value: unknown, levels: number): unknown {
     if (item !== undefined) record[key] = item;
   }
   return record;
-}
-
-/** Whether a value holds lists and objects no more than `levels` deep, not counting what copies drop. */
-function nestsWithin(value: unknown, levels: number): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  if (levels === 0) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!nestsWithin(value[i], levels - 1)) return false;
-    return true;
-  }
-  for (const key of Object.keys(value)) {
-    if (!HOSTILE_KEYS.has(key) && !nestsWithin((value as Loose)[key], levels - 1)) return false;
-  }
-  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -567,8 +551,6 @@ function importInto(existing: WorkspaceProfilesStore, raw: unknown, options: unk
   if (!read.ok) return refuse(read.error);
   const bundle = read.value;
   if (!isPlainObject(bundle) || !Array.isArray(bundle.profiles)) return refuse('invalid_bundle');
-  // Nesting beyond what profiles of sessions can hold is not ours, and could not be written back.
-  if (!nestsWithin(bundle, MAX_BUNDLE_DEPTH)) return refuse('invalid_bundle');
   if (!isAcceptedKind(bundle)) return refuse('invalid_bundle');
 
   const o = asRecord(options);

@@ -24,7 +24,7 @@ export const TAB_BAR_STATE = eventChannel(TABBAR_BRIDGE, 'onState');
 export const QUICK_SEARCH = eventChannel(SITE_BRIDGE, 'onQuickSearch');
 
 export function shellOn(rig: Rig, options: ShellOptions = {}): Shell {
-  return startShell(rig.host, {
+  const shell = startShell(rig.host, {
     argv: ['duradod'],
     env: {},
     assets: BUILT_ASSETS,
@@ -32,6 +32,8 @@ export function shellOn(rig: Rig, options: ShellOptions = {}): Shell {
     exchanges: NO_EXCHANGE,
     ...options,
   });
+  if (shell.state() === 'refused') throw new Error('the shell was refused the single-instance lock');
+  return shell as Shell;
 }
 
 /** The last tab bar state a window's tab bar page received. */

@@ -16,7 +16,7 @@ const FILE = 'workspace-profiles.json';
 
 function desk(options: Parameters<typeof startDesktop>[0] = {}): { d: Desktop; p: WorkspaceProfilesModule } {
   const d = startDesktop(options);
-  return { d, p: d.shell.profiles! };
+  return { d, p: d.shell.profiles };
 }
 
 const fileOf = (d: Desktop) => join(d.userData, FILE);
@@ -167,6 +167,68 @@ describe('saving the live windows', () => {
     expect(p.saveNamedWorkspaceProfile('Fresh').ok).toBe(true);
     expect(readFileSync(`${fileOf(d)}.corrupt`, 'utf8')).toBe('{"version":1,"profiles":[');
     expect(names(p)).toEqual(['Fresh']);
+  });
+});
+
+describe('nothing stored is lost without a copy', () => {
+  const meta = {
+    layout: { panes: [{ split: { ratio: 0.5, children: [{ chart: { studies: [['ma', 20]] } }] } }] },
+  };
+  const withMeta = () => {
+    const store = storeOf(2);
+    (store.profiles[0].snapshot.windows[0].tabs[0] as Record<string, unknown>).meta = meta;
+    return store;
+  };
+  const bad = { id: 'bad', name: 'Bad', snapshot: { windows: [] } };
+
+  test('a profile whose tabs carry deeply nested fields of their own survives a write and a restart', () => {
+    const { d, p } = desk({ files: { [FILE]: withMeta() } });
+    expect(names(p)).toEqual(['Desk 0', 'Desk 1']);
+    expect(p.renameNamedWorkspaceProfile('id-1', 'Alts').ok).toBe(true);
+    expect(readStoreFile(d).profiles[0].snapshot.windows[0].tabs[0].meta).toEqual(meta);
+    expect(existsSync(`${fileOf(d)}.corrupt`)).toBe(false);
+
+    const again = desk({ host: { userDataPath: d.userData } });
+    expect(names(again.p)).toEqual(['Desk 0', 'Alts']);
+    expect(again.p.saveNamedWorkspaceProfile('New').ok).toBe(true);
+    expect(readStoreFile(again.d).profiles[1].snapshot.windows[0].tabs[0].meta).toEqual(meta);
+  });
+
+  test.each([
+    ['an entry that is not a profile', () => ({ version: 1, profiles: [...storeOf(1).profiles, 7] })],
+    ['a snapshot without windows', () => ({ version: 1, profiles: [...storeOf(1).profiles, bad] })],
+    ['an id seen before', () => ({ version: 1, profiles: [...storeOf(1).profiles, storeOf(1).profiles[0]] })],
+    ['more profiles than the store holds', () => storeOf(9)],
+    ['profiles that are not a list', () => ({ version: 1, profiles: { 0: storeOf(1).profiles[0] } })],
+  ])('a file with %s is copied aside before the first write drops it, once', (_label, make) => {
+    const { d, p } = desk({ files: { [FILE]: make() } });
+    const original = readFileSync(fileOf(d), 'utf8');
+    expect(existsSync(`${fileOf(d)}.corrupt`)).toBe(false);
+    // Saved over the first profile, so that a full store takes it too.
+    expect(p.saveNamedWorkspaceProfile('Fresh', { id: 'id-0' }).ok).toBe(true);
+    expect(readFileSync(`${fileOf(d)}.corrupt`, 'utf8')).toBe(original);
+
+    // After a restart the rewritten file drops nothing, and the copy is left as it was.
+    writeFileSync(`${fileOf(d)}.corrupt`, 'kept');
+    const again = desk({ host: { userDataPath: d.userData } });
+    expect(again.p.renameNamedWorkspaceProfile(again.p.listWorkspaceProfiles()[0].id, 'Later').ok).toBe(true);
+    expect(readFileSync(`${fileOf(d)}.corrupt`, 'utf8')).toBe('kept');
+  });
+
+  test('when the copy cannot be made, the file is not replaced', () => {
+    const files: FileOps = {
+      ...nodeFileOps,
+      copyFileSync: () => {
+        throw Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' });
+      },
+    };
+    const { d, p } = desk({
+      files: { [FILE]: { version: 1, profiles: [...storeOf(1).profiles, bad] } },
+      shell: { files },
+    });
+    const original = readFileSync(fileOf(d), 'utf8');
+    expect(p.saveNamedWorkspaceProfile('Fresh')).toMatchObject({ ok: false, error: 'write_failed' });
+    expect(readFileSync(fileOf(d), 'utf8')).toBe(original);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SimHost, type SimPage } from '../../src/host/sim';
-import { createRouter } from '../../src/main/router';
+import { createRouter, REFUSAL_REPORT_INTERVAL_MS } from '../../src/main/router';
 import { REQUESTS, type RequestSpec, type SenderRole } from '../../src/shared/requestContract';
 
 const ROLES: SenderRole[] = ['tabView', 'tabBarView', 'settingsPage', 'switcherPage', 'miniTickerPage'];
@@ -86,6 +86,22 @@ describe('the request gate', () => {
     expect(await host.ipc.invoke(page, site.channel, [])).toEqual(site.refusal([]));
   });
 
+  test('the size cap counts a shared part every time it is written out; a cyclic payload is over it', async () => {
+    const { host, pages, calls } = gatedDesktop();
+    const entry = REQUESTS.find((s) => s.kind === 'invoke' && s.roles !== 'any')!;
+    const page = pages.get((entry.roles as readonly SenderRole[])[0])!;
+    const part = { note: 'n'.repeat(1000) };
+    // One part in the message, 2000 times in its JSON text: about 2 MB.
+    const shared = Array(2000).fill(part);
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    for (const args of [[shared], [{ list: shared }], [cyclic]]) {
+      expect(await ask(host, entry, page, args)).toEqual(entry.refusal(args));
+    }
+    expect(calls).toEqual([]);
+    expect(await ask(host, entry, page, [Array(500).fill(part)])).toBe('SERVED');
+  });
+
   test('events go only to live pages, on the channel of the table', () => {
     const host = new SimHost();
     const router = createRouter(host);
@@ -95,5 +111,45 @@ describe('the request gate', () => {
     page.destroy();
     expect(router.push(page.id, 'divevarIruZez', 'onState', { tabs: [] })).toBe(false);
     expect(page.received).toHaveLength(1);
+  });
+
+  test('a second operation for a request throws and the first keeps answering', async () => {
+    const host = new SimHost();
+    const router = createRouter(host);
+    const page = host.pages.create('https://www.duradod.com/');
+    router.setRoleTest('tabBarView', () => true);
+    router.serve('divevarIruZez', 'getState', () => 'FIRST');
+    expect(() => router.serve('divevarIruZez', 'getState', () => 'SECOND')).toThrow(/already served/);
+    expect(await host.ipc.invoke(page, 'tabbar:getState', [])).toBe('FIRST');
+  });
+
+  test('refusals are reported once a minute per channel and sender, with their count', async () => {
+    const host = new SimHost();
+    const lines: string[] = [];
+    const router = createRouter(host, { onError: (error) => lines.push((error as Error).message) });
+    const [site, other] = [
+      host.pages.create('https://www.duradod.com/'),
+      host.pages.create('https://evil.example/'),
+    ];
+    router.setRoleTest('tabView', (s) => s.pageId === site.id);
+    router.serve('dedidarAdidove', 'getDesktopPrefs', () => ({}));
+    const channel = REQUESTS.find(
+      (s) => s.bridge === 'dedidarAdidove' && s.method === 'getDesktopPrefs',
+    )!.channel;
+    for (let i = 0; i < 5; i++) await host.ipc.invoke(other, channel, []);
+    await host.ipc.invoke(site, channel, [], { mainFrame: false });
+    expect(lines).toEqual([
+      `refused ${channel} from page ${other.id} without the role tabView (1 so far)`,
+      `refused ${channel} from page ${site.id} not from a main frame (1 so far)`,
+    ]);
+    host.clock.advance(REFUSAL_REPORT_INTERVAL_MS - 1);
+    await host.ipc.invoke(other, channel, []);
+    expect(lines).toHaveLength(2);
+    host.clock.advance(1);
+    await host.ipc.invoke(other, channel, []);
+    expect(lines.at(-1)).toBe(`refused ${channel} from page ${other.id} without the role tabView (7 so far)`);
+    // A served request from the right sender is no refusal.
+    await host.ipc.invoke(site, channel, []);
+    expect(lines).toHaveLength(3);
   });
 });

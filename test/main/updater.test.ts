@@ -169,7 +169,7 @@ describe('manual checks', () => {
 });
 
 describe('progress', () => {
-  test('reports are thinned to one per 250 ms or per 2 points, plus the one at 100, and the bar never moves back', () => {
+  test('reports are thinned to one per 250 ms or per 2 points, plus the one at 100, each showing its own value', () => {
     const d = start();
     findRelease(d);
     const reports: [at: number, percent: unknown][] = [
@@ -195,8 +195,8 @@ describe('progress', () => {
       d.client.emit({ type: 'progress', percent, bytesPerSecond: 2048.4, transferred: at, total: 2000 });
     }
     const shown = d.statuses().filter((s) => s.status === 'downloading');
-    // A garbled report reads as 0: it passes the thinning (3.3 points away) but cannot move the bar back.
-    expect(shown.map((s) => s.percent)).toEqual([1, 3, 3.3, 3.3, 45.7, 45.7, 45.7, 99.9, 100]);
+    // Each report passed on shows its own value, a garbled one as 0 and a step back as it is.
+    expect(shown.map((s) => s.percent)).toEqual([1, 3, 3.3, 0, 45.7, 40, 44, 99.9, 100]);
     expect(shown.map((s) => s.transferred)).toEqual([0, 90, 400, 500, 750, 800, 1100, 1120, 1130]);
     expect(shown[0].bytesPerSecond).toBe(2048);
     // A new release starts the thinning afresh.
@@ -218,7 +218,7 @@ describe('progress', () => {
     d.client.emit({ type: 'progress', percent: 40, bytesPerSecond: 10, transferred: 400, total: 1000 });
     const message = `sha512 checksum mismatch,\n expected ${'x'.repeat(300)}`;
     d.client.emit({ type: 'error', message });
-    expect(d.shell.updater!.getUpdateState()).toMatchObject({
+    expect(d.shell.updater.getUpdateState()).toMatchObject({
       status: 'error',
       availableVersion: '1.5.0',
       percent: 40,
@@ -226,7 +226,7 @@ describe('progress', () => {
       bytesPerSecond: 0,
       errorMessage: `sha512 checksum mismatch, expected ${'x'.repeat(145)}`,
     });
-    expect(d.shell.updater!.getUpdateState().errorMessage).toHaveLength(180);
+    expect(d.shell.updater.getUpdateState().errorMessage).toHaveLength(180);
     const again = d.check();
     expect(d.client.checkCount).toBe(2);
     findRelease(d);
@@ -249,7 +249,7 @@ describe('publishing', () => {
     foreign.navigate('https://evil.example/');
     d.host.flush();
     const heard: UpdateState[] = [];
-    const updater = d.shell.updater!;
+    const updater = d.shell.updater;
     const off = updater.onUpdateStateChange((s: UpdateState) => heard.push(s));
     updater.onUpdateStateChange(() => {
       throw new Error('a faulty listener');

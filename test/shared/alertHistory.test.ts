@@ -199,6 +199,10 @@ describe('sanitizeAlertEntry', () => {
     [Number.NaN, null],
     [Number.POSITIVE_INFINITY, null],
     ['Infinity', null],
+    ['0x10', null],
+    ['0b1', null],
+    ['0o7', null],
+    ['1_000', null],
     [[7], null],
     [{ valueOf: () => 7 }, null],
   ])('price %j gives %j', (price, clean) => {
@@ -220,9 +224,17 @@ describe('sanitizeAlertEntry', () => {
     expect(e.id).toBe(`alert-${clean}-3`);
   });
 
-  test('without a usable time the entry carries the epoch, and the record number defaults to 1', () => {
-    expect(sanitizeAlertEntry({}).id).toBe('alert-0-1');
-    expect(sanitizeAlertEntry({}, { now: 'x', idSeq: 2.5 }).id).toBe('alert-0-1');
+  test('without a usable time the entry carries the current time, and the record number defaults to 1', () => {
+    vi.useFakeTimers({ now: T0 + 42 });
+    try {
+      expect(sanitizeAlertEntry({}).id).toBe(`alert-${T0 + 42}-1`);
+      expect(sanitizeAlertEntry({}, { now: 'x', idSeq: 2.5 })).toMatchObject({
+        ts: T0 + 42,
+        id: `alert-${T0 + 42}-1`,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test.each<[unknown, number | null]>([
@@ -373,7 +385,7 @@ describe('createAlertHistoryStore', () => {
     expect(b.record({}).id).toBe(`alert-${T0}-1`);
   });
 
-  test('the time is the record\'s "now", else the clock; a broken clock neither throws nor is trusted', () => {
+  test('the time is the record\'s "now", else the clock, else the current time; a broken clock is not trusted', () => {
     let t = T0;
     const store = createAlertHistoryStore({ clock: () => t });
     expect(store.record({}).ts).toBe(T0);
@@ -387,8 +399,15 @@ describe('createAlertHistoryStore', () => {
         throw new Error('no clock');
       },
     });
-    expect(broken.record({}).ts).toBe(0);
-    expect(createAlertHistoryStore({ clock: (() => 'noon') as never }).record({}).ts).toBe(0);
+    vi.useFakeTimers({ now: T0 + 7 });
+    try {
+      expect(broken.record({}).ts).toBe(T0 + 7);
+      expect(createAlertHistoryStore({ clock: (() => 'noon') as never }).record({}).ts).toBe(T0 + 7);
+      // A store made without a clock reads the current time too.
+      expect(createAlertHistoryStore().record({}).ts).toBe(T0 + 7);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('repeats of a tag', () => {

@@ -361,3 +361,43 @@ describe('buildWatermarkCompositeHtml', () => {
     expect(style).toContain('background:#0b101b');
   });
 });
+
+describe('invisible format characters', () => {
+  // Bidi embeddings, overrides and isolates, and the other invisible format characters.
+  const INVISIBLE = [
+    ...'\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069',
+    ...'\u200b\u200c\u200d\u200e\u200f\u2060\u2061\u2062\u2063\u2064\ufeff\u061c\u180e\u00ad',
+    '\u{e0041}',
+  ];
+  const FORMAT_CHAR = /\p{Cf}/u;
+
+  test.each(INVISIBLE.map((c) => [c.codePointAt(0)!.toString(16), c]))(
+    'U+%s is left out of the label, the subject and the page',
+    (_code, c) => {
+      const tabTitle = `BTC${c}USDT ${c}gnp.exe - Duradod`;
+      const meta = buildWatermarkMeta({ tabTitle, locale: 'en' });
+      expect(meta.label).toBe('BTCUSDT gnp.exe');
+      expect(extractScreenshotSubject(tabTitle, '')).toBe('BTCUSDT');
+      expect(extractScreenshotSubject('', `${SITE}/x?symbol=${encodeURIComponent(`ETH${c}USDT`)}`)).toBe(
+        'ETHUSDT',
+      );
+      // A title of nothing else counts as none.
+      expect(buildWatermarkMeta({ tabTitle: c.repeat(3), locale: 'en' }).label).toBe('DevIrude Market Chart');
+      const html = buildWatermarkCompositeHtml('data:image/png;base64,iVBORw0KGgo=', {
+        ...meta,
+        label: `a${c}b`,
+        brand: `D${c}`,
+      });
+      expect(html).not.toContain(c);
+      expect(attributesOf(html, 'watermark-meta')).toMatchObject({ 'data-label': 'ab', 'data-brand': 'D' });
+    },
+  );
+
+  test('no title leaves a format character in the label', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 80 }), (tabTitle) => {
+        expect(buildWatermarkMeta({ tabTitle, locale: 'en' }).label).not.toMatch(FORMAT_CHAR);
+      }),
+    );
+  });
+});

@@ -220,29 +220,16 @@ describe('reduceUpdateState transitions', () => {
 });
 
 describe('reduceUpdateState progress', () => {
-  test('the bar never moves back within one download, but a new download starts from its own value', () => {
-    const feed = [10, 35.2, 20, 'abc', 50, -5, 120];
+  test('the bar shows each report, cleaned: a download that starts over goes back with it', () => {
+    const feed = [10, 35.2, 20, 'abc', 50, -5, 120, 45.66];
     let state: UpdateState = reduceUpdateState(MID_DOWNLOAD, { type: 'available', version: '1.4.0' }, NOW);
     const seen: number[] = [];
     for (const percent of feed) {
       state = reduceUpdateState(state, { type: 'progress', percent }, NOW);
       seen.push(state.percent);
     }
-    expect(seen).toEqual([10, 35.2, 35.2, 35.2, 50, 50, 100]);
-
-    const again = reduceUpdateState(
-      reduceUpdateState(state, { type: 'available', version: '1.5.0' }, NOW),
-      { type: 'progress', percent: 3 },
-      NOW,
-    );
-    expect(again.percent).toBe(3);
-    // Coming out of an error, the download reports afresh.
-    const resumed = reduceUpdateState(
-      { ...MID_DOWNLOAD, status: 'error' },
-      { type: 'progress', percent: 5 },
-      NOW,
-    );
-    expect(resumed.percent).toBe(5);
+    expect(seen).toEqual([10, 35.2, 20, 0, 50, 0, 100, 45.7]);
+    expect(state).toMatchObject({ status: 'downloading', availableVersion: '1.4.0' });
   });
 
   test('progress does not touch the check time', () => {

@@ -167,13 +167,33 @@ describe('JSON size limit', () => {
     ['two-byte characters one byte over', '\u00e9'.repeat(4), 9, true],
     ['a surrogate pair counts 4 bytes', '\u{1f600}'.repeat(2), 10, false],
     ['surrogate pairs one byte over', '\u{1f600}'.repeat(2), 9, true],
-    ['a shared part counts once', [shared, shared, shared, shared], 115, false],
-    ['a shared part once, one byte over', [shared, shared, shared, shared], 114, true],
-    ['a cycle ends', cycle, 3, false],
+    // JSON writes a shared part out every time it appears: 6 + 4 × (2 + 5 + 102).
+    ['a shared part counts every time', [shared, shared, shared, shared], 442, false],
+    ['a shared part every time, one byte over', [shared, shared, shared, shared], 441, true],
+    ['a cycle passes any limit', cycle, 1e6, true],
     ['300 parts at the limit', many, 902, false],
     ['300 parts one byte over', many, 901, true],
   ])('%s', (_case, value, limit, exceeds) => {
     expect(exceedsJsonBytes(value, limit)).toBe(exceeds);
+  });
+
+  test('a small message of shared parts that stands for a huge text is over, and is measured fast', () => {
+    // 24 levels of pairs over one 1 kB text: 16 million copies of it, 16 GB of JSON.
+    let dag: unknown = 'x'.repeat(1000);
+    for (let i = 0; i < 24; i++) dag = [dag, dag];
+    // 30 levels of eights over one number: small parts, so the most steps before the limit.
+    let wide: unknown = [1];
+    for (let i = 0; i < 30; i++) wide = Array(8).fill(wide);
+    const started = performance.now();
+    expect(exceedsJsonBytes(dag, 1024 * 1024)).toBe(true);
+    expect(exceedsJsonBytes({ a: dag, b: [dag] }, 1024 * 1024)).toBe(true);
+    expect(exceedsJsonBytes(wide, 1024 * 1024)).toBe(true);
+    // A few ms: the walk stops at the limit, whatever the message stands for.
+    expect(performance.now() - started).toBeLessThan(500);
+    // Just under the limit, the same shape is let through: 2^9 copies, about 520 kB.
+    let small: unknown = 'x'.repeat(1000);
+    for (let i = 0; i < 9; i++) small = [small, small];
+    expect(exceedsJsonBytes(small, 1024 * 1024)).toBe(false);
   });
 
   test('agrees with a plain count of every JSON tree, on both sides of its size', () => {

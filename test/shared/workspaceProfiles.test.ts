@@ -599,35 +599,52 @@ describe('hostile input', () => {
 
 describe('deep nesting', () => {
   const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
-  const bundleText = (inner: string) =>
-    `{"version":1,"profiles":[{"name":"D","snapshot":{"windows":[{"tabs":[{"url":"u","x":${inner}}]}]}}]}`;
+  const snapshotText = (inner: string) => `{"windows":[{"tabs":[{"url":"u","meta":${inner}}]}]}`;
+  // A tab field of the site's own, nested as real layouts are (and then some).
+  const layout = {
+    layout: { panes: [{ split: { ratio: 0.5, children: [{ chart: { studies: [['ma', 20]] } }] } }] },
+  };
 
-  test('a bundle nested past what a session holds is refused, however deep', () => {
-    for (const levels of [1, 200_000 / 2]) {
-      const result = importWorkspaceProfilesBundle(storeOf('A'), bundleText(deep(levels)));
-      expect(result).toMatchObject({ ok: false, error: 'invalid_bundle', store: storeOf('A') });
-    }
-    // A full session snapshot, rectangles and all, is as deep as it may be.
-    expect(importWorkspaceProfilesBundle({}, bundleText('0')).ok).toBe(true);
-    expect(
-      importWorkspaceProfilesBundle({}, { version: 1, profiles: [entry('Full', { snapshot: snap(2, 2) })] })
-        .ok,
-    ).toBe(true);
+  test('fields we do not know pass through however they nest, in the store, a save and an import', () => {
+    const text = snapshotText(JSON.stringify(layout));
+    const kept = normalizeWorkspaceProfilesStore(`{"profiles":[{"id":"m","snapshot":${text}}]}`);
+    expect(kept.profiles[0].snapshot.windows[0]).toEqual({ tabs: [{ url: 'u', meta: layout }] });
+    expect(upsertWorkspaceProfile({}, { name: 'M', snapshot: text }).profile!.snapshot).toEqual(
+      JSON.parse(text),
+    );
+    const imported = importWorkspaceProfilesBundle(
+      storeOf('A'),
+      `{"version":1,"profiles":[{"name":"M","snapshot":${text}}]}`,
+    );
+    expect(imported).toMatchObject({ ok: true, importedCount: 1 });
+    expect(imported.store.profiles[1].snapshot).toEqual(JSON.parse(text));
+    // Deep, but far from the stack's reach: still taken.
+    expect(parseSnapshotObject(snapshotText(deep(90)))).not.toBeNull();
   });
 
-  test('a stored or saved snapshot nested too deep, or holding itself, is not taken', () => {
-    const text = `{"windows":[{"tabs":[{"url":"u","x":${deep(100_000)}}]}]}`;
+  test('an entry nested past any real data, or holding itself, is dropped alone; the others load', () => {
+    const abyss = snapshotText(deep(100_000));
     const store = normalizeWorkspaceProfilesStore(
-      `{"profiles":[{"id":"d","snapshot":${text}},{"id":"ok","snapshot":{"windows":[{"url":"u"}]}}]}`,
+      `{"profiles":[{"id":"d","snapshot":${abyss}},{"id":"ok","snapshot":{"windows":[{"url":"u"}]}}]}`,
     );
     expect(ids(store)).toEqual(['ok']);
-    expect(upsertWorkspaceProfile({}, { name: 'D', snapshot: text }).error).toBe('invalid_snapshot');
+    expect(upsertWorkspaceProfile({}, { name: 'D', snapshot: abyss }).error).toBe('invalid_snapshot');
+    const bundle = `{"version":1,"profiles":[{"name":"D","snapshot":${abyss}},${JSON.stringify(entry('Fine'))}]}`;
+    expect(importWorkspaceProfilesBundle(storeOf('A'), bundle)).toMatchObject({
+      ok: true,
+      importedCount: 1,
+      skippedCount: 1,
+    });
 
     const cyclic: Record<string, unknown> = { windows: [{ tabs: [{ url: 'u' }] }] };
     cyclic.self = cyclic;
     expect(upsertWorkspaceProfile({}, { name: 'C', snapshot: cyclic }).error).toBe('invalid_snapshot');
     expect(
-      importWorkspaceProfilesBundle({}, { version: 1, profiles: [{ name: 'C', snapshot: cyclic }] }).error,
-    ).toBe('invalid_bundle');
+      importWorkspaceProfilesBundle({}, { version: 1, profiles: [{ name: 'C', snapshot: cyclic }] }),
+    ).toMatchObject({
+      ok: false,
+      error: 'empty_bundle',
+      skippedCount: 1,
+    });
   });
 });

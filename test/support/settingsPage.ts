@@ -11,16 +11,7 @@ import { type ReusablePage, settled, takePageProblems, useReusablePages } from '
 
 export const SITE = 'https://www.duradod.com';
 
-export const SECTIONS = [
-  'sec-general',
-  'sec-workspaces',
-  'sec-shortcuts',
-  'sec-network',
-  'sec-performance',
-  'sec-notifications',
-  'sec-ticker',
-  'sec-diagnostics',
-] as const;
+export { SECTIONS } from '../../src/renderer/settings/frame';
 
 export interface Opened {
   d: Desktop;
@@ -32,6 +23,8 @@ export interface OpenOptions {
   platform?: string;
   proxyTestOrigin?: string;
   furnish?: (d: Desktop) => void;
+  /** The window's inside; 680 × 640, the size the window opens at, by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** One settings page for the file, in the worker's shared context, and the servers its tests start. */
@@ -70,16 +63,15 @@ export function useSettingsPage() {
         files: { 'desktop-prefs.json': prefs },
         shell: options.proxyTestOrigin ? { proxyTestOrigin: options.proxyTestOrigin } : {},
       });
-      const settings = d.shell.settings!;
+      const settings = d.shell.settings;
       options.furnish?.(d);
       const id = settings.openSettingsWindow()!;
       d.host.flush();
       const reusable = await reusablePage();
-      const page = await reusable.attach({
-        host: d.host,
-        simPage: d.host.windows.get(id)!.ownPage,
-        platform,
-      });
+      const page = await reusable.attach(
+        { host: d.host, simPage: d.host.windows.get(id)!.ownPage, platform },
+        options.viewport ?? { width: 680, height: 640 },
+      );
       await settled(page);
       return { d, settings, page };
     },
@@ -107,8 +99,8 @@ export function furnish(d: Desktop): void {
   w.togglePinTab(main, main.meta.tabs[1].id);
   const sleeping = w.createTab(main, { url: `${SITE}/en/openInterest`, title: 'Open Interest', lazy: true })!;
   sleeping.hibernated = true;
-  d.shell.profiles!.saveNamedWorkspaceProfile('Morning Desk');
-  d.shell.profiles!.saveNamedWorkspaceProfile('Macro + Crypto');
+  d.shell.profiles.saveNamedWorkspaceProfile('Morning Desk');
+  d.shell.profiles.saveNamedWorkspaceProfile('Macro + Crypto');
   const other = w.createWindow({ url: `${SITE}/en/liquidation`, windowName: 'Alts' })!;
   w.createTab(other, { url: `${SITE}/en/fundingRate/current`, title: 'Funding Rates', activate: false });
   d.host.flush();
@@ -132,14 +124,13 @@ export function furnish(d: Desktop): void {
     item('2', 'Funding spike', 'ETHUSDT', 'Funding rate above 0.05%', true, true),
     item('3', 'SOL below 180', 'SOLUSDT', '', false),
   ];
-  d.shell.settings!.setAlertHistoryProvider({
+  // The settings state reads them from the features that keep them.
+  Object.assign(d.shell.notifications, {
     getAlertHistorySummary: () => ({ items, unread: 2 }),
     openRecentAlertById: () => true,
     clearRecentAlerts: () => true,
     clearAlertBadge: () => {},
   });
-  d.shell.settings!.setUpdateStateProvider(
-    () =>
-      ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never,
-  );
+  d.shell.updater.getUpdateState = () =>
+    ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never;
 }

@@ -1,0 +1,1 @@
+export declare function iconFiles(source: string): Record<string, () => Buffer>;
