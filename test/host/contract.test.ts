@@ -860,6 +860,18 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     ]);
   });
 
+  test('an off-screen window stays hidden, and its page loads what the shell gives it', async () => {
+    const rig = await started(kind);
+    const { windows, pages } = rig.host;
+    const id = windows.createOffscreen({ width: 2400, height: 200, backgroundColor: '#000000' });
+    expect(id).toBeGreaterThan(0);
+    await loaded(rig, pages.loadFile(windows.ownPageId(id), `${__dirname}/contract.test.ts`));
+    expect([windows.isVisible(id), pages.getUrl(windows.ownPageId(id)).startsWith('file://')]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
   test('page odds and ends: mute, background, dev tools, process, a capture and a file', async () => {
     const rig = await started(kind);
     const { pages, windows, images } = rig.host;
@@ -870,6 +882,7 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     pages.stopFindInPage(pageId);
     pages.focus(pageId);
     expect([pages.isAudioMuted(pageId), pages.getProcessId(pageId) > 0]).toEqual([true, true]);
+    expect(rig.host.system.processMetrics().map((m) => m.pid)).toContain(pages.getProcessId(pageId));
     windows.setViewBounds(pageId, { x: 0, y: 40, width: 320, height: 200 });
     const shot = await pages.capturePage(pageId);
     expect(images.getSize(shot)).toEqual({ width: 320, height: 200 });
