@@ -242,7 +242,11 @@ export function createWindows(
     const bounds = record.pendingBounds;
     if (!bounds || inFullScreen(record) || record.win.isDestroyed()) return;
     record.pendingBounds = undefined;
-    record.win.setBounds(bounds);
+    try {
+      record.win.setBounds(bounds);
+    } catch {
+      // The window is going; there is nothing left to place.
+    }
   }
 
   /** The window's page to give the keys to: the one that last had them while still in it, else its own. */

@@ -2,6 +2,7 @@
 // offers reaches the current runtime; a test makes a fresh one with `resetElectron`, drives the
 // platform through it (the user, the system, the network) and reads what the shell did to it.
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { Display, Rect } from '../../../src/host/port';
 import { combinationId, parseAccelerator } from './accelerator';
@@ -92,7 +93,7 @@ class FakeApp extends PlatformEmitter {
     const paths: Record<string, string> = {
       userData: this.runtime.options.userData ?? '',
       home: '/home/trader',
-      temp: '/tmp',
+      temp: tmpdir(),
       desktop: '/home/trader/Desktop',
       downloads: '/home/trader/Downloads',
       documents: '/home/trader/Documents',
