@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
-import { Listeners } from './listeners';
+import { type Faults, Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
   try {
@@ -38,16 +38,21 @@ const ISOLATED: WebPreferences = {
 /** A page with its bridge script, or, without a setup, a bare page for drawing off screen. */
 function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
   // An off-screen page is never visible; it must still run at full speed.
-  return setup ? { ...ISOLATED, preload: setup.preload } : { ...ISOLATED, backgroundThrottling: false };
+  if (!setup) return { ...ISOLATED, backgroundThrottling: false };
+  const preferences: WebPreferences = { ...ISOLATED, preload: setup.preload };
+  // The zoom belongs to the page's document, which does not exist yet: a later setZoomFactor does
+  // nothing until the first load, so the factor goes with the page from the start.
+  if (typeof setup.zoomFactor === 'number' && setup.zoomFactor > 0) preferences.zoomFactor = setup.zoomFactor;
+  return preferences;
 }
 
 /** Where a pinned page may be: the document the shell itself loaded into it. */
 type Home = { kind: 'file'; path: string } | { kind: 'url'; href: string };
 
-function samePath(a: string, b: string): boolean {
+function samePath(a: string, b: string, platform: string): boolean {
   const left = normalize(a);
   const right = normalize(b);
-  return process.platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
+  return platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
 }
 
 function withoutHash(href: string): string {
@@ -56,12 +61,12 @@ function withoutHash(href: string): string {
   return url.href;
 }
 
-function isHome(home: Home | undefined, target: string): boolean {
+function isHome(home: Home | undefined, target: string, platform: string): boolean {
   if (!home) return false;
   try {
     if (home.kind === 'file') {
       const url = new URL(target);
-      return url.protocol === 'file:' && samePath(fileURLToPath(url), home.path);
+      return url.protocol === 'file:' && samePath(fileURLToPath(url), home.path, platform);
     }
     return withoutHash(target) === withoutHash(home.href);
   } catch {
@@ -79,13 +84,18 @@ interface PageRecord {
 }
 
 function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void): void {
+  // A failed main-frame load commits Chromium's error page, whose own load then finishes: its
+  // did-finish-load follows did-fail-load, with no did-navigate between (did-navigate comes only for
+  // a document that is not an error page). An aborted load (-3) commits nothing.
+  let showingErrorPage = false;
   contents.on('dom-ready', () => emit({ type: 'dom-ready' }));
   contents.on('did-start-loading', () => emit({ type: 'start-loading' }));
   contents.on('did-stop-loading', () => emit({ type: 'stop-loading' }));
-  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
-    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame }),
-  );
-  contents.on('did-finish-load', () => emit({ type: 'finish-load' }));
+  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
+    if (isMainFrame && errorCode !== -3) showingErrorPage = true;
+    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame });
+  });
+  contents.on('did-finish-load', () => emit({ type: 'finish-load', errorPage: showingErrorPage }));
   contents.on('did-start-navigation', (details) =>
     emit({
       type: 'navigation-start',
@@ -94,13 +104,19 @@ function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void):
       isSameDocument: details.isSameDocument,
     }),
   );
-  contents.on('did-navigate', (_event, url) => emit({ type: 'navigated', url }));
+  contents.on('did-navigate', (_event, url) => {
+    showingErrorPage = false;
+    emit({ type: 'navigated', url });
+  });
   contents.on('did-navigate-in-page', (_event, url, isMainFrame) =>
     emit({ type: 'navigated-in-page', url, isMainFrame }),
   );
   contents.on('page-title-updated', (_event, title) => emit({ type: 'title', title }));
-  contents.on('media-started-playing', () => emit({ type: 'media-started' }));
-  contents.on('media-paused', () => emit({ type: 'media-paused' }));
+  // The page's audibility, not media-started-playing / media-paused: those come per player, and one
+  // of two players pausing leaves the page playing.
+  contents.on('audio-state-changed', (event) =>
+    emit({ type: 'audio-state', audible: event.audible === true }),
+  );
   contents.on('found-in-page', (_event, result) =>
     emit({
       type: 'found',
@@ -125,10 +141,13 @@ export interface PageRegistry {
   create(setup: PageSetup | undefined, pinned: boolean): { id: number; view: WebContentsView };
   /** The view of a live page made here. */
   viewOf(pageId: number): WebContentsView | undefined;
+  /** Hears which page took the keys: the shell focused it, or the user did. */
+  onFocused(listener: (pageId: number) => void): Unsubscribe;
 }
 
-export function createPageRegistry(): PageRegistry {
+export function createPageRegistry(platform: string, faults: Faults): PageRegistry {
   const records = new Map<number, PageRecord>();
+  const focused = new Listeners<[number]>(faults);
   let navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
   const allowsNavigation = (pageId: number, navigation: PendingNavigation): boolean => {
     const decide = navigationPolicy;
@@ -149,8 +168,8 @@ export function createPageRegistry(): PageRegistry {
     const id = contents.id;
     const record: PageRecord = {
       view,
-      events: new Listeners(),
-      windowOpen: new Listeners(),
+      events: new Listeners(faults),
+      windowOpen: new Listeners(faults),
       pinned,
       home: undefined,
     };
@@ -174,7 +193,7 @@ export function createPageRegistry(): PageRegistry {
       });
       if (pinned) {
         contents.on('will-navigate', (event) => {
-          if (!isHome(record.home, event.url)) event.preventDefault();
+          if (!isHome(record.home, event.url, platform)) event.preventDefault();
         });
         contents.on('will-redirect', (event) => event.preventDefault());
       }
@@ -189,6 +208,7 @@ export function createPageRegistry(): PageRegistry {
           event.preventDefault();
       });
       forwardEvents(contents, (event) => record.events.emit(event));
+      contents.on('focus', () => focused.emit(id));
       contents.once('destroyed', () => {
         records.delete(id);
         try {
@@ -275,7 +295,9 @@ export function createPageRegistry(): PageRegistry {
       onPage(pageId, undefined, (contents) => {
         contents.findInPage(text, {
           forward: options.forward,
-          findNext: options.findNext,
+          // Electron's findNext starts a new session (web-contents.md; the source maps it to
+          // new_session): the opposite of the port's "next match of the same text".
+          findNext: !options.findNext,
           matchCase: options.matchCase,
         });
       });
@@ -285,6 +307,7 @@ export function createPageRegistry(): PageRegistry {
     },
     focus(pageId) {
       onPage(pageId, undefined, (contents) => contents.focus());
+      if (liveContents(pageId)) focused.emit(pageId);
     },
     toggleDevTools(pageId) {
       onPage(pageId, undefined, (contents) => contents.toggleDevTools());
@@ -309,5 +332,6 @@ export function createPageRegistry(): PageRegistry {
     port,
     create,
     viewOf: (pageId) => recordOf(pageId)?.view,
+    onFocused: (listener) => focused.add(listener),
   };
 }
