@@ -15,11 +15,11 @@
 // figure, not a target: how near it comes to 1 is set by how long the disk takes to flush, while the
 // save's own work is held to the targets above.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../src/main/files';
 import type { WindowsModule } from '../src/main/windows';
-import { sha256Hex } from '../src/main/digest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { type Desktop, startDesktop } from '../test/support/desktop';
 import { expectTargets, fixed, measureRatio, median, report, spread } from './measure';
@@ -198,29 +198,70 @@ function changeOne(d: Desktop, n: number): void {
       d.windows.togglePinTab(win, tabs[tabs.length - 1].id);
       break;
     default:
-      // Back to the first tab, which has its page: a lazy one would load.
-      d.windows.activateTab(win, tabs[n % 2 === 0 ? 0 : 1].id);
+      // The first or the second tab, the other one than last time: the first has its page, and a lazy
+      // one would load only once.
+      d.windows.activateTab(win, tabs[Math.floor(n / (windows.length * 4)) % 2].id);
   }
 }
 
-test('a save of 8 windows × 24 tabs after one change, against parse, stringify and the platform digest of its bytes', () => {
-  const d = desktop(8, 24);
+/**
+ * The least a save after a change of one window must do: write that window's entry as text and its
+ * bytes, join them with the other windows' bytes (kept from the save before) and digest the whole.
+ */
+function incrementalFloor(d: Desktop, changed: number): () => number {
+  const { session } = d.windows.getSessionSnapshot()!;
+  const { windows, ...top } = session;
+  const head = Buffer.from(`${JSON.stringify(top).slice(0, -1)},"windows":[`);
+  const parts: Buffer[] = [head];
+  for (const [i, w] of windows.entries()) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(Buffer.from(JSON.stringify(w)));
+  }
+  parts.push(Buffer.from(']}'));
+  const at = 1 + 2 * changed;
+  const entry = windows[changed];
+  return () => {
+    parts[at] = Buffer.from(JSON.stringify(entry), 'utf8');
+    const bytes = Buffer.concat(parts);
+    return createHash('sha256').update(bytes).digest('hex').length;
+  };
+}
+const COMMA = Buffer.from(',');
+
+test('a save of 8 windows × 24 tabs after one change, against the least such a save must do', () => {
+  const d = desktop(8, 24, true);
+  // A twin desktop, changed in the same way, gives the reference its texts: asking the saved one would
+  // do the work for the save that is timed.
+  const twin = desktop(8, 24, true);
   const text = d.windows.getSessionSnapshot()!.sessionJson;
+  expect(twin.windows.getSessionSnapshot()!.sessionJson.length).toBe(text.length);
   let n = 0;
+  let floor = () => 0;
   const result = measureRatio({
-    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes) after one change: building, serializing, fingerprinting`,
-    referenceLabel: 'JSON.parse, JSON.stringify and the platform SHA-256 of the same bytes',
-    work: () => d.windows.getSessionSnapshot(),
-    reference: () => JSON.stringify(JSON.parse(text)).length + sha256Hex(text).length,
-    beforeRound: () => changeOne(d, n++),
+    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes) after one change: building, serializing, fingerprinting, the bytes`,
+    referenceLabel:
+      'JSON.stringify of the changed window’s entry, its bytes joined with the other windows’ bytes, the platform SHA-256 of the whole',
+    work: () => d.windows.saveSessionNow(),
+    reference: () => floor(),
+    beforeRound: () => {
+      const windows = d.windows.aliveWindows().length;
+      changeOne(twin, n);
+      floor = incrementalFloor(twin, n % windows);
+      // The change last, so that neither side meets the other's data in the caches.
+      changeOne(d, n);
+      n += 1;
+    },
     iterations: 1,
     rounds: 301,
-    warmupRounds: 40,
+    warmupRounds: 1000,
     target: 1.3,
   });
   report(result);
   expectTargets(result);
 });
+
+// About 1.5 times the measured figure (0.04-0.05 ms).
+const OWN_CPU_TARGET_MS = 0.07;
 
 test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flush to disk apart", () => {
   const real = desktop(8, 24);
@@ -265,12 +306,12 @@ test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flu
   }
   console.log(
     'CPU per save of 8 × 24 after one change: process.cpuUsage of each save\n' +
-      `  the shell's own work (file calls that do nothing): ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= 0.3 ms\n` +
+      `  the shell's own work (file calls that do nothing): ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= ${OWN_CPU_TARGET_MS} ms\n` +
       `  with real files, the save less the flush (fsync): ${spread(whole, 3)} ms, of which in open, write, close and rename: ${spread(fileCalls, 3)} ms, and the rest: ${spread(lessFileCalls, 3)} ms\n` +
       `  the flush: wait ${spread(flushWait, 3)} ms, CPU ${spread(flushCpu, 3)} ms`,
   );
   expect(real.writes()).toBeGreaterThan(calls * 31);
-  expect(median(shell)).toBeLessThanOrEqual(0.3);
+  expect(median(shell)).toBeLessThanOrEqual(OWN_CPU_TARGET_MS);
 });
 
 test.each([

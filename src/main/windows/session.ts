@@ -6,9 +6,10 @@ import {
   computeRelativeBounds,
   computeSessionFingerprint,
   copyWindowFields,
-  fingerprintOfPrints,
+  fingerprintOfDigest,
   MAX_SESSION_BYTES,
   MAX_WINDOWS,
+  PRINTS_FRAME,
   type SessionSnapshot,
   type SessionTab,
   type SessionWindow,
@@ -19,14 +20,13 @@ import {
   sessionTextFrame,
   snapshotTop,
   summarizeSession,
-  tabPrintText,
-  tabText,
+  tabPieces,
   windowPrintText,
   windowText,
 } from '../../shared/sessionStore';
 import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
-import { sha256Hex, utf8Bytes } from '../digest';
+import { createJoinedDigest, sha256Hex, utf8Bytes } from '../digest';
 import { attempt } from '../failures';
 import type { ApplySessionResult, MainWindowOptions, SessionSnapshotResult, WindowsApi } from './api';
 import type { CloudSyncState, ShellWindow, TabEntry, WindowsBase } from './context';
@@ -176,6 +176,7 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 const COMMA = Buffer.from(',');
 const NO_BYTES = Buffer.alloc(0);
+const NO_PIECES = { text: '', print: '' };
 
 export function createSession({
   deps,
@@ -233,13 +234,14 @@ export function createSession({
     }
     const url = allowed(live) ? live : allowed(tab.url) ? tab.url : '';
     const title = url === '' ? '' : sanitizeTitle(tab.title, url);
+    const { text, print } = url === '' ? NO_PIECES : tabPieces(url, title, pinned);
     const made: SavedTab = {
       live,
       tabUrl: tab.url,
       rawTitle: tab.title,
       entry: Object.freeze({ url, title, pinned }),
-      text: url === '' ? '' : tabText({ url, title, pinned }),
-      print: url === '' ? '' : tabPrintText(url, pinned),
+      text,
+      print,
     };
     savedTabs.set(tab, made);
     return made;
@@ -292,8 +294,8 @@ export function createSession({
     return made;
   }
 
-  // The fingerprint of the last save, kept while its text is the same.
-  let lastPrint: { prints: readonly string[]; hex: string } = { prints: [], hex: '' };
+  // The fingerprint text's digest, taken again from the first window whose piece changed.
+  const printDigest = createJoinedDigest(PRINTS_FRAME);
 
   // The entries handed out are shared by the snapshots of saves in which they did not change.
   function windowEntry(win: ShellWindow, displays: Display[], displaysKey: string): WindowPieces | undefined {
@@ -349,12 +351,7 @@ export function createSession({
     return { snapshot, windows };
   }
 
-  function fingerprintOf(prints: string[]): string {
-    const last = lastPrint.prints;
-    const same = last.length === prints.length && last.every((p, i) => p === prints[i]);
-    if (!same) lastPrint = { prints, hex: fingerprintOfPrints(prints, sha256Hex) };
-    return lastPrint.hex;
-  }
+  const fingerprintOf = (prints: string[]) => fingerprintOfDigest(printDigest(prints));
 
   /**
    * The result, and when its text is the windows' texts in their frame (the session is within its
