@@ -260,8 +260,8 @@ test('a save of 8 windows × 24 tabs after one change, against the least such a 
   expectTargets(result);
 });
 
-// About 1.5 times the measured figure (0.04-0.05 ms).
-const OWN_CPU_TARGET_MS = 0.07;
+// About 1.5 times the measured figure (0.03-0.04 ms).
+const OWN_CPU_TARGET_MS = 0.05;
 
 test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flush to disk apart", () => {
   const real = desktop(8, 24);

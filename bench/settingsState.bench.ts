@@ -62,7 +62,7 @@ test('building the settings state against one JSON.stringify of it', () => {
     work: () => settings.buildSettingsState(),
     reference: () => JSON.stringify(sample).length,
     iterations: 20,
-    target: 1,
+    target: 0.9,
   });
   report(result);
   expectTargets(result);

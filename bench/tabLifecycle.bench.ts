@@ -48,7 +48,7 @@ test('sweep decision over 8 x 24 tabs', () => {
     rounds: 31,
     // About 1.5 times the measured figures (2.1-2.5 µs, 8.9-9.6 times the plain pass).
     target: 14,
-    limitMs: 0.004,
+    limitMs: 0.0035,
   });
   report(result);
   expectTargets(result);
