@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../../src/main/files';
 import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
+import { clampBoundsToDisplays } from '../../src/shared/multiMonitor';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
@@ -96,6 +97,20 @@ describe('start-up window', () => {
     const win = onlyWindow(d);
     expect(win.meta.tabs.map((t) => t.url)).toEqual(['http://localhost:5173']);
     expect(d.host.windows.get(win.hostId)!.bounds).toEqual({ x: 40, y: 50, width: 1300, height: 850 });
+  });
+
+  // Whatever a bounds file that parses holds is placed, filled in and pulled onto the display.
+  test.each<[string, object, boolean]>([
+    ['a size and a maximised state, no position', { width: 1200, height: 800, isMaximized: true }, true],
+    ['a position and a zero size', { x: 40, y: 50, width: 0, height: 0, isMaximized: false }, false],
+    ['a position only', { x: 300, y: 200 }, false],
+  ])('without a session, a bounds file with %s is used', (_label, saved, maximized) => {
+    const d = startDesktop({ files: { 'window-bounds.json': saved } });
+    const { hostId } = onlyWindow(d);
+    expect(d.host.windows.isMaximized(hostId)).toBe(maximized);
+    const placed = clampBoundsToDisplays(saved, d.host.displays.getAll());
+    expect(d.host.windows.getNormalBounds(hostId)).toEqual(placed);
+    expect(placed.width).toBeGreaterThanOrEqual(1100);
   });
 
   test('a corrupt session file falls back to the workspace file', () => {

@@ -192,8 +192,9 @@ export interface WindowsApi {
   showWindow(win: ShellWindow | undefined): void;
   writeBounds(win: ShellWindow | undefined): void;
   writeFocusedBounds(): void;
+  /** The bounds file's record, its fields as stored (placing a window clamps them), or none. */
   readSavedBounds():
-    | { x: number; y: number; width: number; height: number; isMaximized: boolean }
+    | { x: unknown; y: unknown; width: unknown; height: unknown; isMaximized: boolean }
     | undefined;
   isRestoreSessionEnabled(): boolean;
   setRestoreSessionEnabled(flag: unknown): boolean;

@@ -1,15 +1,10 @@
 // Shell windows: placement, creation, the first window with session restore, bounds, closing and hiding.
 import type { CaptionStyle, Display, Rect } from '../../host/port';
-import {
-  clampBoundsToDisplays,
-  pickPopoutBounds,
-  readPlacedRect,
-  type SizedBounds,
-} from '../../shared/multiMonitor';
+import { clampBoundsToDisplays, pickPopoutBounds, type SizedBounds } from '../../shared/multiMonitor';
 import { guessTabTitle, MAX_WINDOWS, sanitizeWindowName } from '../../shared/sessionStore';
 import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isFiniteNumber, isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
-import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
+import { createUserFile, nodeFileOps } from '../files';
 import { shellPageUrl } from '../shellProtocol';
 import { attempt } from '../failures';
 import type { CreateWindowOptions, WindowsApi } from './api';
@@ -35,6 +30,8 @@ export type LifecycleOps = Pick<
 >;
 
 export const BOUNDS_SAVE_DELAY_MS = 500;
+/** A bounds file holds one small record; anything near this is not one. */
+const MAX_BOUNDS_FILE_BYTES = 64 * 1024;
 
 export function createLifecycle({
   deps,
@@ -45,7 +42,13 @@ export function createLifecycle({
   tabs: tabOps,
 }: WindowsBase & { model: ModelOps; tabs: TabOps }): LifecycleOps {
   const { host, prefs } = deps;
-  const files = deps.files ?? nodeFileOps;
+  const boundsFile = createUserFile(deps.paths.bounds, {
+    maxBytes: MAX_BOUNDS_FILE_BYTES,
+    source: 'windows.bounds',
+    onError: deps.onError,
+    ops: deps.files ?? nodeFileOps,
+    now: () => host.clock.now(),
+  });
 
   const listDisplays = () => displaysOf(deps);
   const nearestDisplay = (rect: Rect) =>
@@ -345,16 +348,15 @@ export function createLifecycle({
       const record: Record<string, unknown> = { ...rect };
       if (display) record.displayId = display.id;
       record.isMaximized = maximized;
-      if (!writeJsonAtomic(deps.paths.bounds, record, files, () => host.clock.now())) {
-        deps.onError(new Error('window-bounds.json could not be written'), 'windows.bounds');
-      }
+      boundsFile.write(record);
     },
 
     readSavedBounds() {
-      if (deps.paths.bounds === '') return undefined;
-      const raw = readJsonSafe(deps.paths.bounds, files);
-      const rect = readPlacedRect(raw);
-      return rect && isPlainObject(raw) ? { ...rect, isMaximized: raw.isMaximized === true } : undefined;
+      // Whatever the record holds is placed: a missing position or size is filled in by the clamp.
+      const read = boundsFile.read();
+      if (read.status !== 'ok' || !isPlainObject(read.value)) return undefined;
+      const { x, y, width, height, isMaximized } = read.value;
+      return { x, y, width, height, isMaximized: isMaximized === true };
     },
 
     isRestoreSessionEnabled: () => prefs.getPref('restoreSessionOnStartup') === true,
