@@ -179,8 +179,10 @@ export interface PagesPort {
   onWindowOpen(pageId: number, listener: (url: string) => void): Unsubscribe;
   /** Starts loading; the promise settles when the load ends and rejects when it fails. */
   loadUrl(pageId: number, url: string): Promise<void>;
-  loadFile(pageId: number, path: string): Promise<void>;
-  /** Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. */
+  /**
+   * Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. The
+   * shell loads no file:// address: its pages come from its own scheme only.
+   */
   loadShellPage(pageId: number, url: string): Promise<void>;
   /**
    * Decides each navigation that a page itself starts, in any of its frames, before it happens. A

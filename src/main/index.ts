@@ -330,7 +330,8 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
   registerProtocol(host.app);
   const assets = options.assets ?? DEFAULT_ASSETS;
   // The shell's own pages come from its own scheme, which must be known before the ready signal.
-  host.shellProtocol.register(SHELL_SCHEME, createShellFileServer(assets.rendererRoot).respond);
+  const shellServer = createShellFileServer(assets.rendererRoot);
+  host.shellProtocol.register(SHELL_SCHEME, shellServer.respond);
 
   router = createRouter(host, { deferListening: true });
   // The window module asks whether a tray is there long before the tray is made.
@@ -394,6 +395,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
         host.notifications.show(host.notifications.create({ title, body, silent: true }));
       },
     },
+    shellPages: shellServer,
     randomUUID,
     files: options.files,
   });
@@ -592,6 +594,7 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell {
       ],
       ['profileRequests', () => workspaceProfiles.serveRequests()],
       ['prefs', () => prefs.initPrefs()],
+      ['staleFiles', () => shots.start()],
       [
         'storedProxy',
         () => {

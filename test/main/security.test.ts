@@ -46,7 +46,7 @@ describe('navigation', () => {
     ['search-ms:query=calc', true],
     ['file:///C:/Windows/System32/calc.exe', true],
     ['javascript:alert(1)', true],
-    ['duradod-app://shell/tabbar/index.html', true],
+    ['duradod-app://tabbar/index.html', true],
     ['search-ms:query=calc', false],
     ['vscode://file/etc/passwd', false],
   ])('a tab going to %s (main frame %s) is cancelled and nothing reaches the system', (url, isMainFrame) => {
@@ -77,7 +77,7 @@ describe('navigation', () => {
     const d = startDesktop();
     const win = firstWindow(d);
     const bar = d.tabBarOf(win);
-    expect(bar.url).toBe('duradod-app://shell/tabbar/index.html');
+    expect(bar.url).toBe('duradod-app://tabbar/index.html');
     bar.navigate(`${SITE}/`);
     d.host.flush();
     expect(bar.blockedNavigations).toEqual([`${SITE}/`]);
@@ -213,9 +213,9 @@ describe('attack sweep', () => {
     const settingsId = d.shell.settings!.openSettingsWindow()!;
     d.host.flush();
     const settingsPage = d.host.windows.get(settingsId)!.ownPage;
-    const fakeSettings = d.host.pages.create('duradod-app://shell/settings/index.html');
-    const switcherStandIn = d.host.pages.create('duradod-app://shell/switcher/index.html');
-    const tickerStandIn = d.host.pages.create('duradod-app://shell/mini-ticker/index.html');
+    const fakeSettings = d.host.pages.create('duradod-app://settings/index.html');
+    const switcherStandIn = d.host.pages.create('duradod-app://switcher/index.html');
+    const tickerStandIn = d.host.pages.create('duradod-app://mini-ticker/index.html');
     d.host.advance(2000);
 
     const state = () =>

@@ -1,8 +1,6 @@
 // Pages on Electron: every page the shell makes lives in a WebContentsView and is named by its
 // webContents id.
-import { normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
+import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
 import { Listeners } from './listeners';
@@ -42,13 +40,7 @@ function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
 }
 
 /** Where a pinned page may be: the document the shell itself loaded into it. */
-type Home = { kind: 'file'; path: string } | { kind: 'url'; href: string };
-
-function samePath(a: string, b: string): boolean {
-  const left = normalize(a);
-  const right = normalize(b);
-  return process.platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
-}
+type Home = { href: string };
 
 function withoutHash(href: string): string {
   const url = new URL(href);
@@ -59,10 +51,6 @@ function withoutHash(href: string): string {
 function isHome(home: Home | undefined, target: string): boolean {
   if (!home) return false;
   try {
-    if (home.kind === 'file') {
-      const url = new URL(target);
-      return url.protocol === 'file:' && samePath(fileURLToPath(url), home.path);
-    }
     return withoutHash(target) === withoutHash(home.href);
   } catch {
     return false;
@@ -228,19 +216,8 @@ export function createPageRegistry(): PageRegistry {
     onWindowOpen(pageId, listener): Unsubscribe {
       return recordOf(pageId)?.windowOpen.add(listener) ?? (() => {});
     },
-    loadUrl: (pageId, url) => load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
-    loadFile(pageId, path) {
-      let full: string;
-      try {
-        // Electron resolves a relative path against the application folder; so does the pin.
-        full = resolve(app.getAppPath(), path);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return load(pageId, { kind: 'file', path: full }, (contents) => contents.loadFile(full));
-    },
-    loadShellPage: (pageId, url) =>
-      load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
+    loadUrl: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
+    loadShellPage: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
     setNavigationPolicy(decide) {
       navigationPolicy = decide;
     },

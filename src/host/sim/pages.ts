@@ -331,9 +331,6 @@ export class SimPages implements PagesPort {
     const page = this.live(pageId);
     return page ? page.startLoad(url, 'push') : Promise.reject(new Error('page is gone'));
   }
-  loadFile(pageId: number, path: string): Promise<void> {
-    return this.loadUrl(pageId, `file://${path.startsWith('/') ? '' : '/'}${path.replace(/\\/g, '/')}`);
-  }
   loadShellPage(pageId: number, url: string): Promise<void> {
     const page = this.live(pageId);
     if (!page) return Promise.reject(new Error('page is gone'));
