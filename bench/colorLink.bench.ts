@@ -14,11 +14,10 @@ import { expect, test } from 'vitest';
 import type { HostPort } from '../src/host/port';
 import { SimHost } from '../src/host/sim';
 import { createColorLinkRelay } from '../src/main/colorLink';
-import { startShell } from '../src/main/index';
 import { createRouter } from '../src/main/router';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { eventChannel, requestOf } from '../src/shared/requestContract';
-import { makeUserData } from '../test/support/desktop';
+import { makeUserData, runningShell } from '../test/support/desktop';
 import { expectTargets, fixed, measureRatio, report } from './measure';
 
 const RELAY = requestOf('dedidarAdidove', 'broadcastColorLink')!.channel;
@@ -41,10 +40,10 @@ function floorSend(host: SimHost, receivers: readonly number[], seq: number): vo
 /** A shell of 8 windows x 24 site tabs; messages come from the first tab. */
 function fullShell() {
   const host = new SimHost({ userDataPath: makeUserData() });
-  const shell = startShell(host, { argv: ['duradod'] });
+  const shell = runningShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
-  const windows = shell.windows!;
+  const windows = shell.windows;
   while (windows.aliveWindows().length < 8) windows.createWindow({ url: `${PRODUCTION_URL}/w` });
   for (const [w, win] of windows.aliveWindows().entries()) {
     for (let t = win.meta.tabs.length; t < 24; t++) {

@@ -11,9 +11,8 @@ import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
 import { PREFS_FILE_NAME } from '../src/main/prefs';
-import { startShell } from '../src/main/index';
 import { PRODUCTION_URL } from '../src/shared/constants';
-import { makeUserData } from '../test/support/desktop';
+import { makeUserData, runningShell } from '../test/support/desktop';
 import { probeHost } from './hostProbe';
 
 const HOUR_MS_FOR_TABLE = 60 * 60 * 1000;
@@ -79,10 +78,10 @@ test('one idle hour with a restored 8 × 24 session: no sends, no writes, only t
   });
   const sim = new SimHost({ userDataPath: dir });
   const probe = probeHost(sim);
-  const shell = startShell(probe.host, { argv: ['duradod'] });
+  const shell = runningShell(probe.host, { argv: ['duradod'] });
   sim.app.fireReady();
   sim.flush();
-  const windows = shell.windows!;
+  const windows = shell.windows;
   expect(windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual(Array(8).fill(24));
   expect(windows.listTabViews()).toHaveLength(8);
 

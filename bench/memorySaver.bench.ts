@@ -4,7 +4,6 @@
 // with the number of tabs.
 import { expect, test } from 'vitest';
 import { median, microsPerCall } from './measure';
-import type { WindowsCtx } from '../src/main/windows/api';
 import { createHibernate } from '../src/main/windows/hibernate';
 import type { ShellWindow, TabEntry } from '../src/main/windows';
 import { createMemorySaver } from '../src/main/memorySaver';
@@ -40,20 +39,24 @@ function standIn(windows: number, tabsPerWindow: number, now: number) {
     const tabs = Array.from({ length: tabsPerWindow }, (_, t) => tab(w, t, now));
     return { hostId: w, ownPageId: -w, meta: { id: `w${w}`, name: '', tabs, activeTabId: tabs[w % 3].id } };
   }) as unknown as ShellWindow[];
-  const ctx = {
+  const parts = {
     deps: { host: { clock: { now: () => now }, pages: { isAlive: () => false, getUrl: () => '' } } },
     state: { allMuted: undefined },
     events: { emit: () => {} },
-    aliveWindows: () => wins,
-    isWindowAlive: (win: unknown) => win !== undefined,
-    isAllowedUrl: () => false,
-    destroyTabView: (_win: ShellWindow, t: TabEntry) => {
-      t.view = undefined;
+    changes: { window: () => {}, all: () => {}, batch: <T>(change: () => T) => change() },
+    model: {
+      aliveWindows: () => wins,
+      isWindowAlive: (win: unknown) => win !== undefined,
+      getFocusedWindow: () => wins[0],
+      isAllowedUrl: () => false,
     },
-    sendTabBarState: () => {},
-    withDeferredSends: <T>(change: () => T) => change(),
-  } as unknown as WindowsCtx;
-  return createHibernate(ctx);
+    tabs: {
+      destroyTabView: (_win: ShellWindow, t: TabEntry) => {
+        t.view = undefined;
+      },
+    },
+  } as unknown as Parameters<typeof createHibernate>[0];
+  return createHibernate(parts);
 }
 
 function sweepMicros(run: () => number): number {
@@ -78,7 +81,7 @@ test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 50 µs, and 
     }
   });
   d.host.flush();
-  const saver = d.shell.memorySaver!;
+  const saver = d.shell.memorySaver;
   const firstSweep = saver.runSweep();
   expect(firstSweep).toBeGreaterThan(50);
   const shell = sweepMicros(() => saver.runSweep());
@@ -100,6 +103,7 @@ test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 50 µs, and 
       host: { clock: { now: () => clockNow } } as never,
       prefs: prefs as never,
       windows: hibernate,
+      onError: () => {},
     });
     const micros = sweepMicros(() => standInSaver.runSweep());
     perTab.push(micros / (w * t));

@@ -8,12 +8,12 @@
 // the notification itself) is what the shell adds, and it must stay within half of them.
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
-import { type Shell, startShell } from '../src/main/index';
+import type { Shell } from '../src/main/index';
 import type { ShellWindow } from '../src/main/windows';
 import { createAlertHistoryStore } from '../src/shared/alertHistory';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { requestOf } from '../src/shared/requestContract';
-import { makeUserData } from '../test/support/desktop';
+import { makeUserData, runningShell } from '../test/support/desktop';
 import { expectTargets, measureRatio, report } from './measure';
 
 const NOTIFY = requestOf('dedidarAdidove', 'notify')!.channel;
@@ -41,10 +41,10 @@ interface Desk {
 /** One window of 24 tabs; the alerts come from a loaded tab that is not the active one. */
 function desk(earlier: number): Desk {
   const host = new SimHost({ userDataPath: makeUserData(), tray: false });
-  const shell = startShell(host, { argv: ['duradod'] });
+  const shell = runningShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
-  const windows = shell.windows!;
+  const windows = shell.windows;
   const win = windows.aliveWindows()[0];
   const senderTab = windows.createTab(win, { url: `${PRODUCTION_URL}/sender`, activate: false })!;
   for (let i = win.meta.tabs.length; i < 24; i++)
@@ -97,7 +97,7 @@ test('an alert after 10,000 others costs what one after 10 does', () => {
       fresh = desk(10);
     },
   });
-  expect(late.shell.notifications!.getRecentAlerts()).toHaveLength(10);
+  expect(late.shell.notifications.getRecentAlerts()).toHaveLength(10);
   report(result);
   expectTargets(result);
 });
@@ -105,7 +105,7 @@ test('an alert after 10,000 others costs what one after 10 does', () => {
 test('an alert costs at most 1.5 times one tab bar send and one history record', () => {
   const ours = desk(10);
   const reference = desk(0);
-  const windows = reference.shell.windows!;
+  const windows = reference.shell.windows;
   const store = createAlertHistoryStore({ clock: () => reference.host.clock.now() });
   const result = measureRatio({
     name: 'an alert, 1 window x 24 tabs',

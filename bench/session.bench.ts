@@ -19,7 +19,7 @@ import { basename, join } from 'node:path';
 import { expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../src/main/files';
 import type { WindowsModule } from '../src/main/windows';
-import { sha256Hex } from '../src/main/windows/util';
+import { sha256Hex } from '../src/main/digest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { type Desktop, startDesktop } from '../test/support/desktop';
 import { expectTargets, fixed, measureRatio, median, report, spread } from './measure';

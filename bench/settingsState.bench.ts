@@ -2,19 +2,8 @@
 // workspace profiles, 10 recent alerts) against one serialisation of the state it builds.
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
-import { startShell } from '../src/main/index';
-import {
-  type AlertHistoryProvider,
-  createSettings,
-  NO_CRASH_STATS,
-  NO_HIBERNATION,
-  NO_MENUS,
-  NO_PROXY_SWITCH,
-  NO_TICKER,
-  savedShortcutsOnly,
-} from '../src/main/settings';
 import { PRODUCTION_URL } from '../src/shared/constants';
-import { makeUserData } from '../test/support/desktop';
+import { makeUserData, runningShell } from '../test/support/desktop';
 import { median, ratios } from './measure';
 
 const RUNS = 31;
@@ -28,10 +17,10 @@ function time(work: () => void): number {
 
 test('building the settings state costs at most 3 times one JSON.stringify of it', () => {
   const host = new SimHost({ userDataPath: makeUserData() });
-  const shell = startShell(host, { argv: ['duradod'] });
+  const shell = runningShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
-  const windows = shell.windows!;
+  const windows = shell.windows;
   while (windows.aliveWindows().length < 8) windows.createWindow({ url: `${PRODUCTION_URL}/w` });
   for (const [w, win] of windows.aliveWindows().entries()) {
     windows.renameWindow(win, `Desk ${w}`);
@@ -67,31 +56,10 @@ test('building the settings state costs at most 3 times one JSON.stringify of it
     mutedByQuietHours: false,
     unread: i % 2 === 0,
   }));
-  const provider: AlertHistoryProvider = {
-    getAlertHistorySummary: () => ({ items: alerts.map((a) => ({ ...a })), unread: 5 }),
-    openRecentAlertById: () => false,
-    clearRecentAlerts: () => false,
-    clearAlertBadge: () => {},
-  };
-  const settings = createSettings({
-    host,
-    router: shell.router!,
-    prefs: shell.prefs,
-    windows,
-    preload: 'settings.cjs',
-    proxyTestUrl: `${PRODUCTION_URL}/robots.txt`,
-    relaunch: () => {},
-    recentErrors: () => [],
-    onError: () => {},
-    shortcuts: savedShortcutsOnly(shell.prefs),
-    ticker: NO_TICKER,
-    menus: NO_MENUS,
-    proxy: NO_PROXY_SWITCH,
-    profiles: { listWorkspaceProfiles: () => profiles.map((p) => ({ ...p })) },
-    hibernation: NO_HIBERNATION,
-    crashStats: NO_CRASH_STATS,
-  });
-  settings.setAlertHistoryProvider(provider);
+  // The shell's own settings, reading these profiles and alerts from the features that keep them.
+  shell.profiles.listWorkspaceProfiles = () => profiles.map((p) => ({ ...p }));
+  shell.notifications.getAlertHistorySummary = () => ({ items: alerts.map((a) => ({ ...a })), unread: 5 });
+  const settings = shell.settings;
 
   const sample = settings.buildSettingsState();
   expect(sample.tabMetrics).toHaveLength(192);

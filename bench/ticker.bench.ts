@@ -45,7 +45,7 @@ test('one refresh of 4 symbols, every answer 50 ms late: within 1.3 × the delay
   try {
     const d = startDesktop({ shell: { exchanges: fake.hosts } });
     d.shell.prefs.updatePrefs({ trayShowTicker: false, miniTickerSymbols: SYMBOLS });
-    const ticker = d.shell.ticker!;
+    const ticker = d.shell.ticker;
     fake.delayMs = DELAY_MS;
 
     // Each refresh is paired with the same requests sent bare through the same client, one after
@@ -138,7 +138,7 @@ test('10,000 refreshes keep the heap flat; a poll nobody watches asks nothing', 
     files: { 'desktop-prefs.json': { trayShowTicker: false } },
   });
   d.shell.prefs.updatePrefs({ trayShowTicker: false, miniTickerSymbols: SYMBOLS });
-  const ticker = d.shell.ticker!;
+  const ticker = d.shell.ticker;
   // Answers from memory, so that only the ticker's own work is measured; the values change every
   // refresh, as live prices do.
   const answers = new Map<string, (n: number) => string>();

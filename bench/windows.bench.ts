@@ -12,16 +12,16 @@ import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
 import { readJsonSafe } from '../src/main/files';
-import { DEFAULT_ASSETS, startShell } from '../src/main/index';
+import { DEFAULT_ASSETS } from '../src/main/index';
 import { createShellFileServer, SHELL_SCHEME, shellPageUrl } from '../src/main/shellProtocol';
 import type { TabEntry } from '../src/main/windows';
-import { sha256Hex } from '../src/main/windows/util';
+import { sha256Hex } from '../src/main/digest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { isAllowedUrl } from '../src/shared/protocolUrl';
 import { eventChannel } from '../src/shared/requestContract';
 import { computeSessionFingerprint, sanitizeSessionSnapshot } from '../src/shared/sessionStore';
 import { getThemeBackgroundColor } from '../src/shared/tabBarFormat';
-import { makeUserData, startDesktop } from '../test/support/desktop';
+import { makeUserData, runningShell, startDesktop } from '../test/support/desktop';
 import { probeHost } from './hostProbe';
 import { expectTargets, fixed, measureRatio, type RatioResult, report } from './measure';
 
@@ -126,7 +126,7 @@ test('restoring 8 windows × 24 tabs, against the work a restore cannot avoid', 
   const dir = makeUserData({ 'desktop-session.json': JSON.stringify(session(windows, tabs)) });
   const file = join(dir, 'desktop-session.json');
   const shellOn = (host: SimHost) => {
-    const shell = startShell(host, { argv: ['duradod'] });
+    const shell = runningShell(host, { argv: ['duradod'] });
     shell.prefs.initPrefs();
     return shell;
   };
@@ -146,7 +146,7 @@ test('restoring 8 windows × 24 tabs, against the work a restore cannot avoid', 
     // The shell and its preferences are set up beforehand; opening the windows of the session is timed.
     work: {
       prepare: () => shellOn(new SimHost({ userDataPath: dir })),
-      run: (shell) => shell.windows!.createMainWindow({ startUrl: PRODUCTION_URL, explicitUrl: false }),
+      run: (shell) => shell.windows.createMainWindow({ startUrl: PRODUCTION_URL, explicitUrl: false }),
     },
     reference: {
       prepare: () => {

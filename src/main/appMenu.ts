@@ -80,6 +80,8 @@ export interface AppMenuDeps {
 }
 
 export interface AppMenu {
+  /** Installs the first menu (at start-up); until then nothing is installed. */
+  start(): void;
   /** Builds and installs the menu when what it shows changed since the last one, or always when forced. */
   setupAppMenu(options?: { force?: boolean }): void;
 }
@@ -199,16 +201,17 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
   }
 
   function copyDiagnostics(collect: NonNullable<Command>): Promise<void> {
-    // Whatever fails here (collecting, serialising, the clipboard) is ignored.
+    // Whatever fails here (collecting, serialising, the clipboard) is reported; the menu stays.
     let collected: Promise<unknown>;
     try {
       collected = Promise.resolve(collect());
-    } catch {
+    } catch (error) {
+      onError(error, 'appMenu');
       return Promise.resolve();
     }
     return collected
       .then((diagnostics) => host.clipboard.writeText(JSON.stringify(diagnostics, null, 2)))
-      .catch(() => {});
+      .catch((error: unknown) => onError(error, 'appMenu'));
   }
 
   function profilesMenu(view: AppMenuView): MenuItem {
@@ -446,7 +449,10 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
     return escapeMenuLabels([fileMenu(view), tabsMenu(view), viewMenu(view)], platform);
   }
 
+  let started = false;
+
   function setupAppMenu(options: { force?: boolean } = {}): void {
+    if (!started) return;
     const view = gather();
     const signature = computeAppMenuSignature(view);
     if (options.force !== true && signature === lastSignature) return;
@@ -458,5 +464,11 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
     }
   }
 
-  return { setupAppMenu };
+  return {
+    start() {
+      started = true;
+      setupAppMenu();
+    },
+    setupAppMenu,
+  };
 }

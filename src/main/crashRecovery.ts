@@ -53,11 +53,8 @@ export function createCrashRecovery(deps: CrashRecoveryDeps): CrashRecovery {
         // A hibernation, a force reload or a closed window since the crash wins over the reload.
         if (!windows.isWindowAlive(win) || tab.hibernated || tab.view !== pageId) return;
         if (!host.pages.isAlive(pageId)) return;
-        try {
-          host.pages.loadUrl(pageId, tab.url || deps.startUrl).catch(() => {});
-        } catch {
-          // The page went in between; the tab loads afresh when it is next shown.
-        }
+        // A failed reload shows as the page's own failure, which load-failure recovery follows.
+        host.pages.loadUrl(pageId, tab.url || deps.startUrl).catch(() => {});
       }, decision.delayMs);
       reloadTimers.set(tab.id, timer);
     }),

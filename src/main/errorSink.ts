@@ -3,7 +3,7 @@
 // shell writes no log file, and no entry carries what could be a secret.
 
 export const MAX_ERROR_ENTRIES = 50;
-export const MAX_ERROR_MESSAGE_LENGTH = 300;
+const MAX_ERROR_MESSAGE_LENGTH = 300;
 
 export interface ErrorEntry {
   readonly time: number;

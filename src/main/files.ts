@@ -43,7 +43,7 @@ const TRANSIENT_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
 /** Pauses before each further rename attempt; about two seconds in all. */
 export const RENAME_RETRY_DELAYS_MS: readonly number[] = Object.freeze([40, 80, 160, 320, 600, 800]);
 
-export const CORRUPT_SUFFIX = '.corrupt';
+const CORRUPT_SUFFIX = '.corrupt';
 
 function errorCode(err: unknown): string {
   return typeof err === 'object' && err !== null && typeof (err as { code?: unknown }).code === 'string'

@@ -3,6 +3,8 @@
 import type { HostPort, TimerId } from '../host/port';
 import { clampMemorySaverMinutes, MEMORY_SAVER_SWEEP_MS, pickTabsToHibernate } from '../shared/tabLifecycle';
 import { toTruth } from '../shared/values';
+import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
 import type { WindowsModule } from './windows';
 
@@ -10,6 +12,7 @@ export interface MemorySaverDeps {
   host: Pick<HostPort, 'clock'>;
   prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>;
   windows: Pick<WindowsModule, 'describeTabsForHibernation' | 'hibernateTabs'>;
+  onError: ErrorSink;
 }
 
 export interface MemorySaver {
@@ -32,11 +35,8 @@ export function createMemorySaver(deps: MemorySaverDeps): MemorySaver {
     start() {
       if (timer !== undefined) return;
       timer = host.clock.setInterval(() => {
-        try {
-          saver.runSweep();
-        } catch {
-          // One failed sweep must not end the next ones.
-        }
+        // One failed sweep must not end the next ones.
+        attempt(deps.onError, 'memorySaver', () => saver.runSweep(), 0);
       }, MEMORY_SAVER_SWEEP_MS);
     },
     stop() {

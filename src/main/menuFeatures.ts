@@ -7,12 +7,13 @@ import type { AlertHistoryEntry } from '../shared/alertHistory';
 import {
   DEFAULT_SHORTCUT_ACCELERATORS,
   SHORTCUT_ACTIONS,
+  SHORTCUT_PREF_KEYS,
   type ShortcutAction,
   sanitizeAccelerator,
 } from '../shared/shortcutValidator';
 import { escapeMenuLabel } from '../shared/tabBarFormat';
 import type { QuoteRecord } from '../shared/trayTickerFormat';
-import { createInitialUpdateState, type UpdateState } from '../shared/updateState';
+import type { UpdateState } from '../shared/updateState';
 import type { TILE_PRESETS } from '../shared/windowTiling';
 import type { WorkspaceProfileSummary } from '../shared/workspaceProfiles';
 import type { Notifications } from './notifications';
@@ -112,14 +113,6 @@ export interface MenuFeatures {
 
 /** The saved accelerators and the global switch as the preferences hold them; nothing can be run. */
 export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): ShortcutFeature {
-  const keys: Record<
-    ShortcutAction,
-    'quickSearchAccelerator' | 'miniTickerAccelerator' | 'captureChartAccelerator'
-  > = {
-    quickSearch: 'quickSearchAccelerator',
-    miniTicker: 'miniTickerAccelerator',
-    captureChart: 'captureChartAccelerator',
-  };
   // The menus read these on every rebuild, which mostly changes something else: a stored text is
   // checked again only when it changed.
   const memo = new Map<ShortcutAction, { stored: string; clean: string }>();
@@ -127,7 +120,7 @@ export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref'>): Shortcut
     savedAccelerators() {
       const out = {} as Record<ShortcutAction, string>;
       for (const action of SHORTCUT_ACTIONS) {
-        const stored = prefs.getPref(keys[action]);
+        const stored = prefs.getPref(SHORTCUT_PREF_KEYS[action]);
         const fallback = DEFAULT_SHORTCUT_ACCELERATORS[action];
         if (typeof stored !== 'string') {
           out[action] = sanitizeAccelerator(stored, fallback);
@@ -181,27 +174,8 @@ export interface UpdatesFeature {
   installUpdate: Command;
 }
 
-export const NO_ALERTS: AlertsFeature = Object.freeze({
-  isNotificationsMuted: () => false,
-  setNotificationsMuted: null,
-  clearAlertBadge: null,
-  getRecentAlerts: () => [],
-  getRecentUnreadAlertCount: () => 0,
-  openRecentAlertById: null,
-  clearRecentAlerts: null,
-  onAlertHistoryChange: () => () => {},
-});
-
-export const NO_UPDATES: UpdatesFeature = Object.freeze({
-  getUpdateState: () => createInitialUpdateState(),
-  onUpdateStateChange: () => () => {},
-  checkForUpdates: null,
-  installUpdate: null,
-});
-
-/** The alerts as the notifications module offers them; the defaults when it could not be set up. */
-export function alertsOf(notifications: Notifications | undefined): AlertsFeature {
-  if (!notifications) return NO_ALERTS;
+/** The alerts as the notifications module offers them. */
+export function alertsOf(notifications: Notifications): AlertsFeature {
   return {
     isNotificationsMuted: () => notifications.isNotificationsMuted(),
     setNotificationsMuted: (flag) => notifications.setNotificationsMuted(flag),
@@ -214,9 +188,8 @@ export function alertsOf(notifications: Notifications | undefined): AlertsFeatur
   };
 }
 
-/** Self-update as the updater offers it; the defaults when it could not be set up. */
-export function updatesOf(updater: Updater | undefined): UpdatesFeature {
-  if (!updater) return NO_UPDATES;
+/** Self-update as the updater offers it. */
+export function updatesOf(updater: Updater): UpdatesFeature {
   return {
     getUpdateState: () => updater.getUpdateState(),
     onUpdateStateChange: (listener) => updater.onUpdateStateChange(() => listener()),

@@ -11,13 +11,15 @@ import {
 import { isWithinQuietHours } from '../shared/quietHours';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { clamp, isPlainObject, toFiniteNumber, toText, toTruth, trimText } from '../shared/values';
+import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
 import type { ShellWindow, WindowsModule } from './windows';
 
 /** A notification shows at most this much of the alert's body. */
-export const MAX_NOTIFICATION_BODY = 500;
-export const MAX_BADGE_COUNT = 999;
+const MAX_NOTIFICATION_BODY = 500;
+const MAX_BADGE_COUNT = 999;
 /**
  * Notifications kept on screen at once, whatever their tags: past it the oldest goes, so a site that
  * gives every alert a tag of its own cannot pile them up.
@@ -52,9 +54,12 @@ export interface NotificationsDeps {
   >;
   /** Relative alert targets are read against it. */
   startUrl: string;
+  onError: ErrorSink;
 }
 
 export interface Notifications {
+  /** Serves the site's notify and set-badge requests (at start-up). */
+  start(): void;
   isNotificationsMuted(): boolean;
   setNotificationsMuted(flag: unknown): boolean;
   /** Marks every alert read and takes the badge (or the flashing) away. */
@@ -86,14 +91,6 @@ export function resolveAlertTarget(url: unknown, startUrl: string): string | und
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
 }
 
-function safely<T>(action: () => T, fallback: T): T {
-  try {
-    return action();
-  } catch {
-    return fallback;
-  }
-}
-
 function readField(payload: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(payload, key) ? payload[key] : undefined;
 }
@@ -105,6 +102,11 @@ interface ShownNotification {
 
 export function createNotifications(deps: NotificationsDeps): Notifications {
   const { host, prefs, windows, startUrl } = deps;
+  // A notification, badge or flash the platform refuses is reported; the alert is kept all the same.
+  const reported = <T>(action: () => T, fallback: T): T =>
+    attempt(deps.onError, 'notifications', action, fallback);
+  const openExternal = (url: string) =>
+    host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
   const history = createAlertHistoryStore({ clock: () => host.clock.now() });
   let muted = false;
   // By tag, oldest first: the one notification on screen for each.
@@ -118,16 +120,16 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     pageId === null ? undefined : windows.getTabEntryByContents(pageId)?.win;
 
   function flash(win: ShellWindow, flag: boolean): void {
-    safely(() => host.attention.flashFrame(win.hostId, flag), undefined);
+    reported(() => host.attention.flashFrame(win.hostId, flag), undefined);
   }
 
   function setDockBadge(text: string): void {
-    safely(() => host.attention.setDockBadge(text), undefined);
+    reported(() => host.attention.setDockBadge(text), undefined);
   }
 
   function raiseQuietBadge(pageId: number): void {
     if (onMac()) {
-      safely(() => {
+      reported(() => {
         const current = toFiniteNumber(host.attention.getDockBadge()) ?? 0;
         const next = clamp(Math.floor(current), 0, MAX_BADGE_COUNT - 1) + 1;
         host.attention.setDockBadge(String(next));
@@ -166,21 +168,21 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   function close(tag: string, notification: ShownNotification): void {
     forget(tag, notification);
-    safely(() => host.notifications.close(notification.id), undefined);
+    reported(() => host.notifications.close(notification.id), undefined);
   }
 
   function showNotification(entry: AlertHistoryEntry, body: string, silent: boolean): boolean {
     const tag = entry.tag === '' ? DEFAULT_ALERT_TAG : entry.tag;
     const previous = shown.get(tag);
     if (previous) close(tag, previous);
-    const id = safely(() => host.notifications.create({ title: entry.title, body, silent }), undefined);
+    const id = reported(() => host.notifications.create({ title: entry.title, body, silent }), undefined);
     if (id === undefined) return false;
     const notification: ShownNotification = { id, subscriptions: [] };
     shown.set(tag, notification);
-    safely(() => {
+    reported(() => {
       notification.subscriptions.push(
         host.notifications.onClick(id, () => {
-          safely(() => focusEntry(entry), false);
+          reported(() => focusEntry(entry), false);
         }),
         host.notifications.onClose(id, () => forget(tag, notification)),
       );
@@ -189,7 +191,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       if (shown.size <= MAX_SHOWN_NOTIFICATIONS) break;
       close(oldTag, old);
     }
-    return safely(() => {
+    return reported(() => {
       host.notifications.show(id);
       return true;
     }, false);
@@ -218,7 +220,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       raiseQuietBadge(sender.pageId);
       return false;
     }
-    if (!safely(() => host.notifications.isSupported() === true, false)) return false;
+    if (!reported(() => host.notifications.isSupported() === true, false)) return false;
     const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
     const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
     return showNotification(entry, body, silent);
@@ -232,7 +234,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   }
 
   function sendFocus(pageId: number, entry: AlertHistoryEntry): void {
-    safely(
+    reported(
       () =>
         deps.router.push(pageId, SITE_BRIDGE, 'onAlertFocus', {
           symbol: trimText(entry.symbol).slice(0, MAX_FOCUS_TEXT),
@@ -262,7 +264,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       sendFocus(pageId, entry);
       return;
     }
-    const off = safely(
+    const off = reported(
       () =>
         host.pages.onEvent(pageId, (event) => {
           if (event.type === 'destroyed') stopWaiting(pageId);
@@ -279,7 +281,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     if (windows.isAllowedUrl(target)) {
       windows.openUrlInWindow(win, target, { newTab: true, reuseMatchingPath: true });
     } else {
-      host.desktop.openExternal(target).catch(() => {});
+      openExternal(target);
     }
   }
 
@@ -299,7 +301,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       else if (source) windows.activateTab(source.win, source.tab.id);
     } else {
       win = windows.showMainWindow(siteTarget ? target : undefined);
-      if (target && !siteTarget) host.desktop.openExternal(target).catch(() => {});
+      if (target && !siteTarget) openExternal(target);
     }
     if (win && (trimText(entry.symbol) !== '' || entry.price !== null)) {
       const sourceAlive = entry.sourceId !== null && windows.getTabEntryByContents(entry.sourceId);
@@ -309,10 +311,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     return true;
   }
 
-  deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
-  deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
-
   return {
+    start() {
+      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
+      deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
+    },
     isNotificationsMuted: () => muted,
     setNotificationsMuted(flag) {
       muted = toTruth(flag);

@@ -143,6 +143,8 @@ export interface OAuthDeps {
 }
 
 export interface OAuthRelay {
+  /** Takes up a sign-in still pending from the last run (at start-up). */
+  start(): void;
   /** A sign-in return link: true when it was delivered or queued, false when it was refused. */
   handleProtocolOAuth(raw: unknown): boolean;
   /** A tab view began a navigation; a new document must declare itself ready again. */
@@ -323,6 +325,8 @@ export function createOAuthRelay(deps: OAuthDeps): OAuthRelay {
       }, 0);
     },
 
+    start: () => loadPending(),
+
     dispose() {
       for (const off of subscriptions.splice(0)) off();
       host.clock.clearTimeout(expiryTimer);
@@ -332,7 +336,6 @@ export function createOAuthRelay(deps: OAuthDeps): OAuthRelay {
     },
   };
 
-  loadPending();
   router.serve(SITE_BRIDGE, 'beginOAuth', ([arg], sender) => beginOAuth(arg, sender));
   router.serve(SITE_BRIDGE, 'oauthReady', (_args, sender) => {
     ready.add(sender.pageId);

@@ -27,7 +27,7 @@ import { type PrefsStore, sanitizeProxyRules } from './prefs';
 import type { Router } from './router';
 import type { NetHealth, NetState, ShellWindow, WindowsModule } from './windows';
 
-export const ONLINE_POLL_MS = 8000;
+const ONLINE_POLL_MS = 8000;
 
 /** A platform that cannot tell counts as online. */
 function platformOnline(host: Pick<HostPort, 'net'>): boolean {
@@ -78,7 +78,7 @@ export interface NetActionResult {
 
 export interface PowerNetDeps {
   host: HostPort;
-  prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>;
+  prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs' | 'events'>;
   router: Pick<Router, 'push'>;
   windows: Pick<
     WindowsModule,
@@ -105,6 +105,10 @@ export interface PowerNet {
   retryFailedTabsNow(): void;
   /** Switches the shared network session to the proxy text, or to the system's settings when it is blank. */
   applyProxyRules(text?: unknown): Promise<ProxyResult>;
+  /** Switches the session to the stored proxy, when one is stored (at start-up); not reported when refused. */
+  applyStoredProxy(): void;
+  /** Settles once the latest switch of the session has ended. */
+  settled(): Promise<unknown>;
   reloadTabSafely(win?: ShellWindow): boolean;
   reconnectActiveTab(win?: ShellWindow): NetActionResult;
   bypassProxyAndReload(win?: ShellWindow): Promise<NetActionResult>;
@@ -131,6 +135,8 @@ export function createPowerNet(deps: PowerNetDeps): PowerNet {
   let lastOnline = true;
   let pollTimer: TimerId | undefined;
   let disposed = false;
+  // The latest switch of the session's proxy; a page's patch waits for it.
+  let switching: Promise<unknown> = Promise.resolve();
 
   const now = () => host.clock.now();
   const pageAlive = (pageId: number) => {
@@ -283,6 +289,10 @@ export function createPowerNet(deps: PowerNetDeps): PowerNet {
   subscriptions.push(
     windows.events.on('tabViewCreated', ({ pageId }) => watchView(pageId)),
     windows.events.on('tabViewDestroyed', ({ pageId }) => unwatchView(pageId)),
+    // The session follows the stored proxy text, whoever changed it.
+    prefs.events.on('changed', ({ keys, prefs: stored }) => {
+      if (keys.includes('proxyRules')) switching = powerNet.applyProxyRules(stored.proxyRules);
+    }),
   );
 
   function announceWake(wake: WakeEvent): void {
@@ -344,6 +354,13 @@ export function createPowerNet(deps: PowerNetDeps): PowerNet {
       return { ok, proxyRules: clean };
     },
 
+    applyStoredProxy() {
+      const stored = prefs.getPref('proxyRules');
+      if (stored !== '') switching = powerNet.applyProxyRules(stored);
+    },
+
+    settled: () => switching,
+
     reloadTabSafely(win = windows.getFocusedWindow()) {
       if (!windows.isWindowAlive(win)) return false;
       const tab = windows.getActiveTab(win);
@@ -369,8 +386,10 @@ export function createPowerNet(deps: PowerNetDeps): PowerNet {
 
     async bypassProxyAndReload(win) {
       const into = target(win);
-      prefs.updatePrefs({ proxyRules: '' });
-      await powerNet.applyProxyRules('');
+      // Clearing a stored proxy switches the session by itself; with none stored it is switched here.
+      if (prefs.getPref('proxyRules') === '') switching = powerNet.applyProxyRules('');
+      else prefs.updatePrefs({ proxyRules: '' });
+      await switching;
       health.take(clearNetworkErrors(health.current(), checkOnline(false).state));
       powerNet.reloadTabSafely(into);
       events.emit('proxyChanged', { proxyRules: '' });

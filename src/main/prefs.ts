@@ -1,4 +1,5 @@
-// The user's preferences: one sanitised in-memory record, mirrored whole into desktop-prefs.json.
+// The user's preferences: one sanitised in-memory record, mirrored whole into desktop-prefs.json. A
+// write is checked first by the owners of the preferences it holds, and announced once stored.
 
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import {
   DEFAULT_CAPTURE_CHART_ACCELERATOR,
   DEFAULT_MINI_TICKER_ACCELERATOR,
   DEFAULT_QUICK_SEARCH_ACCELERATOR,
+  SHORTCUT_PREF_KEYS,
   SHORTCUT_PRESETS,
   sanitizeAccelerator,
 } from '../shared/shortcutValidator';
@@ -20,10 +22,11 @@ import {
   toTruth,
   trimText,
 } from '../shared/values';
+import { createEvents, type ErrorSink, type EventSource } from './events';
 import { type FileOps, keepCorruptCopy, nodeFileOps, readJsonFile, writeJsonAtomic } from './files';
 
 export const PREFS_FILE_NAME = 'desktop-prefs.json';
-export const MAX_CLOUD_SYNC_USERS = 16;
+const MAX_CLOUD_SYNC_USERS = 16;
 const MAX_DEVICE_ID_LENGTH = 64;
 const MAX_DEVICE_NAME_LENGTH = 80;
 const MAX_FINGERPRINT_LENGTH = 64;
@@ -101,26 +104,58 @@ export const DEFAULT_PREFS: Readonly<DesktopPrefs> = Object.freeze({
   cloudSyncByUser: Object.freeze({}) as Record<string, unknown>,
 });
 
+export type PrefKey = keyof DesktopPrefs;
+
+/**
+ * How a page's value for a preference is read before it is stored: `truth` by truth conversion,
+ * `given` as it came (the store checks it), `text` only a string, `listOrText` only a list or a
+ * string, `theme` and `locale` normalised, `zoom` as the windows take a factor.
+ */
+export type PageValueRule = 'truth' | 'given' | 'text' | 'listOrText' | 'theme' | 'locale' | 'zoom';
+
+/**
+ * The preferences the pages may read and change, in the order the pages are given them, each with
+ * how a page's value for it is read. Device identity, sync map and positions stay in the main process.
+ */
+export const PAGE_PREFS = Object.freeze({
+  locale: 'locale',
+  theme: 'theme',
+  zoomFactor: 'zoom',
+  memorySaverEnabled: 'truth',
+  memorySaverMinutes: 'given',
+  openAtLogin: 'truth',
+  hardwareAcceleration: 'truth',
+  globalQuickSearchEnabled: 'truth',
+  quickSearchAccelerator: 'text',
+  miniTickerAccelerator: 'text',
+  captureChartAccelerator: 'text',
+  captureWatermark: 'truth',
+  restoreSessionOnStartup: 'truth',
+  proxyRules: 'text',
+  quietHoursEnabled: 'truth',
+  quietHoursStart: 'text',
+  quietHoursEnd: 'text',
+  alertSoundEnabled: 'truth',
+  miniTickerSymbols: 'listOrText',
+  trayShowTicker: 'truth',
+} as const satisfies Partial<Record<PrefKey, PageValueRule>>);
+
+export type PagePrefKey = keyof typeof PAGE_PREFS;
+
+export const PAGE_PREF_KEYS = Object.keys(PAGE_PREFS) as PagePrefKey[];
+
+export function isPagePref(key: string): key is PagePrefKey {
+  return Object.hasOwn(PAGE_PREFS, key);
+}
+
 /** The file's keys, in the order they are written. */
-const PREF_KEYS = Object.keys(DEFAULT_PREFS) as (keyof DesktopPrefs)[];
+const PREF_KEYS = Object.keys(DEFAULT_PREFS) as PrefKey[];
 
-const BOOLEAN_KEYS = [
-  'globalQuickSearchEnabled',
-  'captureWatermark',
-  'restoreSessionOnStartup',
-  'memorySaverEnabled',
-  'openAtLogin',
-  'hardwareAcceleration',
-  'quietHoursEnabled',
-  'alertSoundEnabled',
-  'trayShowTicker',
-] as const;
+type BooleanPrefKey = { [K in PrefKey]: DesktopPrefs[K] extends boolean ? K : never }[PrefKey];
 
-const ACCELERATOR_KEYS = [
-  'quickSearchAccelerator',
-  'miniTickerAccelerator',
-  'captureChartAccelerator',
-] as const;
+const BOOLEAN_KEYS = PREF_KEYS.filter((key) => typeof DEFAULT_PREFS[key] === 'boolean') as BooleanPrefKey[];
+
+const ACCELERATOR_KEYS = Object.values(SHORTCUT_PREF_KEYS);
 
 function hasOwn(record: object, key: string): boolean {
   return Object.hasOwn(record, key);
@@ -159,6 +194,13 @@ function loadCloudSyncMap(map: Record<string, unknown>): Record<string, unknown>
   return copy;
 }
 
+/** Whether two stored values are the same: plain values by identity, lists and records by content. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** Absent, null, "", booleans and non-numbers give none. */
 function toStrictFiniteNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '' || typeof value === 'boolean') return undefined;
@@ -170,7 +212,7 @@ function isNonBlankText(value: unknown): value is string {
 }
 
 /** The factor the windows use, so that a stored zoom and a shown one never round apart. */
-function sanitizeZoom(value: unknown): number | undefined {
+export function sanitizeZoom(value: unknown): number | undefined {
   const n = toStrictFiniteNumber(value);
   return n === undefined ? undefined : clampZoomFactor(n);
 }
@@ -327,6 +369,8 @@ export interface PrefsStoreDeps {
   platform?: string;
   randomUUID?: () => string;
   fs?: FileOps;
+  /** Hears a listener of the change event that threw, and a preferences file that could not be written. */
+  onError?: ErrorSink;
 }
 
 /** The preferences whose values are not lists or records. */
@@ -335,12 +379,45 @@ export type ScalarPrefKey = Exclude<
   'miniTickerSymbols' | 'miniTickerBounds' | 'cloudSyncByUser'
 >;
 
+/** What a write changed: the keys whose stored values differ from before, and the record after it. */
+export interface PrefsChange {
+  readonly keys: readonly PrefKey[];
+  readonly prefs: Readonly<DesktopPrefs>;
+}
+
+export interface PrefsEvents {
+  /** After each write that changed a stored value; listeners are called in subscription order. */
+  changed: PrefsChange;
+}
+
+/** What a validator lets a write store for its keys, and what it tells the writer. */
+export interface PrefVerdict {
+  /** The values to store in place of the given ones; a key left out is not stored. */
+  readonly store: Readonly<Partial<DesktopPrefs>>;
+  /** Merged into the writer's report (per action results, for instance). */
+  readonly report?: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * The owner's check of a change that must be refused before it is stored (an accelerator the system
+ * will not register, a factor no page took). It is given the patch's own values of its keys, as they
+ * came, and is called only for a patch that holds one of them.
+ */
+export interface PrefValidator {
+  readonly keys: readonly PrefKey[];
+  validate(given: Readonly<Record<string, unknown>>): PrefVerdict;
+}
+
 export interface PrefsStore {
+  readonly events: EventSource<PrefsEvents>;
   initPrefs(userDataDir?: string): DesktopPrefs;
   getPrefs(): DesktopPrefs;
   /** One preference that is a plain value, without copying the whole record (for hot paths). */
   getPref<K extends ScalarPrefKey>(key: K): DesktopPrefs[K];
-  updatePrefs(patch: unknown): DesktopPrefs;
+  /** Validates, stores and announces a patch; `report` receives what the validators tell the writer. */
+  updatePrefs(patch: unknown, options?: { report?: Record<string, unknown> }): DesktopPrefs;
+  /** Adds the check of a preference's owner; the function returned removes it. */
+  addValidator(validator: PrefValidator): () => void;
   getUserCloudSyncMeta(userId: unknown): Record<string, unknown> | undefined;
   setUserCloudSyncMeta(userId: unknown, meta: unknown): CloudSyncMeta | undefined;
 }
@@ -349,6 +426,9 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
   const ops = deps.fs ?? nodeFileOps;
   const platform = deps.platform ?? process.platform;
   const makeUUID = deps.randomUUID ?? nodeRandomUUID;
+  const onError: ErrorSink = deps.onError ?? (() => {});
+  const events = createEvents<PrefsEvents>(onError);
+  const validators: PrefValidator[] = [];
   let prefs = freshDefaults();
   let filePath = '';
   // Set while the file on disk is one we could not read as preferences: it may still hold the
@@ -361,7 +441,33 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
       if (!keepCorruptCopy(filePath, ops)) return false;
       keepBadFileBeforeWrite = false;
     }
-    return writeJsonAtomic(filePath, buildPrefsFile(prefs), ops, deps.now);
+    const written = writeJsonAtomic(filePath, buildPrefsFile(prefs), ops, deps.now);
+    // The running shell keeps the new values either way; the next write tries the file again.
+    if (!written) onError(new Error(`${PREFS_FILE_NAME} could not be written`), 'prefs');
+    return written;
+  }
+
+  /** The patch as the validators let it through, each asked about its own keys only. */
+  function validated(patch: Record<string, unknown>, report: Record<string, unknown> | undefined) {
+    const pending: Record<string, unknown> = {};
+    for (const key of Object.keys(patch)) setOwn(pending, key, patch[key]);
+    for (const validator of validators.slice()) {
+      const given: Record<string, unknown> = {};
+      for (const key of validator.keys) if (hasOwn(pending, key)) given[key] = pending[key];
+      if (Object.keys(given).length === 0) continue;
+      const verdict = validator.validate(given);
+      for (const key of Object.keys(given)) delete pending[key];
+      for (const key of validator.keys) {
+        if (hasOwn(verdict.store, key)) pending[key] = verdict.store[key];
+      }
+      if (report && verdict.report) Object.assign(report, verdict.report);
+    }
+    return pending;
+  }
+
+  function announce(before: DesktopPrefs): void {
+    const keys = PREF_KEYS.filter((key) => !sameValue(before[key], prefs[key]));
+    if (keys.length > 0) events.emit('changed', { keys, prefs: copyPrefs(prefs) });
   }
 
   function deviceNameFromHost(): string {
@@ -416,11 +522,22 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
     return prefs[key];
   }
 
-  function updatePrefs(patch: unknown): DesktopPrefs {
+  function updatePrefs(patch: unknown, options: { report?: Record<string, unknown> } = {}): DesktopPrefs {
     if (typeof patch !== 'object' || patch === null) return copyPrefs(prefs);
-    applyPatch(prefs, Array.isArray(patch) ? {} : (patch as Record<string, unknown>));
+    const given = Array.isArray(patch) ? {} : validated(patch as Record<string, unknown>, options.report);
+    const before = copyPrefs(prefs);
+    applyPatch(prefs, given);
     write();
+    announce(before);
     return copyPrefs(prefs);
+  }
+
+  function addValidator(validator: PrefValidator): () => void {
+    validators.push(validator);
+    return () => {
+      const at = validators.indexOf(validator);
+      if (at >= 0) validators.splice(at, 1);
+    };
   }
 
   function getUserCloudSyncMeta(userId: unknown): Record<string, unknown> | undefined {
@@ -449,12 +566,23 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
       syncedAt: toFiniteNumber(meta.syncedAt) || deps.now(),
     };
     setOwn(map, id, entry);
+    const before = copyPrefs(prefs);
     prefs.cloudSyncByUser = map;
     write();
+    announce(before);
     return { ...entry };
   }
 
-  return { initPrefs, getPrefs, getPref, updatePrefs, getUserCloudSyncMeta, setUserCloudSyncMeta };
+  return {
+    events,
+    initPrefs,
+    getPrefs,
+    getPref,
+    updatePrefs,
+    addValidator,
+    getUserCloudSyncMeta,
+    setUserCloudSyncMeta,
+  };
 }
 
 /**

@@ -122,8 +122,8 @@ export interface WorkspaceProfilesModule {
   restoreWorkspaceProfileByIndex(n: unknown): RestoreProfileResult;
   exportWorkspaceProfilesJson(): Promise<ExportProfilesResult>;
   importWorkspaceProfilesJson(): Promise<ImportProfilesResult>;
-  /** Gives the settings bridge's profile requests their operations. */
-  serveRequests(): void;
+  /** Gives the settings bridge's profile requests their operations (at start-up). */
+  start(): void;
   dispose(): void;
 }
 
@@ -422,7 +422,7 @@ export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceP
       return running ?? answer('dialog_busy', readStore(), { canceled: true });
     },
 
-    serveRequests() {
+    start() {
       const serve = (
         method: RequestMethod<typeof SETTINGS_BRIDGE>,
         handler: (args: readonly unknown[], sender: Sender) => unknown,

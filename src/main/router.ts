@@ -13,18 +13,22 @@ import {
   type SenderRole,
 } from '../shared/requestContract';
 import { exceedsJsonBytes } from '../shared/values';
+import type { ErrorSink } from './events';
 
 export type RoleTest = (sender: Sender) => boolean;
 
 /** No request may carry more than this: anything larger is refused before a handler runs. */
-export const MAX_REQUEST_BYTES = 1024 * 1024;
+const MAX_REQUEST_BYTES = 1024 * 1024;
 export type RequestHandler = (args: readonly unknown[], sender: Sender) => unknown;
 
 export interface Router {
   /** Installs the test of a role; a role without a test is held by nobody. */
   setRoleTest(role: SenderRole, test: RoleTest): void;
   holdsRole(role: SenderRole, sender: Sender): boolean;
-  /** Gives a request its operation. Until then the request answers its refusal value. */
+  /**
+   * Gives a request its operation. Until then the request answers its refusal value. A second
+   * operation for the same request throws: two features must never both think they answer it.
+   */
   serve<B extends BridgeName>(bridge: B, method: RequestMethod<B>, handler: RequestHandler): void;
   isServed<B extends BridgeName>(bridge: B, method: RequestMethod<B>): boolean;
   /** Pushes an event of the table to a page; false when it could not be delivered. */
@@ -48,7 +52,12 @@ export interface Router {
 export interface RouterOptions {
   /** The shell registers its channels at the ready signal, with the other request handlers. */
   deferListening?: boolean;
+  /** Hears refused requests: at most one line per channel and sender a minute, with the count so far. */
+  onError?: ErrorSink;
 }
+
+/** How long a refused channel and sender stay quiet after their line. */
+export const REFUSAL_REPORT_INTERVAL_MS = 60_000;
 
 export function createRouter(host: HostPort, options: RouterOptions = {}): Router {
   const roleTests = new Map<SenderRole, RoleTest>();
@@ -66,11 +75,36 @@ export function createRouter(host: HostPort, options: RouterOptions = {}): Route
     }
   }
 
-  function admits(entry: RequestSpec, sender: Sender): boolean {
-    if (sender?.mainFrame !== true || !Number.isInteger(sender.pageId)) return false;
-    if (!host.pages.isAlive(sender.pageId)) return false;
-    if (entry.roles === 'any') return true;
-    return entry.roles.some((role) => holdsRole(role, sender));
+  /** Why a sender may not make the request; "" when it may. */
+  function refusalReason(entry: RequestSpec, sender: Sender): string {
+    if (sender?.mainFrame !== true || !Number.isInteger(sender.pageId)) return 'not from a main frame';
+    if (!host.pages.isAlive(sender.pageId)) return 'from a page that is gone';
+    if (entry.roles === 'any' || entry.roles.some((role) => holdsRole(role, sender))) return '';
+    return `without the role ${entry.roles.join(' or ')}`;
+  }
+
+  // Per channel and sender page: refusals so far, and when the last line about them went out.
+  const refused = new Map<string, { count: number; reportedAt: number }>();
+  function noteRefusal(entry: RequestSpec, sender: Sender, reason: string): void {
+    const report = options.onError;
+    if (!report) return;
+    const now = host.clock.now();
+    const pageId = Number.isInteger(sender?.pageId) ? sender.pageId : -1;
+    const key = `${entry.channel} ${pageId}`;
+    let seen = refused.get(key);
+    if (!seen) {
+      // A page that sends every channel once cannot grow the table without end.
+      if (refused.size >= 1024) refused.clear();
+      seen = { count: 0, reportedAt: Number.NEGATIVE_INFINITY };
+      refused.set(key, seen);
+    }
+    seen.count += 1;
+    if (now - seen.reportedAt < REFUSAL_REPORT_INTERVAL_MS) return;
+    seen.reportedAt = now;
+    report(
+      new Error(`refused ${entry.channel} from page ${pageId} ${reason} (${seen.count} so far)`),
+      'router',
+    );
   }
 
   function refusal(entry: RequestSpec, args: readonly unknown[]): unknown {
@@ -83,10 +117,14 @@ export function createRouter(host: HostPort, options: RouterOptions = {}): Route
 
   function answer(entry: RequestSpec, request: PageRequest): unknown {
     const args = Array.isArray(request.args) ? request.args : [];
-    if (!admits(entry, request.sender) || exceedsJsonBytes(args, MAX_REQUEST_BYTES))
-      return refusal(entry, args);
+    let reason = refusalReason(entry, request.sender);
+    if (reason === '' && exceedsJsonBytes(args, MAX_REQUEST_BYTES)) reason = 'larger than allowed';
     const handler = handlers.get(entry.channel);
-    if (!handler) return refusal(entry, args);
+    if (reason === '' && !handler) reason = 'that nothing serves';
+    if (reason !== '' || !handler) {
+      noteRefusal(entry, request.sender, reason);
+      return refusal(entry, args);
+    }
     return handler(args, request.sender);
   }
 
@@ -130,6 +168,7 @@ export function createRouter(host: HostPort, options: RouterOptions = {}): Route
     serve(bridge, method, handler) {
       const entry = requestOf(bridge, method);
       if (!entry) throw new Error(`No request ${bridge}.${method} in the request table`);
+      if (handlers.has(entry.channel)) throw new Error(`${bridge}.${method} is already served`);
       handlers.set(entry.channel, handler);
     },
     isServed(bridge, method) {

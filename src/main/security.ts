@@ -4,7 +4,7 @@ import type { HostPort, PermissionAsk } from '../host/port';
 import { isBridgeUrl, isNavigableUrl } from '../shared/protocolUrl';
 
 /** What the site itself needs: writing to the clipboard and going full screen. Nothing else, for anyone. */
-export const SITE_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
+const SITE_PERMISSIONS: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
 
 export interface SecurityDeps {
   host: HostPort;

@@ -59,7 +59,7 @@ export interface ShellFileOps {
   realpath(path: string): string;
 }
 
-export const nodeShellFileOps: ShellFileOps = {
+const nodeShellFileOps: ShellFileOps = {
   readFile: (path) => nodeFs.readFileSync(path),
   stat: (path) => nodeFs.statSync(path),
   realpath: (path) => nodeFs.realpathSync(path),

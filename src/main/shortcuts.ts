@@ -5,12 +5,10 @@ import type { HostPort } from '../host/port';
 import { buildQuickSearchUrl, isDevIrudeUrl } from '../shared/protocolUrl';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import {
-  DEFAULT_CAPTURE_CHART_ACCELERATOR,
-  DEFAULT_MINI_TICKER_ACCELERATOR,
-  DEFAULT_QUICK_SEARCH_ACCELERATOR,
   DEFAULT_SHORTCUT_ACCELERATORS,
   findShortcutConflicts,
   SHORTCUT_ACTIONS,
+  SHORTCUT_PREF_KEYS,
   type ShortcutAction,
   type ShortcutErrorCode,
   sanitizeAccelerator,
@@ -22,17 +20,6 @@ import type { ErrorSink } from './events';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
 import type { TabEntry, WindowsModule } from './windows';
-
-export const QUICK_SEARCH_ACCELERATOR = DEFAULT_QUICK_SEARCH_ACCELERATOR;
-export const MINI_TICKER_ACCELERATOR = DEFAULT_MINI_TICKER_ACCELERATOR;
-export const CAPTURE_CHART_ACCELERATOR = DEFAULT_CAPTURE_CHART_ACCELERATOR;
-
-/** The preference that holds each action's accelerator. */
-export const SHORTCUT_PREF_KEYS = Object.freeze({
-  quickSearch: 'quickSearchAccelerator',
-  miniTicker: 'miniTickerAccelerator',
-  captureChart: 'captureChartAccelerator',
-} as const satisfies Record<ShortcutAction, string>);
 
 /** One action's state, and the answer to a change: `accelerator` is the one in force (or kept). */
 export interface ShortcutStatus {
@@ -51,7 +38,7 @@ export interface MiniTickerToggle {
 
 export interface ShortcutsDeps {
   host: HostPort;
-  prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>;
+  prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs' | 'addValidator' | 'events'>;
   windows: Pick<
     WindowsModule,
     | 'showMainWindow'
@@ -99,6 +86,16 @@ export interface Shortcuts {
   dispose(): void;
 }
 
+/** The preference patch of some actions' accelerators. */
+function prefPatch(accelerators: Partial<Record<ShortcutAction, string>>): Record<string, string> {
+  const patch: Record<string, string> = {};
+  for (const action of SHORTCUT_ACTIONS) {
+    const accelerator = accelerators[action];
+    if (accelerator !== undefined) patch[SHORTCUT_PREF_KEYS[action]] = accelerator;
+  }
+  return patch;
+}
+
 export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
   const { host, prefs, windows } = deps;
   /** What this module holds with the system, per action; "" for nothing. */
@@ -137,7 +134,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     active[action] = '';
     try {
       host.globalShortcuts.unregister(accelerator);
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'shortcuts');
       // Released as far as the shell is concerned; the platform's error changes nothing.
     }
   }
@@ -147,7 +145,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     let accepted = false;
     try {
       accepted = host.globalShortcuts.register(accelerator, () => press(action)) === true;
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'shortcuts');
       accepted = false;
     }
     if (accepted) active[action] = accelerator;
@@ -184,53 +183,77 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     return { status: setStatus(action, fallback || saved(action), 'registration_conflict'), fallback };
   }
 
-  /** One write for all the given actions. */
+  // Set while this module stores what it has already registered: its own check lets that through.
+  let storingOwn = false;
+
+  /** One write for all the given actions, of accelerators already in force. */
   function savePrefs(accelerators: Partial<Record<ShortcutAction, string>>): void {
-    const patch: Record<string, string> = {};
-    for (const action of SHORTCUT_ACTIONS) {
-      const accelerator = accelerators[action];
-      if (accelerator !== undefined) patch[SHORTCUT_PREF_KEYS[action]] = accelerator;
+    storingOwn = true;
+    try {
+      prefs.updatePrefs(prefPatch(accelerators));
+    } finally {
+      storingOwn = false;
     }
-    prefs.updatePrefs(patch);
+  }
+
+  /** What a change of accelerators lets through before any is stored, and the answer per action. */
+  interface Decision {
+    store: Partial<Record<ShortcutAction, string>>;
+    results: ShortcutResults;
+  }
+
+  // What is stored once the decision is taken, which later actions of the same change are checked against.
+  const savedNow = (decision: Decision, action: ShortcutAction) => decision.store[action] ?? saved(action);
+
+  function decideOne(decision: Decision, action: ShortcutAction, raw: unknown): void {
+    const checked = validateAccelerator(raw);
+    if (!checked.ok) {
+      decision.results[action] = refusal(savedNow(decision, action), checked.error || 'invalid_token');
+      return;
+    }
+    const accelerator = checked.accelerator;
+    if (SHORTCUT_ACTIONS.some((other) => other !== action && savedNow(decision, other) === accelerator)) {
+      decision.results[action] = refusal(savedNow(decision, action), 'conflict_internal');
+      return;
+    }
+    if (standsAside(action)) {
+      decision.store[action] = accelerator;
+      decision.results[action] = setStatus(action, accelerator, '');
+      return;
+    }
+    const result = registerAction(action, accelerator).status;
+    if (result.ok) decision.store[action] = accelerator;
+    decision.results[action] = result;
   }
 
   function setActionAccelerator(action: ShortcutAction, raw: unknown): ShortcutStatus {
-    const checked = validateAccelerator(raw);
-    if (!checked.ok) return refusal(saved(action), checked.error || 'invalid_token');
-    const accelerator = checked.accelerator;
-    if (SHORTCUT_ACTIONS.some((other) => other !== action && saved(other) === accelerator)) {
-      return refusal(saved(action), 'conflict_internal');
-    }
-    if (standsAside(action)) {
-      savePrefs({ [action]: accelerator });
-      return setStatus(action, accelerator, '');
-    }
-    const result = registerAction(action, accelerator).status;
-    if (result.ok) savePrefs({ [action]: accelerator });
-    return result;
+    const report: Record<string, unknown> = {};
+    prefs.updatePrefs({ [SHORTCUT_PREF_KEYS[action]]: raw }, { report });
+    return (report[action] as ShortcutStatus | undefined) ?? { ...status[action] };
   }
 
   /** Several actions whose new accelerators trade places: all change together, or none does. */
   function changeTogether(
+    decision: Decision,
     patched: ShortcutAction[],
     previous: Record<ShortcutAction, string>,
     target: Record<ShortcutAction, string>,
-  ): ShortcutResults {
+  ): void {
     for (const action of patched) release(action);
     const accepted = patched.every((action) => standsAside(action) || bind(action, target[action]));
-    const results: ShortcutResults = {};
     if (accepted) {
-      savePrefs(Object.fromEntries(patched.map((action) => [action, target[action]])));
-      for (const action of patched) results[action] = setStatus(action, target[action], '');
-      return results;
+      for (const action of patched) {
+        decision.store[action] = target[action];
+        decision.results[action] = setStatus(action, target[action], '');
+      }
+      return;
     }
     for (const action of patched) release(action);
     for (const action of patched) {
       const back = standsAside(action) || bind(action, previous[action]);
       setStatus(action, previous[action], back ? '' : 'registration_conflict');
-      results[action] = refusal(previous[action], 'registration_conflict');
+      decision.results[action] = refusal(previous[action], 'registration_conflict');
     }
-    return results;
   }
 
   function inActionOrder(results: ShortcutResults): ShortcutResults {
@@ -242,27 +265,24 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     return ordered;
   }
 
-  function applyShortcutPrefs(patch: unknown): ShortcutResults {
-    const given = isPlainObject(patch) ? patch : {};
-    const textOf = (action: ShortcutAction) => given[SHORTCUT_PREF_KEYS[action]];
-    const patched = SHORTCUT_ACTIONS.filter(
-      (action) => Object.hasOwn(given, SHORTCUT_PREF_KEYS[action]) && typeof textOf(action) === 'string',
-    );
-    const results: ShortcutResults = {};
-    if (patched.length === 1) results[patched[0]] = setActionAccelerator(patched[0], textOf(patched[0]));
-    if (patched.length <= 1) return results;
+  /** Decides the given accelerators of one or several actions as one change. */
+  function decide(given: Partial<Record<ShortcutAction, unknown>>): Decision {
+    const decision: Decision = { store: {}, results: {} };
+    const patched = SHORTCUT_ACTIONS.filter((action) => Object.hasOwn(given, action));
+    if (patched.length === 1) decideOne(decision, patched[0], given[patched[0]]);
+    if (patched.length <= 1) return decision;
 
     const previous = {} as Record<ShortcutAction, string>;
     for (const action of SHORTCUT_ACTIONS) previous[action] = saved(action);
     const target = { ...previous };
     const valid: ShortcutAction[] = [];
     for (const action of patched) {
-      const checked = validateAccelerator(textOf(action));
+      const checked = validateAccelerator(given[action]);
       if (checked.ok) {
         target[action] = checked.accelerator;
         valid.push(action);
       } else {
-        results[action] = refusal(previous[action], checked.error || 'invalid_token');
+        decision.results[action] = refusal(previous[action], checked.error || 'invalid_token');
       }
     }
 
@@ -270,16 +290,48 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
       const { conflicts } = findShortcutConflicts(target);
       if (Object.keys(conflicts).length > 0) {
         for (const action of patched) {
-          if (conflicts[action]) results[action] = refusal(previous[action], 'conflict_internal');
+          if (conflicts[action]) decision.results[action] = refusal(previous[action], 'conflict_internal');
         }
-        return results;
+        return decision;
       }
       const trade = patched.some((a) => patched.some((b) => b !== a && target[a] === previous[b]));
-      if (trade) return changeTogether(patched, previous, target);
+      if (trade) {
+        changeTogether(decision, patched, previous, target);
+        return decision;
+      }
     }
-    for (const action of valid) results[action] = setActionAccelerator(action, textOf(action));
-    return inActionOrder(results);
+    for (const action of valid) decideOne(decision, action, given[action]);
+    decision.results = inActionOrder(decision.results);
+    return decision;
   }
+
+  function applyShortcutPrefs(patch: unknown): ShortcutResults {
+    const given = isPlainObject(patch) ? patch : {};
+    const texts: Record<string, string> = {};
+    for (const action of SHORTCUT_ACTIONS) {
+      const key = SHORTCUT_PREF_KEYS[action];
+      if (Object.hasOwn(given, key) && typeof given[key] === 'string') texts[key] = given[key] as string;
+    }
+    if (Object.keys(texts).length === 0) return {};
+    const report: Record<string, unknown> = {};
+    prefs.updatePrefs(texts, { report });
+    return inActionOrder(report as ShortcutResults);
+  }
+
+  // Every write of an accelerator, whoever makes it, is registered with the system before it is stored.
+  const offValidator = prefs.addValidator({
+    keys: Object.values(SHORTCUT_PREF_KEYS),
+    validate(givenByKey) {
+      if (storingOwn) return { store: givenByKey };
+      const given: Partial<Record<ShortcutAction, unknown>> = {};
+      for (const action of SHORTCUT_ACTIONS) {
+        const key = SHORTCUT_PREF_KEYS[action];
+        if (Object.hasOwn(givenByKey, key)) given[action] = givenByKey[key];
+      }
+      const decision = decide(given);
+      return { store: prefPatch(decision.store), report: decision.results };
+    },
+  });
 
   function setupGlobalShortcuts(): ShortcutStatusMap {
     const fallbacks: Partial<Record<ShortcutAction, string>> = {};
@@ -296,14 +348,28 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     return getShortcutStatus();
   }
 
-  function setGlobalQuickSearchEnabled(flag: unknown): boolean {
-    const on = toTruth(flag);
-    prefs.updatePrefs({ globalQuickSearchEnabled: on });
-    if (on) return registerAction('quickSearch').status.ok;
+  /** Registers or releases quick search as its switch says. */
+  function followGlobalSwitch(on: boolean): void {
+    if (on) {
+      registerAction('quickSearch');
+      return;
+    }
     release('quickSearch');
     setStatus('quickSearch', saved('quickSearch'), '');
-    return false;
   }
+
+  function setGlobalQuickSearchEnabled(flag: unknown): boolean {
+    const on = toTruth(flag);
+    const unchanged = isGlobalQuickSearchEnabled() === on;
+    prefs.updatePrefs({ globalQuickSearchEnabled: on });
+    // A change is followed through the change event; the same value is asked for again all the same.
+    if (unchanged) followGlobalSwitch(on);
+    return on && status.quickSearch.ok;
+  }
+
+  const offChanges = prefs.events.on('changed', ({ keys }) => {
+    if (keys.includes('globalQuickSearchEnabled')) followGlobalSwitch(isGlobalQuickSearchEnabled());
+  });
 
   function getShortcutStatus(): ShortcutStatusMap {
     const copy = {} as ShortcutStatusMap;
@@ -332,7 +398,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     if (host.app.platform === 'darwin') {
       try {
         host.app.stealFocus();
-      } catch {
+      } catch (error) {
+        deps.onError(error, 'shortcuts');
         // The window is shown all the same.
       }
     }
@@ -375,7 +442,8 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
   async function triggerCaptureChart(): Promise<CaptureResult> {
     try {
       return await deps.capture.captureActiveChartToClipboard();
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'shortcuts.captureChart');
       return { ok: false, reason: 'capture_failed' };
     }
   }
@@ -421,6 +489,10 @@ export function createShortcuts(deps: ShortcutsDeps): Shortcuts {
     unregisterMiniTickerShortcut: () => release('miniTicker'),
     unregisterCaptureChartShortcut: () => release('captureChart'),
     unregisterAllShortcuts,
-    dispose: unregisterAllShortcuts,
+    dispose() {
+      offValidator();
+      offChanges();
+      unregisterAllShortcuts();
+    },
   };
 }

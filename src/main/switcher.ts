@@ -8,13 +8,15 @@ import { buildQuickSwitchItems, type QuickSwitchItem } from '../shared/quickSwit
 import { SWITCHER_BRIDGE } from '../shared/requestContract';
 import { formatTabBarTitle, getThemeBackgroundColor } from '../shared/tabBarFormat';
 import { clamp, isPlainObject, roundHalfUp, toNumber, toText, trimText } from '../shared/values';
+import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import type { WorkspaceProfilesModule } from './profiles';
 import type { Router } from './router';
 import { isShellPageUrl, shellPageUrl } from './shellProtocol';
 import type { ShellWindow, WindowsModule } from './windows';
 
-export const SWITCHER_WIDTH = 560;
-export const SWITCHER_HEIGHT = 420;
+const SWITCHER_WIDTH = 560;
+const SWITCHER_HEIGHT = 420;
 const MIN_TOP_OFFSET = 56;
 const MAX_TOP_OFFSET = 110;
 const CLOSED_TABS_SHOWN = 8;
@@ -35,6 +37,7 @@ export interface QuickSwitcherDeps {
   startUrl: string;
   /** The switcher bridge's preload script. */
   preload: string;
+  onError: ErrorSink;
 }
 
 export interface QuickSwitcherModule {
@@ -50,8 +53,8 @@ export interface QuickSwitcherModule {
   isSwitcherWindowContents(pageId: number): boolean;
   /** The open switcher window's id. */
   windowId(): number | undefined;
-  /** Gives the switcher bridge's requests and the tab bar's switcher button their operations. */
-  serveRequests(): void;
+  /** Gives the switcher bridge's requests and the tab bar's switcher button their operations (at start-up). */
+  start(): void;
   dispose(): void;
 }
 
@@ -66,16 +69,12 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
   let current: SwitcherWindow | undefined;
   let anchor: ShellWindow | undefined;
 
-  const safely = <T>(action: () => T, fallback: T): T => {
-    try {
-      return action();
-    } catch {
-      return fallback;
-    }
-  };
+  // What fails here (a window that cannot be made or placed, a state that cannot be built) is reported.
+  const reported = <T>(action: () => T, fallback: T): T =>
+    attempt(deps.onError, 'switcher', action, fallback);
 
   const isOpen = (w: SwitcherWindow | undefined): w is SwitcherWindow =>
-    w !== undefined && safely(() => host.windows.isAlive(w.windowId), false);
+    w !== undefined && reported(() => host.windows.isAlive(w.windowId), false);
 
   function origin(): string {
     try {
@@ -102,13 +101,14 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
       );
       if (!Number.isFinite(placed.x) || !Number.isFinite(placed.y)) return undefined;
       return { x: placed.x as number, y: placed.y as number };
-    } catch {
+    } catch (error) {
+      deps.onError(error, 'switcher');
       return undefined;
     }
   }
 
   function pushState(target: SwitcherWindow): void {
-    const state = safely(() => ops.buildSwitcherState({ resetQuery: true }), undefined);
+    const state = reported(() => ops.buildSwitcherState({ resetQuery: true }), undefined);
     if (state) router.push(target.pageId, SWITCHER_BRIDGE, 'onState', state);
   }
 
@@ -121,8 +121,8 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
   }
 
   function createWindow(at: { x: number; y: number } | undefined): boolean {
-    const background = getThemeBackgroundColor(safely(() => windows.getDesktopTheme(), 'dark'));
-    const windowId = safely(
+    const background = getThemeBackgroundColor(reported(() => windows.getDesktopTheme(), 'dark'));
+    const windowId = reported(
       () =>
         host.windows.create({
           width: SWITCHER_WIDTH,
@@ -141,7 +141,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
         }),
       -1,
     );
-    if (!safely(() => host.windows.isAlive(windowId), false)) return false;
+    if (!reported(() => host.windows.isAlive(windowId), false)) return false;
     const created: SwitcherWindow = {
       windowId,
       pageId: host.windows.ownPageId(windowId),
@@ -151,19 +151,19 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
     created.subscriptions.push(
       host.windows.onEvent(windowId, (event) => {
         if (event.type === 'ready-to-show') {
-          safely(() => {
+          reported(() => {
             host.windows.show(windowId);
             host.windows.focus(windowId);
           }, undefined);
         } else if (event.type === 'blur') {
           // Clicking anywhere else ends the switch.
-          safely(() => host.windows.close(windowId), undefined);
+          reported(() => host.windows.close(windowId), undefined);
         } else if (event.type === 'closed') {
           forget(created);
         }
       }),
     );
-    safely(() => host.pages.loadShellPage(created.pageId, shellPageUrl('switcher')), undefined)?.catch(
+    reported(() => host.pages.loadShellPage(created.pageId, shellPageUrl('switcher')), undefined)?.catch(
       () => {},
     );
     return true;
@@ -171,11 +171,11 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
 
   const ops: QuickSwitcherModule = {
     openQuickSwitcherWindow() {
-      anchor = safely(() => windows.getFocusedWindow(), undefined);
+      anchor = reported(() => windows.getFocusedWindow(), undefined);
       const at = placement(anchor);
       const open = current;
       if (isOpen(open)) {
-        safely(() => {
+        reported(() => {
           if (at)
             host.windows.setBounds(open.windowId, { ...at, width: SWITCHER_WIDTH, height: SWITCHER_HEIGHT });
           if (host.windows.isMinimized(open.windowId)) host.windows.restore(open.windowId);
@@ -192,13 +192,13 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
     closeQuickSwitcherWindow() {
       const open = current;
       if (!isOpen(open)) return false;
-      safely(() => host.windows.close(open.windowId), undefined);
+      reported(() => host.windows.close(open.windowId), undefined);
       return true;
     },
 
     resolveSwitcherAnchorWindow() {
       if (anchor && windows.isWindowAlive(anchor)) return anchor;
-      return safely(() => windows.getFocusedWindow(), undefined);
+      return reported(() => windows.getFocusedWindow(), undefined);
     },
 
     buildSwitcherState({ resetQuery }) {
@@ -226,7 +226,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
         resetQuery: resetQuery === true,
         items: buildQuickSwitchItems({
           windows: snapshots,
-          workspaceProfiles: safely(() => profiles.listWorkspaceProfiles(), []),
+          workspaceProfiles: reported(() => profiles.listWorkspaceProfiles(), []),
           closedTabs,
           origin: origin(),
           locale,
@@ -252,7 +252,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
         case 'workspace': {
           const profileId = toText(payload.profileId);
           if (profileId === '') return false;
-          return safely(() => profiles.restoreNamedWorkspaceProfile(profileId).ok === true, false);
+          return reported(() => profiles.restoreNamedWorkspaceProfile(profileId).ok === true, false);
         }
         case 'closed':
         case 'preset': {
@@ -286,7 +286,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
 
     windowId: () => (isOpen(current) ? current.windowId : undefined),
 
-    serveRequests() {
+    start() {
       router.serve(SWITCHER_BRIDGE, 'getState', () => ops.buildSwitcherState({ resetQuery: true }));
       router.serve(SWITCHER_BRIDGE, 'activate', ([payload]) => ops.activateQuickSwitchItem(payload));
       router.serve(SWITCHER_BRIDGE, 'close', () => ops.closeQuickSwitcherWindow());
@@ -297,7 +297,7 @@ export function createQuickSwitcher(deps: QuickSwitcherDeps): QuickSwitcherModul
       const open = current;
       if (!open) return;
       forget(open);
-      safely(() => host.windows.close(open.windowId), undefined);
+      reported(() => host.windows.close(open.windowId), undefined);
     },
   };
 

@@ -23,10 +23,10 @@ import {
 import { toFiniteNumber } from '../shared/values';
 import { createEvents, type ErrorSink, type EventSource } from './events';
 import type { Router } from './router';
-import { safely } from './windows/util';
+import { attempt } from './failures';
 
 /** How long an install waits after answering, so the answer reaches the page before the quit. */
-export const INSTALL_HANDOVER_DELAY_MS = 120;
+const INSTALL_HANDOVER_DELAY_MS = 120;
 
 export interface UpdaterEvents {
   /** A new update state, as a copy. */
@@ -55,6 +55,8 @@ export interface Updater {
   checkForUpdates(options?: { manual?: boolean }): Promise<UpdateCheckAnswer>;
   /** True when an install was started: the shell quits and the client installs. */
   installUpdate(): boolean;
+  /** Starts the client and its checks, when this build can update itself (at start-up). */
+  start(): void;
   /** Stops the timers and stops listening to the client (before the shell quits). */
   dispose(): void;
 }
@@ -64,7 +66,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const clock = host.clock;
   const events = createEvents<UpdaterEvents>(deps.onError);
   const feed = resolveUpdateFeed(deps.env.DURADOD_DESKTOP_UPDATE_URL);
-  let state = createInitialUpdateState(safely(() => host.app.getVersion(), ''));
+  // The version is read at start-up, with the platform ready.
+  let state = createInitialUpdateState('');
   let lastProgress: EmittedProgress = { ...INITIAL_EMITTED_PROGRESS };
   let lastCheckStartedAt: number | undefined;
   let inFlight: Promise<UpdateCheckAnswer> | undefined;
@@ -72,14 +75,14 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   let periodicTimer: TimerId | undefined;
   let installTimer: TimerId | undefined;
   let stopListening: Unsubscribe | undefined;
-  const packaged = safely(() => host.updates.isPackaged() === true, false);
+  let packaged = false;
   let started = false;
 
   const copy = (): UpdateState => ({ ...state });
 
   function publish(): void {
     const snapshot = copy();
-    for (const pageId of safely(() => deps.sitePages(), [])) {
+    for (const pageId of deps.sitePages()) {
       router.push(pageId, SITE_BRIDGE, 'onUpdateStatus', snapshot);
     }
     events.emit('changed', snapshot);
@@ -129,8 +132,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   function log(level: UpdateLogLevel, message: string): void {
     // Only what went wrong: the client's chatter would push real faults out of the recent errors.
     if (level !== 'warn' && level !== 'error') return;
-    // Called from inside the client: a failing sink must not break it.
-    safely(() => deps.onError(new Error(message), 'updater'), undefined);
+    deps.onError(new Error(message), 'updater');
   }
 
   function runCheck(): Promise<UpdateCheckAnswer> {
@@ -185,17 +187,51 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       if (!packaged || !started || state.status !== 'downloaded') return false;
       if (installTimer !== undefined) return true;
       deps.setQuitting(true);
-      safely(() => deps.writeFocusedBounds(), undefined);
+      attempt(deps.onError, 'updater', () => deps.writeFocusedBounds(), undefined);
       installTimer = clock.setTimeout(() => {
         installTimer = undefined;
         try {
           host.updates.quitAndInstall({ silent: false, runAfter: true });
-        } catch {
+        } catch (error) {
           // The installer did not start: the shell keeps running as it was.
+          deps.onError(error, 'updater');
           deps.setQuitting(false);
         }
       }, INSTALL_HANDOVER_DELAY_MS);
       return true;
+    },
+    start() {
+      state = createInitialUpdateState(attempt(deps.onError, 'updater', () => host.app.getVersion(), ''));
+      packaged = attempt(deps.onError, 'updater', () => host.updates.isPackaged() === true, false);
+      if (feed.rejected) {
+        // Never the address itself: it may carry credentials.
+        deps.onError(
+          new Error(`DURADOD_DESKTOP_UPDATE_URL not used (${feed.rejected}); the build's feed is used`),
+          'updater',
+        );
+      }
+      if (packaged) {
+        try {
+          stopListening = host.updates.start(
+            { feedUrl: feed.url, autoDownload: true, autoInstallOnAppQuit: true, log },
+            onClientEvent,
+          );
+          started = true;
+        } catch (error) {
+          deps.onError(error, 'updater');
+          // No updates this run; the requests answer from the initial state.
+        }
+      }
+      if (started) {
+        const automatic = () => {
+          void updater.checkForUpdates({ manual: false });
+        };
+        initialTimer = clock.setTimeout(() => {
+          initialTimer = undefined;
+          automatic();
+        }, INITIAL_CHECK_DELAY_MS);
+        periodicTimer = clock.setInterval(automatic, PERIODIC_CHECK_INTERVAL_MS);
+      }
     },
     dispose() {
       clock.clearTimeout(initialTimer);
@@ -213,35 +249,6 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   router.serve(SITE_BRIDGE, 'installUpdate', () => updater.installUpdate());
   router.serve(SETTINGS_BRIDGE, 'checkForUpdates', () => updater.checkForUpdates({ manual: true }));
   router.serve(SETTINGS_BRIDGE, 'installUpdate', () => updater.installUpdate());
-
-  if (feed.rejected) {
-    // Never the address itself: it may carry credentials.
-    deps.onError(
-      new Error(`DURADOD_DESKTOP_UPDATE_URL not used (${feed.rejected}); the build's feed is used`),
-      'updater',
-    );
-  }
-  if (packaged) {
-    try {
-      stopListening = host.updates.start(
-        { feedUrl: feed.url, autoDownload: true, autoInstallOnAppQuit: true, log },
-        onClientEvent,
-      );
-      started = true;
-    } catch {
-      // No updates this run; the requests answer from the initial state.
-    }
-  }
-  if (started) {
-    const automatic = () => {
-      void updater.checkForUpdates({ manual: false });
-    };
-    initialTimer = clock.setTimeout(() => {
-      initialTimer = undefined;
-      automatic();
-    }, INITIAL_CHECK_DELAY_MS);
-    periodicTimer = clock.setInterval(automatic, PERIODIC_CHECK_INTERVAL_MS);
-  }
 
   return updater;
 }

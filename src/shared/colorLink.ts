@@ -5,7 +5,7 @@ import { exceedsJsonBytes, isPlainObject, toDecimalNumber, toText, toTruth, trim
 
 /** Payloads larger than this (as JSON) are refused before anything is read from them. */
 export const MAX_COLOR_LINK_PAYLOAD_BYTES = 8 * 1024;
-export const MAX_ORIGIN_ID_LENGTH = 64;
+const MAX_ORIGIN_ID_LENGTH = 64;
 const MAX_MARKET_TEXT = 64;
 const MAX_SHORT_TEXT = 32;
 

@@ -3,14 +3,11 @@
 
 import { toNumber, toTruth } from './values';
 
-export const DEFAULT_MAX_RELOADS = 3;
-export const DEFAULT_WINDOW_MS = 120000;
-export const DEFAULT_BASE_DELAY_MS = 800;
+const DEFAULT_MAX_RELOADS = 3;
+const DEFAULT_WINDOW_MS = 120000;
+const DEFAULT_BASE_DELAY_MS = 800;
 /** Exits that a reload would not mend: the process ended on purpose, or its code failed a check. */
-export const NON_RECOVERABLE_CRASH_REASONS: readonly string[] = Object.freeze([
-  'clean-exit',
-  'integrity-failure',
-]);
+const NON_RECOVERABLE_CRASH_REASONS: readonly string[] = Object.freeze(['clean-exit', 'integrity-failure']);
 
 const MAX_RELOADS_LIMIT = 10;
 const MIN_WINDOW_MS = 5000;

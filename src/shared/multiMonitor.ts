@@ -7,8 +7,8 @@ export const DEFAULT_WIDTH = 1440;
 export const DEFAULT_HEIGHT = 900;
 export const MIN_WIDTH = 1100;
 export const MIN_HEIGHT = 720;
-export const CASCADE_OFFSET = 28;
-export const MIN_VISIBLE_SHARE = 0.25;
+const CASCADE_OFFSET = 28;
+const MIN_VISIBLE_SHARE = 0.25;
 
 // No screen is anywhere near this far out; inside it every sum of edges stays an exact integer.
 export const COORD_LIMIT = 2 ** 50;
@@ -57,13 +57,13 @@ function readScreenRect(value: unknown): Rect | null {
 }
 
 /** The display's work area, else its bounds; none when neither is a real rectangle. */
-export function getUsableWorkArea(display: unknown): Rect | null {
+function getUsableWorkArea(display: unknown): Rect | null {
   if (!isPlainObject(display)) return null;
   return readScreenRect(display.workArea) ?? readScreenRect(display.bounds);
 }
 
 /** Displays with a usable work area, in the window system's order; an unreadable list is empty. */
-export function listUsableDisplays(displays: unknown): UsableDisplay[] {
+function listUsableDisplays(displays: unknown): UsableDisplay[] {
   if (!Array.isArray(displays)) return [];
   const usable: UsableDisplay[] = [];
   for (const display of displays) {
@@ -77,7 +77,7 @@ export function getUsableWorkAreas(displays: unknown): Rect[] {
   return listUsableDisplays(displays).map((display) => display.workArea);
 }
 
-export function computeIntersectionArea(a: Rect, b: Rect): number {
+function computeIntersectionArea(a: Rect, b: Rect): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
   return width > 0 && height > 0 ? width * height : 0;

@@ -123,9 +123,9 @@ export interface RecognizedSymbol {
   baseCoin: string;
 }
 
-export const DEFAULT_QUICK_SWITCH_LIMIT = 24;
-export const MAX_QUICK_SWITCH_LIMIT = 100;
-export const MAX_CLOSED_QUICK_SWITCH_ITEMS = 8;
+const DEFAULT_QUICK_SWITCH_LIMIT = 24;
+const MAX_QUICK_SWITCH_LIMIT = 100;
+const MAX_CLOSED_QUICK_SWITCH_ITEMS = 8;
 const WORKSPACE_HOTKEYS = 8;
 const FALLBACK_TITLE = 'Duradod';
 
@@ -174,7 +174,7 @@ export const DEFAULT_QUICK_SWITCH_PRESETS: readonly QuickSwitchPreset[] = Object
 ]);
 
 /** A quote currency on its own is never a coin. */
-export const PURE_QUOTE_SYMBOLS: readonly string[] = Object.freeze([
+const PURE_QUOTE_SYMBOLS: readonly string[] = Object.freeze([
   'USDT',
   'USDC',
   'USD',
@@ -185,10 +185,10 @@ export const PURE_QUOTE_SYMBOLS: readonly string[] = Object.freeze([
 ]);
 
 /** Quote endings, in the order they are tried: the longer FDUSD before USD, BUSD before USD. */
-export const QUOTE_SUFFIXES: readonly string[] = Object.freeze(['FDUSD', 'USDT', 'USDC', 'BUSD', 'USD']);
+const QUOTE_SUFFIXES: readonly string[] = Object.freeze(['FDUSD', 'USDT', 'USDC', 'BUSD', 'USD']);
 
 /** Words typed to find tabs and workspaces, never taken as a coin. */
-export const SYMBOL_RESERVED_WORDS: readonly string[] = Object.freeze([
+const SYMBOL_RESERVED_WORDS: readonly string[] = Object.freeze([
   'TAB',
   'TABS',
   'NEW',

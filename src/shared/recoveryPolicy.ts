@@ -4,16 +4,16 @@
 import { isAllowedUrl } from './protocolUrl';
 import { toFiniteNumber, toNumber, toTruth, trimText } from './values';
 
-export const DEFAULT_MIN_SLEEP_MS = 30000;
-export const DEFAULT_RESUME_DEBOUNCE_MS = 5000;
-export const DEFAULT_MAX_RELOAD_ATTEMPTS = 5;
+const DEFAULT_MIN_SLEEP_MS = 30000;
+const DEFAULT_RESUME_DEBOUNCE_MS = 5000;
+const DEFAULT_MAX_RELOAD_ATTEMPTS = 5;
 export const DEFAULT_BACKOFF_SCHEDULE_MS: readonly number[] = Object.freeze([2000, 4000, 8000, 15000, 30000]);
 /** The engine's code for an aborted load, which redirects and user navigations produce. */
-export const ERR_ABORTED = -3;
-export const ERR_INTERNET_DISCONNECTED = -106;
-export const PROXY_ERROR_CODES: readonly number[] = Object.freeze([-130, -111, -115, -127, -136, -336]);
-export const CONNECTION_ERROR_CODES: readonly number[] = Object.freeze([-118, -7, -102, -105, -109, -101]);
-export const MAX_NET_ERROR_LENGTH = 120;
+const ERR_ABORTED = -3;
+const ERR_INTERNET_DISCONNECTED = -106;
+const PROXY_ERROR_CODES: readonly number[] = Object.freeze([-130, -111, -115, -127, -136, -336]);
+const CONNECTION_ERROR_CODES: readonly number[] = Object.freeze([-118, -7, -102, -105, -109, -101]);
+const MAX_NET_ERROR_LENGTH = 120;
 
 const OFFLINE_NAMES = ['ERR_INTERNET_DISCONNECTED'];
 const PROXY_NAMES = ['ERR_PROXY_', 'ERR_TUNNEL_CONNECTION_FAILED', 'ERR_NO_SUPPORTED_PROXIES'];

@@ -59,7 +59,7 @@ export const SENDER_ROLES: readonly SenderRole[] = Object.freeze([
   'miniTickerPage',
 ] as const);
 
-export const BRIDGE_CHANNEL_PREFIX: Readonly<Record<BridgeName, string>> = Object.freeze({
+const BRIDGE_CHANNEL_PREFIX: Readonly<Record<BridgeName, string>> = Object.freeze({
   dedidarAdidove: 'site',
   divevarIruZez: 'tabbar',
   darovazOdivodud: 'settings',
@@ -67,7 +67,7 @@ export const BRIDGE_CHANNEL_PREFIX: Readonly<Record<BridgeName, string>> = Objec
   vozuduzUdovuv: 'ticker',
 });
 
-export function requestChannel(bridge: BridgeName, method: string): string {
+function requestChannel(bridge: BridgeName, method: string): string {
   return `${BRIDGE_CHANNEL_PREFIX[bridge]}:${method}`;
 }
 
@@ -91,17 +91,17 @@ export const SITE_INTERNAL = Object.freeze({
 // ---------------------------------------------------------------------------------------------
 // Packing: what a bridge member sends, from the arguments the page gave it.
 
-export const packNone = (_args: readonly unknown[]): unknown[] => [];
+const packNone = (_args: readonly unknown[]): unknown[] => [];
 
-export const packFirst = (args: readonly unknown[]): unknown[] => [args[0]];
+const packFirst = (args: readonly unknown[]): unknown[] => [args[0]];
 
 /** The first n arguments as separate arguments (missing ones as undefined). */
-export function packAll(n: number): (args: readonly unknown[]) => unknown[] {
+function packAll(n: number): (args: readonly unknown[]) => unknown[] {
   return (args) => Array.from({ length: n }, (_, i) => args[i]);
 }
 
 /** The arguments, in order, as the named fields of one object. */
-export function packObject(...keys: readonly string[]): (args: readonly unknown[]) => unknown[] {
+function packObject(...keys: readonly string[]): (args: readonly unknown[]) => unknown[] {
   return (args) => {
     const out: Record<string, unknown> = {};
     keys.forEach((key, i) => {
@@ -112,11 +112,11 @@ export function packObject(...keys: readonly string[]): (args: readonly unknown[
 }
 
 /** An object given first goes unchanged; otherwise the id and the new name make one. */
-export const packRenameProfile = (args: readonly unknown[]): unknown[] =>
+const packRenameProfile = (args: readonly unknown[]): unknown[] =>
   isPlainObject(args[0]) ? [args[0]] : [{ id: args[0], nextName: args[1] }];
 
 /** The tab id and the drop point; the point may name its coordinates screenX/screenY or x/y. */
-export const packDetachTab = (args: readonly unknown[]): unknown[] => {
+const packDetachTab = (args: readonly unknown[]): unknown[] => {
   const point = isPlainObject(args[1]) ? args[1] : {};
   return [
     {

@@ -290,7 +290,7 @@ export function resolveSessionWindowBounds(
 // Sanitizing
 
 /** The allowed tabs among the first 192 entries of one window, pinned first, at most `maxTabs`. */
-export function sanitizeTabs(
+function sanitizeTabs(
   raw: unknown,
   isAllowedUrl: unknown,
   maxTabs: number = MAX_TABS_PER_WINDOW,

@@ -40,6 +40,15 @@ export const SHORTCUT_ACTIONS: readonly ShortcutAction[] = Object.freeze([
   'captureChart',
 ] as ShortcutAction[]);
 
+/** The preference that holds each action's accelerator. */
+export const SHORTCUT_PREF_KEYS = Object.freeze({
+  quickSearch: 'quickSearchAccelerator',
+  miniTicker: 'miniTickerAccelerator',
+  captureChart: 'captureChartAccelerator',
+} as const satisfies Record<ShortcutAction, string>);
+
+export type ShortcutPrefKey = (typeof SHORTCUT_PREF_KEYS)[ShortcutAction];
+
 export const DEFAULT_SHORTCUT_ACCELERATORS: Readonly<Record<ShortcutAction, string>> = Object.freeze({
   quickSearch: DEFAULT_QUICK_SEARCH_ACCELERATOR,
   miniTicker: DEFAULT_MINI_TICKER_ACCELERATOR,

@@ -10,9 +10,9 @@ export const PRODUCT_NAME = 'Duradod';
 export const MAX_TAB_TITLE_LEN = 48;
 export const TABBAR_HEIGHT = 38;
 
-export const MIN_ZOOM_FACTOR = 0.75;
-export const MAX_ZOOM_FACTOR = 1.5;
-export const DEFAULT_ZOOM_FACTOR = 1;
+const MIN_ZOOM_FACTOR = 0.75;
+const MAX_ZOOM_FACTOR = 1.5;
+const DEFAULT_ZOOM_FACTOR = 1;
 
 // ---------------------------------------------------------------------------------------------
 // Locale, theme and colour groups
@@ -29,16 +29,7 @@ export const COLOR_GROUPS: readonly ColorGroup[] = Object.freeze([
   'purple',
 ]);
 
-/** The colour each group's dot is drawn in. */
-export const COLOR_GROUP_COLORS: Readonly<Record<ColorGroup, string>> = Object.freeze({
-  red: '#ef4444',
-  blue: '#3b82f6',
-  green: '#22c55e',
-  yellow: '#eab308',
-  purple: '#a855f7',
-});
-
-export const THEME_BACKGROUND_COLORS: Readonly<Record<DesktopTheme, string>> = Object.freeze({
+const THEME_BACKGROUND_COLORS: Readonly<Record<DesktopTheme, string>> = Object.freeze({
   light: '#f4f6fa',
   dark: '#0b101b',
 });
@@ -270,7 +261,7 @@ function originOf(url: unknown): string | null {
 }
 
 /** The base of the preset links: the start URL's origin, else the production origin. */
-export function resolveNewTabPresetBase(startUrl: unknown): string {
+function resolveNewTabPresetBase(startUrl: unknown): string {
   return originOf(startUrl) ?? originOf(PRODUCTION_URL) ?? PRODUCTION_URL;
 }
 

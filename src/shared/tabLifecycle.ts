@@ -1,9 +1,9 @@
 import { clamp, roundHalfUp, toFiniteNumber, toNumber, toTruth, trimText } from './values';
 
-export const MAX_FIND_QUERY_LENGTH = 120;
+const MAX_FIND_QUERY_LENGTH = 120;
 export const DEFAULT_MEMORY_SAVER_MINUTES = 30;
-export const MIN_MEMORY_SAVER_MINUTES = 5;
-export const MAX_MEMORY_SAVER_MINUTES = 240;
+const MIN_MEMORY_SAVER_MINUTES = 5;
+const MAX_MEMORY_SAVER_MINUTES = 240;
 export const MEMORY_SAVER_SWEEP_MS = 60000;
 
 const MINUTE_MS = 60000;

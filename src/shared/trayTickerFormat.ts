@@ -61,13 +61,13 @@ export interface TickerPillTexts {
 }
 
 /** What a pill shows for a value it does not have. */
-export const MISSING_VALUE_TEXT = '\u2014';
+const MISSING_VALUE_TEXT = '\u2014';
 
 // A funding rate this close to zero (in percent) is shown without colour.
 const FUNDING_FLAT_PCT = 0.0005;
 
 /** The menu line when no quote can be shown; the tray tells it apart by its "..." ending. */
-export const TRAY_TICKER_WAITING_TEXT: Readonly<Record<DesktopLocale, string>> = Object.freeze({
+const TRAY_TICKER_WAITING_TEXT: Readonly<Record<DesktopLocale, string>> = Object.freeze({
   zh: '行情等待中...',
   en: 'Waiting for quotes...',
 });

@@ -5,14 +5,14 @@ import { clamp, isPlainObject, roundHalfUp, toFiniteNumber } from './values';
 
 export const TILE_PRESETS = ['side-by-side', 'grid-2x2', 'master-stack', 'rows'] as const;
 
-export const MIN_WORK_AREA_WIDTH = 200;
-export const MIN_WORK_AREA_HEIGHT = 150;
-export const DEFAULT_WINDOW_WIDTH = 1280;
-export const DEFAULT_WINDOW_HEIGHT = 800;
+const MIN_WORK_AREA_WIDTH = 200;
+const MIN_WORK_AREA_HEIGHT = 150;
+const DEFAULT_WINDOW_WIDTH = 1280;
+const DEFAULT_WINDOW_HEIGHT = 800;
 /** More windows than this are left where they are, so a bad count cannot stall the layout. */
 export const MAX_TILED_WINDOWS = 64;
 /** Share of the width that the first window takes in "master-stack". */
-export const MASTER_SHARE = 0.6;
+const MASTER_SHARE = 0.6;
 
 export type { Rect };
 

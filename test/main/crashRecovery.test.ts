@@ -6,7 +6,7 @@ import { type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
 const first = (d: Desktop): ShellWindow => d.windows.aliveWindows()[0];
-const stats = (d: Desktop) => d.shell.crashRecovery!.getStats();
+const stats = (d: Desktop) => d.shell.crashRecovery.getStats();
 
 function chartTab(d: Desktop): { win: ShellWindow; tab: TabEntry; page: SimPage } {
   const win = first(d);
@@ -40,7 +40,7 @@ describe('crash reloads', () => {
     expect(delays).toEqual([800, 1600, 2400]);
     expect(crashAndWait(d, page)).toBe(0);
     expect(stats(d)).toEqual({ totalCrashes: 4, autoReloads: 3, exhaustedCount: 1, unresponsiveCount: 0 });
-    expect(d.shell.crashRecovery!.pendingReloads()).toBe(0);
+    expect(d.shell.crashRecovery.pendingReloads()).toBe(0);
 
     // Once the oldest crash has left the window, the next one is reloaded again.
     d.host.advance(120_000 - 30_000 + 1000);
@@ -86,7 +86,7 @@ describe('crash reloads', () => {
     d.windows.closeTab(win, c.tab.id);
     d.host.advance(5000);
     expect([a, b, c].map((t) => t.page.loads.length)).toEqual(loads);
-    expect(d.shell.crashRecovery!.pendingReloads()).toBe(0);
+    expect(d.shell.crashRecovery.pendingReloads()).toBe(0);
     // The fresh view of the force-reloaded tab starts with a clean history.
     const fresh = d.viewOf(b.tab.id)!;
     expect(fresh).not.toBe(b.page);
@@ -99,7 +99,7 @@ describe('hangs', () => {
     const d = startDesktop();
     const { win, tab, page } = chartTab(d);
     const heard: unknown[] = [];
-    d.shell.crashRecovery!.events.on('changed', (s) => heard.push(s));
+    d.shell.crashRecovery.events.on('changed', (s) => heard.push(s));
     const shown = () => d.lastState(win).tabs.find((t: { id: string }) => t.id === tab.id).unresponsive;
     const sends = () => d.tabBarOf(win).eventsOn('tabbar:event:state').length;
 
@@ -141,6 +141,6 @@ test('a thousand crash and reload cycles leave no timers or subscriptions behind
   }
   expect(d.host.clock.pending()).toBe(timers);
   expect(d.host.subscriptionCount()).toBe(subscriptions);
-  expect(d.shell.crashRecovery!.pendingReloads()).toBe(0);
+  expect(d.shell.crashRecovery.pendingReloads()).toBe(0);
   expect(stats(d).exhaustedCount).toBe(0);
 });

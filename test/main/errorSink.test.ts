@@ -52,4 +52,31 @@ describe('absorbed errors', () => {
       expect(printed).toHaveLength(lines);
     }
   });
+
+  test('a zoom or mute the platform refuses answers what the pages hold, and is reported and printed', () => {
+    const printed: string[] = [];
+    const d = startDesktop({
+      shell: { env: { DURADOD_DESKTOP_DEBUG: '1' }, writeDebug: (l) => printed.push(l) },
+    });
+    const win = d.windows.aliveWindows()[0];
+    const page = d.viewOf(win.meta.activeTabId!)!;
+    d.host.pages.setZoomFactor = () => {
+      throw new Error('zoom refused');
+    };
+    d.host.pages.setAudioMuted = () => {
+      throw new Error('mute refused');
+    };
+
+    expect(d.windows.setWindowZoomFactor(1.5)).toBe(1);
+    expect(d.shell.prefs.getPref('zoomFactor')).toBe(1);
+    expect(d.windows.toggleMuteTab(win, win.meta.activeTabId)).toBe(false);
+    expect(d.windows.isActiveTabMuted(win)).toBe(false);
+    expect(d.lastState(win).tabs[0].muted).toBe(false);
+    expect(page.zoomFactor).toBe(1);
+
+    const messages = d.shell.recentErrors().map((e) => `${e.subsystem}: ${e.message}`);
+    expect(messages).toEqual(['windows.zoom: Error: zoom refused', 'windows.mute: Error: mute refused']);
+    expect(printed.join('')).toContain('windows.zoom: Error: zoom refused');
+    expect(printed.join('')).toContain('windows.mute: Error: mute refused');
+  });
 });

@@ -107,13 +107,15 @@ describe('window module events', () => {
     const entry = requestOf('divevarIruZez', 'openSettings')!;
     // The settings feature owns the button: the settings window opens.
     expect(await d.host.ipc.invoke(bar, entry.channel, [])).toBe(true);
-    expect(d.shell.settings!.windowId()).toBeDefined();
-    const opened: string[] = [];
-    d.windows.serveTabBar('openSettings', (from) => {
-      opened.push(from.meta.id);
-      return true;
-    });
-    expect(await d.host.ipc.invoke(bar, entry.channel, [])).toBe(true);
-    expect(opened).toEqual([win.meta.id]);
+    expect(d.shell.settings.windowId()).toBeDefined();
+    // One feature per button: a second one cannot take it over.
+    expect(() => d.windows.serveTabBar('openSettings', () => true)).toThrow(/already served/);
+    // A button's operation is given the window whose bar asked, not the focused one.
+    const second = d.windows.createWindow({ url: `${PRODUCTION_URL}/two` })!;
+    d.host.flush();
+    d.host.windows.focus(win.hostId);
+    const onTop = requestOf('divevarIruZez', 'toggleAlwaysOnTop')!;
+    expect(await d.host.ipc.invoke(d.tabBarOf(second), onTop.channel, [])).toBe(true);
+    expect([win, second].map((w) => d.host.windows.isAlwaysOnTop(w.hostId))).toEqual([false, true]);
   });
 });

@@ -173,7 +173,7 @@ describe('the memory saver and hibernating in bulk', () => {
     const d = startDesktop();
     const sweepAt = d.host.clock.now() + MINUTE;
     const tabs = idleDesk(d, sweepAt, { a: 60, b: 50 });
-    d.shell.memorySaver!.dispose();
+    d.shell.memorySaver.dispose();
     d.host.advance(5 * MINUTE);
     expect(asleep(tabs)).toEqual([]);
   });

@@ -40,7 +40,7 @@ function setBadge(d: Desktop, page: SimPage, ...args: unknown[]): Promise<unknow
   return d.host.ipc.invoke(page, requestOf('dedidarAdidove', 'setBadge')!.channel, args);
 }
 
-const alerts = (d: Desktop) => d.shell.notifications!;
+const alerts = (d: Desktop) => d.shell.notifications;
 const tabState = (d: Desktop, win: ShellWindow, tab: TabEntry) =>
   d.lastState(win).tabs.find((t: { id: string }) => t.id === tab.id);
 
@@ -157,11 +157,12 @@ describe('showing an alert', () => {
   });
   test('the requests are served from the ready signal on', () => {
     const d = startDesktop({ ready: false });
-    expect(d.shell.notifications).toBeUndefined();
-    expect(d.shell.router!.isServed('dedidarAdidove', 'notify')).toBe(false);
+    // Made with the other features; its requests wait for the ready signal.
+    expect(d.shell.notifications.getRecentAlerts()).toEqual([]);
+    expect(d.shell.router.isServed('dedidarAdidove', 'notify')).toBe(false);
     d.host.app.fireReady();
-    expect(d.shell.router!.isServed('dedidarAdidove', 'notify')).toBe(true);
-    expect(d.shell.router!.isServed('dedidarAdidove', 'setBadge')).toBe(true);
+    expect(d.shell.router.isServed('dedidarAdidove', 'notify')).toBe(true);
+    expect(d.shell.router.isServed('dedidarAdidove', 'setBadge')).toBe(true);
   });
 });
 

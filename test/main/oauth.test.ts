@@ -98,7 +98,7 @@ describe('a sign-in from begin to result', () => {
     expect(existsSync(pendingPath(d))).toBe(false);
 
     // Used once: the same link again does nothing.
-    expect(d.shell.oauth!.handleProtocolOAuth(link)).toBe(false);
+    expect(d.shell.oauth.handleProtocolOAuth(link)).toBe(false);
     returnLink(d, link);
     expect(allResults(d)).toHaveLength(1);
     d.host.advance(5000);
@@ -112,7 +112,7 @@ describe('a sign-in from begin to result', () => {
     const page = activePage(d, d.windows.aliveWindows()[0]);
     await ready(d, page);
     const state = await begun(d, page, { origin: SITE, provider: 'telegram' });
-    const relay = d.shell.oauth!;
+    const relay = d.shell.oauth;
     for (const link of [
       codeLink(STATE, '&provider=telegram'),
       'duradod://auth/callback?code=c-1&provider=telegram',
@@ -163,7 +163,7 @@ describe('a sign-in from begin to result', () => {
     const state = await begun(d, page);
     d.host.advance(after);
     expect(existsSync(pendingPath(d))).toBe(accepted);
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(state))).toBe(accepted);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(state))).toBe(accepted);
     expect(results(page)).toHaveLength(accepted ? 1 : 0);
     expect(existsSync(pendingPath(d))).toBe(false);
   });
@@ -180,9 +180,9 @@ describe('a sign-in from begin to result', () => {
     const first = await begun(d, a);
     const second = await begun(d, b, { origin: SITE, provider: 'github' });
     expect(first).not.toBe(second);
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(first))).toBe(false);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(first))).toBe(false);
     d.windows.activateTab(win, win.meta.tabs[0].id);
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(second, '&provider=github&id_token=jwt'))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(second, '&provider=github&id_token=jwt'))).toBe(true);
     expect(results(a)).toEqual([]);
     expect(results(b)).toMatchObject([{ provider: 'github', idToken: 'jwt', code: 'c-1' }]);
     expect(win.meta.activeTabId).toBe(tabB.id);
@@ -219,7 +219,7 @@ describe('a sign-in from begin to result', () => {
     await expect(begin(d, page)).rejects.toThrow();
     const kept = JSON.parse(readFileSync(pendingPath(d), 'utf8')).state;
     expect(kept).not.toBe(state);
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(kept))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(kept))).toBe(true);
   });
 });
 
@@ -236,7 +236,7 @@ describe('where the result goes when the tab that asked is not there to take it'
     d.host.flush();
     // The foreign page cannot declare itself ready either.
     expect(await ready(d, page)).toBe(false);
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(state))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(state))).toBe(true);
     expect(results(page)).toEqual([]);
     expect(win.meta.activeTabId).not.toBe(other.id);
     page.navigate(`${SITE}/account`);
@@ -250,7 +250,7 @@ describe('where the result goes when the tab that asked is not there to take it'
     // Ready, then moved by the platform without a navigation event: still a stranger when the result comes.
     const next = await begun(d, page);
     page.url = 'https://evil.example/';
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(next))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(next))).toBe(true);
     expect(allResults(d)).toHaveLength(1);
   });
 
@@ -260,11 +260,11 @@ describe('where the result goes when the tab that asked is not there to take it'
     await ready(d, page);
     page.emit({ type: 'navigation-start', url: `${SITE}/#x`, isMainFrame: true, isSameDocument: true });
     page.emit({ type: 'navigation-start', url: `${SITE}/ad`, isMainFrame: false, isSameDocument: false });
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(await begun(d, page)))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(await begun(d, page)))).toBe(true);
     expect(results(page)).toHaveLength(1);
     d.host.pages.reload(page.id);
     d.host.flush();
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(await begun(d, page)))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(await begun(d, page)))).toBe(true);
     expect(results(page)).toHaveLength(1);
     await ready(d, page);
     expect(results(page)).toHaveLength(2);
@@ -293,7 +293,7 @@ describe('where the result goes when the tab that asked is not there to take it'
     d.host.flush();
     const state = await begun(d, pageOf(d, asking.view!));
     // Not ready yet: the result waits for that tab.
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(state))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(state))).toBe(true);
     expect(win.meta.activeTabId).toBe(asking.id);
     d.windows.closeTab(win, asking.id);
     d.host.advance(0);
@@ -308,7 +308,7 @@ describe('where the result goes when the tab that asked is not there to take it'
     d.host.windows.destroy(win.hostId);
     d.host.flush();
     expect(d.windows.aliveWindows()).toEqual([]);
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(state))).toBe(true);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(state))).toBe(true);
     const next = d.windows.createNewWindow()!;
     d.host.flush();
     const page = activePage(d, next);
@@ -346,7 +346,7 @@ describe('a sign-in that outlives the shell', () => {
     await ready(d, page);
     expect(existsSync(pendingPath(d))).toBe(kept);
     const state = typeof content === 'object' ? content.state : STATE;
-    expect(d.shell.oauth!.handleProtocolOAuth(codeLink(state))).toBe(false);
+    expect(d.shell.oauth.handleProtocolOAuth(codeLink(state))).toBe(false);
     expect(results(page)).toEqual([]);
   });
 });

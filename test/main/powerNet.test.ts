@@ -9,7 +9,7 @@ const SITE = PRODUCTION_URL;
 const RESUME = 'site:event:systemResume';
 
 const first = (d: Desktop): ShellWindow => d.windows.aliveWindows()[0];
-const net = (d: Desktop) => d.shell.powerNet!;
+const net = (d: Desktop) => d.shell.powerNet;
 const askBar = (d: Desktop, win: ShellWindow, method: string) =>
   d.host.ipc.invoke(d.tabBarOf(win), requestOf('divevarIruZez', method)!.channel, []);
 

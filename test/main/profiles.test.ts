@@ -16,7 +16,7 @@ const FILE = 'workspace-profiles.json';
 
 function desk(options: Parameters<typeof startDesktop>[0] = {}): { d: Desktop; p: WorkspaceProfilesModule } {
   const d = startDesktop(options);
-  return { d, p: d.shell.profiles! };
+  return { d, p: d.shell.profiles };
 }
 
 const fileOf = (d: Desktop) => join(d.userData, FILE);

@@ -7,6 +7,7 @@ import type { ShellWindow } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { requestOf } from '../../src/shared/requestContract';
 import { type Desktop, startDesktop } from '../support/desktop';
+import { startWithMenus } from '../support/menuFeatures';
 
 const SITE = PRODUCTION_URL;
 
@@ -170,7 +171,7 @@ describe('what follows a change', () => {
     const d = startDesktop();
     const win = onlyWindow(d);
     const second = d.windows.createWindow({ url: `${SITE}/two` })!;
-    const settingsWindow = d.shell.settings!.openSettingsWindow()!;
+    const settingsWindow = d.shell.settings.openSettingsWindow()!;
     d.host.flush();
     const settingsPage = d.host.windows.get(settingsWindow)!.ownPage;
     const pages = [d.tabBarOf(win), d.tabBarOf(second), settingsPage];
@@ -209,5 +210,81 @@ describe('what follows a change', () => {
       },
     });
     expect(order).toEqual(['settings', 'menus']);
+  });
+
+  test('after a stored change: the tray menu, the application menu, every tab bar, then the settings page', async () => {
+    const d = startWithMenus({ fakes: [], prefs: { locale: 'zh' } });
+    const second = d.windows.createWindow({ url: `${SITE}/two` })!;
+    const page = d.host.windows.get(d.shell.settings.openSettingsWindow()!)!.ownPage;
+    d.host.flush();
+    const bars = new Map(d.windows.aliveWindows().map((w, i) => [w.ownPageId, `tab bar ${i + 1}`]));
+    const log: string[] = [];
+    const tray = d.host.tray.setContextMenu.bind(d.host.tray);
+    d.host.tray.setContextMenu = (id, items) => {
+      log.push('tray menu');
+      tray(id, items);
+    };
+    const menus = d.host.menus.setApplicationMenu.bind(d.host.menus);
+    d.host.menus.setApplicationMenu = (items) => {
+      log.push('application menu');
+      menus(items);
+    };
+    const send = d.host.ipc.send.bind(d.host.ipc);
+    d.host.ipc.send = (pageId, channel, payload) => {
+      if (pageId === page.id && channel === 'settings:event:state') log.push('settings page');
+      else if (channel === 'tabbar:event:state') log.push(bars.get(pageId) ?? 'another tab bar');
+      return send(pageId, channel, payload);
+    };
+    expect(second).toBeDefined();
+
+    await d.shell.settings.applyDesktopPrefPatch({ locale: 'en' });
+    expect(log).toEqual(['tray menu', 'application menu', 'tab bar 1', 'tab bar 2', 'settings page']);
+  });
+
+  test('the settings page shows every switch of the tray and the menus as stored', () => {
+    const d = startWithMenus({ fakes: [], platform: 'darwin' });
+    const win = onlyWindow(d);
+    const page = d.host.windows.get(d.shell.settings.openSettingsWindow()!)!.ownPage;
+    d.host.flush();
+    const shown = () => page.eventsOn('settings:event:state').at(-1) as { prefs: Record<string, unknown> };
+    const stored = (key: string) => (d.shell.prefs.getPrefs() as unknown as Record<string, unknown>)[key];
+    const cloudMenu = () => {
+      d.host.ipc.invoke(d.tabBarOf(win), requestOf('divevarIruZez', 'showCloudSyncMenu')!.channel);
+      return d.host.menus;
+    };
+    const switches: [string, string, () => unknown][] = [
+      ['tray', 'restoreSessionOnStartup', () => d.icon.choose('Restore Last Session on Startup')],
+      ['tray', 'memorySaverEnabled', () => d.icon.choose('Memory Saver (Auto-Sleep)')],
+      ['tray', 'openAtLogin', () => d.icon.choose('Launch at Login')],
+      ['tray', 'globalQuickSearchEnabled', () => d.icon.choose('Global Quick Search (⌘⇧K)')],
+      ['tray', 'quietHoursEnabled', () => d.icon.choose('Quiet Hours (Do Not Disturb)')],
+      ['tray', 'trayShowTicker', () => d.icon.choose('Show Price in Menu Bar')],
+      [
+        'menu',
+        'globalQuickSearchEnabled',
+        () => d.host.menus.clickApplicationMenu('Global Quick Search Hotkey'),
+      ],
+      [
+        'menu',
+        'restoreSessionOnStartup',
+        () => d.host.menus.clickApplicationMenu('Restore Last Session on Startup'),
+      ],
+      ['menu', 'openAtLogin', () => d.host.menus.clickApplicationMenu('Launch at Login')],
+      [
+        'menu',
+        'hardwareAcceleration',
+        () => d.host.menus.clickApplicationMenu('Hardware Acceleration (Restart Required)'),
+      ],
+      ['menu', 'memorySaverEnabled', () => d.host.menus.clickApplicationMenu('Memory Saver (Auto-Sleep)')],
+      ['tab bar', 'restoreSessionOnStartup', () => cloudMenu().click('Restore Last Session on Startup')],
+    ];
+    for (const [where, key, flip] of switches) {
+      const before = stored(key);
+      const pushes = page.eventsOn('settings:event:state').length;
+      expect(flip(), `${where}: ${key}`).not.toBe(false);
+      expect(stored(key), `${where}: ${key}`).toBe(!before);
+      expect(page.eventsOn('settings:event:state').length, `${where}: ${key}`).toBeGreaterThan(pushes);
+      expect(shown().prefs[key], `${where}: ${key}`).toBe(stored(key));
+    }
   });
 });

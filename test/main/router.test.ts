@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { SimHost, type SimPage } from '../../src/host/sim';
-import { createRouter } from '../../src/main/router';
+import { createRouter, REFUSAL_REPORT_INTERVAL_MS } from '../../src/main/router';
 import { REQUESTS, type RequestSpec, type SenderRole } from '../../src/shared/requestContract';
 
 const ROLES: SenderRole[] = ['tabView', 'tabBarView', 'settingsPage', 'switcherPage', 'miniTickerPage'];
@@ -111,5 +111,45 @@ describe('the request gate', () => {
     page.destroy();
     expect(router.push(page.id, 'divevarIruZez', 'onState', { tabs: [] })).toBe(false);
     expect(page.received).toHaveLength(1);
+  });
+
+  test('a second operation for a request throws and the first keeps answering', async () => {
+    const host = new SimHost();
+    const router = createRouter(host);
+    const page = host.pages.create('https://www.duradod.com/');
+    router.setRoleTest('tabBarView', () => true);
+    router.serve('divevarIruZez', 'getState', () => 'FIRST');
+    expect(() => router.serve('divevarIruZez', 'getState', () => 'SECOND')).toThrow(/already served/);
+    expect(await host.ipc.invoke(page, 'tabbar:getState', [])).toBe('FIRST');
+  });
+
+  test('refusals are reported once a minute per channel and sender, with their count', async () => {
+    const host = new SimHost();
+    const lines: string[] = [];
+    const router = createRouter(host, { onError: (error) => lines.push((error as Error).message) });
+    const [site, other] = [
+      host.pages.create('https://www.duradod.com/'),
+      host.pages.create('https://evil.example/'),
+    ];
+    router.setRoleTest('tabView', (s) => s.pageId === site.id);
+    router.serve('dedidarAdidove', 'getDesktopPrefs', () => ({}));
+    const channel = REQUESTS.find(
+      (s) => s.bridge === 'dedidarAdidove' && s.method === 'getDesktopPrefs',
+    )!.channel;
+    for (let i = 0; i < 5; i++) await host.ipc.invoke(other, channel, []);
+    await host.ipc.invoke(site, channel, [], { mainFrame: false });
+    expect(lines).toEqual([
+      `refused ${channel} from page ${other.id} without the role tabView (1 so far)`,
+      `refused ${channel} from page ${site.id} not from a main frame (1 so far)`,
+    ]);
+    host.clock.advance(REFUSAL_REPORT_INTERVAL_MS - 1);
+    await host.ipc.invoke(other, channel, []);
+    expect(lines).toHaveLength(2);
+    host.clock.advance(1);
+    await host.ipc.invoke(other, channel, []);
+    expect(lines.at(-1)).toBe(`refused ${channel} from page ${other.id} without the role tabView (7 so far)`);
+    // A served request from the right sender is no refusal.
+    await host.ipc.invoke(site, channel, []);
+    expect(lines).toHaveLength(3);
   });
 });

@@ -210,7 +210,7 @@ describe('attack sweep', () => {
     const gone = d.host.pages.create(SITE);
     gone.destroy();
     // The settings page itself, and pages that only claim to be one of the shell's own pages.
-    const settingsId = d.shell.settings!.openSettingsWindow()!;
+    const settingsId = d.shell.settings.openSettingsWindow()!;
     d.host.flush();
     const settingsPage = d.host.windows.get(settingsId)!.ownPage;
     const fakeSettings = d.host.pages.create('duradod-app://settings/index.html');
@@ -224,7 +224,7 @@ describe('attack sweep', () => {
           .aliveWindows()
           .map((w) => [w.meta.name, w.meta.tabs.map((t) => [t.url, t.pinned, t.unreadAlerts])]),
         external: d.host.desktop.openedExternal.length,
-        alerts: d.shell.notifications!.getRecentAlerts().length,
+        alerts: d.shell.notifications.getRecentAlerts().length,
         notifications: d.host.notifications.list().length,
         badge: [d.host.attention.dockBadgeChanges.length, d.host.attention.flashCalls.length],
         menus: d.host.menus.popups.length,
@@ -232,7 +232,7 @@ describe('attack sweep', () => {
         session: readFileSync(join(d.userData, 'desktop-session.json'), 'utf8'),
         clipboard: d.host.clipboard.writes.length,
         relaunch: [d.host.app.relaunchRequested, d.host.app.exitCode],
-        settings: [d.shell.settings!.windowId(), d.host.windows.alive().length],
+        settings: [d.shell.settings.windowId(), d.host.windows.alive().length],
         proxyTests: d.host.net.temporarySessions.size,
         colorLinks: d.host.ipc.jsonSends,
       });
@@ -315,7 +315,7 @@ describe('the request table is served', () => {
 
   test('every request of the site and settings bridges has its operation once the shell is ready', () => {
     const d = startDesktop();
-    const router = d.shell.router!;
+    const router = d.shell.router;
     const unserved = REQUESTS.filter(
       (entry) => entry.bridge === 'dedidarAdidove' || entry.bridge === 'darovazOdivodud',
     )

@@ -7,13 +7,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { SimPage } from '../../src/host/sim';
 import {
-  createSettings,
   INVALID_PROXY_MESSAGE,
-  NO_TICKER,
   PROXY_TEST_SESSION,
   type Settings,
-  type SettingsDeps,
-  savedShortcutsOnly,
   TIMED_OUT_MESSAGE,
 } from '../../src/main/settings';
 import { PRODUCTION_URL } from '../../src/shared/constants';
@@ -28,7 +24,7 @@ const channel = (method: string) => requestOf('darovazOdivodud', method)!.channe
 const siteChannel = (method: string) => requestOf('dedidarAdidove', method)!.channel;
 
 function settingsOf(d: Desktop): Settings {
-  return d.shell.settings!;
+  return d.shell.settings;
 }
 
 /** Opens the settings window and lets its page load; its page. */
@@ -46,31 +42,6 @@ function ask(d: Desktop, page: SimPage, method: string, args: unknown[] = []): P
 function lastState(page: SimPage): any {
   const all = page.eventsOn(STATE);
   return all[all.length - 1];
-}
-
-/** A settings feature of its own over the running shell, with some of its neighbours replaced. */
-function settingsWith(d: Desktop, overrides: Partial<SettingsDeps>): Settings {
-  return createSettings({
-    host: d.host,
-    router: d.shell.router!,
-    prefs: d.shell.prefs,
-    windows: d.windows,
-    preload: 'settings.cjs',
-    proxyTestUrl: `${SITE}/robots.txt`,
-    relaunch: () => d.shell.relaunch(),
-    recentErrors: () => [],
-    onError: () => {},
-    shortcuts: savedShortcutsOnly(d.shell.prefs),
-    ticker: NO_TICKER,
-    menus: { rebuildTrayMenu() {}, refreshTrayTicker() {}, rebuildApplicationMenu() {} },
-    proxy: { applyProxyRules: async (text) => ({ ok: true, proxyRules: text }) },
-    profiles: { listWorkspaceProfiles: () => [] },
-    hibernation: { hibernateInactiveTabsNow: () => 0 },
-    crashStats: {
-      getStats: () => ({ totalCrashes: 0, autoReloads: 0, exhaustedCount: 0, unresponsiveCount: 0 }),
-    },
-    ...overrides,
-  });
 }
 
 describe('applying a preference patch', () => {
@@ -121,17 +92,12 @@ describe('applying a preference patch', () => {
 
   test('proxy texts: socks5 switches and is stored, an invalid one does neither, a blank one goes back to the system', async () => {
     const d = startDesktop();
-    const switched: string[] = [];
-    const settings = settingsWith(d, {
-      proxy: {
-        async applyProxyRules(text) {
-          switched.push(text);
-          return { ok: true, proxyRules: text };
-        },
-      },
-    });
+    const settings = settingsOf(d);
+    // What the tabs' network session was switched to, in order.
+    const switched = d.host.session.proxyChanges;
+    const texts = () => switched.map((c) => (c.mode === 'fixed_servers' ? c.proxyRules : ''));
     await settings.applyDesktopPrefPatch({ proxyRules: '  socks5://127.0.0.1:1080 ' });
-    expect(switched).toEqual(['socks5://127.0.0.1:1080']);
+    expect(texts()).toEqual(['socks5://127.0.0.1:1080']);
     expect(d.shell.prefs.getPref('proxyRules')).toBe('socks5://127.0.0.1:1080');
 
     for (const invalid of ['ftp://proxy:21', 'socks4://h:1', 'http://', 'http://a b']) {
@@ -143,7 +109,7 @@ describe('applying a preference patch', () => {
     expect(switched).toHaveLength(1);
 
     const summary = await settings.applyDesktopPrefPatch({ proxyRules: ' \u00a0' });
-    expect(switched).toEqual(['socks5://127.0.0.1:1080', '']);
+    expect(texts()).toEqual(['socks5://127.0.0.1:1080', '']);
     expect(summary.proxyRules).toBe('');
     expect(d.shell.prefs.getPref('proxyRules')).toBe('');
   });
@@ -158,21 +124,21 @@ describe('applying a preference patch', () => {
 
   test('shortcuts: only texts reach the shortcut service, together; the quick-search switch goes by truth', async () => {
     const d = startDesktop();
+    // What reaches the shortcut service: the accelerators it checks, and its global switch.
     const calls: unknown[] = [];
-    const settings = settingsWith(d, {
-      shortcuts: {
-        getShortcutStatus: () => savedShortcutsOnly(d.shell.prefs).getShortcutStatus(),
-        applyShortcutPrefs(patch) {
-          calls.push(['apply', patch]);
-          return { miniTicker: { ok: false, accelerator: 'CommandOrControl+Alt+M', error: 'shift_only' } };
-        },
-        setGlobalQuickSearchEnabled(flag) {
-          calls.push(['global', flag]);
-          return flag;
-        },
-      },
-    });
-    const page = openSettings(d, settings);
+    const store = d.shell.prefs;
+    const update = store.updatePrefs.bind(store);
+    store.updatePrefs = (patch, options) => {
+      const given = patch as Record<string, unknown>;
+      const accelerators = Object.fromEntries(
+        Object.entries(given).filter(([key]) => key.endsWith('Accelerator')),
+      );
+      if (Object.keys(accelerators).length > 0) calls.push(['apply', accelerators]);
+      if (Object.hasOwn(given, 'globalQuickSearchEnabled'))
+        calls.push(['global', given.globalQuickSearchEnabled]);
+      return update(patch, options);
+    };
+    const page = openSettings(d);
 
     const numeric = await ask(d, page, 'updatePref', [{ miniTickerAccelerator: 5 }]);
     expect(calls).toEqual([]);
@@ -199,42 +165,49 @@ describe('applying a preference patch', () => {
   });
 
   test('ticker and menus follow in order: polling, the tray ticker, quotes, then menus, tab bars and the settings page', async () => {
-    const d = startDesktop();
-    const log: string[] = [];
-    let open = false;
-    const settings = settingsWith(d, {
-      ticker: {
-        isMiniTickerOpen: () => open,
-        syncTickerPolling: (o) => log.push(`poll immediate=${o.immediate}`),
-        sendMiniTickerState: () => log.push('ticker state'),
-        refreshMiniTickerQuotes: async () => {
-          log.push('refresh');
-          throw new Error('exchange down');
-        },
-      },
-      menus: {
-        rebuildTrayMenu: () => log.push('tray menu'),
-        refreshTrayTicker: () => log.push('tray ticker'),
-        rebuildApplicationMenu: () => log.push('app menu'),
-      },
-    });
-    const page = openSettings(d, settings);
+    const d = startDesktop({ host: { platform: 'darwin' } });
+    const page = openSettings(d);
     const bar = d.tabBarOf(d.windows.aliveWindows()[0]);
+    // Every platform call and push the change makes, in the order made.
+    const log: string[] = [];
+    const spy = <T extends object>(target: T, method: keyof T & string, name: string) => {
+      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+      (target as Record<string, unknown>)[method] = (...args: unknown[]) => {
+        // One entry for a burst of the same call (the quotes of every symbol).
+        if (log.at(-1) !== name) log.push(name);
+        return original(...args);
+      };
+    };
+    spy(d.host.clock, 'clearInterval', 'poll stopped');
+    spy(d.shell.tray, 'followPrefsChange', 'tray');
+    spy(d.host.tray, 'setTitle', 'tray ticker');
+    spy(d.host.tray, 'setContextMenu', 'tray menu');
+    // The application menu shows neither switch, so it is asked to follow but draws nothing new.
+    spy(d.shell.appMenu, 'setupAppMenu', 'app menu');
+    spy(d.host.net, 'get', 'quotes');
     const pushes = () =>
       [...bar.received, ...page.received].sort((a, b) => a.seq - b.seq).map((e) => e.channel);
+    // A quote shows beside the tray icon, so turning the tray ticker off clears it.
+    d.shell.tray.syncTrayTickerDisplay([
+      { symbol: 'BTCUSDT', price: 97234.5, changePct: 1.2, fundingRate: null },
+    ]);
+    log.length = 0;
     const seen = bar.received.length + page.received.length;
 
-    await settings.applyDesktopPrefPatch({ trayShowTicker: 0, miniTickerSymbols: 'ETHUSDT' });
+    await d.shell.settings.applyDesktopPrefPatch({ trayShowTicker: 0, miniTickerSymbols: 'ETHUSDT' });
     // The tray ticker is now off and the window closed: the quotes are left alone.
-    expect(log).toEqual(['poll immediate=false', 'tray ticker', 'tray menu', 'app menu']);
+    expect(log).toEqual(['poll stopped', 'tray', 'tray ticker', 'tray menu', 'app menu']);
     expect(pushes().slice(-2)).toEqual(['tabbar:event:state', STATE]);
     expect(bar.received.length + page.received.length).toBe(seen + 2);
 
+    d.shell.ticker.openMiniTickerWindow();
+    d.host.flush();
+    const ticker = d.host.windows.alive().find((w) => w.setup.title === 'Duradod Mini Ticker')!.ownPage;
+    const states = ticker.eventsOn('ticker:event:state').length;
     log.length = 0;
-    open = true;
-    await settings.applyDesktopPrefPatch({ miniTickerSymbols: ['solusdt', 'BTCUSDT'] });
-    await Promise.resolve();
-    expect(log).toEqual(['ticker state', 'refresh', 'tray menu', 'app menu']);
+    await d.shell.settings.applyDesktopPrefPatch({ miniTickerSymbols: ['solusdt', 'BTCUSDT'] });
+    expect(ticker.eventsOn('ticker:event:state').length).toBe(states + 1);
+    expect(log).toEqual(['quotes', 'tray', 'app menu']);
     expect(d.shell.prefs.getPrefs().miniTickerSymbols).toEqual(['SOLUSDT', 'BTCUSDT']);
   });
 });
@@ -457,11 +430,11 @@ describe('requests of the settings page', () => {
   test('clearing an empty history still answers true and refreshes the tray menu and the page', async () => {
     const d = startDesktop();
     let trayBuilds = 0;
-    const settings = settingsWith(d, {
-      menus: { rebuildTrayMenu: () => trayBuilds++, refreshTrayTicker() {}, rebuildApplicationMenu() {} },
-    });
-    settings.setAlertHistoryProvider(d.shell.notifications!);
-    const page = openSettings(d, settings);
+    d.shell.tray.rebuildTrayMenu = () => {
+      trayBuilds += 1;
+      return true;
+    };
+    const page = openSettings(d);
     const pushed = page.eventsOn(STATE).length;
     expect(await ask(d, page, 'clearRecentAlerts')).toBe(true);
     expect(trayBuilds).toBe(1);
@@ -501,9 +474,8 @@ describe('requests of the settings page', () => {
 
   test('hibernating now answers how many slept and refreshes the page; alerts open through the notifications', async () => {
     const d = startDesktop();
-    const settings = settingsWith(d, { hibernation: { hibernateInactiveTabsNow: () => 3 } });
-    settings.setAlertHistoryProvider(d.shell.notifications!);
-    const page = openSettings(d, settings);
+    d.windows.hibernateInactiveTabsNow = () => 3;
+    const page = openSettings(d);
     const pushed = page.eventsOn(STATE).length;
     expect(await ask(d, page, 'hibernateNow')).toBe(3);
     expect(page.eventsOn(STATE).length).toBe(pushed + 1);

@@ -17,7 +17,7 @@ function boot(prefs: object = {}, prepare: (d: Desktop) => void = () => {}, plat
   prepare(d);
   d.host.app.fireReady();
   d.host.flush();
-  return { d, keys: d.shell.shortcuts!, gs: d.host.globalShortcuts };
+  return { d, keys: d.shell.shortcuts, gs: d.host.globalShortcuts };
 }
 
 const savedAccelerators = (d: Desktop) => {
@@ -223,13 +223,13 @@ describe('global quick search switch', () => {
 describe('the actions', () => {
   /** The shell's own shortcuts make way for ones with recording dependencies. */
   function ownShortcuts(d: Desktop, overrides: Partial<ShortcutsDeps> = {}): Shortcuts {
-    d.shell.shortcuts!.dispose();
+    d.shell.shortcuts.dispose();
     const keys = createShortcuts({
       host: d.host,
       prefs: d.shell.prefs,
       windows: d.windows,
-      router: d.shell.router!,
-      capture: d.shell.capture!,
+      router: d.shell.router,
+      capture: d.shell.capture,
       miniTicker: { toggleMiniTicker: () => true },
       startUrl: SITE,
       onError: () => {},
@@ -273,7 +273,7 @@ describe('the actions', () => {
   test('the mini ticker shortcut toggles the mini ticker', () => {
     const { d, keys } = boot();
     expect(keys.triggerMiniTicker()).toBe(true);
-    expect(d.shell.ticker!.isMiniTickerOpen()).toBe(true);
+    expect(d.shell.ticker.isMiniTickerOpen()).toBe(true);
   });
 
   describe('quick search', () => {

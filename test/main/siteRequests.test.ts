@@ -152,7 +152,7 @@ describe('presentation and preferences', () => {
   test('openSettings opens the settings window', async () => {
     const d = startDesktop();
     expect(await site(d, activePage(d), 'openSettings')).toBe(true);
-    expect(d.shell.settings!.windowId()).toBeDefined();
+    expect(d.shell.settings.windowId()).toBeDefined();
   });
 });
 

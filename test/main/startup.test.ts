@@ -13,6 +13,8 @@ import {
   resolveStartUrl,
 } from '../../src/main/startup';
 import { PRODUCTION_URL } from '../../src/shared/constants';
+import { requestOf } from '../../src/shared/requestContract';
+import { runningShell, startDesktop } from '../support/desktop';
 
 function userData(): string {
   return mkdtempSync(join(tmpdir(), 'duradod-startup-'));
@@ -104,7 +106,7 @@ describe('startShell on the simulated host', () => {
 
   test('at ready the user agent carries the token and version once, and links queued meanwhile are delivered once', async () => {
     const host = new SimHost({ userDataPath: userData(), version: '2.3.4' });
-    const shell = startShell(host, { argv: ['app', 'duradod://devIrude?symbol=btcusdt&exchange=Binance'] });
+    const shell = runningShell(host, { argv: ['app', 'duradod://devIrude?symbol=btcusdt&exchange=Binance'] });
     const { target, calls } = recordingTarget();
     shell.linkTarget = target as LinkWindowTarget<unknown>;
     host.app.fireOpenUrl('duradod://devIrude?symbol=btcusdt&exchange=Binance');
@@ -121,7 +123,7 @@ describe('startShell on the simulated host', () => {
 
   test('a second launch hands its link to the running shell; without a link it brings a window forward', () => {
     const host = new SimHost({ userDataPath: userData() });
-    const shell = startShell(host, { argv: ['app'] });
+    const shell = runningShell(host, { argv: ['app'] });
     const { target, calls } = recordingTarget();
     shell.linkTarget = target as LinkWindowTarget<unknown>;
     host.app.fireReady();
@@ -147,7 +149,7 @@ describe('startShell on the simulated host', () => {
 
   test('links that do not resolve and sign-in links open nothing', () => {
     const host = new SimHost({ userDataPath: userData() });
-    const shell = startShell(host, { argv: ['app'] });
+    const shell = runningShell(host, { argv: ['app'] });
     const { target, calls } = recordingTarget();
     shell.linkTarget = target as LinkWindowTarget<unknown>;
     host.app.fireReady();
@@ -173,7 +175,7 @@ describe('startShell on the simulated host', () => {
     if (stored !== undefined)
       writeFileSync(join(dir, 'desktop-prefs.json'), JSON.stringify({ hardwareAcceleration: stored }));
     const host = new SimHost({ userDataPath: dir });
-    startShell(host, { argv: ['app'] });
+    runningShell(host, { argv: ['app'] });
     expect(host.app.hardwareAccelerationDisabled).toBe(disabled);
     expect(host.app.disabledAfterReady).toBe(false);
   });
@@ -182,13 +184,13 @@ describe('startShell on the simulated host', () => {
     const dir = userData();
     writeFileSync(join(dir, 'desktop-prefs.json'), '{"hardwareAcceleration": fal');
     const host = new SimHost({ userDataPath: dir });
-    startShell(host, { argv: ['app'] });
+    runningShell(host, { argv: ['app'] });
     expect(host.app.hardwareAccelerationDisabled).toBe(false);
   });
 
   test('scheme registration follows the kind of run', () => {
     const installed = new SimHost({ userDataPath: userData(), platform: 'win32' });
-    startShell(installed, { argv: ['Duradod.exe'] });
+    runningShell(installed, { argv: ['Duradod.exe'] });
     expect(installed.app.protocolRegistrations).toEqual([
       { scheme: 'duradod', executable: undefined, args: undefined },
     ]);
@@ -199,7 +201,7 @@ describe('startShell on the simulated host', () => {
       isDevelopmentRun: true,
       argv: ['electron', 'main.cjs'],
     });
-    startShell(devMac, {});
+    runningShell(devMac, {});
     expect(devMac.app.protocolRegistrations).toEqual([]);
 
     const devWin = new SimHost({
@@ -209,7 +211,7 @@ describe('startShell on the simulated host', () => {
       argv: ['electron.exe', 'dist/main.cjs'],
       execPath: 'electron.exe',
     });
-    startShell(devWin, {});
+    runningShell(devWin, {});
     expect(devWin.app.protocolRegistrations).toHaveLength(1);
     expect(devWin.app.protocolRegistrations[0].executable).toBe('electron.exe');
     expect(devWin.app.protocolRegistrations[0].args?.[0]).toMatch(/dist[\\/]main\.cjs$/);
@@ -217,12 +219,12 @@ describe('startShell on the simulated host', () => {
 
   test('the start-up meta answer is synchronous and gives the identity only to the site in a tab', () => {
     const host = new SimHost({ userDataPath: userData(), platform: 'darwin', version: '3.0.1' });
-    const shell = startShell(host, { argv: ['app'] });
+    const shell = runningShell(host, { argv: ['app'] });
     const site = host.pages.create('https://www.duradod.com/devIrude');
     const foreign = host.pages.create('https://evil.example/');
     // Until windows exist nobody holds the tab view role; here the test installs one. Before the ready
     // signal no channel is registered at all.
-    shell.router!.setRoleTest('tabView', (s) => s.pageId === site.id);
+    shell.router.setRoleTest('tabView', (s) => s.pageId === site.id);
     expect(host.ipc.channels().sync).toEqual([]);
     host.app.fireReady();
     const trusted = host.ipc.sendSync(site, 'site:startupMeta') as Record<string, string>;
@@ -241,8 +243,8 @@ describe('startShell on the simulated host', () => {
   test('two shells side by side share nothing', () => {
     const a = new SimHost({ userDataPath: userData() });
     const b = new SimHost({ userDataPath: userData() });
-    const shellA = startShell(a, { argv: ['app', '--url=http://localhost:1'] });
-    const shellB = startShell(b, { argv: ['app'] });
+    const shellA = runningShell(a, { argv: ['app', '--url=http://localhost:1'] });
+    const shellB = runningShell(b, { argv: ['app'] });
     a.app.fireReady();
     shellA.setQuitting(true);
     expect(shellB.isQuitting()).toBe(false);
@@ -294,7 +296,7 @@ describe('shutdown and relaunch', () => {
 
   test('quitting stops the repeating timers (the online check, the memory-saver sweep)', () => {
     const host = new SimHost({ userDataPath: '' });
-    startShell(host, { argv: ['app'] });
+    runningShell(host, { argv: ['app'] });
     host.app.fireReady();
     host.advance(5000);
     expect(host.clock.pending()).toBeGreaterThanOrEqual(2);
@@ -305,13 +307,13 @@ describe('shutdown and relaunch', () => {
 
   test('quitting sets the flag; relaunch skips the shutdown steps and exits with 0', () => {
     const host = new SimHost({ userDataPath: userData() });
-    const shell = startShell(host, { argv: ['app'] });
+    const shell = runningShell(host, { argv: ['app'] });
     host.app.fireReady();
     host.app.quit();
     expect(shell.isQuitting()).toBe(true);
 
     const host2 = new SimHost({ userDataPath: userData() });
-    const shell2 = startShell(host2, { argv: ['app'] });
+    const shell2 = runningShell(host2, { argv: ['app'] });
     host2.app.fireReady();
     shell2.relaunch();
     expect(host2.app.relaunchRequested).toBe(true);
@@ -323,12 +325,12 @@ describe('shutdown and relaunch', () => {
 
 test('a sign-in return link goes to the sign-in entry point and opens no tab', () => {
   const host = new SimHost({ userDataPath: userData() });
-  const shell = startShell(host, { argv: ['app'] });
+  const shell = runningShell(host, { argv: ['app'] });
   host.app.fireReady();
   host.flush();
   const received: string[] = [];
   shell.onOAuthLink = (raw) => received.push(raw);
-  const tabs = () => shell.windows!.aliveWindows()[0].meta.tabs.length;
+  const tabs = () => shell.windows.aliveWindows()[0].meta.tabs.length;
   const before = tabs();
   host.app.fireSecondInstance(['app', 'duradod://AUTH/callback?code=1&state=x']);
   expect(received).toEqual(['duradod://AUTH/callback?code=1&state=x']);
@@ -358,5 +360,46 @@ describe('what the entry checks before it starts', () => {
       '/d/preload/tabbar.cjs',
     ]);
     expect(findMissingBuildOutputs(assets, () => true)).toEqual([]);
+  });
+});
+
+describe('quitting leaves nothing behind', () => {
+  test('after quit the platform holds no timer, subscription or request handler of the shell', async () => {
+    const d = startDesktop({ host: { packaged: true } });
+    const [win] = d.windows.aliveWindows();
+    const site = d.host.pages.get(d.windows.getActiveTabPage(win)!)!;
+    // Windows, tabs, a tab whose load failed and waits for a retry, and a hibernated one.
+    const second = d.windows.createWindow({ url: `${PRODUCTION_URL}/two` })!;
+    d.windows.createTab(second, { url: `${PRODUCTION_URL}/three` });
+    d.windows.createTab(win, { url: `${PRODUCTION_URL}/four`, activate: false });
+    d.host.flush();
+    d.host.pages.loadRule = () => ({ fail: -106, description: 'ERR_INTERNET_DISCONNECTED' });
+    d.windows.reloadActiveTab(second);
+    d.host.flush();
+    d.windows.hibernateInactiveTabsNow();
+    // Every window of its own, a sign-in waiting for its return, an alert on screen, moves being saved.
+    d.shell.settings.openSettingsWindow();
+    d.shell.ticker.openMiniTickerWindow();
+    d.shell.switcher.openQuickSwitcherWindow();
+    d.host.flush();
+    await d.host.ipc.invoke(site, requestOf('dedidarAdidove', 'oauthReady')!.channel, []);
+    await d.host.ipc.invoke(site, requestOf('dedidarAdidove', 'beginOAuth')!.channel, [
+      { origin: PRODUCTION_URL },
+    ]);
+    await d.host.ipc.invoke(
+      d.viewOf(win.meta.tabs[1].id) ?? site,
+      requestOf('dedidarAdidove', 'notify')!.channel,
+      [{ title: 'BTC above 100k' }],
+    );
+    d.host.windows.fire(win.hostId, { type: 'move' });
+    d.host.displays.set(d.host.displays.getAll(), 'metrics');
+    d.host.advance(100);
+    expect(d.host.clock.pending()).toBeGreaterThan(0);
+    expect(d.host.subscriptionCount()).toBeGreaterThan(0);
+
+    d.host.app.quit();
+    expect(d.host.clock.pending()).toBe(0);
+    expect(d.host.subscriptionCount()).toBe(0);
+    expect(d.host.ipc.channels()).toEqual({ invoke: [], sync: [], send: [] });
   });
 });

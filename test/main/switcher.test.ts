@@ -17,7 +17,7 @@ function desk(options: Parameters<typeof startDesktop>[0] = {}): {
   win: ShellWindow;
 } {
   const d = startDesktop(options);
-  return { d, s: d.shell.switcher!, win: d.windows.aliveWindows()[0] };
+  return { d, s: d.shell.switcher, win: d.windows.aliveWindows()[0] };
 }
 
 function open(d: Desktop, s: QuickSwitcherModule): { id: number; page: SimPage } {
@@ -117,7 +117,7 @@ describe('the switcher page', () => {
     d.windows.closeTab(win, closing.id);
     const closing2 = d.windows.createTab(win, { url: `${SITE}/closed-2`, title: 'New' })!;
     d.windows.closeTab(win, closing2.id);
-    d.shell.profiles!.saveNamedWorkspaceProfile('Crypto');
+    d.shell.profiles.saveNamedWorkspaceProfile('Crypto');
     d.host.windows.focus(win.hostId);
     const { page } = open(d, s);
     const state: any = await ask(d, page, 'getState');
@@ -204,7 +204,7 @@ describe('carrying out an item', () => {
     open(d, s);
     expect(s.activateQuickSwitchItem({ kind: 'preset', url: `${SITE}/en/liquidation` })).toBe(true);
     expect(win.meta.tabs.map((t) => t.url)).toEqual([SITE, `${SITE}/en/liquidation`]);
-    const saved = d.shell.profiles!.saveNamedWorkspaceProfile('Two tabs');
+    const saved = d.shell.profiles.saveNamedWorkspaceProfile('Two tabs');
     d.windows.createTab(win, { url: `${SITE}/later` });
     expect(s.activateQuickSwitchItem({ kind: 'workspace', profileId: saved.profile!.id })).toBe(true);
     expect(d.windows.aliveWindows()[0].meta.tabs.map((t) => t.url)).toEqual([SITE, `${SITE}/en/liquidation`]);

@@ -314,7 +314,7 @@ describe('tab bar state and requests', () => {
   test('every tab bar button has its operation: none falls back to its refusal', () => {
     const d = startDesktop();
     const unserved = REQUESTS.filter(
-      (e) => e.bridge === 'divevarIruZez' && !d.shell.router!.isServed(e.bridge, e.method),
+      (e) => e.bridge === 'divevarIruZez' && !d.shell.router.isServed(e.bridge, e.method),
     );
     expect(unserved.map((e) => e.method)).toEqual([]);
   });

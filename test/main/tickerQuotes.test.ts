@@ -36,7 +36,7 @@ function desk(prefs: Record<string, unknown> = {}): TickerDesk {
     shell: { exchanges: fake.hosts },
     files: { 'desktop-prefs.json': prefs },
   });
-  const ticker = d.shell.ticker!;
+  const ticker = d.shell.ticker;
   const heard: MiniTickerState[] = [];
   return {
     d,
@@ -156,7 +156,7 @@ describe('what a refresh keeps', () => {
       shell: { exchanges: fake.hosts, onError: (_e, source) => errors.push(source) },
     });
     d.shell.prefs.updatePrefs({ trayShowTicker: false });
-    const ticker = d.shell.ticker!;
+    const ticker = d.shell.ticker;
     const calls: string[] = [];
     const stopFirst = ticker.onMiniTickerQuotesChange(() => {
       calls.push('first');

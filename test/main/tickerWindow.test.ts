@@ -32,7 +32,7 @@ function start(
 ): { d: Desktop; ticker: TickerModule } {
   const d = startDesktop({ host: { platform }, shell: { exchanges: fake.hosts } });
   d.shell.prefs.updatePrefs({ trayShowTicker: false, ...prefs });
-  return { d, ticker: d.shell.ticker! };
+  return { d, ticker: d.shell.ticker };
 }
 
 function open(prefs: Record<string, unknown> = {}, platform = 'win32'): Open {
@@ -362,7 +362,7 @@ describe('the page and its requests', () => {
     expect(d.host.menus.labels()[0]).toBe('Quick Symbol Baskets');
     // The settings window opens at the ticker's section.
     expect(await ask(d, page, 'openSettings')).toBe(true);
-    expect(d.shell.settings!.windowId()).toBeDefined();
+    expect(d.shell.settings.windowId()).toBeDefined();
     expect(await ask(d, page, 'close')).toBe(true);
     expect(win.destroyed).toBe(true);
   });

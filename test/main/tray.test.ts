@@ -220,8 +220,8 @@ describe('the tray icon', () => {
 
   test('when the system has no tray, closing the last window quits', () => {
     const d = startDesktop({ host: { tray: false } });
-    expect(d.shell.tray!.isPresent()).toBe(false);
-    expect(d.shell.tray!.rebuildTrayMenu({ force: true })).toBe(false);
+    expect(d.shell.tray.isPresent()).toBe(false);
+    expect(d.shell.tray.rebuildTrayMenu({ force: true })).toBe(false);
     d.host.windows.close(d.windows.aliveWindows()[0].hostId);
     expect(d.host.app.exitCode).toBe(0);
   });

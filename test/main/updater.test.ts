@@ -218,7 +218,7 @@ describe('progress', () => {
     d.client.emit({ type: 'progress', percent: 40, bytesPerSecond: 10, transferred: 400, total: 1000 });
     const message = `sha512 checksum mismatch,\n expected ${'x'.repeat(300)}`;
     d.client.emit({ type: 'error', message });
-    expect(d.shell.updater!.getUpdateState()).toMatchObject({
+    expect(d.shell.updater.getUpdateState()).toMatchObject({
       status: 'error',
       availableVersion: '1.5.0',
       percent: 40,
@@ -226,7 +226,7 @@ describe('progress', () => {
       bytesPerSecond: 0,
       errorMessage: `sha512 checksum mismatch, expected ${'x'.repeat(145)}`,
     });
-    expect(d.shell.updater!.getUpdateState().errorMessage).toHaveLength(180);
+    expect(d.shell.updater.getUpdateState().errorMessage).toHaveLength(180);
     const again = d.check();
     expect(d.client.checkCount).toBe(2);
     findRelease(d);
@@ -249,7 +249,7 @@ describe('publishing', () => {
     foreign.navigate('https://evil.example/');
     d.host.flush();
     const heard: UpdateState[] = [];
-    const updater = d.shell.updater!;
+    const updater = d.shell.updater;
     const off = updater.onUpdateStateChange((s: UpdateState) => heard.push(s));
     updater.onUpdateStateChange(() => {
       throw new Error('a faulty listener');

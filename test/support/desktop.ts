@@ -3,14 +3,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type SimHostOptions, SimHost, type SimPage } from '../../src/host/sim';
-import { type ShellOptions, startShell } from '../../src/main/index';
+import type { HostPort } from '../../src/host/port';
+import { type Shell, type ShellOptions, startShell } from '../../src/main/index';
 import type { ShellWindow, WindowsModule } from '../../src/main/windows';
 
 const NO_EXCHANGE = { binance: 'http://127.0.0.1:9', okx: 'http://127.0.0.1:9' };
 
 export interface Desktop {
   host: SimHost;
-  shell: ReturnType<typeof startShell>;
+  shell: Shell;
   windows: WindowsModule;
   userData: string;
   /** The simulated page of a tab's view. */
@@ -19,6 +20,13 @@ export interface Desktop {
   tabBarOf(win: ShellWindow): SimPage;
   /** The last tab bar state pushed to a window's tab bar page. */
   lastState(win: ShellWindow): any;
+}
+
+/** A shell that took the single-instance lock; it throws for one that was refused. */
+export function runningShell(host: HostPort, options: ShellOptions = {}): Shell {
+  const shell = startShell(host, options);
+  if (shell.state() === 'refused') throw new Error('the shell was refused the single-instance lock');
+  return shell as Shell;
 }
 
 export function makeUserData(files: Record<string, unknown> = {}): string {
@@ -40,12 +48,12 @@ export function startDesktop(
   const userData = options.host?.userDataPath ?? makeUserData(options.files);
   const host = new SimHost({ ...options.host, userDataPath: userData });
   // Quotes are asked of a closed local port unless a test brings its own exchange: no test reaches out.
-  const shell = startShell(host, { argv: ['duradod'], exchanges: NO_EXCHANGE, ...options.shell });
+  const shell = runningShell(host, { argv: ['duradod'], exchanges: NO_EXCHANGE, ...options.shell });
   if (options.ready !== false) {
     host.app.fireReady();
     host.flush();
   }
-  const windows = shell.windows!;
+  const windows = shell.windows;
   return {
     host,
     shell,

@@ -187,6 +187,12 @@ export function startWithMenus(
     files: { 'desktop-prefs.json': { locale: 'en', ...options.prefs } },
     ready: false,
   });
+  // Like the ticker it stands in for, the stand-in follows the stored tray-ticker switch by itself.
+  d.shell.prefs.events.on('changed', ({ keys, prefs }) => {
+    if (names.includes('ticker') && keys.includes('trayShowTicker')) {
+      fakes.features.ticker.syncTickerPolling?.({ immediate: prefs.trayShowTicker === true });
+    }
+  });
   // The stand-ins read the preferences, which exist once the shell does.
   d.host.app.fireReady();
   d.host.flush();

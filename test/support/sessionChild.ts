@@ -3,15 +3,15 @@
 // window's name, so a reader can tell a whole file from a mix of two.
 
 import { SimHost } from '../../src/host/sim';
-import { startShell } from '../../src/main/index';
+import { runningShell } from './desktop';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 
 const dir = process.argv[2] ?? '';
 const host = new SimHost({ userDataPath: dir });
-const shell = startShell(host, { argv: ['duradod'] });
+const shell = runningShell(host, { argv: ['duradod'] });
 host.app.fireReady();
 host.flush();
-const windows = shell.windows!;
+const windows = shell.windows;
 
 // The first run builds a large layout; later runs restore the one the previous child left.
 while (windows.aliveWindows().length < 8) windows.createWindow({ url: `${PRODUCTION_URL}/w` });

@@ -70,7 +70,7 @@ export function useSettingsPage() {
         files: { 'desktop-prefs.json': prefs },
         shell: options.proxyTestOrigin ? { proxyTestOrigin: options.proxyTestOrigin } : {},
       });
-      const settings = d.shell.settings!;
+      const settings = d.shell.settings;
       options.furnish?.(d);
       const id = settings.openSettingsWindow()!;
       d.host.flush();
@@ -107,8 +107,8 @@ export function furnish(d: Desktop): void {
   w.togglePinTab(main, main.meta.tabs[1].id);
   const sleeping = w.createTab(main, { url: `${SITE}/en/openInterest`, title: 'Open Interest', lazy: true })!;
   sleeping.hibernated = true;
-  d.shell.profiles!.saveNamedWorkspaceProfile('Morning Desk');
-  d.shell.profiles!.saveNamedWorkspaceProfile('Macro + Crypto');
+  d.shell.profiles.saveNamedWorkspaceProfile('Morning Desk');
+  d.shell.profiles.saveNamedWorkspaceProfile('Macro + Crypto');
   const other = w.createWindow({ url: `${SITE}/en/liquidation`, windowName: 'Alts' })!;
   w.createTab(other, { url: `${SITE}/en/fundingRate/current`, title: 'Funding Rates', activate: false });
   d.host.flush();
@@ -132,14 +132,13 @@ export function furnish(d: Desktop): void {
     item('2', 'Funding spike', 'ETHUSDT', 'Funding rate above 0.05%', true, true),
     item('3', 'SOL below 180', 'SOLUSDT', '', false),
   ];
-  d.shell.settings!.setAlertHistoryProvider({
+  // The settings state reads them from the features that keep them.
+  Object.assign(d.shell.notifications, {
     getAlertHistorySummary: () => ({ items, unread: 2 }),
     openRecentAlertById: () => true,
     clearRecentAlerts: () => true,
     clearAlertBadge: () => {},
   });
-  d.shell.settings!.setUpdateStateProvider(
-    () =>
-      ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never,
-  );
+  d.shell.updater.getUpdateState = () =>
+    ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never;
 }

@@ -38,15 +38,15 @@ export function buildDesk(prefs: Record<string, unknown> = { locale: 'en' }): De
     })!;
     w.closeTab(main, tab.id);
   }
-  d.shell.profiles!.saveNamedWorkspaceProfile('Crypto desk');
-  d.shell.profiles!.saveNamedWorkspaceProfile('US stocks');
+  d.shell.profiles.saveNamedWorkspaceProfile('Crypto desk');
+  d.shell.profiles.saveNamedWorkspaceProfile('US stocks');
   const other = w.createWindow({ url: `${SITE}/en/chart/options/gex-levels`, windowName: 'Alts' })!;
   w.createTab(other, { url: `${SITE}/en/hyperliquid/wallet`, title: 'Whale wallets', activate: false });
   d.host.flush();
   d.host.pages.get(hung.view!)!.emit({ type: 'unresponsive' });
   w.activateTab(main, main.meta.tabs[0].id);
   d.host.windows.focus(main.hostId);
-  return { d, s: d.shell.switcher!, main, other };
+  return { d, s: d.shell.switcher, main, other };
 }
 
 /** The file's one switcher page, in the worker's shared context. */

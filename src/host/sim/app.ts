@@ -70,6 +70,17 @@ export class SimApp implements AppPort {
     };
   }
 
+  /** Listeners the shell holds on the application's events. */
+  get listenerCount(): number {
+    return (
+      this.secondInstance.size +
+      this.ready.size +
+      this.openUrl.size +
+      this.activate.size +
+      this.beforeQuit.size
+    );
+  }
+
   requestSingleInstanceLock(): boolean {
     return this.lockGranted;
   }

@@ -99,9 +99,13 @@ export class SimHost implements HostPort {
     return 'ok';
   }
 
-  /** Subscriptions still held on the simulated platform: pages, windows, displays and power. */
+  /**
+   * Subscriptions still held on the simulated platform: the application, pages, windows, displays,
+   * power, the tray, notifications and the update client.
+   */
   subscriptionCount(): number {
-    let count = this.power.listenerCount + this.displays.listenerCount;
+    let count = this.power.listenerCount + this.displays.listenerCount + this.app.listenerCount;
+    count += this.tray.listenerCount + this.notifications.listenerCount + (this.updates.listening ? 1 : 0);
     for (const page of this.pages.list()) count += page.listenerCount;
     for (const win of this.windows.list()) count += win.events.size + win.closeListeners.size;
     return count;

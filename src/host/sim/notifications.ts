@@ -54,6 +54,13 @@ export class SimNotifications implements NotificationsPort {
     return this.all.get(id)?.closes.on(listener) ?? (() => {});
   }
 
+  /** Click and close listeners held on every notification. */
+  get listenerCount(): number {
+    let count = 0;
+    for (const n of this.all.values()) count += n.clicks.size + n.closes.size;
+    return count;
+  }
+
   /** Every notification created, in creation order. */
   list(): SimNotification[] {
     return [...this.all.values()];

@@ -53,6 +53,11 @@ export class SimTray implements TrayPort {
   failCreate = false;
   private nextId = 1;
 
+  /** Click listeners held on every icon, taken away or not. */
+  get listenerCount(): number {
+    return this.icons.reduce((sum, icon) => sum + icon.clicks.size + icon.rightClicks.size, 0);
+  }
+
   /** The icon that is there, if any. */
   current(): SimTrayIcon | undefined {
     return this.icons.find((icon) => !icon.destroyed);

@@ -102,9 +102,12 @@ export class SimWindows implements WindowsPort {
     const win = new SimWindow(id, structuredClone(setup), ownPage);
     this.all.set(id, win);
     // The window is ready once its own page has drawn, or failed to, so it never stays hidden for good.
-    ownPage.events.on((event) => {
+    // Only the shell's subscriptions stay behind: this one ends with the first of the two, or the page.
+    const off = ownPage.events.on((event) => {
+      if (event.type === 'destroyed') off();
       if ((event.type === 'finish-load' || event.type === 'fail-load') && !win.readyShown && !win.destroyed) {
         win.readyShown = true;
+        off();
         win.events.emit({ type: 'ready-to-show' });
       }
     });

@@ -1,47 +1,19 @@
-// The settings window's records, and the narrow pieces of other features that preference changes and
-// the settings state reach, each with the small stand-in used until its feature exists.
+// The settings window's records, and the narrow pieces of other features that the settings state and
+// the settings page's requests reach.
 import type { HostPort } from '../../host/port';
 import type { AlertHistoryEntry } from '../../shared/alertHistory';
 import type { CrashStats } from '../../shared/crashRecovery';
-import {
-  DEFAULT_SHORTCUT_ACCELERATORS,
-  SHORTCUT_ACTIONS,
-  type ShortcutAction,
-  type ShortcutErrorCode,
-  sanitizeAccelerator,
-} from '../../shared/shortcutValidator';
+import type { ShortcutAction, ShortcutErrorCode } from '../../shared/shortcutValidator';
 import type { UpdateState } from '../../shared/updateState';
 import type { WorkspaceProfileSummary } from '../../shared/workspaceProfiles';
 import type { ErrorEntry } from '../errorSink';
-import type { ErrorSink } from '../events';
-import { type DesktopPrefs, type PrefsStore, sanitizeProxyRules } from '../prefs';
+import type { DesktopPrefs, PagePrefKey, PrefsStore } from '../prefs';
 import type { Router } from '../router';
-import type { WindowsModule } from '../windows';
+import type { SettingsStateOps } from './state';
+import type { SettingsWindow } from './window';
 
 /** The preferences a page may see: no device identity, sync map, ticker position or pop-out display. */
-export type SafePrefsSummary = Pick<
-  DesktopPrefs,
-  | 'locale'
-  | 'theme'
-  | 'zoomFactor'
-  | 'memorySaverEnabled'
-  | 'memorySaverMinutes'
-  | 'openAtLogin'
-  | 'hardwareAcceleration'
-  | 'globalQuickSearchEnabled'
-  | 'quickSearchAccelerator'
-  | 'miniTickerAccelerator'
-  | 'captureChartAccelerator'
-  | 'captureWatermark'
-  | 'restoreSessionOnStartup'
-  | 'proxyRules'
-  | 'quietHoursEnabled'
-  | 'quietHoursStart'
-  | 'quietHoursEnd'
-  | 'alertSoundEnabled'
-  | 'miniTickerSymbols'
-  | 'trayShowTicker'
->;
+export type SafePrefsSummary = Pick<DesktopPrefs, PagePrefKey>;
 
 export interface Diagnostics {
   appVersion: string;
@@ -113,88 +85,25 @@ export interface ProxyTestResult {
 // ---------------------------------------------------------------------------------------------
 // What the settings reach of other features.
 
-/** The shortcut service, as preference changes and the settings state use it. */
-export interface ShortcutService {
+/** The shortcut service, as the settings page's answers show it. */
+export interface ShortcutStatusSource {
   getShortcutStatus(): ShortcutStatusMap;
-  /** Validates, registers and stores the accelerators of the patch; a result per changed action. */
-  applyShortcutPrefs(patch: Record<string, string>): Partial<Record<ShortcutAction, ShortcutStatus>>;
-  setGlobalQuickSearchEnabled(flag: boolean): boolean;
 }
 
-/**
- * Until global shortcuts exist: the saved accelerators count as in force, nothing is registered or
- * changed, and the quick-search switch is only stored.
- */
-export function savedShortcutsOnly(prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>): ShortcutService {
-  return {
-    getShortcutStatus() {
-      const status = {} as ShortcutStatusMap;
-      for (const action of SHORTCUT_ACTIONS) {
-        const stored = prefs.getPref(`${action}Accelerator`);
-        const accelerator = sanitizeAccelerator(stored, DEFAULT_SHORTCUT_ACCELERATORS[action]);
-        status[action] = { ok: true, accelerator, error: '' };
-      }
-      return status;
-    },
-    applyShortcutPrefs: () => ({}),
-    setGlobalQuickSearchEnabled(flag) {
-      prefs.updatePrefs({ globalQuickSearchEnabled: flag });
-      return false;
-    },
-  };
+/** The proxy switch of the tabs' network session, which follows the stored proxy text by itself. */
+export interface ProxySettle {
+  /** Settles once the latest switch the session was asked for has ended. */
+  settled(): Promise<unknown>;
 }
-
-/** The quote poll and the mini ticker window. */
-export interface TickerLink {
-  isMiniTickerOpen(): boolean;
-  syncTickerPolling(options: { immediate: boolean }): unknown;
-  sendMiniTickerState(): unknown;
-  refreshMiniTickerQuotes(): Promise<unknown>;
-}
-
-export const NO_TICKER: TickerLink = Object.freeze({
-  isMiniTickerOpen: () => false,
-  syncTickerPolling: () => false,
-  sendMiniTickerState: () => false,
-  refreshMiniTickerQuotes: () => Promise.resolve(undefined),
-});
-
-/** The tray and the application menu, rebuilt after a preference change. */
-export interface MenusLink {
-  rebuildTrayMenu(): void;
-  /** The tray's ticker title and tooltip. */
-  refreshTrayTicker(): void;
-  rebuildApplicationMenu(): void;
-}
-
-export const NO_MENUS: MenusLink = Object.freeze({
-  rebuildTrayMenu: () => {},
-  refreshTrayTicker: () => {},
-  rebuildApplicationMenu: () => {},
-});
-
-/** The proxy switch of the tabs' network session. */
-export interface ProxySwitch {
-  applyProxyRules(text: string): Promise<{ ok: boolean; proxyRules: string }>;
-}
-
-/** Until network recovery exists: no session to switch; the preference is stored all the same. */
-export const NO_PROXY_SWITCH: ProxySwitch = Object.freeze({
-  applyProxyRules: (text: string) => Promise.resolve({ ok: false, proxyRules: sanitizeProxyRules(text) }),
-});
 
 export interface ProfilesLink {
   listWorkspaceProfiles(): WorkspaceProfileSummary[];
 }
 
-export const NO_PROFILES: ProfilesLink = Object.freeze({ listWorkspaceProfiles: () => [] });
-
 export interface HibernationLink {
   /** Hibernates every inactive tab that may sleep; how many did. */
   hibernateInactiveTabsNow(): number;
 }
-
-export const NO_HIBERNATION: HibernationLink = Object.freeze({ hibernateInactiveTabsNow: () => 0 });
 
 export interface CrashStatsLink {
   getStats(): CrashStats;
@@ -212,34 +121,22 @@ export interface AlertHistoryProvider {
   clearAlertBadge(): void;
 }
 
-/** Until the provider is registered at start-up: no alerts. */
-export const NO_ALERT_HISTORY: AlertHistoryProvider = Object.freeze({
-  getAlertHistorySummary: () => ({ items: [], unread: 0 }),
-  openRecentAlertById: () => false,
-  clearRecentAlerts: () => false,
-  clearAlertBadge: () => {},
-});
-
 export interface SettingsDeps {
   host: HostPort;
   router: Router;
   prefs: PrefsStore;
-  windows: WindowsModule;
-  /** The settings page's bridge script. */
-  preload: string;
+  /** The settings window and the state pushed to it, which the page's requests answer with. */
+  window: SettingsWindow;
+  state: SettingsStateOps;
   /** What the proxy test fetches: `/robots.txt` on the site's production origin. */
   proxyTestUrl: string;
   /** Starts the application again at once, its session saved. */
   relaunch(): void;
-  recentErrors(): readonly ErrorEntry[];
-  onError: ErrorSink;
-  shortcuts: ShortcutService;
-  ticker: TickerLink;
-  menus: MenusLink;
-  proxy: ProxySwitch;
-  profiles: ProfilesLink;
+  proxy: ProxySettle;
   hibernation: HibernationLink;
-  crashStats: CrashStatsLink;
+  alerts: AlertHistoryProvider;
+  /** Rebuilt when clearing an already empty alert history, which announces no change. */
+  trayMenu: { rebuildTrayMenu(): unknown };
 }
 
 export interface Settings {
@@ -258,7 +155,4 @@ export interface Settings {
   isSettingsWindowContents(pageId: number): boolean;
   /** The settings window's id while it exists. */
   windowId(): number | undefined;
-  setAlertHistoryProvider(provider: AlertHistoryProvider): void;
-  setUpdateStateProvider(provider: () => UpdateState | null): void;
-  dispose(): void;
 }

@@ -4,29 +4,52 @@ import { sanitizeTickerSymbols } from '../../shared/quietHours';
 import {
   DEFAULT_SHORTCUT_ACCELERATORS,
   SHORTCUT_ACTIONS,
+  SHORTCUT_PREF_KEYS,
   SHORTCUT_PRESETS,
   type ShortcutAction,
   sanitizeAccelerator,
 } from '../../shared/shortcutValidator';
 import { formatTabBarTitle, formatZoomPercent } from '../../shared/tabBarFormat';
-import { DEFAULT_MEMORY_SAVER_MINUTES } from '../../shared/tabLifecycle';
 import type { UpdateState } from '../../shared/updateState';
-import { roundHalfUp, toFiniteNumber, toTruth } from '../../shared/values';
-import { safely } from '../windows/util';
+import { roundHalfUp, toFiniteNumber } from '../../shared/values';
+import { PAGE_PREF_KEYS, type PagePrefKey, type PrefsStore } from '../prefs';
+import { attempt } from '../failures';
+import type { HostPort } from '../../host/port';
+import { SETTINGS_BRIDGE } from '../../shared/requestContract';
+import type { ErrorEntry } from '../errorSink';
+import type { ErrorSink } from '../events';
+import type { Router } from '../router';
+import type { WindowsModule } from '../windows';
 import {
   type AlertHistoryProvider,
+  type CrashStatsLink,
   type Diagnostics,
   NO_CRASH_STATS,
+  type ProfilesLink,
   type SafePrefsSummary,
-  type SettingsDeps,
   type SettingsDiagnostics,
   type SettingsState,
+  type ShortcutStatusSource,
   type TabMetric,
 } from './api';
+import type { SettingsWindow } from './window';
 
-export interface StateSources {
-  alerts(): AlertHistoryProvider;
-  updateState(): UpdateState | null;
+export interface SettingsStateDeps {
+  host: HostPort;
+  router: Router;
+  prefs: PrefsStore;
+  windows: WindowsModule;
+  /** The settings window the state is pushed to. */
+  window: Pick<SettingsWindow, 'livePage' | 'events'>;
+  recentErrors(): readonly ErrorEntry[];
+  onError: ErrorSink;
+  shortcuts: ShortcutStatusSource;
+  profiles: ProfilesLink;
+  crashStats: CrashStatsLink;
+  /** The alert history (the notifications module). */
+  alerts: Pick<AlertHistoryProvider, 'getAlertHistorySummary'>;
+  /** Self-update's state. */
+  updates: { getUpdateState(): UpdateState };
 }
 
 export interface SettingsStateOps {
@@ -36,17 +59,23 @@ export interface SettingsStateOps {
   collectSettingsDiagnostics(): SettingsDiagnostics;
   getTabMetrics(): TabMetric[];
   buildSettingsState(): SettingsState;
+  /** The settings state with the shortcut service's status, as the page's own requests answer it. */
+  stateWithShortcuts(): SettingsState;
+  /** Sends the settings state when the window is open; whether it was sent. */
+  broadcastSettingsState(): boolean;
 }
 
 const KB_PER_MB = 1024;
 
-export function createSettingsState(deps: SettingsDeps, sources: StateSources): SettingsStateOps {
+export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
   const { host, prefs, windows } = deps;
+  // What the platform or a feature cannot give is reported and shown as nothing.
+  const read = <T>(get: () => T, fallback: T): T => attempt(deps.onError, 'settings', get, fallback);
 
   /** Working-set KB by process id, from one reading of the process list; empty when there is none. */
   function readProcessMemory(): Map<number, number> {
     const byPid = new Map<number, number>();
-    const metrics = safely(() => host.system.processMetrics(), []);
+    const metrics = read(() => host.system.processMetrics(), []);
     if (!Array.isArray(metrics)) return byPid;
     for (const metric of metrics) {
       const kb = toFiniteNumber(metric?.workingSetKB);
@@ -56,7 +85,10 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
   }
 
   function accelerator(action: ShortcutAction): string {
-    return sanitizeAccelerator(prefs.getPref(`${action}Accelerator`), DEFAULT_SHORTCUT_ACCELERATORS[action]);
+    return sanitizeAccelerator(
+      prefs.getPref(SHORTCUT_PREF_KEYS[action]),
+      DEFAULT_SHORTCUT_ACCELERATORS[action],
+    );
   }
 
   function diagnosticsWith(memory: Map<number, number>): Diagnostics {
@@ -73,12 +105,12 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
     }
     let totalKB = 0;
     for (const kb of memory.values()) totalKB += kb;
-    const versions = safely(() => host.system.runtimeVersions(), undefined);
+    const versions = read(() => host.system.runtimeVersions(), undefined);
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     return {
-      appVersion: text(safely(() => host.app.getVersion(), '')),
+      appVersion: text(read(() => host.app.getVersion(), '')),
       platform: host.app.platform,
-      arch: text(safely(() => host.system.arch(), '')),
+      arch: text(read(() => host.system.arch(), '')),
       electron: text(versions?.electron),
       chrome: text(versions?.chrome),
       v8: text(versions?.v8),
@@ -89,9 +121,9 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
       tabCount,
       loadedTabCount,
       hibernatedTabCount,
-      displayCount: safely(() => host.displays.getAll().length, 0),
+      displayCount: read(() => host.displays.getAll().length, 0),
       memoryMB: roundHalfUp(totalKB / KB_PER_MB),
-      crashRecovery: { ...safely(() => deps.crashStats.getStats(), NO_CRASH_STATS.getStats()) },
+      crashRecovery: { ...read(() => deps.crashStats.getStats(), NO_CRASH_STATS.getStats()) },
     };
   }
 
@@ -101,8 +133,7 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
       const { id: windowId, name: windowName, activeTabId } = win.meta;
       for (const tab of win.meta.tabs) {
         const view = tab.view;
-        const processId =
-          view !== undefined && host.pages.isAlive(view) ? safely(() => host.pages.getProcessId(view), 0) : 0;
+        const processId = view !== undefined ? host.pages.getProcessId(view) : 0;
         const pid = Number.isInteger(processId) && processId > 0 ? processId : null;
         const kb = pid === null ? undefined : memory.get(pid);
         out.push({
@@ -126,35 +157,20 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
 
   const withErrors = (diagnostics: Diagnostics): SettingsDiagnostics => ({
     ...diagnostics,
-    recentErrors: [...safely(() => deps.recentErrors(), [])],
+    recentErrors: [...deps.recentErrors()],
   });
 
   const ops: SettingsStateOps = {
     getSafePrefsSummary() {
       const stored = prefs.getPrefs();
-      const minutes = toFiniteNumber(stored.memorySaverMinutes);
-      return {
-        locale: stored.locale === 'en' ? 'en' : 'zh',
-        theme: stored.theme === 'light' ? 'light' : 'dark',
-        zoomFactor: windows.getWindowZoomFactor(),
-        memorySaverEnabled: stored.memorySaverEnabled !== false,
-        memorySaverMinutes: minutes === undefined || minutes === 0 ? DEFAULT_MEMORY_SAVER_MINUTES : minutes,
-        openAtLogin: windows.getOpenAtLoginState(),
-        hardwareAcceleration: stored.hardwareAcceleration !== false,
-        globalQuickSearchEnabled: toTruth(stored.globalQuickSearchEnabled),
-        quickSearchAccelerator: accelerator('quickSearch'),
-        miniTickerAccelerator: accelerator('miniTicker'),
-        captureChartAccelerator: accelerator('captureChart'),
-        captureWatermark: stored.captureWatermark !== false,
-        restoreSessionOnStartup: toTruth(stored.restoreSessionOnStartup),
-        proxyRules: typeof stored.proxyRules === 'string' ? stored.proxyRules : '',
-        quietHoursEnabled: toTruth(stored.quietHoursEnabled),
-        quietHoursStart: stored.quietHoursStart || '23:00',
-        quietHoursEnd: stored.quietHoursEnd || '08:00',
-        alertSoundEnabled: stored.alertSoundEnabled !== false,
-        miniTickerSymbols: sanitizeTickerSymbols(stored.miniTickerSymbols),
-        trayShowTicker: stored.trayShowTicker !== false,
-      };
+      const summary = {} as Record<PagePrefKey, unknown>;
+      for (const key of PAGE_PREF_KEYS) summary[key] = stored[key];
+      // What the platform holds now rather than what was last stored.
+      summary.zoomFactor = windows.getWindowZoomFactor();
+      summary.openAtLogin = windows.getOpenAtLoginState();
+      for (const action of SHORTCUT_ACTIONS) summary[SHORTCUT_PREF_KEYS[action]] = accelerator(action);
+      summary.miniTickerSymbols = sanitizeTickerSymbols(stored.miniTickerSymbols);
+      return summary as SafePrefsSummary;
     },
     collectDiagnostics: () => diagnosticsWith(readProcessMemory()),
     collectSettingsDiagnostics: () => withErrors(diagnosticsWith(readProcessMemory())),
@@ -162,21 +178,35 @@ export function createSettingsState(deps: SettingsDeps, sources: StateSources): 
     buildSettingsState() {
       // One reading of the process list serves the total and every tab.
       const memory = readProcessMemory();
-      const alerts = safely(() => sources.alerts().getAlertHistorySummary(), undefined);
+      const alerts = read(() => deps.alerts.getAlertHistorySummary(), undefined);
       const unread = toFiniteNumber(alerts?.unread);
-      const update = safely(() => sources.updateState(), null);
+      const update = read(() => deps.updates.getUpdateState(), null);
       return {
         prefs: ops.getSafePrefsSummary(),
         shortcutPresets: presets(),
         diagnostics: withErrors(diagnosticsWith(memory)),
         tabMetrics: tabMetricsWith(memory),
-        workspaceProfiles: safely(() => deps.profiles.listWorkspaceProfiles(), []),
+        workspaceProfiles: read(() => deps.profiles.listWorkspaceProfiles(), []),
         recentAlerts: Array.isArray(alerts?.items) ? alerts.items : [],
         unreadAlertCount: unread === undefined ? 0 : unread,
         updateState: update && typeof update === 'object' ? { ...update } : null,
       };
     },
+    stateWithShortcuts() {
+      return {
+        ...ops.buildSettingsState(),
+        shortcutStatus: read(() => deps.shortcuts.getShortcutStatus(), undefined),
+      };
+    },
+    broadcastSettingsState() {
+      // Nothing is built while nobody can see it.
+      const pageId = deps.window.livePage();
+      if (pageId === undefined) return false;
+      const built = read(() => ops.buildSettingsState(), undefined);
+      return built !== undefined && deps.router.push(pageId, SETTINGS_BRIDGE, 'onState', built);
+    },
   };
+  deps.window.events.on('stateWanted', () => ops.broadcastSettingsState());
   return ops;
 }
 

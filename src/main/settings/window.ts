@@ -1,13 +1,15 @@
 // The settings window: at most one, made on demand, brought forward when asked for again, with the
 // section to reveal once its page has loaded.
-import type { Unsubscribe } from '../../host/port';
+import type { HostPort, Unsubscribe } from '../../host/port';
 import { normalizeWebUrl } from '../../shared/protocolUrl';
 import { SETTINGS_BRIDGE } from '../../shared/requestContract';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { trimText } from '../../shared/values';
 import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
-import { safely } from '../windows/util';
-import type { SettingsDeps } from './api';
+import { createEvents, type ErrorSink, type EventSource } from '../events';
+import type { Router } from '../router';
+import type { WindowsModule } from '../windows';
+import { attempt } from '../failures';
 
 export const SETTINGS_WINDOW_SIZE = Object.freeze({ width: 680, height: 640, minWidth: 560, minHeight: 520 });
 
@@ -23,19 +25,36 @@ interface OpenWindow {
   readonly subscriptions: Unsubscribe[];
 }
 
+export interface SettingsWindowDeps {
+  host: HostPort;
+  router: Router;
+  windows: Pick<WindowsModule, 'getDesktopTheme' | 'getDesktopLocale' | 'events' | 'serveTabBar'>;
+  /** The settings page's bridge script. */
+  preload: string;
+  onError: ErrorSink;
+}
+
+export interface SettingsWindowEvents {
+  /** The page should be given the settings state now: the window was shown or its page loaded. */
+  stateWanted: undefined;
+}
+
 export interface SettingsWindow {
+  readonly events: EventSource<SettingsWindowEvents>;
+  /** Opens the window, or brings it forward; its id, none when it could not open. */
   open(section: string): number | undefined;
   close(): boolean;
   /** The page of the open window, none while there is none. */
   livePage(): number | undefined;
   windowId(): number | undefined;
   isOwnPage(pageId: number): boolean;
-  setBackground(color: string): void;
   dispose(): void;
 }
 
-export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolean): SettingsWindow {
+export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
   const { host, router, windows } = deps;
+  const events = createEvents<SettingsWindowEvents>(deps.onError);
+  const sendState = () => events.emit('stateWanted', undefined);
   let current: OpenWindow | undefined;
 
   const live = (): OpenWindow | undefined =>
@@ -52,7 +71,9 @@ export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolea
 
   function create(section: string): number | undefined {
     const background = getThemeBackgroundColor(windows.getDesktopTheme());
-    const hostId = safely(
+    const hostId = attempt(
+      deps.onError,
+      'settings.window',
       () =>
         host.windows.create({
           ...SETTINGS_WINDOW_SIZE,
@@ -78,10 +99,8 @@ export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolea
     record.subscriptions.push(
       host.windows.onEvent(hostId, (event) => {
         if (event.type === 'ready-to-show') {
-          safely(() => {
-            host.windows.show(hostId);
-            host.windows.focus(hostId);
-          }, undefined);
+          host.windows.show(hostId);
+          host.windows.focus(hostId);
           sendState();
         } else if (event.type === 'closed') {
           forget(record);
@@ -103,23 +122,34 @@ export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolea
       // The page's own pop-ups never open; web addresses go to the default browser instead.
       host.pages.onWindowOpen(record.pageId, (url) => {
         const external = normalizeWebUrl(url);
-        if (external) host.desktop.openExternal(external).catch(() => {});
+        if (external)
+          host.desktop.openExternal(external).catch((error: unknown) => deps.onError(error, 'settings'));
       }),
     );
     host.pages.loadShellPage(record.pageId, shellPageUrl('settings')).catch(() => {});
     return hostId;
   }
 
-  return {
+  function setBackground(color: string): void {
+    const record = live();
+    if (!record) return;
+    host.windows.setBackgroundColor(record.hostId, color);
+    host.pages.setBackgroundColor(record.pageId, color);
+  }
+
+  const offPresentation = windows.events.on('presentationChanged', (change) => {
+    if (change.change === 'theme') setBackground(change.background);
+  });
+
+  const window: SettingsWindow = {
+    events,
     open(section) {
       const wanted = trimText(section);
       const record = live();
       if (!record) return create(wanted);
-      safely(() => {
-        if (host.windows.isMinimized(record.hostId)) host.windows.restore(record.hostId);
-        host.windows.show(record.hostId);
-        host.windows.focus(record.hostId);
-      }, undefined);
+      if (host.windows.isMinimized(record.hostId)) host.windows.restore(record.hostId);
+      host.windows.show(record.hostId);
+      host.windows.focus(record.hostId);
       sendState();
       if (wanted !== '') {
         if (record.loading) record.pendingSection = wanted;
@@ -130,7 +160,7 @@ export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolea
     close() {
       const record = live();
       if (!record) return false;
-      safely(() => host.windows.close(record.hostId), undefined);
+      host.windows.close(record.hostId);
       return true;
     },
     livePage() {
@@ -147,14 +177,19 @@ export function createSettingsWindow(deps: SettingsDeps, sendState: () => boolea
         isShellPageUrl(host.pages.getUrl(pageId), 'settings')
       );
     },
-    setBackground(color) {
-      const record = live();
-      if (!record) return;
-      safely(() => host.windows.setBackgroundColor(record.hostId, color), undefined);
-      safely(() => host.pages.setBackgroundColor(record.pageId, color), undefined);
-    },
     dispose() {
+      offPresentation();
       if (current) forget(current);
+      events.clear();
     },
   };
+
+  router.setRoleTest('settingsPage', (sender) => window.isOwnPage(sender.pageId));
+  // The tab bar's settings button.
+  windows.serveTabBar('openSettings', () => {
+    window.open('');
+    return true;
+  });
+
+  return window;
 }

@@ -40,8 +40,6 @@ export interface TickerDeps {
   /** The bridge script of the mini ticker page. */
   preload: string;
   settings: TickerSettingsLink;
-  /** The start URL, whose origin and locale the DevIrude pages are opened on. */
-  startUrl(): string;
   onError: ErrorSink;
 }
 

@@ -46,17 +46,26 @@ export function createTicker(deps: TickerDeps): TickerModule {
   windows.serveTabBar('toggleMiniTicker', () => ctx.toggleMiniTickerWindow());
   router.serve(SITE_BRIDGE, 'toggleMiniTicker', () => ctx.toggleMiniTickerWindow());
 
+  // The poll and the window follow the stored switch and symbols, whoever changed them.
+  const offPrefs = deps.prefs.events.on('changed', ({ keys }) => {
+    if (keys.includes('trayShowTicker')) {
+      ctx.syncTickerPolling({ immediate: deps.prefs.getPref('trayShowTicker') === true });
+    }
+    if (keys.includes('miniTickerSymbols')) {
+      const open = ctx.isMiniTickerOpen();
+      if (!open && deps.prefs.getPref('trayShowTicker') === false) return;
+      if (open) ctx.sendMiniTickerState();
+      void ctx.refreshMiniTickerQuotes();
+    }
+  });
+
   const offPresentation = windows.events.on('presentationChanged', (change) => {
     const win = state.window;
     if (!win || !ctx.isMiniTickerOpen()) return;
     if (change.change === 'theme') {
       const background = getThemeBackgroundColor(change.theme);
-      try {
-        host.windows.setBackgroundColor(win.hostId, background);
-        host.pages.setBackgroundColor(win.pageId, background);
-      } catch {
-        // The window is going; it takes no colour.
-      }
+      host.windows.setBackgroundColor(win.hostId, background);
+      host.pages.setBackgroundColor(win.pageId, background);
     }
     if (change.change !== 'zoom') ctx.sendMiniTickerState();
   });
@@ -76,6 +85,7 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.powerHook = undefined;
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
       offPresentation();
+      offPrefs();
     },
   };
 }

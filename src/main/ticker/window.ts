@@ -1,14 +1,11 @@
 // The mini ticker window: a frameless always-on-top strip whose width follows the symbol count, whose
 // position is remembered, and whose context menu offers baskets, a copy of the price and the rest.
 import type { MenuItem, Rect } from '../../host/port';
-import { PRODUCTION_URL } from '../../shared/constants';
 import { holdRectOnDisplays } from '../../shared/multiMonitor';
-import { extractLocalePrefix, isDevIrudeUrl, parseUrl } from '../../shared/protocolUrl';
-import { normalizeTickerSymbol } from '../../shared/quietHours';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { isFiniteNumber, toFiniteNumber, trimText } from '../../shared/values';
+import { attempt } from '../failures';
 import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
-import type { ShellWindow, TabEntry } from '../windows';
 import {
   MINI_TICKER_HEIGHT,
   MINI_TICKER_MIN_WIDTH,
@@ -31,7 +28,7 @@ type WindowOps = Pick<
   | 'isMiniTickerWindowContents'
 >;
 
-export const MINI_TICKER_TITLE = 'Duradod Mini Ticker';
+const MINI_TICKER_TITLE = 'Duradod Mini Ticker';
 const MAX_MENU_SYMBOL_LENGTH = 20;
 const EDGE_GAP_X = 24;
 const EDGE_GAP_Y = 18;
@@ -95,7 +92,7 @@ export function getMiniTickerWidth(count: unknown): number {
 }
 
 /** The menu's symbol: letters and digits only, upper case, at most 20; "" for none. */
-export function cleanMenuSymbol(symbol: unknown): string {
+function cleanMenuSymbol(symbol: unknown): string {
   if (typeof symbol !== 'string') return '';
   return trimText(symbol)
     .toUpperCase()
@@ -123,7 +120,7 @@ export function plainDecimalText(n: number): string {
 }
 
 export function createTickerWindow(ctx: TickerCtx): WindowOps {
-  const { host, prefs, router, windows, settings, startUrl, onError } = ctx.deps;
+  const { host, prefs, router, windows, settings, onError } = ctx.deps;
   const { state } = ctx;
 
   const guard = (action: () => void, source: string) => {
@@ -133,13 +130,7 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
       onError(error, source);
     }
   };
-  const displays = () => {
-    try {
-      return host.displays.getAll();
-    } catch {
-      return [];
-    }
-  };
+  const displays = () => attempt(onError, 'ticker.displays', () => host.displays.getAll(), []);
   const symbolCount = () => ctx.getMiniTickerState().symbols.length;
   const locale = () => windows.getDesktopLocale();
 
@@ -148,8 +139,9 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
     try {
       const primary = host.displays.getPrimary();
       if (primary) area = isUsableRect(primary.workArea) ? primary.workArea : primary.bounds;
-    } catch {
+    } catch (error) {
       // No display to ask: the fallback area.
+      onError(error, 'ticker.displays');
     }
     return {
       x: Math.round(area.x + Math.max(0, area.width - width - EDGE_GAP_X)),
@@ -209,40 +201,9 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
     );
   }
 
-  function tabAddress(tab: TabEntry): string {
-    if (tab.view !== undefined && host.pages.isAlive(tab.view)) return host.pages.getUrl(tab.view) || tab.url;
-    return tab.url;
-  }
-
-  function findDevIrudeTab(symbol: string): { win: ShellWindow; tab: TabEntry } | undefined {
-    for (const win of windows.aliveWindows()) {
-      for (const tab of win.meta.tabs) {
-        const address = tabAddress(tab);
-        if (!isDevIrudeUrl(address)) continue;
-        const asked = parseUrl(address)?.searchParams.get('symbol');
-        if (typeof asked === 'string' && trimText(asked).toUpperCase() === symbol) return { win, tab };
-      }
-    }
-    return undefined;
-  }
-
-  function buildDevIrudeUrl(symbol: string): string {
-    const start = parseUrl(startUrl()) ?? parseUrl(PRODUCTION_URL);
-    const origin = start && start.origin !== 'null' ? start.origin : PRODUCTION_URL;
-    let prefix = start ? extractLocalePrefix(start.pathname) : '';
-    const active = windows.getActiveTab(windows.getFocusedWindow());
-    if (active) {
-      const current = parseUrl(tabAddress(active));
-      const fromTab = current ? extractLocalePrefix(current.pathname) : '';
-      if (fromTab !== '') prefix = fromTab;
-    }
-    return `${origin}${prefix}/devIrude?exchange=Binance&symbol=${encodeURIComponent(symbol)}&productType=SWAP`;
-  }
-
   function chooseBasket(symbols: readonly string[]): void {
+    // The window and the quotes follow the stored symbols by themselves.
     prefs.updatePrefs({ miniTickerSymbols: [...symbols] });
-    ops.sendMiniTickerState();
-    void ctx.refreshMiniTickerQuotes();
     ctx.events.emit('symbolsChanged', { symbols: ctx.getMiniTickerState().symbols });
   }
 
@@ -326,7 +287,8 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
           page: { preload: ctx.deps.preload, backgroundColor: background },
           tool: { shadow: true },
         });
-      } catch {
+      } catch (error) {
+        onError(error, 'ticker.window');
         return undefined;
       }
       if (!host.windows.isAlive(hostId)) return undefined;
@@ -390,24 +352,8 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
       return true;
     },
 
-    openDevIrudeForSymbol(symbol) {
-      if (typeof symbol !== 'string' || trimText(symbol) === '') return false;
-      const clean = normalizeTickerSymbol(symbol);
-      if (clean === '') return false;
-      const found = findDevIrudeTab(clean);
-      if (found) {
-        windows.showWindow(found.win);
-        windows.activateTab(found.win, found.tab.id);
-        return true;
-      }
-      const address = buildDevIrudeUrl(clean);
-      const target = windows.showMainWindow();
-      if (!target) return false;
-      const same = target.meta.tabs.find((tab) => tab.url === address);
-      if (same) windows.activateTab(target, same.id);
-      else windows.createTab(target, { url: address, activate: true });
-      return true;
-    },
+    // One search and one address for the chart of a symbol, wherever it is asked for.
+    openDevIrudeForSymbol: (symbol) => windows.openDevIrudeForSymbol(symbol),
 
     isMiniTickerWindowContents(pageId) {
       const win = liveTickerWindow(host, state);

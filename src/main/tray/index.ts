@@ -29,19 +29,55 @@ import {
 } from '../menuFeatures';
 import type { PrefsStore } from '../prefs';
 import type { TrayPresence, WindowsModule } from '../windows';
-import { safely } from '../windows/util';
 import { formatWorkspaceProfileLabel, type TrayLocale, type TrayTextKey, trayText } from './texts';
 
 export { formatWorkspaceProfileLabel, TRAY_I18N, type TrayLocale, trayText } from './texts';
 
-export const TRAY_TOOLTIP = 'Duradod';
+const TRAY_TOOLTIP = 'Duradod';
 const TOOLTIP_SEPARATOR = ' \u00b7 ';
 /** Profiles that carry a restore key (bound by the application menu). */
 const PROFILE_KEYS = 8;
 const SETTINGS_WORKSPACES_SECTION = 'sec-workspaces';
 
+/**
+ * The tray icon itself: made before the window module, which asks whether a hidden last window can be
+ * brought back from the tray, and put in the tray by the tray module at start-up.
+ */
+export interface TrayIcon extends TrayPresence {
+  /** The icon's id while it is in the tray. */
+  id(): number | undefined;
+  /** Puts the icon in the tray; its id, or none when the system would not have it. */
+  create(setup: { imagePath: string; tooltip: string }): number | undefined;
+  /** Takes the icon out of the tray. */
+  dispose(): void;
+}
+
+export function createTrayIcon(deps: { host: Pick<HostPort, 'tray'>; onError: ErrorSink }): TrayIcon {
+  let trayId: number | undefined;
+  return {
+    id: () => trayId,
+    isPresent: () => trayId !== undefined,
+    create(setup) {
+      if (trayId !== undefined) return trayId;
+      try {
+        trayId = deps.host.tray.create(setup);
+      } catch (error) {
+        // No tray on this desktop: closing the last window then quits rather than hiding it.
+        deps.onError(error, 'tray');
+      }
+      return trayId;
+    },
+    dispose() {
+      const id = trayId;
+      trayId = undefined;
+      if (id !== undefined) deps.host.tray.destroy(id);
+    },
+  };
+}
+
 export interface TrayDeps {
   host: Pick<HostPort, 'app' | 'tray'>;
+  icon: TrayIcon;
   prefs: Pick<PrefsStore, 'getPref' | 'updatePrefs'>;
   windows: Pick<
     WindowsModule,
@@ -80,6 +116,8 @@ export interface TrayModule extends TrayPresence {
   rebuildTrayMenu(options?: { force?: boolean }): boolean;
   /** Brings the macOS title and the tooltip in line; a given list becomes the latest quotes. */
   syncTrayTickerDisplay(quotes?: unknown): void;
+  /** Follows a change of stored preferences: the ticker text when its switch changed, then the menu. */
+  followPrefsChange(keys: readonly string[]): void;
   /** Ends the subscriptions and forgets what was last set. */
   teardownTray(): void;
   /** Before quitting: the subscriptions end and the icon leaves the tray. */
@@ -129,7 +167,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
   const platform = host.app.platform;
   const onMac = platform === 'darwin';
 
-  let trayId: number | undefined;
+  const { icon } = deps;
   let onShortcutToggle: (() => void) | undefined;
   let latestQuotes: readonly unknown[] = [];
   let lastTitle = '';
@@ -159,7 +197,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
 
   function syncTrayTickerDisplay(quotes?: unknown): void {
     if (Array.isArray(quotes)) latestQuotes = quotes;
-    const id = trayId;
+    const id = icon.id();
     if (id === undefined) return;
     const on = trayTickerOn();
     const shown = on ? effectiveQuotes() : [];
@@ -169,8 +207,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
         try {
           host.tray.setTitle(id, title);
           lastTitle = title;
-        } catch {
+        } catch (error) {
           // Tried again at the next change.
+          report(error);
         }
       }
     }
@@ -184,8 +223,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       try {
         host.tray.setToolTip(id, tooltip);
         lastTooltip = tooltip;
-      } catch {
+      } catch (error) {
         // Tried again at the next change.
+        report(error);
       }
     }
   }
@@ -252,6 +292,9 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     return { label, click: () => runMenuAction(onError, 'tray', action) };
   }
 
+  // Set while one of the menu's own switches is stored: the forced rebuild after it shows the change.
+  let switching = false;
+
   /** A check item: the new tick is the opposite of the one shown. */
   function checkItem(label: string, checked: boolean, set: Command<[boolean]>, after: () => void): MenuItem {
     return {
@@ -261,7 +304,12 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       enabled: set !== null,
       click: () =>
         runMenuAction(onError, 'tray', () => {
-          set?.(!checked);
+          switching = true;
+          try {
+            set?.(!checked);
+          } finally {
+            switching = false;
+          }
           after();
         }),
     };
@@ -439,15 +487,14 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     return escapeMenuLabels(items, platform);
   }
 
+  // The quote poll and the title and tooltip follow the stored switch by themselves.
   function setTrayTicker(flag: boolean): void {
     prefs.updatePrefs({ trayShowTicker: flag });
-    features.ticker.syncTickerPolling?.({ immediate: flag });
-    syncTrayTickerDisplay();
     features.settings.broadcastSettingsState?.();
   }
 
   function rebuildTrayMenu(options: { force?: boolean } = {}): boolean {
-    const id = trayId;
+    const id = icon.id();
     if (id === undefined) return false;
     syncTrayTickerDisplay();
     const view = gather();
@@ -491,7 +538,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
   }
 
   function teardownTray(): void {
-    for (const off of subscriptions.splice(0)) safely(off, undefined);
+    for (const off of subscriptions.splice(0)) off();
     lastTitle = '';
     lastTooltip = TRAY_TOOLTIP;
     lastSignature = undefined;
@@ -499,59 +546,35 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
 
   return {
     createTray(options = {}) {
-      if (trayId !== undefined) return true;
+      if (icon.isPresent()) return true;
       if (typeof options.onShortcutToggle === 'function') {
         const callback = options.onShortcutToggle as () => void;
         onShortcutToggle = () => runMenuAction(onError, 'tray', callback);
       }
       const imageName = onMac ? 'trayTemplate.png' : platform === 'win32' ? 'tray.ico' : 'tray.png';
-      let id: number;
-      try {
-        id = host.tray.create({ imagePath: join(deps.iconDir, imageName), tooltip: TRAY_TOOLTIP });
-      } catch (error) {
-        // No tray on this desktop: closing the last window then quits rather than hiding it.
-        report(error);
-        return false;
-      }
-      trayId = id;
+      const id = icon.create({ imagePath: join(deps.iconDir, imageName), tooltip: TRAY_TOOLTIP });
+      if (id === undefined) return false;
       lastTooltip = TRAY_TOOLTIP;
       rebuildTrayMenu({ force: true });
       subscribe();
-      const clickOff = safely(
-        () => host.tray.onClick(id, () => runMenuAction(onError, 'tray', () => windows.showMainWindow())),
-        () => {},
+      subscriptions.push(
+        host.tray.onClick(id, () => runMenuAction(onError, 'tray', () => windows.showMainWindow())),
+        // The menu opens on a right click; it shows what is current even if a change went unheard.
+        host.tray.onRightClick(id, () => runMenuAction(onError, 'tray', () => rebuildTrayMenu())),
       );
-      // The menu opens on a right click; it shows what is current even if a change went unheard.
-      const rightClickOff = safely(
-        () => host.tray.onRightClick(id, () => runMenuAction(onError, 'tray', () => rebuildTrayMenu())),
-        () => {},
-      );
-      subscriptions.push(clickOff, rightClickOff);
       return true;
     },
     rebuildTrayMenu,
     syncTrayTickerDisplay,
+    followPrefsChange(keys) {
+      if (keys.includes('trayShowTicker')) syncTrayTickerDisplay();
+      if (!switching) rebuildTrayMenu();
+    },
     teardownTray,
-    isPresent: () => trayId !== undefined,
+    isPresent: () => icon.isPresent(),
     dispose() {
       teardownTray();
-      const id = trayId;
-      trayId = undefined;
-      if (id !== undefined) safely(() => host.tray.destroy(id), undefined);
-    },
-  };
-}
-
-/**
- * Whether the tray is there, for the window module, which is created before the tray: it answers
- * false until `follow` hands it the tray, then the tray's own answer.
- */
-export function createLateTrayPresence(): TrayPresence & { follow(tray: TrayPresence): void } {
-  let source: TrayPresence | undefined;
-  return {
-    isPresent: () => source?.isPresent() === true,
-    follow(tray) {
-      source = tray;
+      icon.dispose();
     },
   };
 }

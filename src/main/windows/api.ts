@@ -1,19 +1,17 @@
-// The operations of the window module, shared by its parts so each can call the others.
+// The operations of the window module: each part offers a piece of them, the module all of them.
 import type { Display, PageEvent, Rect } from '../../host/port';
 import type { RequestMethod, TABBAR_BRIDGE } from '../../shared/requestContract';
 import type { SessionSnapshot, SessionSummary, SessionWindow } from '../../shared/sessionStore';
 import type { TabBarState } from '../../shared/tabBarFormat';
 import type { TabDescriptor, TabToHibernate } from '../../shared/tabLifecycle';
-import type { Events, EventSource } from '../events';
+import type { EventSource } from '../events';
 import type {
   CloudSyncState,
   DisplaySummary,
   ShellWindow,
   TabEntry,
   TabSeed,
-  WindowsDeps,
   WindowsEvents,
-  WindowsState,
 } from './context';
 
 export interface CreateWindowOptions {
@@ -198,7 +196,8 @@ export interface WindowsApi {
   isRestoreSessionEnabled(): boolean;
   setRestoreSessionEnabled(flag: unknown): boolean;
   getOpenAtLoginState(): boolean;
-  setOpenAtLogin(flag: unknown, options?: { persist?: boolean }): boolean;
+  /** Switches the system's login item and stores what it took. */
+  setOpenAtLogin(flag: unknown): boolean;
 
   // Tab arrangement
   closeTab(
@@ -236,15 +235,9 @@ export interface WindowsApi {
   buildTabBarPayload(win: ShellWindow): TabBarState | undefined;
   sendTabBarState(win: ShellWindow | undefined): void;
   broadcastTabBarStateAll(): void;
-  setupTabBarIpc(): void;
   /** Gives a tab bar request its operation; the router refuses senders that are not a live tab bar. */
   serveTabBar(method: RequestMethod<typeof TABBAR_BRIDGE>, handler: TabBarHandler): void;
   setWindowAlwaysOnTop(win: ShellWindow | undefined, flag?: unknown): boolean;
-  /**
-   * Runs one compound change (a window with its tabs, a restore), then sends each touched window once
-   * and announces `windowsChanged` once.
-   */
-  withDeferredSends<T>(change: () => T): T;
 
   // Hibernation
   /** Frees a background tab's view; false for the active, a pinned or an unloaded tab. */
@@ -281,10 +274,6 @@ export interface WindowsApi {
   setCloudSyncActionHandler(handler: ((action: 'push' | 'pull') => unknown) | undefined): void;
   /** Sends the cloud-sync action to one tab of the site, opening a window first when none is alive. */
   dispatchCloudSyncAction(action: 'push' | 'pull'): boolean;
-  /** Runs a cloud-sync command through the handler the shell installed; false without one. */
-  runCloudSyncAction(action: 'push' | 'pull'): boolean;
-  /** A restored layout is not news to the site's cloud sync. */
-  setLastNotifiedFingerprint(fingerprint: string): void;
 }
 
 /** Operations that only the parts of the window module call on each other. */
@@ -293,26 +282,17 @@ type InternalOperation =
   | 'createSessionTabs'
   | 'ensureTabLoaded'
   | 'destroyTabView'
-  | 'setupTabBarIpc'
-  | 'withDeferredSends'
   | 'buildCurrentSessionSnapshot'
   | 'createWindowFromEntry'
   | 'reorderMergedTabNearX'
   | 'layoutActiveTabView'
   | 'applyAlwaysOnTop'
   | 'updateWindowTitle'
-  | 'scheduleSessionSave'
-  | 'runCloudSyncAction'
-  | 'setLastNotifiedFingerprint';
+  | 'scheduleSessionSave';
 
 /** The window module as other features and the shell see it. */
 export interface WindowsModule extends Omit<WindowsApi, InternalOperation> {
   readonly events: EventSource<WindowsEvents>;
-}
-
-/** Everything the parts of the window module share. */
-export interface WindowsCtx extends WindowsApi {
-  readonly deps: WindowsDeps;
-  readonly state: WindowsState;
-  readonly events: Events<WindowsEvents>;
+  /** Ends every subscription and timer the module holds; its windows are the platform's to close. */
+  dispose(): void;
 }

@@ -5,14 +5,18 @@ import { extractLocalePrefix, isDevIrudeUrl, parseUrl } from '../../shared/proto
 import { normalizeTickerSymbol } from '../../shared/quietHours';
 import { MAX_TABS_PER_WINDOW } from '../../shared/sessionStore';
 import { isFiniteNumber, isPlainObject, toFiniteNumber, trimText } from '../../shared/values';
-import type { WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow, TabEntry } from './context';
-import { displaysOf, findTab, safely, staysInBackground } from './util';
+import { attempt } from '../failures';
+import type { WindowsApi } from './api';
+import type { ShellWindow, TabEntry, WindowsBase } from './context';
+import type { LifecycleOps } from './lifecycle';
+import type { ModelOps } from './model';
+import type { TabOps } from './tabs';
+import { displaysOf, findTab, staysInBackground } from './util';
 
 export const MAX_CLOSED_TABS = 20;
 export const TABBAR_DROP_ZONE_HEIGHT = 64;
 
-type ArrangeOps = Pick<
+export type ArrangeOps = Pick<
   WindowsApi,
   | 'closeTab'
   | 'closeActiveTab'
@@ -28,29 +32,35 @@ type ArrangeOps = Pick<
   | 'findTabBarDropTarget'
   | 'reorderMergedTabNearX'
   | 'detachTabToPosition'
-  | 'openUrlInWindow'
   | 'openDevIrudeForSymbol'
 >;
 
-export function createArrange(ctx: WindowsCtx): ArrangeOps {
-  const { host } = ctx.deps;
-  const { state } = ctx;
+export function createArrange({
+  deps,
+  state,
+  events,
+  changes,
+  model,
+  tabs: tabOps,
+  lifecycle,
+}: WindowsBase & { model: ModelOps; tabs: TabOps; lifecycle: LifecycleOps }): ArrangeOps {
+  const { host } = deps;
 
   /** The address a moved or copied tab takes: its live page's, when that is allowed. */
   function liveAllowedUrl(tab: TabEntry): string {
     const current = tab.view !== undefined ? host.pages.getUrl(tab.view) : '';
-    return current && ctx.isAllowedUrl(current) ? current : tab.url;
+    return current && model.isAllowedUrl(current) ? current : tab.url;
   }
 
   const ops: ArrangeOps = {
     closeTab(win, tabId, options = {}) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       const tabs = win.meta.tabs;
       const index = tabs.findIndex((t) => typeof tabId === 'string' && t.id === tabId);
       if (index < 0) return false;
       const tab = tabs[index];
       if (tab.pinned && options.forcePinned !== true) return false;
-      const wasAllMuted = ctx.areAllTabsMuted();
+      const wasAllMuted = tabOps.areAllTabsMuted();
       if (options.skipClosedHistory !== true) {
         state.closedTabsStack.push({ url: tab.url, title: tab.title, pinned: false });
         if (state.closedTabsStack.length > MAX_CLOSED_TABS) state.closedTabsStack.shift();
@@ -58,44 +68,44 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       const wasActive = win.meta.activeTabId === tab.id;
       tabs.splice(index, 1);
       state.allMuted = undefined;
-      ctx.destroyTabView(win, tab);
+      tabOps.destroyTabView(win, tab);
       if (tabs.length === 0) {
         win.meta.activeTabId = undefined;
-        if (ctx.aliveWindows().length === 1 && !ctx.deps.isQuitting()) {
-          ctx.createTab(win, { url: state.startUrl, activate: true });
+        if (model.aliveWindows().length === 1 && !deps.isQuitting()) {
+          tabOps.createTab(win, { url: state.startUrl, activate: true });
           // As closing the window itself would: hidden where the app lives on, else a quit.
-          if (staysInBackground(ctx.deps)) safely(() => host.windows.hide(win.hostId), undefined);
-          else ctx.deps.quit();
+          if (staysInBackground(deps)) host.windows.hide(win.hostId);
+          else deps.quit();
         } else {
-          safely(() => host.windows.close(win.hostId), undefined);
+          host.windows.close(win.hostId);
         }
       } else if (wasActive) {
-        ctx.activateTab(win, tabs[Math.min(index, tabs.length - 1)].id);
+        tabOps.activateTab(win, tabs[Math.min(index, tabs.length - 1)].id);
       } else {
-        ctx.sendTabBarState(win);
-        ctx.events.emit('windowsChanged', { notifyCloud: true });
+        changes.window(win);
+        events.emit('windowsChanged', { notifyCloud: true });
       }
-      if (ctx.areAllTabsMuted() !== wasAllMuted) {
-        ctx.broadcastTabBarStateAll();
-        ctx.events.emit('menuStateChanged', undefined);
+      if (tabOps.areAllTabsMuted() !== wasAllMuted) {
+        changes.all();
+        events.emit('menuStateChanged', undefined);
       }
       return true;
     },
 
-    closeActiveTab(win = ctx.getFocusedWindow()) {
-      const tab = ctx.getActiveTab(win);
+    closeActiveTab(win = model.getFocusedWindow()) {
+      const tab = model.getActiveTab(win);
       return tab ? ops.closeTab(win, tab.id) : false;
     },
 
     closeOtherTabs(win, keepTabId) {
-      if (!ctx.isWindowAlive(win)) return;
+      if (!model.isWindowAlive(win)) return;
       for (const tab of [...win.meta.tabs]) {
         if (tab.id !== keepTabId && !tab.pinned) ops.closeTab(win, tab.id);
       }
     },
 
     closeTabsToRight(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return;
+      if (!model.isWindowAlive(win)) return;
       const index = win.meta.tabs.findIndex((t) => t.id === tabId);
       if (index < 0) return;
       for (const tab of win.meta.tabs.slice(index + 1)) {
@@ -103,12 +113,12 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       }
     },
 
-    reopenClosedTab(win = ctx.getFocusedWindow()) {
+    reopenClosedTab(win = model.getFocusedWindow()) {
       if (state.closedTabsStack.length === 0) return undefined;
-      const target = ctx.isWindowAlive(win) ? win : ctx.showMainWindow();
+      const target = model.isWindowAlive(win) ? win : lifecycle.showMainWindow();
       if (!target) return undefined;
       const entry = state.closedTabsStack.pop()!;
-      return ctx.createTab(target, { url: entry.url, title: entry.title, activate: true, pinned: false });
+      return tabOps.createTab(target, { url: entry.url, title: entry.title, activate: true, pinned: false });
     },
 
     removeClosedTab(url) {
@@ -123,15 +133,15 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
     },
 
     duplicateTab(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return undefined;
+      if (!model.isWindowAlive(win)) return undefined;
       const tab = findTab(win, tabId);
       if (!tab) return undefined;
       const live = tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
-      return ctx.createTab(win, { url: live || tab.url, title: tab.title, activate: true });
+      return tabOps.createTab(win, { url: live || tab.url, title: tab.title, activate: true });
     },
 
     togglePinTab(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       const tabs = win.meta.tabs;
       const index = tabs.findIndex((t) => typeof tabId === 'string' && t.id === tabId);
       if (index < 0) return false;
@@ -140,13 +150,13 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       let at = 0;
       while (at < tabs.length && tabs[at].pinned) at++;
       tabs.splice(at, 0, tab);
-      ctx.sendTabBarState(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: true });
+      changes.window(win);
+      events.emit('windowsChanged', { notifyCloud: true });
       return tab.pinned;
     },
 
     reorderTab(win, fromId, toId) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       if (typeof fromId !== 'string' || typeof toId !== 'string' || fromId === '' || fromId === toId)
         return false;
       const tabs = win.meta.tabs;
@@ -155,33 +165,33 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
       if (from < 0 || to < 0 || tabs[from].pinned !== tabs[to].pinned) return false;
       const [tab] = tabs.splice(from, 1);
       tabs.splice(to, 0, tab);
-      ctx.sendTabBarState(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: true });
+      changes.window(win);
+      events.emit('windowsChanged', { notifyCloud: true });
       return true;
     },
 
     moveTabToWindow(source, tabId, dest) {
-      if (!ctx.isWindowAlive(source) || !ctx.isWindowAlive(dest) || source === dest) return false;
+      if (!model.isWindowAlive(source) || !model.isWindowAlive(dest) || source === dest) return false;
       if (dest.meta.tabs.length >= MAX_TABS_PER_WINDOW) return false;
       const tab = findTab(source, tabId);
       if (!tab) return false;
-      const created = ctx.createTab(dest, {
+      const created = tabOps.createTab(dest, {
         url: liveAllowedUrl(tab),
         title: tab.title,
         pinned: tab.pinned,
         activate: true,
       });
       if (!created) return false;
-      ctx.showWindow(dest);
+      lifecycle.showWindow(dest);
       ops.closeTab(source, tab.id, { forcePinned: true, skipClosedHistory: true });
       return true;
     },
 
     moveTabToNewWindow(win, tabId, options = {}) {
-      if (!ctx.isWindowAlive(win)) return undefined;
+      if (!model.isWindowAlive(win)) return undefined;
       const tab = findTab(win, tabId);
       if (!tab) return undefined;
-      const created = ctx.createWindow({
+      const created = lifecycle.createWindow({
         tabs: [{ url: liveAllowedUrl(tab), title: tab.title, pinned: false }],
         fromWin: win,
         preferSecondaryDisplay: options.preferSecondaryDisplay === true,
@@ -194,20 +204,17 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
 
     findTabBarDropTarget(source, x, y) {
       if (!isFiniteNumber(x) || !isFiniteNumber(y)) return undefined;
-      const candidates = ctx
+      const candidates = model
         .aliveWindows()
         .filter(
-          (w) =>
-            w !== source &&
-            safely(() => host.windows.isVisible(w.hostId) && !host.windows.isMinimized(w.hostId), false),
+          (w) => w !== source && host.windows.isVisible(w.hostId) && !host.windows.isMinimized(w.hostId),
         )
         .reverse();
       if (candidates.length === 0) return undefined;
-      const onTop = (w: ShellWindow) => safely(() => host.windows.isAlwaysOnTop(w.hostId), false);
+      const onTop = (w: ShellWindow) => host.windows.isAlwaysOnTop(w.hostId);
       const ordered = [...candidates.filter(onTop), ...candidates.filter((w) => !onTop(w))];
       for (const win of ordered) {
-        const b = safely(() => host.windows.getBounds(win.hostId), undefined);
-        if (!b) continue;
+        const b = host.windows.getBounds(win.hostId);
         const inX = x >= b.x && x <= b.x + b.width;
         const inY = y >= b.y && y <= b.y + TABBAR_DROP_ZONE_HEIGHT;
         if (inX && inY && win.meta.tabs.length < MAX_TABS_PER_WINDOW) return win;
@@ -218,8 +225,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
     reorderMergedTabNearX(target, tab, x) {
       const group = target.meta.tabs.filter((t) => t.pinned === tab.pinned);
       if (group.length <= 1 || !isFiniteNumber(x)) return;
-      const b = safely(() => host.windows.getBounds(target.hostId), undefined);
-      if (!b) return;
+      const b = host.windows.getBounds(target.hostId);
       const platform = host.app.platform;
       const stripStart = b.x + (platform === 'darwin' ? 116 : 48);
       const stripEnd = Math.max(stripStart + 100, b.x + b.width - (platform === 'win32' ? 360 : 240));
@@ -231,75 +237,70 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
     },
 
     detachTabToPosition(win, tabId, point) {
-      if (!ctx.isWindowAlive(win) || typeof tabId !== 'string' || tabId === '') return undefined;
+      if (!model.isWindowAlive(win) || typeof tabId !== 'string' || tabId === '') return undefined;
       const tab = findTab(win, tabId);
       if (!tab) return undefined;
       const p = isPlainObject(point) ? point : {};
       const x = toFiniteNumber(p.screenX);
       const y = toFiniteNumber(p.screenY);
       const target = ops.findTabBarDropTarget(win, x, y);
-      if (target && ctx.isWindowAlive(target) && ops.moveTabToWindow(win, tab.id, target)) {
-        const moved = ctx.getActiveTab(target);
+      if (target && model.isWindowAlive(target) && ops.moveTabToWindow(win, tab.id, target)) {
+        const moved = model.getActiveTab(target);
         if (moved) ops.reorderMergedTabNearX(target, moved, x);
-        ctx.broadcastTabBarStateAll();
+        changes.all();
         return { action: 'merged', targetWindowId: target.meta.id };
       }
       if (win.meta.tabs.length <= 1) return undefined;
       const created = ops.moveTabToNewWindow(win, tab.id);
-      if (!created || created === win || !ctx.isWindowAlive(created)) return undefined;
+      if (!created || created === win || !model.isWindowAlive(created)) return undefined;
       if (x !== undefined && y !== undefined) {
-        safely(() => {
-          const size = host.windows.getBounds(created.hostId);
-          const placed = clampBoundsToDisplays(
-            { x: Math.round(x - 180), y: Math.round(y - 20), width: size.width, height: size.height },
-            displaysOf(host),
-          );
-          host.windows.setBounds(created.hostId, {
-            x: placed.x ?? size.x,
-            y: placed.y ?? size.y,
-            width: placed.width,
-            height: placed.height,
-          });
-          ctx.layoutActiveTabView(created);
-        }, undefined);
+        attempt(
+          deps.onError,
+          'windows.detach',
+          () => {
+            const size = host.windows.getBounds(created.hostId);
+            const placed = clampBoundsToDisplays(
+              { x: Math.round(x - 180), y: Math.round(y - 20), width: size.width, height: size.height },
+              displaysOf(deps),
+            );
+            host.windows.setBounds(created.hostId, {
+              x: placed.x ?? size.x,
+              y: placed.y ?? size.y,
+              width: placed.width,
+              height: placed.height,
+            });
+            model.layoutActiveTabView(created);
+          },
+          undefined,
+        );
       }
-      if (safely(() => host.windows.isVisible(created.hostId), false)) ctx.showWindow(created);
-      ctx.broadcastTabBarStateAll();
+      if (host.windows.isVisible(created.hostId)) lifecycle.showWindow(created);
+      changes.all();
       return { action: 'detached', targetWindowId: created.meta.id };
-    },
-
-    openUrlInWindow(win, url) {
-      if (!ctx.isWindowAlive(win) || typeof url !== 'string' || url === '' || !ctx.isAllowedUrl(url)) {
-        return undefined;
-      }
-      const existing = win.meta.tabs.find((t) => t.url === url);
-      if (existing) {
-        ctx.activateTab(win, existing.id);
-        return existing;
-      }
-      return ctx.createTab(win, { url, activate: true });
     },
 
     openDevIrudeForSymbol(raw) {
       if (typeof raw !== 'string') return false;
       const symbol = normalizeTickerSymbol(raw);
       if (symbol === '') return false;
-      for (const win of ctx.aliveWindows()) {
+      for (const win of model.aliveWindows()) {
         for (const tab of win.meta.tabs) {
           const live =
             tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
           if (showsChartOf(live || tab.url, symbol)) {
-            ctx.showWindow(win);
-            return ctx.activateTab(win, tab.id);
+            lifecycle.showWindow(win);
+            tabOps.activateTab(win, tab.id);
+            return true;
           }
         }
       }
       const address = chartAddress(symbol);
-      const target = ctx.showMainWindow();
-      if (!ctx.isWindowAlive(target)) return false;
+      const target = lifecycle.showMainWindow();
+      if (!model.isWindowAlive(target)) return false;
       const existing = target.meta.tabs.find((t) => t.url === address);
-      if (existing) return ctx.activateTab(target, existing.id);
-      return ctx.createTab(target, { url: address, activate: true }) !== undefined;
+      if (existing) tabOps.activateTab(target, existing.id);
+      else tabOps.createTab(target, { url: address, activate: true });
+      return true;
     },
   };
 
@@ -314,7 +315,7 @@ export function createArrange(ctx: WindowsCtx): ArrangeOps {
     const start = parseUrl(state.startUrl);
     const origin = start && start.origin !== 'null' ? start.origin : PRODUCTION_URL;
     let prefix = start ? extractLocalePrefix(start.pathname) : '';
-    const front = ctx.getActiveTab(ctx.getFocusedWindow());
+    const front = model.getActiveTab(model.getFocusedWindow());
     const frontPage =
       front?.view !== undefined && host.pages.isAlive(front.view) ? host.pages.getUrl(front.view) : '';
     const frontUrl = front ? parseUrl(frontPage || front.url) : null;

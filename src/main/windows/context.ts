@@ -2,7 +2,8 @@
 import { join } from 'node:path';
 import type { HostPort, TimerId, Unsubscribe } from '../../host/port';
 import type { ColorGroup, TabBarNetState } from '../../shared/tabBarFormat';
-import type { ErrorSink } from '../events';
+import type { BatchScope } from '../batch';
+import type { ErrorSink, Events } from '../events';
 import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
@@ -148,6 +149,10 @@ export interface WindowsEvents {
   };
   /** Something that menus show changed (mute state, the restore switch). */
   menuStateChanged: undefined;
+  /** What a window's tab bar shows changed: its state is to be sent (the tab bar part sends it). */
+  stateChanged: { win: ShellWindow };
+  /** The last window goes to the background instead of closing; the session is saved before it hides. */
+  hidingLastWindow: { win: ShellWindow };
 }
 
 export interface WindowsDeps {
@@ -166,6 +171,38 @@ export interface WindowsDeps {
   netHealth: NetHealth;
   miniTicker: MiniTickerPresence;
   tray: TrayPresence;
+  /** The shell's batch scope: compound changes run in it. */
+  batch: BatchScope;
+}
+
+/** How the parts announce what a tab bar shows: at once, or once at the end of a compound change. */
+export interface WindowChanges {
+  /** What the window's tab bar shows changed. */
+  window(win: ShellWindow | undefined): void;
+  /** What every window's tab bar shows changed. */
+  all(): void;
+  /**
+   * Runs one compound change (a window with its tabs, a restore); each touched window is announced
+   * once at its end, and `windowsChanged` once.
+   */
+  batch<T>(change: () => T): T;
+}
+
+/** What every part of the window module is made with. */
+export interface WindowsBase {
+  readonly deps: WindowsDeps;
+  readonly state: WindowsState;
+  readonly events: Events<WindowsEvents>;
+  readonly changes: WindowChanges;
+}
+
+/** Whether the window is one of the module's and still alive on the platform. */
+export function isLiveWindow(
+  host: HostPort,
+  state: Pick<WindowsState, 'byHostId'>,
+  win: ShellWindow | undefined,
+): win is ShellWindow {
+  return win !== undefined && state.byHostId.get(win.hostId) === win && host.windows.isAlive(win.hostId);
 }
 
 export interface WindowsState {
@@ -193,6 +230,8 @@ export interface WindowsState {
    * to the next; none until it is asked for again.
    */
   siteTabPages: readonly number[] | undefined;
+  /** What the parts hold beyond the windows and views (timers, subscriptions, checks), undone at dispose. */
+  readonly teardowns: (() => void)[];
 }
 
 export function createWindowsState(startUrl: string): WindowsState {
@@ -211,5 +250,6 @@ export function createWindowsState(startUrl: string): WindowsState {
     deferredChange: undefined,
     allMuted: undefined,
     siteTabPages: undefined,
+    teardowns: [],
   };
 }

@@ -4,11 +4,13 @@ import type { Display, Rect } from '../../host/port';
 import { reclaimOffscreenBounds } from '../../shared/multiMonitor';
 import { computeNextDisplayBounds, computeTileBounds, getDisplayWorkArea } from '../../shared/windowTiling';
 import { trimText } from '../../shared/values';
-import type { WindowsApi, WindowsCtx } from './api';
-import type { DisplaySummary, ShellWindow } from './context';
-import { displaysOf, safely } from './util';
+import { attempt } from '../failures';
+import type { WindowsApi } from './api';
+import type { DisplaySummary, ShellWindow, WindowsBase } from './context';
+import type { Core } from './core';
+import { displaysOf } from './util';
 
-type DisplayOps = Pick<
+export type DisplayOps = Pick<
   WindowsApi,
   | 'getDisplaySummaries'
   | 'getWindowState'
@@ -22,19 +24,27 @@ type DisplayOps = Pick<
 export const DISPLAY_RECLAIM_DELAY_MS = 300;
 const DEFAULT_PRESET = 'side-by-side';
 
-export function createDisplayArrangement(ctx: WindowsCtx): DisplayOps {
-  const { host, router } = ctx.deps;
+export function createDisplayArrangement({
+  deps,
+  state,
+  events,
+  core,
+}: WindowsBase & { core: Core }): DisplayOps {
+  const { host, router } = deps;
   let watching = false;
   let reclaimTimer: number | undefined;
 
-  const boundsOf = (win: ShellWindow): Rect | undefined =>
-    safely(() => host.windows.getBounds(win.hostId), undefined);
-  const displayOf = (win: ShellWindow): Display | undefined => {
-    const bounds = boundsOf(win);
-    return bounds ? safely(() => host.displays.getNearest(bounds), undefined) : undefined;
-  };
+  const displayOf = (win: ShellWindow): Display | undefined =>
+    attempt(
+      deps.onError,
+      'windows.displays',
+      () => host.displays.getNearest(host.windows.getBounds(win.hostId)),
+      undefined,
+    );
   const isShown = (win: ShellWindow) =>
-    safely(() => host.windows.isVisible(win.hostId) && !host.windows.isMinimized(win.hostId), false);
+    host.windows.isVisible(win.hostId) && !host.windows.isMinimized(win.hostId);
+  // Arranging windows changes the session, which saves itself without telling the site's sync.
+  const arranged = () => events.emit('windowsChanged', { notifyCloud: false });
 
   /**
    * Puts a window at a rectangle as a plain window. A tile or a small display can be smaller than the
@@ -53,16 +63,16 @@ export function createDisplayArrangement(ctx: WindowsCtx): DisplayOps {
       });
     }
     host.windows.setBounds(id, rect);
-    ctx.layoutActiveTabView(win);
+    core.layoutActiveTabView(win);
   }
 
   const ops: DisplayOps = {
     getDisplaySummaries() {
-      const displays = displaysOf(host);
+      const displays = displaysOf(deps);
       if (displays.length === 0) return [];
-      const primary = safely(() => host.displays.getPrimary(), undefined);
+      const primary = attempt(deps.onError, 'windows.displays', () => host.displays.getPrimary(), undefined);
       const counts = new Map<number, number>();
-      for (const win of ctx.aliveWindows()) {
+      for (const win of core.aliveWindows()) {
         const display = displayOf(win);
         if (display) counts.set(display.id, (counts.get(display.id) ?? 0) + 1);
       }
@@ -83,24 +93,24 @@ export function createDisplayArrangement(ctx: WindowsCtx): DisplayOps {
       });
     },
 
-    getWindowState(win = ctx.getFocusedWindow()) {
-      const alive = ctx.isWindowAlive(win);
+    getWindowState(win = core.getFocusedWindow()) {
+      const alive = core.isWindowAlive(win);
       return {
-        alwaysOnTop: alive && safely(() => host.windows.isAlwaysOnTop(win.hostId), false),
-        windowCount: ctx.aliveWindows().length,
+        alwaysOnTop: alive && host.windows.isAlwaysOnTop(win.hostId),
+        windowCount: core.aliveWindows().length,
         tabCount: alive ? win.meta.tabs.length : 0,
-        displayCount: displaysOf(host).length,
+        displayCount: displaysOf(deps).length,
       };
     },
 
     tileVisibleWindows(preset) {
       const asked = typeof preset === 'string' && preset !== '' ? preset : DEFAULT_PRESET;
       const failed = { ok: false, count: 0, preset: asked };
-      const visible = ctx.aliveWindows().filter(isShown);
+      const visible = core.aliveWindows().filter(isShown);
       if (visible.length === 0) return failed;
-      const focused = ctx.getFocusedWindow();
+      const focused = core.getFocusedWindow();
       const anchor = focused && isShown(focused) ? focused : visible[0];
-      const target = displayOf(anchor) ?? displaysOf(host)[0];
+      const target = displayOf(anchor) ?? displaysOf(deps)[0];
       const area = target ? getDisplayWorkArea(target) : null;
       if (!target || !area) return failed;
 
@@ -118,56 +128,70 @@ export function createDisplayArrangement(ctx: WindowsCtx): DisplayOps {
       windows.forEach((win, i) => {
         const rect = rects[i];
         if (!rect) return;
-        safely(() => {
-          placeWindow(win, rect, true);
-          count += 1;
-        }, undefined);
+        attempt(
+          deps.onError,
+          'windows.tile',
+          () => {
+            placeWindow(win, rect, true);
+            count += 1;
+          },
+          undefined,
+        );
       });
-      ctx.scheduleSessionSave({ notifyCloud: false });
+      arranged();
       return { ok: true, count, preset: asked };
     },
 
-    moveFocusedWindowToNextDisplay(win = ctx.getFocusedWindow()) {
+    moveFocusedWindowToNextDisplay(win = core.getFocusedWindow()) {
       const failed = { ok: false, displayId: null };
-      if (!ctx.isWindowAlive(win)) return failed;
-      return safely(() => {
-        const next = computeNextDisplayBounds(host.windows.getBounds(win.hostId), ops.getDisplaySummaries());
-        if (!next?.bounds) return failed;
-        placeWindow(win, next.bounds, true);
-        ctx.showWindow(win);
-        ctx.scheduleSessionSave({ notifyCloud: false });
-        return { ok: true, displayId: next.displayId };
-      }, failed);
+      if (!core.isWindowAlive(win)) return failed;
+      const next = computeNextDisplayBounds(host.windows.getBounds(win.hostId), ops.getDisplaySummaries());
+      if (!next?.bounds) return failed;
+      const placed = attempt(
+        deps.onError,
+        'windows.nextDisplay',
+        () => {
+          placeWindow(win, next.bounds, true);
+          return true;
+        },
+        false,
+      );
+      if (!placed) return failed;
+      core.showWindow(win);
+      arranged();
+      return { ok: true, displayId: next.displayId };
     },
 
     reclaimOffscreenWindows() {
-      const displays = displaysOf(host);
+      const displays = displaysOf(deps);
       if (displays.length === 0) return;
-      for (const win of ctx.aliveWindows()) {
-        safely(() => {
-          const id = win.hostId;
-          if (host.windows.isMinimized(id) || host.windows.isFullScreen(id)) return;
-          const rect = reclaimOffscreenBounds(host.windows.getBounds(id), displays);
-          if (rect) placeWindow(win, rect, false);
-        }, undefined);
+      for (const win of core.aliveWindows()) {
+        const id = win.hostId;
+        if (host.windows.isMinimized(id) || host.windows.isFullScreen(id)) continue;
+        const rect = reclaimOffscreenBounds(host.windows.getBounds(id), displays);
+        if (rect) attempt(deps.onError, 'windows.reclaim', () => placeWindow(win, rect, false), undefined);
       }
       const summaries = ops.getDisplaySummaries();
       // The mini ticker and other floating windows hear it here, before the site does.
-      ctx.events.emit('displaysChanged', { displays: summaries });
-      for (const pageId of ctx.aliveSiteTabPages()) {
-        safely(() => router.push(pageId, 'dedidarAdidove', 'onDisplaysChanged', summaries), false);
-      }
+      events.emit('displaysChanged', { displays: summaries });
+      for (const pageId of core.aliveSiteTabPages())
+        router.push(pageId, 'dedidarAdidove', 'onDisplaysChanged', summaries);
     },
 
     setupDisplayWatcher() {
       if (watching) return;
       watching = true;
-      host.displays.onChanged(() => {
+      const off = host.displays.onChanged(() => {
         host.clock.clearTimeout(reclaimTimer);
         reclaimTimer = host.clock.setTimeout(() => {
           reclaimTimer = undefined;
           ops.reclaimOffscreenWindows();
         }, DISPLAY_RECLAIM_DELAY_MS);
+      });
+      state.teardowns.push(() => {
+        off();
+        host.clock.clearTimeout(reclaimTimer);
+        reclaimTimer = undefined;
       });
     },
   };

@@ -2,11 +2,13 @@
 // address and title; activating it loads it again.
 import { MAX_TAB_URL_LENGTH } from '../../shared/protocolUrl';
 import { pickTabsToHibernate, type TabDescriptor } from '../../shared/tabLifecycle';
-import type { WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow } from './context';
-import { findTab, safely } from './util';
+import type { WindowsApi } from './api';
+import type { ShellWindow, WindowsBase } from './context';
+import type { ModelOps } from './model';
+import type { TabOps } from './tabs';
+import { findTab } from './util';
 
-type HibernateOps = Pick<
+export type HibernateOps = Pick<
   WindowsApi,
   | 'hibernateTab'
   | 'hibernateOtherTabs'
@@ -15,38 +17,47 @@ type HibernateOps = Pick<
   | 'hibernateTabs'
 >;
 
-export function createHibernate(ctx: WindowsCtx): HibernateOps {
-  const { host } = ctx.deps;
+export function createHibernate({
+  deps,
+  state,
+  events,
+  changes,
+  model,
+  tabs,
+}: WindowsBase & {
+  model: Pick<ModelOps, 'isWindowAlive' | 'getFocusedWindow' | 'isAllowedUrl' | 'aliveWindows'>;
+  tabs: Pick<TabOps, 'destroyTabView'>;
+}): HibernateOps {
+  const { host } = deps;
 
   const ops: HibernateOps = {
     hibernateTab(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       const tab = findTab(win, tabId);
       if (!tab || tab.id === win.meta.activeTabId || tab.pinned || !tab.loaded) return false;
       // Waking returns to where the user was, not to where the tab was first opened.
       const view = tab.view;
-      const live =
-        view !== undefined && host.pages.isAlive(view) ? safely(() => host.pages.getUrl(view), '') : '';
-      const moved = live !== tab.url && live.length <= MAX_TAB_URL_LENGTH && ctx.isAllowedUrl(live);
+      const live = view !== undefined ? host.pages.getUrl(view) : '';
+      const moved = live !== tab.url && live.length <= MAX_TAB_URL_LENGTH && model.isAllowedUrl(live);
       if (moved) tab.url = live;
-      ctx.destroyTabView(win, tab);
+      tabs.destroyTabView(win, tab);
       tab.loaded = false;
       tab.loading = false;
       tab.audible = false;
       tab.colorGroup = '';
       tab.hibernated = true;
-      ctx.state.allMuted = undefined;
-      ctx.sendTabBarState(win);
-      ctx.events.emit('tabHibernated', { win, tab });
-      if (moved) ctx.events.emit('windowsChanged', { notifyCloud: true });
+      state.allMuted = undefined;
+      changes.window(win);
+      events.emit('tabHibernated', { win, tab });
+      if (moved) events.emit('windowsChanged', { notifyCloud: true });
       return true;
     },
 
-    hibernateOtherTabs(win = ctx.getFocusedWindow(), keepTabId) {
-      if (!ctx.isWindowAlive(win)) return 0;
+    hibernateOtherTabs(win = model.getFocusedWindow(), keepTabId) {
+      if (!model.isWindowAlive(win)) return 0;
       const keep = typeof keepTabId === 'string' && keepTabId !== '' ? keepTabId : win.meta.activeTabId;
       // Audible tabs and tabs with unread alerts go too: the user asked for this window.
-      return ctx.withDeferredSends(() => {
+      return changes.batch(() => {
         let count = 0;
         for (const tab of [...win.meta.tabs]) {
           if (tab.id !== keep && ops.hibernateTab(win, tab.id)) count += 1;
@@ -57,7 +68,7 @@ export function createHibernate(ctx: WindowsCtx): HibernateOps {
 
     describeTabsForHibernation() {
       const out: TabDescriptor[] = [];
-      for (const win of ctx.aliveWindows()) {
+      for (const win of model.aliveWindows()) {
         const { id: windowId, activeTabId, tabs } = win.meta;
         for (const tab of tabs) {
           out.push({
@@ -78,9 +89,9 @@ export function createHibernate(ctx: WindowsCtx): HibernateOps {
     hibernateTabs(picks) {
       if (picks.length === 0) return 0;
       const byId = new Map<string, ShellWindow>();
-      for (const win of ctx.aliveWindows()) byId.set(win.meta.id, win);
+      for (const win of model.aliveWindows()) byId.set(win.meta.id, win);
       // Each pick is tested again as it goes: a tab activated since it was picked stays awake.
-      return ctx.withDeferredSends(() => {
+      return changes.batch(() => {
         let count = 0;
         for (const pick of picks) if (ops.hibernateTab(byId.get(pick.windowId), pick.tabId)) count += 1;
         return count;

@@ -1,15 +1,12 @@
-// The window module: windows, their tabs and tab views, and the tab bar each window shows.
-import { createEvents } from '../events';
-import type { WindowsApi, WindowsCtx, WindowsModule } from './api';
-import { createArrange } from './arrange';
-import { createWindowsState, type WindowsDeps, type WindowsEvents } from './context';
+// The window module: windows, their tabs and tab views, the session, the windows across displays and
+// the tab bar each window shows; a core of windows and tabs, with the other parts on top of it.
+import type { WindowsModule } from './api';
+import { createChanges, createWindowEvents } from './changes';
+import { createWindowsState, type WindowsBase, type WindowsDeps } from './context';
+import { createCore } from './core';
 import { createDisplayArrangement } from './displays';
-import { createHibernate } from './hibernate';
-import { createLifecycle } from './lifecycle';
-import { createModel } from './model';
 import { createSession } from './session';
-import { createTabBar, deferringWindowsChanged } from './tabBar';
-import { createTabs } from './tabs';
+import { createTabBar } from './tabBar';
 
 export type {
   ApplySessionOptions,
@@ -47,21 +44,38 @@ export { SESSION_SAVE_DELAY_MS } from './session';
 
 export function createWindows(deps: WindowsDeps, startUrl: string): WindowsModule {
   const state = createWindowsState(startUrl);
-  const events = deferringWindowsChanged(createEvents<WindowsEvents>(deps.onError), state);
-  // The parts call each other's operations only once all of them are assembled below.
-  const ctx = { deps, state, events } as WindowsCtx;
-  const operations = {
-    ...createModel(ctx),
-    ...createTabs(ctx),
-    ...createLifecycle(ctx),
-    ...createArrange(ctx),
-    ...createTabBar(ctx),
-    ...createSession(ctx),
-    ...createHibernate(ctx),
-    ...createDisplayArrangement(ctx),
-  } satisfies WindowsApi;
-  Object.assign(ctx, operations);
-  deps.router.setRoleTest('tabView', (sender) => ctx.isTabViewSender(sender.pageId));
-  deps.router.setRoleTest('tabBarView', (sender) => ctx.isTabBarSender(sender.pageId));
-  return ctx;
+  const events = createWindowEvents(deps, state);
+  const changes = createChanges(deps, state, events);
+  const base: WindowsBase = { deps, state, events, changes };
+  // One way: the core first, then the parts on top of it, each given what it needs.
+  const core = createCore(base);
+  const session = createSession({ ...base, core });
+  const displays = createDisplayArrangement({ ...base, core });
+  const tabBar = createTabBar({ ...base, core, session });
+  deps.router.setRoleTest('tabView', (sender) => core.isTabViewSender(sender.pageId));
+  deps.router.setRoleTest('tabBarView', (sender) => core.isTabBarSender(sender.pageId));
+
+  return {
+    ...core,
+    ...session,
+    ...displays,
+    ...tabBar,
+    events,
+    createMainWindow(options) {
+      // The first window brings the tab bar's requests with it.
+      tabBar.setupTabBarIpc();
+      return session.openMainWindow(options);
+    },
+    dispose() {
+      for (const teardown of state.teardowns.splice(0)) teardown();
+      for (const win of state.windows) {
+        deps.host.clock.clearTimeout(win.boundsTimer);
+        win.boundsTimer = undefined;
+        for (const off of win.subscriptions.splice(0)) off();
+      }
+      for (const offs of state.viewSubscriptions.values()) for (const off of offs) off();
+      state.viewSubscriptions.clear();
+      events.clear();
+    },
+  };
 }

@@ -6,31 +6,27 @@ import {
   readPlacedRect,
   type SizedBounds,
 } from '../../shared/multiMonitor';
-import {
-  computeSessionFingerprint,
-  guessTabTitle,
-  MAX_WINDOWS,
-  sanitizeSessionSnapshot,
-  sanitizeWindowName,
-} from '../../shared/sessionStore';
+import { guessTabTitle, MAX_WINDOWS, sanitizeWindowName } from '../../shared/sessionStore';
 import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isFiniteNumber, isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
 import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
 import { shellPageUrl } from '../shellProtocol';
-import type { CreateWindowOptions, WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow, TabSeed } from './context';
-import { displaysOf, roundRect, safely, sha256Hex, staysInBackground } from './util';
+import { attempt } from '../failures';
+import type { CreateWindowOptions, WindowsApi } from './api';
+import type { ShellWindow, TabSeed, WindowsBase } from './context';
+import type { ModelOps } from './model';
+import type { TabOps } from './tabs';
+import { displaysOf, roundRect, staysInBackground } from './util';
 
-type LifecycleOps = Pick<
+export type LifecycleOps = Pick<
   WindowsApi,
   | 'createWindow'
-  | 'createMainWindow'
   | 'createWindowFromEntry'
   | 'createNewWindow'
   | 'showMainWindow'
   | 'showWindow'
+  | 'createTabInFocusedWindow'
   | 'writeBounds'
-  | 'writeFocusedBounds'
   | 'readSavedBounds'
   | 'isRestoreSessionEnabled'
   | 'setRestoreSessionEnabled'
@@ -40,18 +36,26 @@ type LifecycleOps = Pick<
 
 export const BOUNDS_SAVE_DELAY_MS = 500;
 
-export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
-  const { host, prefs } = ctx.deps;
-  const { state } = ctx;
-  const files = ctx.deps.files ?? nodeFileOps;
+export function createLifecycle({
+  deps,
+  state,
+  events,
+  changes,
+  model,
+  tabs: tabOps,
+}: WindowsBase & { model: ModelOps; tabs: TabOps }): LifecycleOps {
+  const { host, prefs } = deps;
+  const files = deps.files ?? nodeFileOps;
 
-  const listDisplays = () => displaysOf(host);
+  const listDisplays = () => displaysOf(deps);
+  const nearestDisplay = (rect: Rect) =>
+    attempt(deps.onError, 'windows.displays', () => host.displays.getNearest(rect), undefined);
   const finite = (v: unknown): number | undefined => (isFiniteNumber(v) ? v : undefined);
 
   function captionFor(): CaptionStyle {
     if (host.app.platform === 'darwin') return { kind: 'mac-inset', buttonPosition: { x: 14, y: 11 } };
     if (host.app.platform === 'win32') {
-      return { kind: 'win-overlay', overlay: buildTitleBarOverlay(ctx.getDesktopTheme()) };
+      return { kind: 'win-overlay', overlay: buildTitleBarOverlay(model.getDesktopTheme()) };
     }
     return { kind: 'default' };
   }
@@ -60,10 +64,10 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     host.clock.clearTimeout(win.boundsTimer);
     win.boundsTimer = host.clock.setTimeout(() => {
       win.boundsTimer = undefined;
-      if (!ctx.isWindowAlive(win)) return;
+      if (!model.isWindowAlive(win)) return;
       if (host.windows.isMinimized(win.hostId) || host.windows.isFullScreen(win.hostId)) return;
-      if (ctx.aliveWindows()[0] === win) ops.writeBounds(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: false });
+      if (model.aliveWindows()[0] === win) ops.writeBounds(win);
+      events.emit('windowsChanged', { notifyCloud: false });
     }, BOUNDS_SAVE_DELAY_MS);
   }
 
@@ -71,52 +75,52 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     const { hostId } = win;
     win.subscriptions.push(
       host.windows.onClose(hostId, (event) => {
-        if (ctx.deps.isQuitting() || win.forceClose) return;
-        if (ctx.aliveWindows().length !== 1) return;
+        if (deps.isQuitting() || win.forceClose) return;
+        if (model.aliveWindows().length !== 1) return;
         event.preventDefault();
-        if (staysInBackground(ctx.deps)) {
+        if (staysInBackground(deps)) {
           ops.writeBounds(win);
-          ctx.saveSessionNow({ notifyCloud: false });
-          safely(() => host.windows.hide(hostId), undefined);
+          events.emit('hidingLastWindow', { win });
+          host.windows.hide(hostId);
         } else {
           // Nothing would be left to bring a hidden window back or to quit from. The window is still
           // there, so the shutdown steps write its bounds and a session that holds it.
-          ctx.deps.quit();
+          deps.quit();
         }
       }),
       host.windows.onEvent(hostId, (event) => {
         switch (event.type) {
           case 'ready-to-show':
-            if (!ctx.isWindowAlive(win)) return;
-            if (win.maximizeOnReady) safely(() => host.windows.maximize(hostId), undefined);
-            ctx.layoutActiveTabView(win);
-            safely(() => host.windows.show(hostId), undefined);
+            if (!model.isWindowAlive(win)) return;
+            if (win.maximizeOnReady) host.windows.maximize(hostId);
+            model.layoutActiveTabView(win);
+            host.windows.show(hostId);
             return;
           case 'focus': {
-            const tab = ctx.getActiveTab(win);
+            const tab = model.getActiveTab(win);
             if (tab && tab.unreadAlerts > 0) {
               tab.unreadAlerts = 0;
-              ctx.sendTabBarState(win);
+              changes.window(win);
             }
             return;
           }
           case 'app-command':
-            if (event.command === 'browser-backward') ctx.goBackActiveTab(win);
-            else if (event.command === 'browser-forward') ctx.goForwardActiveTab(win);
+            if (event.command === 'browser-backward') tabOps.goBackActiveTab(win);
+            else if (event.command === 'browser-forward') tabOps.goForwardActiveTab(win);
             return;
           case 'swipe':
-            if (event.direction === 'left') ctx.goBackActiveTab(win);
-            else if (event.direction === 'right') ctx.goForwardActiveTab(win);
+            if (event.direction === 'left') tabOps.goBackActiveTab(win);
+            else if (event.direction === 'right') tabOps.goForwardActiveTab(win);
             return;
           case 'resize':
           case 'enter-full-screen':
           case 'leave-full-screen':
-            ctx.layoutActiveTabView(win);
+            model.layoutActiveTabView(win);
             if (event.type === 'resize') scheduleBoundsSave(win);
             return;
           case 'maximize':
           case 'unmaximize':
-            ctx.layoutActiveTabView(win);
+            model.layoutActiveTabView(win);
             scheduleBoundsSave(win);
             return;
           case 'move':
@@ -133,7 +137,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
   function onClosed(win: ShellWindow): void {
     host.clock.clearTimeout(win.boundsTimer);
     win.boundsTimer = undefined;
-    for (const tab of win.meta.tabs) ctx.destroyTabView(win, tab);
+    for (const tab of win.meta.tabs) tabOps.destroyTabView(win, tab);
     const at = state.windows.indexOf(win);
     if (at >= 0) state.windows.splice(at, 1);
     state.byHostId.delete(win.hostId);
@@ -141,15 +145,15 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     state.byOwnPage.delete(win.ownPageId);
     state.allMuted = undefined;
     for (const off of win.subscriptions.splice(0)) off();
-    ctx.broadcastTabBarStateAll();
-    if (!ctx.deps.isQuitting() && !win.forceClose) ctx.events.emit('windowsChanged', { notifyCloud: true });
+    changes.all();
+    if (!deps.isQuitting() && !win.forceClose) events.emit('windowsChanged', { notifyCloud: true });
   }
 
   function lastPopoutDisplay(displays: Display[], sourceBounds: Rect | undefined): unknown {
     const stored = prefs.getPref('lastPopoutDisplayId');
     if (stored === null || stored === undefined) return undefined;
     const storedText = String(stored);
-    const holder = sourceBounds ? safely(() => host.displays.getNearest(sourceBounds), undefined) : undefined;
+    const holder = sourceBounds ? nearestDisplay(sourceBounds) : undefined;
     if (holder && String(holder.id) === storedText) return undefined;
     return displays.some((d) => String(d.id) === storedText) ? stored : undefined;
   }
@@ -163,14 +167,14 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     sanitized = false,
     displays: Display[] = listDisplays(),
   ): ShellWindow | undefined {
-    const alive = ctx.aliveWindows();
+    const alive = model.aliveWindows();
     if (alive.length >= MAX_WINDOWS) {
-      const shown = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
+      const shown = model.isWindowAlive(options.fromWin) ? options.fromWin : model.getFocusedWindow();
       ops.showWindow(shown);
       return shown;
     }
-    const source = ctx.isWindowAlive(options.fromWin) ? options.fromWin : ctx.getFocusedWindow();
-    const sourceBounds = source ? safely(() => host.windows.getBounds(source.hostId), undefined) : undefined;
+    const source = model.isWindowAlive(options.fromWin) ? options.fromWin : model.getFocusedWindow();
+    const sourceBounds = source ? host.windows.getBounds(source.hostId) : undefined;
 
     let placed: SizedBounds | undefined;
     let maximize = options.isMaximized === true;
@@ -199,7 +203,7 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
 
     const width = finite(placed?.width);
     const height = finite(placed?.height);
-    const theme = ctx.getDesktopTheme();
+    const theme = model.getDesktopTheme();
     const hostId = host.windows.create({
       width: width ?? 1440,
       height: height ?? 900,
@@ -212,13 +216,13 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       backgroundColor: getThemeBackgroundColor(theme),
       title: PRODUCT_NAME,
       caption: captionFor(),
-      page: { preload: ctx.deps.assets.tabbarPreload, backgroundColor: getThemeBackgroundColor(theme) },
+      page: { preload: deps.assets.tabbarPreload, backgroundColor: getThemeBackgroundColor(theme) },
     });
     const win: ShellWindow = {
       hostId,
       ownPageId: host.windows.ownPageId(hostId),
       meta: {
-        id: ctx.deps.randomUUID(),
+        id: deps.randomUUID(),
         name: sanitizeWindowName(options.windowName ?? ''),
         tabs: [],
         activeTabId: undefined,
@@ -250,11 +254,11 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       Math.max(0, rawIndex === undefined ? 0 : Math.floor(rawIndex)),
     );
     if (sanitized && seeds === options.tabs) {
-      ctx.createSessionTabs(win, seeds as Required<TabSeed>[], activeIndex);
+      tabOps.createSessionTabs(win, seeds as Required<TabSeed>[], activeIndex);
     } else {
       seeds.forEach((seed, index) => {
         const active = index === activeIndex;
-        ctx.createTab(win, {
+        tabOps.createTab(win, {
           url: seed.url || state.startUrl,
           title: seed.title,
           pinned: seed.pinned === true,
@@ -263,13 +267,13 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
         });
       });
     }
-    ctx.broadcastTabBarStateAll();
+    changes.all();
     return win;
   }
 
   const ops: LifecycleOps = {
     createWindow(options: CreateWindowOptions = {}) {
-      return ctx.withDeferredSends(() => createWindowNow(options));
+      return changes.batch(() => createWindowNow(options));
     },
 
     createWindowFromEntry(entry, displays) {
@@ -281,39 +285,26 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
         isMaximized: entry.isMaximized,
         alwaysOnTop: entry.alwaysOnTop,
       };
-      return ctx.withDeferredSends(() => createWindowNow(options, true, displays ?? listDisplays()));
-    },
-
-    createMainWindow(options = {}) {
-      if (typeof options.startUrl === 'string' && options.startUrl !== '') {
-        state.startUrl = options.startUrl;
-        state.siteTabPages = undefined;
-      }
-      if (typeof options.explicitUrl === 'boolean') state.explicitStartUrl = options.explicitUrl;
-      ctx.setupTabBarIpc();
-      if (!state.explicitStartUrl && ops.isRestoreSessionEnabled()) {
-        const restored = restoreFromFiles();
-        if (restored) return restored;
-      }
-      return ops.createWindow({ url: state.startUrl, useSavedBounds: true });
+      return changes.batch(() => createWindowNow(options, true, displays ?? listDisplays()));
     },
 
     createNewWindow(url, options = {}) {
       const given = typeof url === 'string' && url !== '' ? url : undefined;
-      if (!given && !ctx.aliveWindows().some((w) => safely(() => host.windows.isVisible(w.hostId), false))) {
+      if (!given && !model.aliveWindows().some((w) => host.windows.isVisible(w.hostId))) {
         ops.showMainWindow();
-        return ctx.getFocusedWindow();
+        return model.getFocusedWindow();
       }
-      if (given && !ctx.isAllowedUrl(given)) return undefined;
+      if (given && !model.isAllowedUrl(given)) return undefined;
       const source =
-        (options.fromContents !== undefined ? ctx.getWindowByContentsId(options.fromContents) : undefined) ??
-        ctx.getFocusedWindow();
+        (options.fromContents !== undefined
+          ? model.getWindowByContentsId(options.fromContents)
+          : undefined) ?? model.getFocusedWindow();
       let address = given;
       if (!address && source) {
-        const pageId = ctx.getActiveTabPage(source);
+        const pageId = tabOps.getActiveTabPage(source);
         address = pageId !== undefined ? host.pages.getUrl(pageId) || undefined : undefined;
       }
-      if (!address || !ctx.isAllowedUrl(address)) address = state.startUrl;
+      if (!address || !model.isAllowedUrl(address)) address = state.startUrl;
       return ops.createWindow({
         url: address,
         fromWin: source,
@@ -323,48 +314,45 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
     },
 
     showMainWindow(url = '') {
-      const target = typeof url === 'string' && url !== '' && ctx.isAllowedUrl(url) ? url : '';
-      const win = ctx.getFocusedWindow();
+      const target = typeof url === 'string' && url !== '' && model.isAllowedUrl(url) ? url : '';
+      const win = model.getFocusedWindow();
       if (win) {
         ops.showWindow(win);
-        if (target) ctx.openUrlInWindow(win, target, { newTab: true, reuseMatchingPath: true });
+        if (target) tabOps.openUrlInWindow(win, target, { newTab: true, reuseMatchingPath: true });
         return win;
       }
       return ops.createWindow({ url: target || state.startUrl, useSavedBounds: true });
     },
 
+    createTabInFocusedWindow(url) {
+      const win = ops.showMainWindow();
+      return tabOps.createTab(win, { url: url || state.startUrl, activate: true });
+    },
+
     showWindow(win) {
-      if (!ctx.isWindowAlive(win)) return;
-      safely(() => {
-        if (host.windows.isMinimized(win.hostId)) host.windows.restore(win.hostId);
-        host.windows.show(win.hostId);
-        host.windows.focus(win.hostId);
-      }, undefined);
+      if (!model.isWindowAlive(win)) return;
+      if (host.windows.isMinimized(win.hostId)) host.windows.restore(win.hostId);
+      host.windows.show(win.hostId);
+      host.windows.focus(win.hostId);
     },
 
     writeBounds(win) {
-      if (!ctx.isWindowAlive(win) || ctx.deps.paths.bounds === '') return;
-      safely(() => {
-        const maximized = host.windows.isMaximized(win.hostId);
-        const b = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
-        const rect = roundRect(b);
-        const display = safely(() => host.displays.getNearest(rect), undefined);
-        const record: Record<string, unknown> = { ...rect };
-        if (display) record.displayId = display.id;
-        record.isMaximized = maximized;
-        writeJsonAtomic(ctx.deps.paths.bounds, record, files, () => host.clock.now());
-      }, undefined);
-    },
-
-    writeFocusedBounds() {
-      const win = ctx.getFocusedWindow();
-      if (win) ops.writeBounds(win);
-      ctx.saveSessionNow({ notifyCloud: false });
+      if (!model.isWindowAlive(win) || deps.paths.bounds === '') return;
+      const maximized = host.windows.isMaximized(win.hostId);
+      const b = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
+      const rect = roundRect(b);
+      const display = nearestDisplay(rect);
+      const record: Record<string, unknown> = { ...rect };
+      if (display) record.displayId = display.id;
+      record.isMaximized = maximized;
+      if (!writeJsonAtomic(deps.paths.bounds, record, files, () => host.clock.now())) {
+        deps.onError(new Error('window-bounds.json could not be written'), 'windows.bounds');
+      }
     },
 
     readSavedBounds() {
-      if (ctx.deps.paths.bounds === '') return undefined;
-      const raw = readJsonSafe(ctx.deps.paths.bounds, files);
+      if (deps.paths.bounds === '') return undefined;
+      const raw = readJsonSafe(deps.paths.bounds, files);
       const rect = readPlacedRect(raw);
       return rect && isPlainObject(raw) ? { ...rect, isMaximized: raw.isMaximized === true } : undefined;
     },
@@ -374,38 +362,36 @@ export function createLifecycle(ctx: WindowsCtx): LifecycleOps {
       return prefs.updatePrefs({ restoreSessionOnStartup: toTruth(flag) }).restoreSessionOnStartup;
     },
     getOpenAtLoginState() {
-      const fromSystem = safely(() => host.desktop.getOpenAtLogin(), undefined);
+      const fromSystem = attempt(
+        deps.onError,
+        'windows.openAtLogin',
+        () => host.desktop.getOpenAtLogin(),
+        undefined,
+      );
       return typeof fromSystem === 'boolean' ? fromSystem : prefs.getPref('openAtLogin');
     },
-    setOpenAtLogin(flag, options = {}) {
-      const value = toTruth(flag);
-      safely(() => host.desktop.setOpenAtLogin(value), undefined);
-      if (options.persist !== false) prefs.updatePrefs({ openAtLogin: value });
-      return value;
+    setOpenAtLogin(flag) {
+      return prefs.updatePrefs({ openAtLogin: toTruth(flag) }).openAtLogin;
     },
   };
 
-  function restoreFromFiles(): ShellWindow | undefined {
-    const paths = ctx.deps.paths;
-    let raw = paths.session ? readJsonSafe(paths.session, files) : undefined;
-    // The saved layout stands in only for a session file that gave nothing; one that reads as
-    // something else (such as a list) is no session, and is kept aside when the next save replaces it.
-    if (raw === undefined && paths.workspace) raw = readJsonSafe(paths.workspace, files);
-    if (!isPlainObject(raw)) return undefined;
-    const displays = listDisplays();
-    const snapshot = sanitizeSessionSnapshot(raw, ctx.isAllowedUrl, displays, { crossDevice: false });
-    if (!snapshot || snapshot.windows.length === 0) return undefined;
-    const first = ctx.withDeferredSends(() => {
-      let opened: ShellWindow | undefined;
-      for (const entry of snapshot.windows) {
-        const win = ops.createWindowFromEntry(entry, displays);
-        opened ??= win;
-      }
-      return opened;
-    });
-    ctx.setLastNotifiedFingerprint(computeSessionFingerprint(snapshot, sha256Hex));
-    return first;
+  /** Switches the system's login item; what the system holds afterwards, the asked value when it cannot tell. */
+  function switchLoginItem(value: boolean): boolean {
+    try {
+      host.desktop.setOpenAtLogin(value);
+    } catch (error) {
+      deps.onError(error, 'windows.openAtLogin');
+    }
+    const held = attempt(deps.onError, 'windows.openAtLogin', () => host.desktop.getOpenAtLogin(), undefined);
+    return typeof held === 'boolean' ? held : value;
   }
+
+  // The stored switch is the one the system took, whoever asked for it.
+  const offLoginCheck = prefs.addValidator({
+    keys: ['openAtLogin'],
+    validate: (given) => ({ store: { openAtLogin: switchLoginItem(toTruth(given.openAtLogin)) } }),
+  });
+  state.teardowns.push(offLoginCheck);
 
   return ops;
 }

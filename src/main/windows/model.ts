@@ -13,10 +13,12 @@ import {
   TABBAR_HEIGHT,
 } from '../../shared/tabBarFormat';
 import { toFiniteNumber } from '../../shared/values';
-import type { WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow } from './context';
+import { sanitizeZoom } from '../prefs';
+import { attempt } from '../failures';
+import type { WindowsApi } from './api';
+import { isLiveWindow, type ShellWindow, type WindowsBase } from './context';
 
-type ModelOps = Pick<
+export type ModelOps = Pick<
   WindowsApi,
   | 'aliveWindows'
   | 'aliveTabPages'
@@ -28,10 +30,8 @@ type ModelOps = Pick<
   | 'getStrictlyFocusedMainWindow'
   | 'getWindowByRecordId'
   | 'getActiveTab'
-  | 'getActiveTabPage'
   | 'getLoadedActiveTabPage'
   | 'getWindowTabs'
-  | 'activateTabByContentsId'
   | 'isAllowedUrl'
   | 'isBridgeUrl'
   | 'isTabViewSender'
@@ -53,29 +53,23 @@ type ModelOps = Pick<
   | 'formatWindowMenuLabel'
   | 'renameWindow'
   | 'layoutActiveTabView'
+  | 'setWindowAlwaysOnTop'
 >;
 
-export function createModel(ctx: WindowsCtx): ModelOps {
-  const { host } = ctx.deps;
-  const { state } = ctx;
+export function createModel({ deps, state, events, changes }: WindowsBase): ModelOps {
+  const { host } = deps;
 
-  const isWindowAlive = (win: ShellWindow | undefined): win is ShellWindow =>
-    win !== undefined && state.byHostId.get(win.hostId) === win && host.windows.isAlive(win.hostId);
+  const isWindowAlive = (win: ShellWindow | undefined): win is ShellWindow => isLiveWindow(host, state, win);
 
-  const guard = (action: () => void) => {
-    try {
-      action();
-    } catch {
-      // One window or page failing must not stop the others.
-    }
-  };
+  // One window or page failing must not stop the others; the failure is reported.
+  const guard = (action: () => void) => attempt(deps.onError, 'windows', action, undefined);
 
   let lastBridgeTest = { url: '', startUrl: '', ok: false };
 
-  // After every window's tab bar has the change: the other pages and menus follow it.
+  // The pages of their own windows (the mini ticker, the settings window) follow it.
   function announcePresentation(change: 'theme' | 'locale' | 'zoom'): void {
     const theme = ops.getDesktopTheme();
-    ctx.events.emit('presentationChanged', {
+    events.emit('presentationChanged', {
       change,
       theme,
       locale: ops.getDesktopLocale(),
@@ -128,21 +122,12 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       const tabs = win.meta.tabs;
       return tabs.find((t) => t.id === win.meta.activeTabId) ?? tabs[0];
     },
-    getActiveTabPage(win) {
-      const tab = ops.getActiveTab(win);
-      if (!tab || !win) return undefined;
-      return ctx.ensureTabLoaded(win, tab);
-    },
     getLoadedActiveTabPage(win) {
       if (!isWindowAlive(win)) return undefined;
       const tab = win.meta.tabs.find((t) => t.id === win.meta.activeTabId);
       return tab?.view !== undefined && host.pages.isAlive(tab.view) ? tab.view : undefined;
     },
     getWindowTabs: (win) => (isWindowAlive(win) ? win.meta.tabs : []),
-    activateTabByContentsId(pageId) {
-      const entry = ops.getTabEntryByContents(pageId);
-      return entry ? ctx.activateTab(entry.win, entry.tab.id) : false;
-    },
     isAllowedUrl: (url) => isAllowedUrl(url),
     isBridgeUrl(url) {
       // A page streaming requests (a chart's crosshair) asks from the same address each time.
@@ -177,43 +162,20 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       return state.siteTabPages;
     },
 
-    getDesktopTheme: () => (ctx.deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
+    getDesktopTheme: () => (deps.prefs.getPref('theme') === 'light' ? 'light' : 'dark'),
     setDesktopTheme(theme) {
-      const next = theme === 'light' ? 'light' : 'dark';
-      if (next === ops.getDesktopTheme()) return next;
-      ctx.deps.prefs.updatePrefs({ theme: next });
-      const background = getThemeBackgroundColor(next);
-      for (const win of ops.aliveWindows()) {
-        guard(() => host.windows.setBackgroundColor(win.hostId, background));
-        guard(() => host.pages.setBackgroundColor(win.ownPageId, background));
-        if (host.app.platform === 'win32') {
-          guard(() => host.windows.setTitleBarOverlay(win.hostId, buildTitleBarOverlay(next)));
-        }
-      }
-      for (const pageId of state.tabIndex.keys())
-        guard(() => host.pages.setBackgroundColor(pageId, background));
-      ctx.broadcastTabBarStateAll();
-      announcePresentation('theme');
-      return next;
+      deps.prefs.updatePrefs({ theme: theme === 'light' ? 'light' : 'dark' });
+      return ops.getDesktopTheme();
     },
-    getDesktopLocale: () => normalizeDesktopLocale(ctx.deps.prefs.getPref('locale')),
+    getDesktopLocale: () => normalizeDesktopLocale(deps.prefs.getPref('locale')),
     setDesktopLocale(locale) {
-      const next = normalizeDesktopLocale(locale);
-      if (next === ops.getDesktopLocale()) return next;
-      ctx.deps.prefs.updatePrefs({ locale: next });
-      ctx.broadcastTabBarStateAll();
-      announcePresentation('locale');
-      return next;
+      deps.prefs.updatePrefs({ locale: normalizeDesktopLocale(locale) });
+      return ops.getDesktopLocale();
     },
-    getWindowZoomFactor: () => clampZoomFactor(ctx.deps.prefs.getPref('zoomFactor')),
+    getWindowZoomFactor: () => clampZoomFactor(deps.prefs.getPref('zoomFactor')),
     setWindowZoomFactor(factor) {
-      const next = clampZoomFactor(factor);
-      if (next === ops.getWindowZoomFactor()) return next;
-      ctx.deps.prefs.updatePrefs({ zoomFactor: next });
-      for (const pageId of ops.aliveTabPages()) guard(() => host.pages.setZoomFactor(pageId, next));
-      ctx.broadcastTabBarStateAll();
-      announcePresentation('zoom');
-      return next;
+      deps.prefs.updatePrefs({ zoomFactor: clampZoomFactor(factor) });
+      return ops.getWindowZoomFactor();
     },
     adjustActiveZoom(delta) {
       const d = typeof delta === 'number' ? delta : toFiniteNumber(delta);
@@ -228,11 +190,20 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       const next = group === 'none' ? '' : normalizeColorGroup(group);
       if (next === entry.tab.colorGroup) return false;
       entry.tab.colorGroup = next;
-      ctx.sendTabBarState(entry.win);
+      changes.window(entry.win);
       return true;
     },
     applyAlwaysOnTop(win, flag) {
       guard(() => host.windows.setAlwaysOnTop(win.hostId, flag, host.app.platform === 'darwin'));
+    },
+    setWindowAlwaysOnTop(win, flag) {
+      if (!isWindowAlive(win)) return false;
+      const next = typeof flag === 'boolean' ? flag : !host.windows.isAlwaysOnTop(win.hostId);
+      ops.applyAlwaysOnTop(win, next);
+      changes.window(win);
+      events.emit('windowsChanged', { notifyCloud: true });
+      // What the platform holds now: a refused switch answers the state it kept.
+      return host.windows.isAlwaysOnTop(win.hostId);
     },
     updateWindowTitle(win) {
       if (!isWindowAlive(win)) return;
@@ -256,8 +227,8 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       if (clean === win.meta.name) return clean;
       win.meta.name = clean;
       ops.updateWindowTitle(win);
-      ctx.sendTabBarState(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: true });
+      changes.window(win);
+      events.emit('windowsChanged', { notifyCloud: true });
       return clean;
     },
     layoutActiveTabView(win) {
@@ -275,5 +246,56 @@ export function createModel(ctx: WindowsCtx): ModelOps {
       });
     },
   };
+  /** Every window and tab view takes the theme's background. */
+  function applyTheme(theme: 'light' | 'dark'): void {
+    const background = getThemeBackgroundColor(theme);
+    for (const win of ops.aliveWindows()) {
+      guard(() => host.windows.setBackgroundColor(win.hostId, background));
+      guard(() => host.pages.setBackgroundColor(win.ownPageId, background));
+      if (host.app.platform === 'win32') {
+        guard(() => host.windows.setTitleBarOverlay(win.hostId, buildTitleBarOverlay(theme)));
+      }
+    }
+    for (const pageId of state.tabIndex.keys())
+      guard(() => host.pages.setBackgroundColor(pageId, background));
+  }
+
+  /**
+   * A new zoom factor goes to every tab view before it is stored: when there are views and none took
+   * it, the factor they still show stays.
+   */
+  function applyZoom(given: unknown): number | undefined {
+    const next = sanitizeZoom(given);
+    if (next === undefined || next === ops.getWindowZoomFactor()) return next;
+    const pages = ops.aliveTabPages();
+    let taken = 0;
+    for (const pageId of pages) {
+      try {
+        host.pages.setZoomFactor(pageId, next);
+        taken += 1;
+      } catch (error) {
+        deps.onError(error, 'windows.zoom');
+      }
+    }
+    return pages.length > 0 && taken === 0 ? ops.getWindowZoomFactor() : next;
+  }
+
+  const offZoomCheck = deps.prefs.addValidator({
+    keys: ['zoomFactor'],
+    validate(given) {
+      const zoomFactor = applyZoom(given.zoomFactor);
+      return { store: zoomFactor === undefined ? {} : { zoomFactor } };
+    },
+  });
+
+  // Whoever changed them, the windows follow the theme, the locale and the zoom factor.
+  const offPrefs = deps.prefs.events.on('changed', ({ keys }) => {
+    if (keys.includes('theme')) applyTheme(ops.getDesktopTheme());
+    for (const change of ['theme', 'locale', 'zoom'] as const) {
+      if (keys.includes(change === 'zoom' ? 'zoomFactor' : change)) announcePresentation(change);
+    }
+  });
+  state.teardowns.push(offZoomCheck, offPrefs);
+
   return ops;
 }

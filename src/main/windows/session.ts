@@ -26,18 +26,21 @@ import {
 } from '../../shared/sessionStore';
 import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
 import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
-import type { ApplySessionResult, SessionSnapshotResult, WindowsApi, WindowsCtx } from './api';
-import type { CloudSyncState, ShellWindow, TabEntry } from './context';
-import { displaysOf, roundRect, safely, sha256Hex, utf8Bytes } from './util';
+import { sha256Hex, utf8Bytes } from '../digest';
+import { attempt } from '../failures';
+import type { ApplySessionResult, MainWindowOptions, SessionSnapshotResult, WindowsApi } from './api';
+import type { CloudSyncState, ShellWindow, TabEntry, WindowsBase } from './context';
+import type { Core } from './core';
+import { displaysOf, roundRect } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
 /** A snapshot given as text longer than this is not parsed. */
-export const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
+const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
 
 /** Every tab bar state carries the cloud-sync state, so what the site may put there is bounded. */
-export const MAX_CLOUD_SYNC_TEXT = 256;
-export const MAX_CLOUD_SYNC_FIELD_BYTES = 4 * 1024;
-export const MAX_CLOUD_SYNC_EXTRA_FIELDS = 32;
+const MAX_CLOUD_SYNC_TEXT = 256;
+const MAX_CLOUD_SYNC_FIELD_BYTES = 4 * 1024;
+const MAX_CLOUD_SYNC_EXTRA_FIELDS = 32;
 
 function mergeCloudSyncState(target: CloudSyncState, partial: Record<string, unknown>): void {
   for (const key of Object.keys(partial)) {
@@ -59,22 +62,27 @@ function mergeCloudSyncState(target: CloudSyncState, partial: Record<string, unk
   }
 }
 
-type SessionOps = Pick<
-  WindowsApi,
-  | 'buildCurrentSessionSnapshot'
-  | 'getSessionSnapshot'
-  | 'saveSessionNow'
-  | 'scheduleSessionSave'
-  | 'applySessionSnapshot'
-  | 'saveWorkspaceWindows'
-  | 'restoreWorkspaceWindows'
-  | 'setCloudSyncState'
-  | 'getCloudSyncState'
-  | 'setCloudSyncActionHandler'
-  | 'dispatchCloudSyncAction'
-  | 'runCloudSyncAction'
-  | 'setLastNotifiedFingerprint'
->;
+export interface SessionOps
+  extends Pick<
+    WindowsApi,
+    | 'buildCurrentSessionSnapshot'
+    | 'getSessionSnapshot'
+    | 'saveSessionNow'
+    | 'scheduleSessionSave'
+    | 'applySessionSnapshot'
+    | 'saveWorkspaceWindows'
+    | 'restoreWorkspaceWindows'
+    | 'setCloudSyncState'
+    | 'getCloudSyncState'
+    | 'setCloudSyncActionHandler'
+    | 'dispatchCloudSyncAction'
+    | 'writeFocusedBounds'
+  > {
+  /** Opens the first window: the last session, when it is to be restored and there is one. */
+  openMainWindow(options?: MainWindowOptions): ShellWindow | undefined;
+  /** Runs a cloud-sync command through the handler the shell installed; false without one. */
+  runCloudSyncAction(action: 'push' | 'pull'): boolean;
+}
 
 type CloudAction = 'push' | 'pull';
 
@@ -144,10 +152,15 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 const COMMA = Buffer.from(',');
 const NO_BYTES = Buffer.alloc(0);
 
-export function createSession(ctx: WindowsCtx): SessionOps {
-  const { host, prefs, router } = ctx.deps;
-  const { state } = ctx;
-  const files = ctx.deps.files ?? nodeFileOps;
+export function createSession({
+  deps,
+  state,
+  events,
+  changes,
+  core,
+}: WindowsBase & { core: Core }): SessionOps {
+  const { host, prefs, router } = deps;
+  const files = deps.files ?? nodeFileOps;
 
   let saveTimer: ReturnType<typeof host.clock.setTimeout> | undefined;
   let lastNotifiedFingerprint = '';
@@ -158,7 +171,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
   // Events waiting for a tab's page to show the site, one per page and event (the latest wins).
   const waiting = new Map<string, { payload: unknown; off: Unsubscribe }>();
 
-  const listDisplays = () => displaysOf(host);
+  const listDisplays = () => displaysOf(deps);
   const now = () => host.clock.now();
   const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
 
@@ -169,7 +182,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     let known = allowedCache.get(url);
     if (known === undefined) {
       if (allowedCache.size >= 2048) allowedCache.clear();
-      known = ctx.isAllowedUrl(url);
+      known = core.isAllowedUrl(url);
       allowedCache.set(url, known);
     }
     return known;
@@ -259,13 +272,10 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     const saved = savedWindow(win);
     const kept = saved.tabs;
     if (kept.length === 0) return undefined;
-    const maximized = safely(() => host.windows.isMaximized(win.hostId), false);
-    const raw = safely(
-      () => (maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId)),
-      { x: 0, y: 0, width: 0, height: 0 },
-    );
+    const maximized = host.windows.isMaximized(win.hostId);
+    const raw = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
     const bounds = roundRect(raw);
-    const onTop = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
+    const onTop = host.windows.isAlwaysOnTop(win.hostId);
     const { x, y, width, height } = bounds;
     const { activeTabIndex } = saved;
     // Compared value by value: turning the numbers into a text on every save cost more than the rest.
@@ -296,8 +306,8 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       .map(({ workArea: a }) => `${a?.x},${a?.y},${a?.width},${a?.height}`)
       .join(';');
     const windows: WindowPieces[] = [];
-    for (const win of ctx.aliveWindows()) {
-      const pieces = safely(() => windowEntry(win, displays, displaysKey), undefined);
+    for (const win of core.aliveWindows()) {
+      const pieces = windowEntry(win, displays, displaysKey);
       if (pieces) windows.push(pieces);
     }
     if (windows.length === 0) return undefined;
@@ -381,16 +391,18 @@ export function createSession(ctx: WindowsCtx): SessionOps {
 
   /** `bytes`, when given, are the text's own UTF-8 bytes. */
   function writeSessionFile(text: string, bytes?: Uint8Array): boolean {
-    const path = ctx.deps.paths.session;
+    const path = deps.paths.session;
     if (path === '' || text === '' || !sessionFileReady(path)) return false;
-    return writeJsonAtomic(path, bytes ?? text, files, now);
+    const written = writeJsonAtomic(path, bytes ?? text, files, now);
+    if (!written) deps.onError(new Error('desktop-session.json could not be written'), 'windows.session');
+    return written;
   }
 
   // The site subscribes as its page loads, so an event for a page that is still loading, or not
   // showing the site, waits for the page to finish a load of the site.
   function pageShowsSite(pageId: number): boolean {
-    const entry = ctx.getTabEntryByContents(pageId);
-    return entry !== undefined && !entry.tab.loading && ctx.isBridgeUrl(host.pages.getUrl(pageId));
+    const entry = core.getTabEntryByContents(pageId);
+    return entry !== undefined && !entry.tab.loading && core.isBridgeUrl(host.pages.getUrl(pageId));
   }
 
   function deliver(pageId: number, method: EventMethod<typeof SITE_BRIDGE>, payload: unknown): boolean {
@@ -407,72 +419,71 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       pending.payload = payload;
       return true;
     }
-    const off = safely(
-      () =>
-        host.pages.onEvent(pageId, (event) => {
-          const item = waiting.get(key);
-          if (!item) return;
-          if (event.type === 'destroyed') {
-            waiting.delete(key);
-            item.off();
-          } else if (event.type === 'finish-load' && ctx.isBridgeUrl(host.pages.getUrl(pageId))) {
-            waiting.delete(key);
-            item.off();
-            router.push(pageId, SITE_BRIDGE, method, item.payload);
-          }
-        }),
-      undefined,
-    );
-    if (!off) return false;
+    if (!host.pages.isAlive(pageId)) return false;
+    const off = host.pages.onEvent(pageId, (event) => {
+      const item = waiting.get(key);
+      if (!item) return;
+      if (event.type === 'destroyed') {
+        waiting.delete(key);
+        item.off();
+      } else if (event.type === 'finish-load' && core.isBridgeUrl(host.pages.getUrl(pageId))) {
+        waiting.delete(key);
+        item.off();
+        router.push(pageId, SITE_BRIDGE, method, item.payload);
+      }
+    });
     waiting.set(key, { payload, off });
     return true;
   }
 
   /** The active tab of the focused (else the newest) window, loaded if need be; else any live tab. */
   function sendToOneTab(method: EventMethod<typeof SITE_BRIDGE>, payload: unknown): boolean {
-    return safely(() => {
-      const win = ctx.getFocusedWindow();
-      let pageId = win ? ctx.getActiveTabPage(win) : undefined;
-      if (pageId === undefined || !host.pages.isAlive(pageId)) pageId = ctx.aliveTabPages()[0];
-      return pageId !== undefined ? deliver(pageId, method, payload) : false;
-    }, false);
+    const win = core.getFocusedWindow();
+    let pageId = win ? core.getActiveTabPage(win) : undefined;
+    if (pageId === undefined || !host.pages.isAlive(pageId)) pageId = core.aliveTabPages()[0];
+    return pageId !== undefined ? deliver(pageId, method, payload) : false;
   }
 
   function resetWindow(win: ShellWindow, entry: SessionWindow): number {
     const id = win.hostId;
-    safely(() => {
-      if (host.windows.isFullScreen(id)) host.windows.setFullScreen(id, false);
-      if (host.windows.isMaximized(id)) host.windows.unmaximize(id);
-      if (host.windows.isMinimized(id)) host.windows.restore(id);
-      const current = host.windows.getBounds(id);
-      const b = entry.bounds;
-      const target: Rect = {
-        x: toFiniteNumber(b.x) ?? current.x,
-        y: toFiniteNumber(b.y) ?? current.y,
-        width: b.width,
-        height: b.height,
-      };
-      host.windows.setBounds(id, target);
-      if (entry.isMaximized) host.windows.maximize(id);
-    }, undefined);
-    ctx.applyAlwaysOnTop(win, entry.alwaysOnTop === true);
+    attempt(
+      deps.onError,
+      'windows.session',
+      () => {
+        if (host.windows.isFullScreen(id)) host.windows.setFullScreen(id, false);
+        if (host.windows.isMaximized(id)) host.windows.unmaximize(id);
+        if (host.windows.isMinimized(id)) host.windows.restore(id);
+        const current = host.windows.getBounds(id);
+        const b = entry.bounds;
+        const target: Rect = {
+          x: toFiniteNumber(b.x) ?? current.x,
+          y: toFiniteNumber(b.y) ?? current.y,
+          width: b.width,
+          height: b.height,
+        };
+        host.windows.setBounds(id, target);
+        if (entry.isMaximized) host.windows.maximize(id);
+      },
+      undefined,
+    );
+    core.applyAlwaysOnTop(win, entry.alwaysOnTop === true);
     win.meta.name = sanitizeWindowName(entry.name ?? '');
-    for (const tab of win.meta.tabs) ctx.destroyTabView(win, tab);
+    for (const tab of win.meta.tabs) core.destroyTabView(win, tab);
     win.meta.tabs.length = 0;
     state.allMuted = undefined;
     win.meta.activeTabId = undefined;
-    ctx.createSessionTabs(win, entry.tabs, entry.activeTabIndex);
-    ctx.updateWindowTitle(win);
-    ctx.sendTabBarState(win);
-    ctx.showWindow(win);
+    core.createSessionTabs(win, entry.tabs, entry.activeTabIndex);
+    core.updateWindowTitle(win);
+    changes.window(win);
+    core.showWindow(win);
     return win.meta.tabs.length;
   }
 
   /** Opens a window for a snapshot entry; the tab count when a new window resulted, else -1. */
   function openWindow(entry: SessionWindow, displays: Display[]): number {
-    const before = new Set(ctx.aliveWindows());
-    const win = ctx.createWindowFromEntry(entry, displays);
-    return win && !before.has(win) && ctx.isWindowAlive(win) ? win.meta.tabs.length : -1;
+    const before = new Set(core.aliveWindows());
+    const win = core.createWindowFromEntry(entry, displays);
+    return win && !before.has(win) && core.isWindowAlive(win) ? win.meta.tabs.length : -1;
   }
 
   function parseRaw(raw: unknown): unknown {
@@ -498,7 +509,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     saveSessionNow(options = {}) {
       host.clock.clearTimeout(saveTimer);
       saveTimer = undefined;
-      if (ctx.deps.paths.session === '') return undefined;
+      if (deps.paths.session === '') return undefined;
       const built = buildSnapshot();
       if (!built) return undefined;
       const { result } = built;
@@ -523,7 +534,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     applySessionSnapshot(raw, options = {}) {
       const displays = listDisplays();
       const crossDevice = toTruth(options.crossDevice);
-      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), ctx.isAllowedUrl, displays, { crossDevice });
+      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), core.isAllowedUrl, displays, { crossDevice });
       if (!snapshot || snapshot.windows.length === 0) return empty();
 
       // Before any tab is touched: the requesting tab may be among those replaced.
@@ -532,10 +543,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
       const revision = toFiniteNumber(options.syncRevision) ?? 0;
       if (trimText(userId) !== '' && revision > 0) {
         const at = now();
-        const stored = safely(
-          () => prefs.setUserCloudSyncMeta(userId, { revision, fingerprint, syncedAt: at }),
-          undefined,
-        );
+        const stored = prefs.setUserCloudSyncMeta(userId, { revision, fingerprint, syncedAt: at });
         // A user id the store refused is not synced, whatever the site says.
         if (stored) {
           ops.setCloudSyncState({ status: 'synced', revision, updatedAt: at });
@@ -543,7 +551,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
         }
       }
 
-      const open = ctx.aliveWindows();
+      const open = core.aliveWindows();
       let restoredWindows = 0;
       let restoredTabs = 0;
       const count = (tabs: number) => {
@@ -551,23 +559,23 @@ export function createSession(ctx: WindowsCtx): SessionOps {
         restoredWindows += 1;
         restoredTabs += tabs;
       };
-      ctx.withDeferredSends(() => {
+      changes.batch(() => {
         if (options.mode === 'merge') {
           for (const entry of snapshot.windows) {
-            if (ctx.aliveWindows().length >= MAX_WINDOWS) break;
+            if (core.aliveWindows().length >= MAX_WINDOWS) break;
             count(openWindow(entry, displays));
           }
           return;
         }
         snapshot.windows.forEach((entry, i) => {
           const win = open[i];
-          count(win && ctx.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry, displays));
+          count(win && core.isWindowAlive(win) ? resetWindow(win, entry) : openWindow(entry, displays));
         });
         // Marked first, so that closing neither hides the window nor saves a session without it.
         for (const win of open.slice(snapshot.windows.length)) {
-          if (!ctx.isWindowAlive(win)) continue;
+          if (!core.isWindowAlive(win)) continue;
           win.forceClose = true;
-          safely(() => host.windows.close(win.hostId), undefined);
+          host.windows.close(win.hostId);
         }
       });
       ops.saveSessionNow({ notifyCloud: false });
@@ -575,7 +583,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     },
 
     saveWorkspaceWindows() {
-      const path = ctx.deps.paths.workspace;
+      const path = deps.paths.workspace;
       if (path === '') return { ok: false, count: 0 };
       const result = ops.getSessionSnapshot();
       if (!result || result.sessionJson === '') return { ok: false, count: 0 };
@@ -584,7 +592,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
     },
 
     restoreWorkspaceWindows() {
-      const path = ctx.deps.paths.workspace;
+      const path = deps.paths.workspace;
       const raw = path === '' ? undefined : readJsonSafe(path, files);
       if (raw === undefined) return { ok: false, restored: 0 };
       const result = ops.applySessionSnapshot(raw, { mode: 'replace', crossDevice: false });
@@ -593,7 +601,7 @@ export function createSession(ctx: WindowsCtx): SessionOps {
 
     setCloudSyncState(partial) {
       if (isPlainObject(partial)) mergeCloudSyncState(state.cloudSync, partial);
-      ctx.broadcastTabBarStateAll();
+      changes.all();
     },
 
     getCloudSyncState: () => state.cloudSync,
@@ -604,22 +612,70 @@ export function createSession(ctx: WindowsCtx): SessionOps {
 
     dispatchCloudSyncAction(action) {
       if (action !== 'push' && action !== 'pull') return false;
-      if (ctx.aliveWindows().length === 0) safely(() => ctx.showMainWindow(), undefined);
+      if (core.aliveWindows().length === 0) core.showMainWindow();
       return sendToOneTab('onCloudSyncAction', { action, ts: now() });
     },
 
     runCloudSyncAction(action) {
       const handler = actionHandler;
-      return handler ? safely(() => handler(action) !== false, false) : false;
+      return handler
+        ? attempt(deps.onError, 'windows.cloudSync', () => handler(action) !== false, false)
+        : false;
     },
 
-    setLastNotifiedFingerprint(fingerprint) {
-      lastNotifiedFingerprint = typeof fingerprint === 'string' ? fingerprint : '';
+    openMainWindow(options = {}) {
+      if (typeof options.startUrl === 'string' && options.startUrl !== '') {
+        state.startUrl = options.startUrl;
+        state.siteTabPages = undefined;
+      }
+      if (typeof options.explicitUrl === 'boolean') state.explicitStartUrl = options.explicitUrl;
+      if (!state.explicitStartUrl && core.isRestoreSessionEnabled()) {
+        const restored = restoreFromFiles();
+        if (restored) return restored;
+      }
+      return core.createWindow({ url: state.startUrl, useSavedBounds: true });
+    },
+
+    writeFocusedBounds() {
+      const win = core.getFocusedWindow();
+      if (win) core.writeBounds(win);
+      ops.saveSessionNow({ notifyCloud: false });
     },
   };
 
-  // Saving follows every change of the windows by itself, one save per burst of changes.
-  ctx.events.on('windowsChanged', ({ notifyCloud }) => ops.scheduleSessionSave({ notifyCloud }));
+  function restoreFromFiles(): ShellWindow | undefined {
+    const paths = deps.paths;
+    let raw = paths.session ? readJsonSafe(paths.session, files) : undefined;
+    // The saved layout stands in only for a session file that gave nothing; one that reads as
+    // something else (such as a list) is no session, and is kept aside when the next save replaces it.
+    if (raw === undefined && paths.workspace) raw = readJsonSafe(paths.workspace, files);
+    if (!isPlainObject(raw)) return undefined;
+    const displays = listDisplays();
+    const snapshot = sanitizeSessionSnapshot(raw, core.isAllowedUrl, displays, { crossDevice: false });
+    if (!snapshot || snapshot.windows.length === 0) return undefined;
+    const first = changes.batch(() => {
+      let opened: ShellWindow | undefined;
+      for (const entry of snapshot.windows) {
+        const win = core.createWindowFromEntry(entry, displays);
+        opened ??= win;
+      }
+      return opened;
+    });
+    // A restored layout is not news to the site's cloud sync.
+    lastNotifiedFingerprint = computeSessionFingerprint(snapshot, sha256Hex);
+    return first;
+  }
+
+  // Saving follows every change of the windows by itself, one save per burst of changes, and is done
+  // at once before the last window goes to the background.
+  events.on('windowsChanged', ({ notifyCloud }) => ops.scheduleSessionSave({ notifyCloud }));
+  events.on('hidingLastWindow', () => ops.saveSessionNow({ notifyCloud: false }));
+  state.teardowns.push(() => {
+    host.clock.clearTimeout(saveTimer);
+    saveTimer = undefined;
+    for (const item of waiting.values()) item.off();
+    waiting.clear();
+  });
 
   return ops;
 }

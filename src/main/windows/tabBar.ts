@@ -11,28 +11,36 @@ import {
   formatTabBarTitle,
   formatZoomPercent,
   TAB_MENU_LABELS,
-  type TabBarNetState,
 } from '../../shared/tabBarFormat';
 import { isPlainObject, toFiniteNumber } from '../../shared/values';
-import type { WindowsApi, WindowsCtx } from './api';
-import type { Events } from '../events';
-import type { ShellWindow, TabEntry, WindowsEvents, WindowsState } from './context';
-import { displaysOf, findTab, safely } from './util';
+import { attempt } from '../failures';
+import type { WindowsApi } from './api';
+import type { ShellWindow, TabEntry, WindowsBase } from './context';
+import type { Core } from './core';
+import type { SessionOps } from './session';
+import { displaysOf, findTab } from './util';
 
-type TabBarOps = Pick<
-  WindowsApi,
-  | 'buildTabBarPayload'
-  | 'sendTabBarState'
-  | 'broadcastTabBarStateAll'
-  | 'setupTabBarIpc'
-  | 'serveTabBar'
-  | 'setWindowAlwaysOnTop'
-  | 'withDeferredSends'
->;
+export interface TabBarOps
+  extends Pick<
+    WindowsApi,
+    'buildTabBarPayload' | 'sendTabBarState' | 'broadcastTabBarStateAll' | 'serveTabBar'
+  > {
+  /** Serves the tab bar's own requests (with the first window); once. */
+  setupTabBarIpc(): void;
+}
 
-export function createTabBar(ctx: WindowsCtx): TabBarOps {
-  const { host, router, prefs } = ctx.deps;
-  const { state } = ctx;
+export function createTabBar({
+  deps,
+  state,
+  events,
+  changes,
+  core,
+  session,
+}: WindowsBase & {
+  core: Core;
+  session: Pick<SessionOps, 'saveSessionNow' | 'runCloudSyncAction'>;
+}): TabBarOps {
+  const { host, router, prefs } = deps;
 
   const refusal = (method: string, args: readonly unknown[] = []) =>
     requestOf(TABBAR_BRIDGE, method)?.refusal(args);
@@ -51,31 +59,31 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
     const tab = findTab(win, tabId);
     if (!tab) return false;
     const platform = host.app.platform;
-    const others = ctx.aliveWindows().filter((w) => w !== win);
-    const displays = displaysOf(host);
+    const others = core.aliveWindows().filter((w) => w !== win);
+    const displays = displaysOf(deps);
     const L = TAB_MENU_LABELS;
     const items: MenuItem[] = [
       {
         label: L.reload,
         click: () => {
-          ctx.activateTab(win, tab.id);
-          ctx.reloadActiveTab(win);
+          core.activateTab(win, tab.id);
+          core.reloadActiveTab(win);
         },
       },
       {
         label: tab.unresponsive ? L.forceReloadUnresponsive : L.forceReload,
-        click: () => ctx.forceReloadTab(win, tab.id),
+        click: () => core.forceReloadTab(win, tab.id),
       },
-      { label: L.duplicate, click: () => ctx.duplicateTab(win, tab.id) },
-      { label: tab.pinned ? L.unpin : L.pin, click: () => ctx.togglePinTab(win, tab.id) },
-      { label: tab.muted ? L.unmute : L.mute, click: () => ctx.toggleMuteTab(win, tab.id) },
+      { label: L.duplicate, click: () => core.duplicateTab(win, tab.id) },
+      { label: tab.pinned ? L.unpin : L.pin, click: () => core.togglePinTab(win, tab.id) },
+      { label: tab.muted ? L.unmute : L.mute, click: () => core.toggleMuteTab(win, tab.id) },
       { type: 'separator' },
       {
         label: L.hibernate,
         enabled: tab.id !== win.meta.activeTabId && !tab.pinned && tab.loaded,
-        click: () => ctx.hibernateTab(win, tab.id),
+        click: () => core.hibernateTab(win, tab.id),
       },
-      { label: L.hibernateOthers, click: () => ctx.hibernateOtherTabs(win, tab.id) },
+      { label: L.hibernateOthers, click: () => core.hibernateOtherTabs(win, tab.id) },
       { type: 'separator' },
     ];
     if (others.length > 0) {
@@ -83,24 +91,24 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
         type: 'submenu',
         label: L.moveToWindow,
         submenu: others.map((other, index) => ({
-          label: ctx.formatWindowMenuLabel(other, index),
+          label: core.formatWindowMenuLabel(other, index),
           enabled: other.meta.tabs.length < MAX_TABS_PER_WINDOW,
-          click: () => ctx.moveTabToWindow(win, tab.id, other),
+          click: () => core.moveTabToWindow(win, tab.id, other),
         })),
       });
     }
-    items.push({ label: L.moveToNewWindow, click: () => ctx.moveTabToNewWindow(win, tab.id) });
+    items.push({ label: L.moveToNewWindow, click: () => core.moveTabToNewWindow(win, tab.id) });
     if (displays.length >= 2) {
       items.push({
         label: L.moveToNextDisplay,
-        click: () => ctx.moveTabToNewWindow(win, tab.id, { preferSecondaryDisplay: true }),
+        click: () => core.moveTabToNewWindow(win, tab.id, { preferSecondaryDisplay: true }),
       });
     }
     items.push(
       { type: 'separator' },
-      { label: L.close, enabled: !tab.pinned, click: () => ctx.closeTab(win, tab.id) },
-      { label: L.closeOthers, click: () => ctx.closeOtherTabs(win, tab.id) },
-      { label: L.closeToRight, click: () => ctx.closeTabsToRight(win, tab.id) },
+      { label: L.close, enabled: !tab.pinned, click: () => core.closeTab(win, tab.id) },
+      { label: L.closeOthers, click: () => core.closeOtherTabs(win, tab.id) },
+      { label: L.closeToRight, click: () => core.closeTabsToRight(win, tab.id) },
     );
     host.menus.popup(win.hostId, escapeAll(items, platform));
     return true;
@@ -109,7 +117,7 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
   function popupNewTabMenu(win: ShellWindow): boolean {
     const items: MenuItem[] = buildNewTabPresetLinks(state.startUrl).map((link) => ({
       label: link.label,
-      click: () => ctx.createTab(win, { url: link.url, activate: true }),
+      click: () => core.createTab(win, { url: link.url, activate: true }),
     }));
     host.menus.popup(win.hostId, escapeAll(items, host.app.platform));
     return true;
@@ -117,24 +125,24 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
 
   function popupCloudSyncMenu(win: ShellWindow): boolean {
     const L = CLOUD_SYNC_MENU_LABELS;
-    const restore = ctx.isRestoreSessionEnabled();
+    const restore = core.isRestoreSessionEnabled();
     const items: MenuItem[] = [
       {
         label: L.syncNow,
         click: () => {
-          ctx.saveSessionNow({ notifyCloud: false });
-          ctx.runCloudSyncAction('push');
+          session.saveSessionNow({ notifyCloud: false });
+          session.runCloudSyncAction('push');
         },
       },
-      { label: L.restoreFromCloud, click: () => ctx.runCloudSyncAction('pull') },
+      { label: L.restoreFromCloud, click: () => session.runCloudSyncAction('pull') },
       { type: 'separator' },
       {
         type: 'checkbox',
         label: L.restoreOnStartup,
         checked: restore,
         click: () => {
-          ctx.setRestoreSessionEnabled(!restore);
-          ctx.events.emit('menuStateChanged', undefined);
+          core.setRestoreSessionEnabled(!restore);
+          events.emit('menuStateChanged', undefined);
         },
       },
     ];
@@ -155,22 +163,22 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
 
   const ops: TabBarOps = {
     buildTabBarPayload(win) {
-      if (!ctx.isWindowAlive(win)) return undefined;
-      const activePage = ctx.getLoadedActiveTabPage(win);
+      if (!core.isWindowAlive(win)) return undefined;
+      const activePage = core.getLoadedActiveTabPage(win);
       const activeId = win.meta.activeTabId;
       return {
         windowId: win.meta.id,
         windowName: win.meta.name,
-        windowCount: ctx.aliveWindows().length,
-        theme: ctx.getDesktopTheme(),
-        locale: ctx.getDesktopLocale(),
-        alwaysOnTop: safely(() => host.windows.isAlwaysOnTop(win.hostId), false),
-        miniTickerOpen: safely(() => ctx.deps.miniTicker.isOpen() === true, false),
+        windowCount: core.aliveWindows().length,
+        theme: core.getDesktopTheme(),
+        locale: core.getDesktopLocale(),
+        alwaysOnTop: host.windows.isAlwaysOnTop(win.hostId),
+        miniTickerOpen: deps.miniTicker.isOpen() === true,
         miniTickerAccelerator: tickerAcceleratorText(),
         zoomPercent: formatZoomPercent(prefs.getPref('zoomFactor')),
-        allTabsMuted: ctx.areAllTabsMuted(),
-        canGoBack: ctx.canPageGoBack(activePage),
-        canGoForward: ctx.canPageGoForward(activePage),
+        allTabsMuted: core.areAllTabsMuted(),
+        canGoBack: core.canPageGoBack(activePage),
+        canGoForward: core.canPageGoForward(activePage),
         activeTabId: activeId ?? null,
         tabs: win.meta.tabs.map((tab) => ({
           id: tab.id,
@@ -188,59 +196,17 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
           unresponsive: tab.unresponsive,
         })),
         cloud: { ...state.cloudSync },
-        netState: { ...safely(() => ctx.deps.netHealth.getNetState(), defaultNet()) },
+        netState: { ...deps.netHealth.getNetState() },
       };
     },
 
-    sendTabBarState(win) {
-      if (state.deferredSends) {
-        // Whether the window is still alive is asked once, when the compound change ends.
-        if (win) state.deferredSends.add(win);
-        return;
-      }
-      if (!ctx.isWindowAlive(win)) return;
-      const payload = safely(() => ops.buildTabBarPayload(win), undefined);
-      if (payload) router.push(win.ownPageId, TABBAR_BRIDGE, 'onState', payload);
-    },
-
-    broadcastTabBarStateAll() {
-      if (state.deferredSends) {
-        for (const win of state.windows) state.deferredSends.add(win);
-        return;
-      }
-      for (const win of ctx.aliveWindows()) ops.sendTabBarState(win);
-    },
-
-    withDeferredSends(change) {
-      if (state.deferredSends) return change();
-      const pending = new Set<ShellWindow>();
-      state.deferredSends = pending;
-      state.deferredChange = undefined;
-      try {
-        return change();
-      } finally {
-        const changed = state.deferredChange;
-        state.deferredSends = undefined;
-        state.deferredChange = undefined;
-        for (const win of ctx.aliveWindows()) if (pending.has(win)) ops.sendTabBarState(win);
-        if (changed) ctx.events.emit('windowsChanged', changed);
-      }
-    },
-
-    setWindowAlwaysOnTop(win, flag) {
-      if (!ctx.isWindowAlive(win)) return false;
-      const current = safely(() => host.windows.isAlwaysOnTop(win.hostId), false);
-      const next = typeof flag === 'boolean' ? flag : !current;
-      ctx.applyAlwaysOnTop(win, next);
-      ops.sendTabBarState(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: true });
-      return safely(() => host.windows.isAlwaysOnTop(win.hostId), next);
-    },
+    sendTabBarState: (win) => changes.window(win),
+    broadcastTabBarStateAll: () => changes.all(),
 
     serveTabBar(method, handler) {
       router.serve(TABBAR_BRIDGE, method, (args, sender) => {
         const win = state.byOwnPage.get(sender.pageId);
-        if (!ctx.isWindowAlive(win)) return refusal(method, args);
+        if (!core.isWindowAlive(win)) return refusal(method, args);
         return handler(win, args);
       });
     },
@@ -252,76 +218,56 @@ export function createTabBar(ctx: WindowsCtx): TabBarOps {
       state.tabBarIpcRegistered = true;
       const serve = ops.serveTabBar;
       serve('getState', (win) => ops.buildTabBarPayload(win) ?? null);
-      serve('selectTab', (win, [id]) => ctx.activateTab(win, id));
+      serve('selectTab', (win, [id]) => core.activateTab(win, id));
       serve('newTab', (win, [url]) => {
         const given = typeof url === 'string' && url !== '' ? url : state.startUrl;
-        return ctx.createTab(win, { url: given, activate: true }) !== undefined;
+        return core.createTab(win, { url: given, activate: true }) !== undefined;
       });
-      serve('closeTab', (win, [id]) => ctx.closeTab(win, id));
+      serve('closeTab', (win, [id]) => core.closeTab(win, id));
       serve('reorderTab', (win, [arg]) =>
-        isPlainObject(arg) ? ctx.reorderTab(win, arg.fromId, arg.toId) : false,
+        isPlainObject(arg) ? core.reorderTab(win, arg.fromId, arg.toId) : false,
       );
-      serve('renameWindow', (win, [name]) => ctx.renameWindow(win, name));
-      serve('goBack', (win) => ctx.goBackActiveTab(win));
-      serve('goForward', (win) => ctx.goForwardActiveTab(win));
+      serve('renameWindow', (win, [name]) => core.renameWindow(win, name));
+      serve('goBack', (win) => core.goBackActiveTab(win));
+      serve('goForward', (win) => core.goForwardActiveTab(win));
       serve('reloadActive', (win) => {
-        ctx.reloadActiveTab(win);
+        core.reloadActiveTab(win);
         return true;
       });
       serve('newWindow', (win) => {
-        ctx.createWindow({ url: state.startUrl, fromWin: win });
+        core.createWindow({ url: state.startUrl, fromWin: win });
         return true;
       });
-      serve('toggleMaximize', (win) =>
-        safely(() => {
-          if (host.windows.isMaximized(win.hostId)) host.windows.unmaximize(win.hostId);
-          else host.windows.maximize(win.hostId);
-          return true;
-        }, false),
-      );
-      serve('toggleAlwaysOnTop', (win) => ops.setWindowAlwaysOnTop(win));
-      serve('resetZoom', () => ctx.resetActiveZoom());
-      serve('toggleMuteTab', (win, [id]) => ctx.toggleMuteTab(win, id));
-      serve('toggleMuteAll', () => ctx.toggleMuteAllTabs());
+      serve('toggleMaximize', (win) => {
+        if (host.windows.isMaximized(win.hostId)) host.windows.unmaximize(win.hostId);
+        else host.windows.maximize(win.hostId);
+        return true;
+      });
+      serve('toggleAlwaysOnTop', (win) => core.setWindowAlwaysOnTop(win));
+      serve('resetZoom', () => core.resetActiveZoom());
+      serve('toggleMuteTab', (win, [id]) => core.toggleMuteTab(win, id));
+      serve('toggleMuteAll', () => core.toggleMuteAllTabs());
       serve('findInPage', (win, [arg]) =>
-        isPlainObject(arg) ? ctx.findInActiveTab(win, arg.query, arg.options) : false,
+        isPlainObject(arg) ? core.findInActiveTab(win, arg.query, arg.options) : false,
       );
-      serve('stopFindInPage', (win) => ctx.stopFindInActiveTab(win, { focusTab: true }));
+      serve('stopFindInPage', (win) => core.stopFindInActiveTab(win, { focusTab: true }));
       serve('detachTab', (win, [arg]) => {
         if (!isPlainObject(arg)) return null;
-        return ctx.detachTabToPosition(win, arg.tabId, arg) ?? null;
+        return core.detachTabToPosition(win, arg.tabId, arg) ?? null;
       });
       serve('showTabMenu', (win, [id]) => (typeof id === 'string' ? popupTabMenu(win, id) : false));
       serve('showNewTabMenu', (win) => popupNewTabMenu(win));
       serve('showCloudSyncMenu', (win) => popupCloudSyncMenu(win));
     },
   };
+  // Each change of what a tab bar shows sends that window its whole state.
+  const offChanges = events.on('stateChanged', ({ win }) => {
+    const payload = attempt(deps.onError, 'windows.tabBar', () => ops.buildTabBarPayload(win), undefined);
+    if (payload) router.push(win.ownPageId, TABBAR_BRIDGE, 'onState', payload);
+  });
+  state.teardowns.push(offChanges);
+
   return ops;
-}
-
-/**
- * The window module's events, with `windowsChanged` held during a compound change: its end announces
- * it once (notifying when any held one was), so a restore of many tabs schedules one session save.
- */
-export function deferringWindowsChanged(
-  events: Events<WindowsEvents>,
-  state: Pick<WindowsState, 'deferredSends' | 'deferredChange'>,
-): Events<WindowsEvents> {
-  return {
-    ...events,
-    emit(name, payload) {
-      if (name === 'windowsChanged' && state.deferredSends) {
-        const { notifyCloud } = payload as WindowsEvents['windowsChanged'];
-        state.deferredChange = { notifyCloud: notifyCloud || state.deferredChange?.notifyCloud === true };
-        return;
-      }
-      events.emit(name, payload);
-    },
-  };
-}
-
-function defaultNet(): TabBarNetState {
-  return { online: true, proxyActive: false, proxyFailed: false, lastError: '' };
 }
 
 function escapeAll(items: MenuItem[], platform: string): MenuItem[] {

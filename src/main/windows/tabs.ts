@@ -5,11 +5,13 @@ import { guessTabTitle, MAX_TABS_PER_WINDOW, sanitizeTitle } from '../../shared/
 import { sanitizeFindQuery } from '../../shared/tabLifecycle';
 import { getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
-import type { WindowsApi, WindowsCtx } from './api';
-import type { ShellWindow, TabEntry } from './context';
-import { safely, findTab } from './util';
+import { attempt } from '../failures';
+import type { WindowsApi } from './api';
+import type { ShellWindow, TabEntry, WindowsBase } from './context';
+import type { ModelOps } from './model';
+import { findTab } from './util';
 
-type TabOps = Pick<
+export type TabOps = Pick<
   WindowsApi,
   | 'createTab'
   | 'createSessionTabs'
@@ -19,7 +21,9 @@ type TabOps = Pick<
   | 'activateTabAtUrl'
   | 'destroyTabView'
   | 'forceReloadTab'
-  | 'createTabInFocusedWindow'
+  | 'getActiveTabPage'
+  | 'activateTabByContentsId'
+  | 'openUrlInWindow'
   | 'canPageGoBack'
   | 'canPageGoForward'
   | 'goBackPage'
@@ -44,23 +48,30 @@ type TabOps = Pick<
 >;
 
 /** Pop-ups one page may send to the default browser at once, and how often one more after that. */
-export const EXTERNAL_OPEN_BURST = 3;
-export const EXTERNAL_OPEN_INTERVAL_MS = 1000;
+const EXTERNAL_OPEN_BURST = 3;
+const EXTERNAL_OPEN_INTERVAL_MS = 1000;
 /** The most alerts a tab counts as unread. */
-export const MAX_UNREAD_ALERTS = 999;
+const MAX_UNREAD_ALERTS = 999;
 
-export function createTabs(ctx: WindowsCtx): TabOps {
-  const { host } = ctx.deps;
-  const { state } = ctx;
+export function createTabs({
+  deps,
+  state,
+  events,
+  changes,
+  model,
+}: WindowsBase & { model: ModelOps }): TabOps {
+  const { host } = deps;
 
   const pageAlive = (pageId: number | undefined): pageId is number =>
     pageId !== undefined && host.pages.isAlive(pageId);
   const tabIsMuted = (tab: TabEntry) =>
-    pageAlive(tab.view) ? safely(() => host.pages.isAudioMuted(tab.view as number), tab.muted) : tab.muted;
+    pageAlive(tab.view)
+      ? attempt(deps.onError, 'windows.mute', () => host.pages.isAudioMuted(tab.view as number), tab.muted)
+      : tab.muted;
   const isCurrentView = (tab: TabEntry, pageId: number) => tab.view === pageId;
   /** An address a tab may take: the site's, and short enough to carry in every state. */
   const isTabUrl = (url: unknown): url is string =>
-    typeof url === 'string' && url.length <= MAX_TAB_URL_LENGTH && ctx.isAllowedUrl(url);
+    typeof url === 'string' && url.length <= MAX_TAB_URL_LENGTH && model.isAllowedUrl(url);
 
   // Per page, a bucket of browser opens: a burst, then one a second, so a page cannot flood the desktop.
   const externalOpens = new Map<number, { tokens: number; at: number }>();
@@ -80,10 +91,10 @@ export function createTabs(ctx: WindowsCtx): TabOps {
 
   function onPopup(pageId: number, fallback: ShellWindow, url: string): void {
     if (typeof url !== 'string' || url.length > MAX_TAB_URL_LENGTH) return;
-    if (ctx.isAllowedUrl(url)) {
+    if (model.isAllowedUrl(url)) {
       const target = state.tabIndex.get(pageId)?.win ?? fallback;
       // A full window takes no more: a page's pop-ups cannot keep re-activating tabs either.
-      if (ctx.isWindowAlive(target) && target.meta.tabs.length < MAX_TABS_PER_WINDOW) {
+      if (model.isWindowAlive(target) && target.meta.tabs.length < MAX_TABS_PER_WINDOW) {
         ops.createTab(target, { url, activate: true });
       }
       return;
@@ -91,7 +102,11 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     // Only web addresses go to the browser, as the parser writes them: other schemes could start
     // programs on the machine.
     const external = normalizeWebUrl(url);
-    if (external && mayOpenExternal(pageId)) host.desktop.openExternal(external).catch(() => {});
+    if (external && mayOpenExternal(pageId)) {
+      host.desktop
+        .openExternal(external)
+        .catch((error: unknown) => deps.onError(error, 'windows.openExternal'));
+    }
   }
 
   function syncNavState(tab: TabEntry, pageId: number): void {
@@ -101,7 +116,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     const sig = `${canGoBack ? 1 : 0}:${canGoForward ? 1 : 0}`;
     if (sig === tab._navStateSig) return;
     tab._navStateSig = sig;
-    ctx.deps.router.push(pageId, SITE_BRIDGE, 'onNavState', {
+    deps.router.push(pageId, SITE_BRIDGE, 'onNavState', {
       canGoBack,
       canGoForward,
       swipeEnabled: ops.isSwipeNavEnabled(),
@@ -109,12 +124,12 @@ export function createTabs(ctx: WindowsCtx): TabOps {
   }
 
   function sendFindResult(win: ShellWindow, activeMatchOrdinal: number, matches: number): void {
-    ctx.deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindResult', { activeMatchOrdinal, matches });
+    deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindResult', { activeMatchOrdinal, matches });
   }
 
   function computeAllMuted(): boolean {
     let any = false;
-    for (const win of ctx.aliveWindows()) {
+    for (const win of model.aliveWindows()) {
       for (const tab of win.meta.tabs) {
         if (!tabIsMuted(tab)) return false;
         any = true;
@@ -125,8 +140,8 @@ export function createTabs(ctx: WindowsCtx): TabOps {
 
   function afterMuteChange(wasAllMuted: boolean): void {
     if (ops.areAllTabsMuted() !== wasAllMuted) {
-      ctx.broadcastTabBarStateAll();
-      ctx.events.emit('menuStateChanged', undefined);
+      changes.all();
+      events.emit('menuStateChanged', undefined);
     }
   }
 
@@ -139,7 +154,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     state.siteTabPages = undefined;
     externalOpens.delete(pageId);
     for (const off of subscriptions) off();
-    ctx.events.emit('tabViewDestroyed', { win, tab, pageId });
+    events.emit('tabViewDestroyed', { win, tab, pageId });
   }
 
   function onNavigated(win: ShellWindow, tab: TabEntry, pageId: number, url: string): void {
@@ -148,16 +163,16 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       tab.url = url;
       if (tab.colorGroup !== '' && !isDevIrudeUrl(url)) tab.colorGroup = '';
       if (tab.title === '' || tab.title === PRODUCT_NAME) tab.title = guessTabTitle(url);
-      ctx.sendTabBarState(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: true });
+      changes.window(win);
+      events.emit('windowsChanged', { notifyCloud: true });
     } else if (win.meta.activeTabId === tab.id) {
-      ctx.sendTabBarState(win);
+      changes.window(win);
     }
   }
 
   function newTab(url: string, title: string, pinned: boolean): TabEntry {
     return {
-      id: ctx.deps.randomUUID(),
+      id: deps.randomUUID(),
       url,
       title,
       pinned,
@@ -187,17 +202,61 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     tabs.splice(at, 0, tab);
   }
 
+  /** The window's zoom factor on a tab view; a page that refuses it is reported and keeps its own. */
+  function applyZoom(pageId: number): void {
+    attempt(
+      deps.onError,
+      'windows.zoom',
+      () => host.pages.setZoomFactor(pageId, model.getWindowZoomFactor()),
+      undefined,
+    );
+  }
+
+  /**
+   * Mutes or unmutes a tab view; when the platform refuses, the failure is reported and the tab holds
+   * what the page holds.
+   */
+  function setMuted(tab: TabEntry, pageId: number, muted: boolean): void {
+    try {
+      host.pages.setAudioMuted(pageId, muted);
+    } catch (error) {
+      deps.onError(error, 'windows.mute');
+      tab.muted = attempt(deps.onError, 'windows.mute', () => host.pages.isAudioMuted(pageId), !muted);
+    }
+  }
+
   const ops: TabOps = {
+    getActiveTabPage(win) {
+      const tab = model.getActiveTab(win);
+      if (!tab || !win) return undefined;
+      return ops.ensureTabLoaded(win, tab);
+    },
+    activateTabByContentsId(pageId) {
+      const entry = model.getTabEntryByContents(pageId);
+      return entry ? ops.activateTab(entry.win, entry.tab.id) : false;
+    },
+    openUrlInWindow(win, url) {
+      if (!model.isWindowAlive(win) || typeof url !== 'string' || url === '' || !model.isAllowedUrl(url)) {
+        return undefined;
+      }
+      const existing = win.meta.tabs.find((t) => t.url === url);
+      if (existing) {
+        ops.activateTab(win, existing.id);
+        return existing;
+      }
+      return ops.createTab(win, { url, activate: true });
+    },
+
     createTab(win, options = {}) {
-      if (!ctx.isWindowAlive(win)) return undefined;
+      if (!model.isWindowAlive(win)) return undefined;
       if (typeof options.url === 'string' && options.url.length > MAX_TAB_URL_LENGTH) return undefined;
       const activate = options.activate !== false;
       if (win.meta.tabs.length >= MAX_TABS_PER_WINDOW) {
-        const active = ctx.getActiveTab(win);
+        const active = model.getActiveTab(win);
         if (activate && active) ops.activateTab(win, active.id);
         return active;
       }
-      const url = ctx.isAllowedUrl(options.url) ? (options.url as string) : state.startUrl;
+      const url = model.isAllowedUrl(options.url) ? (options.url as string) : state.startUrl;
       const tab = newTab(url, sanitizeTitle(options.title, url), options.pinned === true);
       const wasAllMuted = ops.areAllTabsMuted();
       insertTab(win, tab);
@@ -207,15 +266,15 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         ops.activateTab(win, tab.id);
       } else {
         if (!lazy) ops.ensureTabLoaded(win, tab);
-        ctx.sendTabBarState(win);
-        ctx.events.emit('windowsChanged', { notifyCloud: true });
+        changes.window(win);
+        events.emit('windowsChanged', { notifyCloud: true });
       }
       afterMuteChange(wasAllMuted);
       return tab;
     },
 
     createSessionTabs(win, seeds, activeIndex) {
-      if (!ctx.isWindowAlive(win)) return;
+      if (!model.isWindowAlive(win)) return;
       const wasAllMuted = ops.areAllTabsMuted();
       let active: TabEntry | undefined;
       for (let i = 0; i < seeds.length && win.meta.tabs.length < MAX_TABS_PER_WINDOW; i++) {
@@ -232,12 +291,13 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     },
 
     ensureTabLoaded(win, tab) {
-      if (!ctx.isWindowAlive(win)) return undefined;
+      if (!model.isWindowAlive(win)) return undefined;
       if (tab.view !== undefined) return tab.view;
-      const background = getThemeBackgroundColor(ctx.getDesktopTheme());
-      const pageId = safely(
-        () =>
-          host.windows.createViewPage({ preload: ctx.deps.assets.sitePreload, backgroundColor: background }),
+      const background = getThemeBackgroundColor(model.getDesktopTheme());
+      const pageId = attempt(
+        deps.onError,
+        'windows.tabView',
+        () => host.windows.createViewPage({ preload: deps.assets.sitePreload, backgroundColor: background }),
         -1,
       );
       if (pageId < 0) return undefined;
@@ -249,15 +309,15 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       tab._navStateSig = '';
       state.tabIndex.set(pageId, { tab, win });
       state.siteTabPages = undefined;
-      safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
-      if (tab.muted) safely(() => host.pages.setAudioMuted(pageId, true), undefined);
+      applyZoom(pageId);
+      if (tab.muted) setMuted(tab, pageId, true);
       state.allMuted = undefined;
       const subscriptions = [
         host.pages.onWindowOpen(pageId, (url) => onPopup(pageId, win, url)),
         host.pages.onEvent(pageId, (event) => ops.handlePageEvent(win, tab, pageId, event)),
       ];
       state.viewSubscriptions.set(pageId, subscriptions);
-      ctx.events.emit('tabViewCreated', { win, tab, pageId });
+      events.emit('tabViewCreated', { win, tab, pageId });
       host.pages.loadUrl(pageId, tab.url || state.startUrl).catch(() => {});
       return pageId;
     },
@@ -269,45 +329,45 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           // The page went without the shell closing it: the tab loads afresh when it is next shown
           // rather than keeping a dead view.
           tab.view = undefined;
-          safely(() => host.windows.detachView(win.hostId, pageId), undefined);
+          host.windows.detachView(win.hostId, pageId);
           tab.loaded = false;
           tab.loading = false;
           tab.unresponsive = false;
-          if (ctx.isWindowAlive(win)) ctx.sendTabBarState(win);
+          if (model.isWindowAlive(win)) changes.window(win);
         }
         releaseView(win, tab, pageId);
         return;
       }
       // A replaced view's late events must not touch the tab, nor events after the window went.
-      if (!isCurrentView(tab, pageId) || !ctx.isWindowAlive(win)) return;
+      if (!isCurrentView(tab, pageId) || !model.isWindowAlive(win)) return;
       const active = win.meta.activeTabId === tab.id;
       switch (event.type) {
         case 'dom-ready':
-          safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
+          applyZoom(pageId);
           break;
         case 'finish-load':
-          safely(() => host.pages.setZoomFactor(pageId, ctx.getWindowZoomFactor()), undefined);
+          applyZoom(pageId);
           syncNavState(tab, pageId);
-          if (active) ctx.sendTabBarState(win);
+          if (active) changes.window(win);
           break;
         case 'start-loading':
           tab.loading = true;
-          ctx.sendTabBarState(win);
+          changes.window(win);
           break;
         case 'stop-loading':
         case 'fail-load':
           if (tab.loading) {
             tab.loading = false;
-            ctx.sendTabBarState(win);
+            changes.window(win);
           }
           break;
         case 'media-started':
           tab.audible = true;
-          ctx.sendTabBarState(win);
+          changes.window(win);
           break;
         case 'media-paused':
           tab.audible = false;
-          ctx.sendTabBarState(win);
+          changes.window(win);
           break;
         case 'found':
           if (active) {
@@ -319,7 +379,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
           }
           break;
         case 'navigation-start':
-          ctx.events.emit('navigationStarted', {
+          events.emit('navigationStarted', {
             pageId,
             url: event.url,
             isMainFrame: event.isMainFrame,
@@ -335,31 +395,31 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         case 'title': {
           if (typeof event.title !== 'string' || event.title.trim() === '') break;
           tab.title = sanitizeTitle(event.title, tab.url);
-          ctx.sendTabBarState(win);
-          if (active) ctx.updateWindowTitle(win);
-          ctx.events.emit('windowsChanged', { notifyCloud: false });
+          changes.window(win);
+          if (active) model.updateWindowTitle(win);
+          events.emit('windowsChanged', { notifyCloud: false });
           break;
         }
         case 'process-gone':
           tab.loading = false;
           tab.unresponsive = false;
-          ctx.sendTabBarState(win);
-          ctx.events.emit('tabProcessGone', {
+          changes.window(win);
+          events.emit('tabProcessGone', {
             win,
             tab,
             pageId,
             reason: event.reason,
             exitCode: event.exitCode,
           });
-          ctx.events.emit('tabHealthChanged', { win, tab });
+          events.emit('tabHealthChanged', { win, tab });
           break;
         case 'unresponsive':
         case 'responsive': {
           const next = event.type === 'unresponsive';
           if (tab.unresponsive !== next) {
             tab.unresponsive = next;
-            ctx.sendTabBarState(win);
-            ctx.events.emit('tabHealthChanged', { win, tab });
+            changes.window(win);
+            events.emit('tabHealthChanged', { win, tab });
           }
           break;
         }
@@ -367,7 +427,7 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     },
 
     activateTab(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       const target = findTab(win, tabId);
       if (!target) return false;
       const now = host.clock.now();
@@ -376,40 +436,40 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         previous.lastActiveAt = now;
         const view = previous.view;
         if (pageAlive(view)) {
-          safely(() => host.pages.stopFindInPage(view), undefined);
-          safely(() => host.windows.detachView(win.hostId, view), undefined);
+          host.pages.stopFindInPage(view);
+          host.windows.detachView(win.hostId, view);
         }
         sendFindResult(win, 0, 0);
-        ctx.deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindCommand', { action: 'close' });
+        deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindCommand', { action: 'close' });
       }
       win.meta.activeTabId = target.id;
       target.lastActiveAt = now;
       target.unreadAlerts = 0;
       const pageId = ops.ensureTabLoaded(win, target);
       if (pageAlive(pageId)) {
-        safely(() => host.windows.attachView(win.hostId, pageId), undefined);
-        ctx.layoutActiveTabView(win);
-        safely(() => host.pages.focus(pageId), undefined);
+        host.windows.attachView(win.hostId, pageId);
+        model.layoutActiveTabView(win);
+        host.pages.focus(pageId);
       }
-      ctx.updateWindowTitle(win);
-      ctx.sendTabBarState(win);
-      ctx.events.emit('windowsChanged', { notifyCloud: true });
+      model.updateWindowTitle(win);
+      changes.window(win);
+      events.emit('windowsChanged', { notifyCloud: true });
       return true;
     },
 
     markTabUnreadAlert(pageId) {
-      const entry = ctx.getTabEntryByContents(pageId);
+      const entry = model.getTabEntryByContents(pageId);
       if (!entry) return false;
       const { tab, win } = entry;
-      const inFront = win.meta.activeTabId === tab.id && ctx.getStrictlyFocusedMainWindow() === win;
+      const inFront = win.meta.activeTabId === tab.id && model.getStrictlyFocusedMainWindow() === win;
       if (inFront) return false;
       tab.unreadAlerts = Math.min(MAX_UNREAD_ALERTS, tab.unreadAlerts + 1);
-      ctx.sendTabBarState(win);
+      changes.window(win);
       return true;
     },
 
     activateTabAtUrl(win, tabId, url) {
-      if (!ctx.isWindowAlive(win) || !isTabUrl(url)) return false;
+      if (!model.isWindowAlive(win) || !isTabUrl(url)) return false;
       const tab = findTab(win, tabId);
       if (!tab) return false;
       if (tab.view === undefined) {
@@ -430,14 +490,14 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       tab.view = undefined;
       const owner = state.tabIndex.get(pageId)?.win ?? win;
       if (owner) {
-        safely(() => host.windows.detachView(owner.hostId, pageId), undefined);
+        host.windows.detachView(owner.hostId, pageId);
         releaseView(owner, tab, pageId);
       }
-      safely(() => host.pages.close(pageId), undefined);
+      host.pages.close(pageId);
     },
 
     forceReloadTab(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       const tab = findTab(win, tabId);
       if (!tab) return false;
       ops.destroyTabView(win, tab);
@@ -449,34 +509,25 @@ export function createTabs(ctx: WindowsCtx): TabOps {
         ops.activateTab(win, tab.id);
       } else {
         ops.ensureTabLoaded(win, tab);
-        ctx.sendTabBarState(win);
+        changes.window(win);
       }
-      ctx.events.emit('tabHealthChanged', { win, tab });
+      events.emit('tabHealthChanged', { win, tab });
       return true;
     },
 
-    createTabInFocusedWindow(url) {
-      const win = ctx.showMainWindow();
-      return ops.createTab(win, { url: url || state.startUrl, activate: true });
-    },
-
-    canPageGoBack: (pageId) => pageAlive(pageId) && safely(() => host.pages.canGoBack(pageId), false),
-    canPageGoForward: (pageId) => pageAlive(pageId) && safely(() => host.pages.canGoForward(pageId), false),
+    canPageGoBack: (pageId) => pageAlive(pageId) && host.pages.canGoBack(pageId),
+    canPageGoForward: (pageId) => pageAlive(pageId) && host.pages.canGoForward(pageId),
     goBackPage(pageId) {
-      if (!ops.canPageGoBack(pageId)) return false;
-      return safely(() => {
-        host.pages.goBack(pageId as number);
-        host.pages.focus(pageId as number);
-        return true;
-      }, false);
+      if (!pageAlive(pageId) || !ops.canPageGoBack(pageId)) return false;
+      host.pages.goBack(pageId);
+      host.pages.focus(pageId);
+      return true;
     },
     goForwardPage(pageId) {
-      if (!ops.canPageGoForward(pageId)) return false;
-      return safely(() => {
-        host.pages.goForward(pageId as number);
-        host.pages.focus(pageId as number);
-        return true;
-      }, false);
+      if (!pageAlive(pageId) || !ops.canPageGoForward(pageId)) return false;
+      host.pages.goForward(pageId);
+      host.pages.focus(pageId);
+      return true;
     },
     getTabNavState: (pageId) => ({
       canGoBack: ops.canPageGoBack(pageId),
@@ -485,39 +536,40 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     }),
     isSwipeNavEnabled() {
       if (host.app.platform !== 'darwin') return false;
-      const setting = safely(() => host.desktop.swipeBetweenPagesEnabled(), undefined);
+      const setting = attempt(
+        deps.onError,
+        'windows.swipe',
+        () => host.desktop.swipeBetweenPagesEnabled(),
+        undefined,
+      );
       return typeof setting === 'boolean' ? setting : true;
     },
-    goBackActiveTab: (win = ctx.getStrictlyFocusedMainWindow()) =>
-      ops.goBackPage(ctx.getLoadedActiveTabPage(win)),
-    goForwardActiveTab: (win = ctx.getStrictlyFocusedMainWindow()) =>
-      ops.goForwardPage(ctx.getLoadedActiveTabPage(win)),
-    reloadActiveTab(win = ctx.getFocusedWindow()) {
-      const pageId = ctx.getActiveTabPage(win);
+    goBackActiveTab: (win = model.getStrictlyFocusedMainWindow()) =>
+      ops.goBackPage(model.getLoadedActiveTabPage(win)),
+    goForwardActiveTab: (win = model.getStrictlyFocusedMainWindow()) =>
+      ops.goForwardPage(model.getLoadedActiveTabPage(win)),
+    reloadActiveTab(win = model.getFocusedWindow()) {
+      const pageId = ops.getActiveTabPage(win);
       if (!pageAlive(pageId)) return false;
-      return safely(() => {
-        host.pages.reload(pageId);
-        return true;
-      }, false);
+      host.pages.reload(pageId);
+      return true;
     },
-    toggleActiveTabDevTools(win = ctx.getFocusedWindow()) {
-      const pageId = ctx.getActiveTabPage(win);
+    toggleActiveTabDevTools(win = model.getFocusedWindow()) {
+      const pageId = ops.getActiveTabPage(win);
       if (!pageAlive(pageId)) return false;
-      return safely(() => {
-        host.pages.toggleDevTools(pageId);
-        return true;
-      }, false);
+      host.pages.toggleDevTools(pageId);
+      return true;
     },
-    switchActiveTabByIndex(index, win = ctx.getFocusedWindow()) {
-      if (!ctx.isWindowAlive(win)) return false;
+    switchActiveTabByIndex(index, win = model.getFocusedWindow()) {
+      if (!model.isWindowAlive(win)) return false;
       const tabs = win.meta.tabs;
       const n = typeof index === 'number' ? index : Number.NaN;
       const at = n === -1 ? tabs.length - 1 : n;
       if (!Number.isInteger(at) || at < 0 || at >= tabs.length) return false;
       return ops.activateTab(win, tabs[at].id);
     },
-    cycleActiveTab(step = 1, win = ctx.getFocusedWindow()) {
-      if (!ctx.isWindowAlive(win) || win.meta.tabs.length < 2) return false;
+    cycleActiveTab(step = 1, win = model.getFocusedWindow()) {
+      if (!model.isWindowAlive(win) || win.meta.tabs.length < 2) return false;
       const tabs = win.meta.tabs;
       const from = Math.max(
         0,
@@ -530,23 +582,23 @@ export function createTabs(ctx: WindowsCtx): TabOps {
     },
 
     toggleMuteTab(win, tabId) {
-      if (!ctx.isWindowAlive(win)) return false;
+      if (!model.isWindowAlive(win)) return false;
       const tab = findTab(win, tabId);
       if (!tab) return false;
-      tab.muted = !tab.muted;
+      const next = !tab.muted;
+      tab.muted = next;
+      if (pageAlive(tab.view)) setMuted(tab, tab.view, next);
       state.allMuted = undefined;
-      if (pageAlive(tab.view))
-        safely(() => host.pages.setAudioMuted(tab.view as number, tab.muted), undefined);
-      ctx.broadcastTabBarStateAll();
-      ctx.events.emit('menuStateChanged', undefined);
+      changes.all();
+      events.emit('menuStateChanged', undefined);
       return tab.muted;
     },
-    toggleMuteActiveTab(win = ctx.getFocusedWindow()) {
-      const tab = ctx.getActiveTab(win);
+    toggleMuteActiveTab(win = model.getFocusedWindow()) {
+      const tab = model.getActiveTab(win);
       return tab ? ops.toggleMuteTab(win, tab.id) : false;
     },
-    isActiveTabMuted(win = ctx.getFocusedWindow()) {
-      const tab = ctx.getActiveTab(win);
+    isActiveTabMuted(win = model.getFocusedWindow()) {
+      const tab = model.getActiveTab(win);
       return tab ? tabIsMuted(tab) : false;
     },
     areAllTabsMuted() {
@@ -557,56 +609,51 @@ export function createTabs(ctx: WindowsCtx): TabOps {
       const next = typeof forced === 'boolean' ? forced : !ops.areAllTabsMuted();
       let touched = false;
       state.allMuted = undefined;
-      for (const win of ctx.aliveWindows()) {
+      for (const win of model.aliveWindows()) {
         for (const tab of win.meta.tabs) {
           tab.muted = next;
           touched = true;
-          if (pageAlive(tab.view))
-            safely(() => host.pages.setAudioMuted(tab.view as number, next), undefined);
+          if (pageAlive(tab.view)) setMuted(tab, tab.view, next);
         }
       }
       if (touched) {
-        ctx.broadcastTabBarStateAll();
-        ctx.events.emit('menuStateChanged', undefined);
+        changes.all();
+        events.emit('menuStateChanged', undefined);
       }
       return next;
     },
 
-    findInActiveTab(win = ctx.getFocusedWindow(), query, options) {
-      if (!ctx.isWindowAlive(win)) return false;
+    findInActiveTab(win = model.getFocusedWindow(), query, options) {
+      if (!model.isWindowAlive(win)) return false;
       const text = sanitizeFindQuery(query);
       if (text === '') {
         ops.stopFindInActiveTab(win, { focusTab: false });
         return false;
       }
       const opts = isPlainObject(options) ? options : {};
-      const pageId = ctx.getActiveTabPage(win);
+      const pageId = ops.getActiveTabPage(win);
       if (!pageAlive(pageId)) return false;
-      return safely(() => {
-        host.pages.findInPage(pageId, text, {
-          forward: opts.forward !== false,
-          findNext: toTruth(opts.findNext),
-          matchCase: toTruth(opts.matchCase),
-        });
-        return true;
-      }, false);
+      host.pages.findInPage(pageId, text, {
+        forward: opts.forward !== false,
+        findNext: toTruth(opts.findNext),
+        matchCase: toTruth(opts.matchCase),
+      });
+      return true;
     },
-    stopFindInActiveTab(win = ctx.getFocusedWindow(), options = {}) {
-      if (!ctx.isWindowAlive(win)) return false;
-      const pageId = ctx.getLoadedActiveTabPage(win);
+    stopFindInActiveTab(win = model.getFocusedWindow(), options = {}) {
+      if (!model.isWindowAlive(win)) return false;
+      const pageId = model.getLoadedActiveTabPage(win);
       if (pageAlive(pageId)) {
-        safely(() => host.pages.stopFindInPage(pageId), undefined);
-        if (options.focusTab !== false) safely(() => host.pages.focus(pageId), undefined);
+        host.pages.stopFindInPage(pageId);
+        if (options.focusTab !== false) host.pages.focus(pageId);
       }
       sendFindResult(win, 0, 0);
       return true;
     },
-    openFindInActiveWindow(win = ctx.getFocusedWindow()) {
-      if (!ctx.isWindowAlive(win)) return false;
-      return safely(() => {
-        host.pages.focus(win.ownPageId);
-        return ctx.deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindCommand', { action: 'open' });
-      }, false);
+    openFindInActiveWindow(win = model.getFocusedWindow()) {
+      if (!model.isWindowAlive(win)) return false;
+      host.pages.focus(win.ownPageId);
+      return deps.router.push(win.ownPageId, TABBAR_BRIDGE, 'onFindCommand', { action: 'open' });
     },
   };
   return ops;

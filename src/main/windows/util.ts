@@ -1,33 +1,14 @@
-import { createHash } from 'node:crypto';
-import type { Display, HostPort, Rect } from '../../host/port';
+import type { Display, Rect } from '../../host/port';
+import { attempt } from '../failures';
 import type { ShellWindow, TabEntry, WindowsDeps } from './context';
-
-/** Runs a platform call that may throw (a window or page gone between two events); the fallback then. */
-export function safely<T>(action: () => T, fallback: T): T {
-  try {
-    return action();
-  } catch {
-    return fallback;
-  }
-}
 
 export function findTab(win: ShellWindow, tabId: unknown): TabEntry | undefined {
   return typeof tabId === 'string' ? win.meta.tabs.find((t) => t.id === tabId) : undefined;
 }
 
-/** The platform's SHA-256 of a text's UTF-8 bytes, in hex: far quicker than the portable one. */
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-/** The platform's count of a text's UTF-8 bytes. */
-export function utf8Bytes(text: string): number {
-  return Buffer.byteLength(text, 'utf8');
-}
-
-/** The present displays; none when the platform cannot list them. */
-export function displaysOf(host: HostPort): Display[] {
-  return safely(() => host.displays.getAll(), []);
+/** The present displays; none when the platform cannot list them (which is reported). */
+export function displaysOf(deps: Pick<WindowsDeps, 'host' | 'onError'>): Display[] {
+  return attempt(deps.onError, 'windows.displays', () => deps.host.displays.getAll(), []);
 }
 
 /** A window rectangle in whole pixels, as files and the site are given it. */
@@ -40,5 +21,5 @@ export function roundRect(r: Rect): Rect {
  * icon exists to bring it back and to quit from.
  */
 export function staysInBackground(deps: Pick<WindowsDeps, 'host' | 'tray'>): boolean {
-  return deps.host.app.platform === 'darwin' || safely(() => deps.tray.isPresent() === true, false);
+  return deps.host.app.platform === 'darwin' || deps.tray.isPresent();
 }

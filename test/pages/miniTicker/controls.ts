@@ -127,7 +127,7 @@ describe('against the main process', () => {
   test('clicking a pill opens its chart; the empty strip pops the menu without symbol items', async () => {
     const d = startDesktop({ shell: { exchanges: fake.hosts } });
     d.shell.prefs.updatePrefs({ locale: 'en', trayShowTicker: false });
-    const ticker = d.shell.ticker!;
+    const ticker = d.shell.ticker;
     const hostId = ticker.openMiniTickerWindow()!;
     d.host.flush();
     await netIdle(d.host);

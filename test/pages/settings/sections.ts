@@ -98,13 +98,13 @@ describe('sections', () => {
     await edit.fill('Ignored');
     await edit.press('Escape');
     expect(await page.locator('.ws-title').allTextContents()).toEqual([name]);
-    expect(d.shell.settings!.windowId()).toBeDefined();
+    expect(d.shell.settings.windowId()).toBeDefined();
     await item.getByRole('button', { name: 'Rename' }).click();
     await edit.fill('Morning Desk');
     await edit.press('Enter');
     await settled(page);
     expect(await status.textContent()).toBe('Renamed to: Morning Desk');
-    expect(d.shell.profiles!.listWorkspaceProfiles().map((p) => p.name)).toEqual(['Morning Desk']);
+    expect(d.shell.profiles.listWorkspaceProfiles().map((p) => p.name)).toEqual(['Morning Desk']);
 
     await item.getByRole('button', { name: 'Load' }).click();
     await settled(page);
@@ -133,8 +133,8 @@ describe('sections', () => {
     save.choose(file);
     await expect.poll(() => status.textContent()).toBe('Exported 2 workspace profiles');
 
-    for (const p of d.shell.profiles!.listWorkspaceProfiles())
-      d.shell.profiles!.deleteNamedWorkspaceProfile(p.id);
+    for (const p of d.shell.profiles.listWorkspaceProfiles())
+      d.shell.profiles.deleteNamedWorkspaceProfile(p.id);
     await settled(page);
     expect(await page.locator('.ws-row').count()).toBe(0);
     await page.getByRole('button', { name: 'Import' }).click();
@@ -162,7 +162,7 @@ describe('sections', () => {
     const card = page.locator('.card.update');
     let bar = '';
     for (const [state, text] of cases) {
-      settings.setUpdateStateProvider(() => state as never);
+      d.shell.updater.getUpdateState = () => state as never;
       settings.broadcastSettingsState();
       await settled(page);
       expect(await card.locator('.status').textContent()).toBe(text);

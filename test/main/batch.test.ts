@@ -1,0 +1,73 @@
+import { describe, expect, test } from 'vitest';
+import { createBatchScope } from '../../src/main/batch';
+import { PRODUCTION_URL } from '../../src/shared/constants';
+import { startDesktop } from '../support/desktop';
+
+describe('the batch scope', () => {
+  test('pushes wait for the outermost batch, go out once each in the order first kept, after the participants', () => {
+    const errors: unknown[] = [];
+    const scope = createBatchScope((error) => errors.push(error));
+    const log: string[] = [];
+    scope.join({ begin: () => log.push('tabs: begin'), end: () => log.push('tabs: end') });
+
+    scope.coalesce('settings', () => log.push('settings now'));
+    const answer = scope.batch(() => {
+      scope.coalesce('settings', () => log.push('settings 1'));
+      scope.coalesce('menus', () => log.push('menus'));
+      scope.batch(() => {
+        scope.coalesce('settings', () => log.push('settings 2'));
+        scope.coalesce('broken', () => {
+          throw new Error('page gone');
+        });
+      });
+      expect(scope.active()).toBe(true);
+      return 7;
+    });
+
+    expect(answer).toBe(7);
+    expect(scope.active()).toBe(false);
+    expect(log).toEqual(['settings now', 'tabs: begin', 'tabs: end', 'settings 2', 'menus']);
+    expect(errors).toEqual([new Error('page gone')]);
+  });
+
+  test('a batch that throws still sends what it gathered, and the next batch starts clean', () => {
+    const scope = createBatchScope(() => {});
+    const log: string[] = [];
+    expect(() =>
+      scope.batch(() => {
+        scope.coalesce('a', () => log.push('a'));
+        throw new Error('midway');
+      }),
+    ).toThrow('midway');
+    scope.batch(() => scope.coalesce('b', () => log.push('b')));
+    expect(log).toEqual(['a', 'b']);
+  });
+});
+
+describe('a batch of hibernations with the settings page open', () => {
+  test.each([
+    ['the sweep', 'hibernateInactiveTabsNow'],
+    ['hibernate other tabs', 'hibernateOtherTabs'],
+  ] as const)('%s sends one settings state and one tab bar state per window', (_name, method) => {
+    const d = startDesktop();
+    const win = d.windows.aliveWindows()[0];
+    for (let i = 0; i < 6; i += 1)
+      d.windows.createTab(win, { url: `${PRODUCTION_URL}/t${i}`, activate: false });
+    d.host.flush();
+    const id = d.shell.settings.openSettingsWindow({});
+    d.host.flush();
+    const page = d.host.windows.get(id!)!.ownPage;
+    const states = () => page.eventsOn('settings:event:state').length;
+    const tabBarSends = () => d.tabBarOf(win).eventsOn('tabbar:event:state').length;
+    const before = { settings: states(), tabBar: tabBarSends() };
+
+    const count =
+      method === 'hibernateOtherTabs'
+        ? d.windows.hibernateOtherTabs(win)
+        : d.windows.hibernateInactiveTabsNow();
+
+    expect(count).toBe(6);
+    expect(states() - before.settings).toBe(1);
+    expect(tabBarSends() - before.tabBar).toBe(1);
+  });
+});
