@@ -389,6 +389,10 @@ export interface MessageBoxSetup {
   message: string;
   detail: string;
   buttons: string[];
+  /** The button Enter chooses; the platform's choice when absent. */
+  defaultId?: number;
+  /** The answer when the box is dismissed (Escape, closed); the platform's choice when absent. */
+  cancelId?: number;
 }
 
 export interface Display {

@@ -27,7 +27,7 @@ import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, isPagePref, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { createRouter, type Router } from './router';
-import { createSecurity } from './security';
+import { BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS, createPageBudget, createSecurity } from './security';
 import {
   createSettings,
   createSettingsState,
@@ -182,6 +182,8 @@ export function createFeatures({
   const tickerState = createTickerState();
   const trayIcon = own('trayIcon', createTrayIcon({ host, onError }));
   const paths = windowsPathsIn(host.app.getUserDataPath());
+  // One allowance per page for everything that opens the browser: pop-ups, links and sign-ins.
+  const browserOpens = createPageBudget(host.clock, BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS);
   const windows = own(
     'windows',
     createWindows(
@@ -200,6 +202,7 @@ export function createFeatures({
         miniTicker: miniTickerPresence(host, tickerState),
         tray: trayIcon,
         batch,
+        browserOpens,
       },
       startUrl.url,
     ),
@@ -299,7 +302,14 @@ export function createFeatures({
   );
   const oauth = own(
     'oauth',
-    createOAuthRelay({ host, router, windows, userDataDir: host.app.getUserDataPath(), files }),
+    createOAuthRelay({
+      host,
+      router,
+      windows,
+      userDataDir: host.app.getUserDataPath(),
+      files,
+      browserOpens,
+    }),
   );
 
   function relaunch(): void {
@@ -437,7 +447,16 @@ export function createFeatures({
   );
 
   setupSessionSiteRequests({ router, windows, prefs });
-  setupDesktopSiteRequests({ router, host, windows, settings, startUrl: startUrl.url });
+  setupDesktopSiteRequests({
+    router,
+    host,
+    prefs,
+    ticker,
+    windows,
+    settings,
+    startUrl: startUrl.url,
+    browserOpens,
+  });
   setupWindowSiteRequests({ router, windows });
   // The installation's identity goes only to the site itself, never to a foreign page in a tab.
   router.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => {
