@@ -278,7 +278,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       () =>
         host.pages.onEvent(pageId, (event) => {
           if (event.type === 'destroyed') stopWaiting(pageId);
-          else if (event.type === 'finish-load' && windows.isBridgeUrl(host.pages.getUrl(pageId))) {
+          else if (
+            event.type === 'finish-load' &&
+            !event.errorPage &&
+            windows.isBridgeUrl(host.pages.getUrl(pageId))
+          ) {
             for (const next of stopWaiting(pageId)) sendFocus(pageId, next);
           }
         }),

@@ -68,6 +68,10 @@ type Code = WorkspaceProfileError | WorkspaceImportError;
 
 export interface SaveProfileResult {
   ok: boolean;
+  /**
+   * What the settings page and the site may be answered: "empty_name", "no_windows", "duplicate_name",
+   * "too_many_profiles" (a new name while the store keeps its most), "invalid_snapshot", "write_failed".
+   */
   error: Code | 'no_windows' | 'write_failed' | 'upsert_failed' | '';
   profile: WorkspaceProfileSummary | null;
   profiles: WorkspaceProfileSummary[];

@@ -192,9 +192,8 @@ describe('bounds', () => {
     const d = startDesktop({ host: { platform: 'darwin' } });
     const win = firstWindow(d);
     const tab = d.windows.createTab(win, { url: `${SITE}/alerts`, activate: false })!;
-    d.windows.ensureTabLoaded(win, tab);
     d.host.flush();
-    const background = d.host.pages.get(tab.view!)!;
+    const background = d.viewOf(tab.id)!;
     const notify = site('notify');
     const started = performance.now();
     for (let i = 0; i < 5000; i++) {

@@ -2,3 +2,4 @@
 // (the folders beside hold them; the README says how they are dealt into lanes).
 import './site/bridge';
 import './watermark/capture';
+import './contrast/pages';

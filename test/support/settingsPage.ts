@@ -11,16 +11,7 @@ import { type ReusablePage, settled, takePageProblems, useReusablePages } from '
 
 export const SITE = 'https://www.duradod.com';
 
-export const SECTIONS = [
-  'sec-general',
-  'sec-workspaces',
-  'sec-shortcuts',
-  'sec-network',
-  'sec-performance',
-  'sec-notifications',
-  'sec-ticker',
-  'sec-diagnostics',
-] as const;
+export { SECTIONS } from '../../src/renderer/settings/frame';
 
 export interface Opened {
   d: Desktop;
@@ -32,6 +23,8 @@ export interface OpenOptions {
   platform?: string;
   proxyTestOrigin?: string;
   furnish?: (d: Desktop) => void;
+  /** The window's inside; 680 × 640, the size the window opens at, by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** One settings page for the file, in the worker's shared context, and the servers its tests start. */
@@ -75,11 +68,10 @@ export function useSettingsPage() {
       const id = settings.openSettingsWindow()!;
       d.host.flush();
       const reusable = await reusablePage();
-      const page = await reusable.attach({
-        host: d.host,
-        simPage: d.host.windows.get(id)!.ownPage,
-        platform,
-      });
+      const page = await reusable.attach(
+        { host: d.host, simPage: d.host.windows.get(id)!.ownPage, platform },
+        options.viewport ?? { width: 680, height: 640 },
+      );
       await settled(page);
       return { d, settings, page };
     },

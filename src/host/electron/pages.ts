@@ -3,7 +3,7 @@
 import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
-import { Listeners } from './listeners';
+import { type Faults, Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
   try {
@@ -36,7 +36,12 @@ const ISOLATED: WebPreferences = {
 /** A page with its bridge script, or, without a setup, a bare page for drawing off screen. */
 function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
   // An off-screen page is never visible; it must still run at full speed.
-  return setup ? { ...ISOLATED, preload: setup.preload } : { ...ISOLATED, backgroundThrottling: false };
+  if (!setup) return { ...ISOLATED, backgroundThrottling: false };
+  const preferences: WebPreferences = { ...ISOLATED, preload: setup.preload };
+  // The zoom belongs to the page's document, which does not exist yet: a later setZoomFactor does
+  // nothing until the first load, so the factor goes with the page from the start.
+  if (typeof setup.zoomFactor === 'number' && setup.zoomFactor > 0) preferences.zoomFactor = setup.zoomFactor;
+  return preferences;
 }
 
 /** Where a pinned page may be: the document the shell itself loaded into it. */
@@ -67,13 +72,18 @@ interface PageRecord {
 }
 
 function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void): void {
+  // A failed main-frame load commits Chromium's error page, whose own load then finishes: its
+  // did-finish-load follows did-fail-load, with no did-navigate between (did-navigate comes only for
+  // a document that is not an error page). An aborted load (-3) commits nothing.
+  let showingErrorPage = false;
   contents.on('dom-ready', () => emit({ type: 'dom-ready' }));
   contents.on('did-start-loading', () => emit({ type: 'start-loading' }));
   contents.on('did-stop-loading', () => emit({ type: 'stop-loading' }));
-  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
-    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame }),
-  );
-  contents.on('did-finish-load', () => emit({ type: 'finish-load' }));
+  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
+    if (isMainFrame && errorCode !== -3) showingErrorPage = true;
+    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame });
+  });
+  contents.on('did-finish-load', () => emit({ type: 'finish-load', errorPage: showingErrorPage }));
   contents.on('did-start-navigation', (details) =>
     emit({
       type: 'navigation-start',
@@ -82,13 +92,19 @@ function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void):
       isSameDocument: details.isSameDocument,
     }),
   );
-  contents.on('did-navigate', (_event, url) => emit({ type: 'navigated', url }));
+  contents.on('did-navigate', (_event, url) => {
+    showingErrorPage = false;
+    emit({ type: 'navigated', url });
+  });
   contents.on('did-navigate-in-page', (_event, url, isMainFrame) =>
     emit({ type: 'navigated-in-page', url, isMainFrame }),
   );
   contents.on('page-title-updated', (_event, title) => emit({ type: 'title', title }));
-  contents.on('media-started-playing', () => emit({ type: 'media-started' }));
-  contents.on('media-paused', () => emit({ type: 'media-paused' }));
+  // The page's audibility, not media-started-playing / media-paused: those come per player, and one
+  // of two players pausing leaves the page playing.
+  contents.on('audio-state-changed', (event) =>
+    emit({ type: 'audio-state', audible: event.audible === true }),
+  );
   contents.on('found-in-page', (_event, result) =>
     emit({
       type: 'found',
@@ -113,10 +129,13 @@ export interface PageRegistry {
   create(setup: PageSetup | undefined, pinned: boolean): { id: number; view: WebContentsView };
   /** The view of a live page made here. */
   viewOf(pageId: number): WebContentsView | undefined;
+  /** Hears which page took the keys: the shell focused it, or the user did. */
+  onFocused(listener: (pageId: number) => void): Unsubscribe;
 }
 
-export function createPageRegistry(): PageRegistry {
+export function createPageRegistry(faults: Faults): PageRegistry {
   const records = new Map<number, PageRecord>();
+  const focused = new Listeners<[number]>(faults);
   let navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
   const allowsNavigation = (pageId: number, navigation: PendingNavigation): boolean => {
     const decide = navigationPolicy;
@@ -137,8 +156,8 @@ export function createPageRegistry(): PageRegistry {
     const id = contents.id;
     const record: PageRecord = {
       view,
-      events: new Listeners(),
-      windowOpen: new Listeners(),
+      events: new Listeners(faults),
+      windowOpen: new Listeners(faults),
       pinned,
       home: undefined,
     };
@@ -177,6 +196,7 @@ export function createPageRegistry(): PageRegistry {
           event.preventDefault();
       });
       forwardEvents(contents, (event) => record.events.emit(event));
+      contents.on('focus', () => focused.emit(id));
       contents.once('destroyed', () => {
         records.delete(id);
         try {
@@ -252,7 +272,9 @@ export function createPageRegistry(): PageRegistry {
       onPage(pageId, undefined, (contents) => {
         contents.findInPage(text, {
           forward: options.forward,
-          findNext: options.findNext,
+          // Electron's findNext starts a new session (web-contents.md; the source maps it to
+          // new_session): the opposite of the port's "next match of the same text".
+          findNext: !options.findNext,
           matchCase: options.matchCase,
         });
       });
@@ -262,6 +284,7 @@ export function createPageRegistry(): PageRegistry {
     },
     focus(pageId) {
       onPage(pageId, undefined, (contents) => contents.focus());
+      if (liveContents(pageId)) focused.emit(pageId);
     },
     toggleDevTools(pageId) {
       onPage(pageId, undefined, (contents) => contents.toggleDevTools());
@@ -286,5 +309,6 @@ export function createPageRegistry(): PageRegistry {
     port,
     create,
     viewOf: (pageId) => recordOf(pageId)?.view,
+    onFocused: (listener) => focused.add(listener),
   };
 }

@@ -91,8 +91,6 @@ export interface TickerCtx extends TickerApi {
   readonly deps: TickerDeps;
   readonly state: TickerState;
   readonly events: Events<TickerEvents>;
-  /** Ends with the ticker: aborts the requests still under way. */
-  readonly lifetime: AbortController;
 }
 
 export type { QuoteListener };

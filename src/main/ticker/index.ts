@@ -29,7 +29,7 @@ export function createTicker(deps: TickerDeps): TickerModule {
   const { host, router, windows, state } = deps;
   const events = createEvents<TickerEvents>(deps.onError);
   // The parts call each other's operations only once both are assembled below.
-  const ctx = { deps, state, events, lifetime: new AbortController() } as TickerCtx;
+  const ctx = { deps, state, events } as TickerCtx;
   const operations = {
     ...createQuotes(ctx),
     ...createTickerWindow(ctx),
@@ -91,7 +91,8 @@ export function createTicker(deps: TickerDeps): TickerModule {
       // Whatever is still under way ends now, and its results are dropped.
       state.fetchGen += 1;
       state.fetchInFlight = false;
-      ctx.lifetime.abort();
+      for (const controller of state.requests) controller.abort();
+      state.requests.clear();
       state.powerHook?.();
       state.powerHook = undefined;
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);

@@ -29,7 +29,17 @@ const finiteOrNull = (value: number | null | undefined): number | null =>
 export function createQuotes(ctx: TickerCtx): QuoteOps {
   const { host, prefs, exchanges, onError } = ctx.deps;
   const { state } = ctx;
-  const get = (url: string, options: Parameters<typeof host.net.get>[1]) => host.net.get(url, options);
+  /** A quote request with an abort signal of its own, which the ticker's end aborts. */
+  const get = async (url: string, options: Parameters<typeof host.net.get>[1]) => {
+    const controller = new AbortController();
+    if (state.disposed) controller.abort();
+    else state.requests.add(controller);
+    try {
+      return await host.net.get(url, { ...options, signal: controller.signal });
+    } finally {
+      state.requests.delete(controller);
+    }
+  };
 
   const symbols = (): string[] => sanitizeTickerSymbols(prefs.getPrefs().miniTickerSymbols);
 
@@ -160,9 +170,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       state.fetchInFlight = true;
       let records: QuoteRecord[] = [];
       try {
-        records = await Promise.all(
-          list.map((symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol, ctx.lifetime.signal)),
-        );
+        records = await Promise.all(list.map((symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol)));
       } catch (error) {
         onError(error, 'ticker.refresh');
       }

@@ -218,7 +218,10 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
         const text = plainDecimalText(price);
         items.push({
           label: L.copy(symbol, text),
-          click: () => guard(() => host.clipboard.writeText(text), 'ticker.clipboard'),
+          click: () =>
+            guard(() => {
+              host.clipboard.writeText(text).catch((error) => onError(error, 'ticker.clipboard'));
+            }, 'ticker.clipboard'),
         });
       }
       items.push({ type: 'separator' });

@@ -278,7 +278,13 @@ export function createTabs({
       const pageId = attempt(
         deps.onError,
         'windows.tabView',
-        () => host.windows.createViewPage({ preload: deps.assets.sitePreload, backgroundColor: background }),
+        () =>
+          host.windows.createViewPage({
+            preload: deps.assets.sitePreload,
+            backgroundColor: background,
+            // The page has no document to zoom until it loads: it gets the factor with it.
+            zoomFactor: model.getWindowZoomFactor(),
+          }),
         -1,
       );
       if (pageId < 0) return undefined;
@@ -290,7 +296,8 @@ export function createTabs({
       tab._navStateSig = '';
       state.tabIndex.set(pageId, { tab, win });
       state.siteTabPages = undefined;
-      applyZoom(pageId);
+      // A view loading in the background lays its page out at the size it will be shown at.
+      model.layoutTabView(win, pageId);
       if (tab.muted) setMuted(tab, pageId, true);
       state.allMuted = undefined;
       const subscriptions = [
@@ -342,12 +349,9 @@ export function createTabs({
             changes.window(win);
           }
           break;
-        case 'media-started':
-          tab.audible = true;
-          changes.window(win);
-          break;
-        case 'media-paused':
-          tab.audible = false;
+        case 'audio-state':
+          if (tab.audible === event.audible) break;
+          tab.audible = event.audible;
           changes.window(win);
           break;
         case 'found':

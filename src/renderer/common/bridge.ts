@@ -24,6 +24,20 @@ export interface BridgeClient<B extends BridgeName = BridgeName> {
 
 type Member = (...args: unknown[]) => unknown;
 
+/**
+ * What a failed request says, in the words of its cause: the host wraps the failure of a request in
+ * "Error invoking remote method '<channel>': Error: …", which is taken off. Empty when it says nothing.
+ */
+export function failureMessage(error: unknown): string {
+  let text = '';
+  if (error instanceof Error) text = error.message;
+  else if (typeof error === 'string') text = error;
+  return text
+    .replace(/^Error invoking remote method '[^']*':\s*/, '')
+    .replace(/^(?:[A-Z][A-Za-z]*)?Error:\s*/, '')
+    .trim();
+}
+
 const NOTHING: Unsubscribe = () => {};
 
 export function connectBridge<B extends BridgeName>(win: Window, name: B): BridgeClient<B> {

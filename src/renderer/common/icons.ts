@@ -59,6 +59,11 @@ export const ICON_SHAPES = {
   search: [['circle', { cx: '11', cy: '11', r: '6.5' }], path('M20 20l-4.3-4.3')],
   reload: [path('M20 12a8 8 0 1 1-2.3-5.7'), path('M20 4v5h-5')],
   close: [path('M6 6l12 12M18 6L6 18')],
+  more: [
+    ['circle', { cx: '5', cy: '12', r: '1.2' }],
+    ['circle', { cx: '12', cy: '12', r: '1.2' }],
+    ['circle', { cx: '19', cy: '12', r: '1.2' }],
+  ],
   windows: [
     ['rect', { x: '8', y: '8', width: '12', height: '12', rx: '2' }],
     path('M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2'),

@@ -4,6 +4,7 @@ import { isPlainObject } from '../../shared/values';
 import { connectBridge } from '../common/bridge';
 import { byId, setClass, setText, setTitle } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
+import { createKeyedRows } from '../common/keptList';
 import { createStripScroller } from '../common/stripScroll';
 import { readTickerItems, type TickerItem } from './items';
 import { I18N, type Locale, pageLocale } from './texts';
@@ -13,7 +14,10 @@ const BRIDGE_NAME = 'vozuduzUdovuv';
 const OPEN_GUARD_MS = 280;
 
 interface PillNode {
-  el: HTMLButtonElement;
+  node: HTMLButtonElement;
+  lines: HTMLElement[];
+  /** The texts the pill was last fitted to; see `fitPill`. */
+  fitted: string;
   base: HTMLElement;
   price: HTMLElement;
   change: HTMLElement;
@@ -42,7 +46,9 @@ function createPill(doc: Document, symbol: string): PillNode {
   const top = line();
   const bottom = line();
   return {
-    el,
+    node: el,
+    lines: [top, bottom],
+    fitted: '',
     base: part(top, 'pill-base'),
     price: part(top, 'pill-price'),
     change: part(bottom, 'pill-change'),
@@ -52,6 +58,34 @@ function createPill(doc: Document, symbol: string): PillNode {
 
 function setDirection(el: HTMLElement, direction: (typeof DIRECTIONS)[number]): void {
   for (const name of DIRECTIONS) setClass(el, name, name === direction);
+}
+
+// A long symbol is shown whole: the price, the change and the funding shrink first, then the symbol's
+// font, and at the last step the pill grows past its share of the strip, which then scrolls.
+const FIT_STEPS = 5;
+
+function overflows(pill: PillNode): boolean {
+  const cut = (el: HTMLElement) => el.scrollWidth > el.clientWidth + 0.5;
+  return cut(pill.base) || pill.lines.some(cut);
+}
+
+function setFitStep(pill: PillNode, step: number): void {
+  for (let i = 1; i <= FIT_STEPS; i++) setClass(pill.node, `fit-${i}`, i === step);
+}
+
+/** Fits the pills together: a pill that grows takes room from the others, which may then need a step. */
+function fitPills(pills: readonly PillNode[]): void {
+  const steps = new Map<PillNode, number>(pills.map((pill) => [pill, 0]));
+  for (const pill of pills) setFitStep(pill, 0);
+  for (;;) {
+    const over = pills.filter((pill) => (steps.get(pill) ?? 0) < FIT_STEPS && overflows(pill));
+    if (over.length === 0) return;
+    for (const pill of over) {
+      const step = (steps.get(pill) ?? 0) + 1;
+      steps.set(pill, step);
+      setFitStep(pill, step);
+    }
+  }
 }
 
 function startMiniTicker(win: Window): void {
@@ -68,7 +102,11 @@ function startMiniTicker(win: Window): void {
   let appliedLocale = '';
   let refreshing = false;
   let lastOpen = { symbol: '', at: Number.NEGATIVE_INFINITY };
-  const pills = new Map<string, PillNode>();
+  const pills = createKeyedRows(strip, (symbol) => createPill(doc, symbol));
+  // Whether the last drawing changed what a pill shows, so that the pills need fitting again.
+  let refit = false;
+  const fitAll = () =>
+    fitPills([...strip.children].flatMap((el) => pills.get((el as HTMLElement).dataset.symbol ?? '') ?? []));
 
   function applyStaticLocale(): void {
     if (appliedLocale === locale) return;
@@ -81,17 +119,22 @@ function startMiniTicker(win: Window): void {
     setTitle(close, t.closeTitle);
   }
 
-  function patchPill(node: PillNode, item: TickerItem): void {
+  function patchPill(pill: PillNode, item: TickerItem): void {
     const { texts } = item;
-    setText(node.base, item.base);
-    setText(node.price, texts.price);
-    setText(node.change, texts.change);
-    setDirection(node.change, texts.changeDirection);
-    setText(node.funding, texts.funding);
-    setDirection(node.funding, texts.fundingDirection);
+    setText(pill.base, item.base);
+    setText(pill.price, texts.price);
+    setText(pill.change, texts.change);
+    setDirection(pill.change, texts.changeDirection);
+    setText(pill.funding, texts.funding);
+    setDirection(pill.funding, texts.fundingDirection);
+    const shown = `${item.base}\n${texts.price}\n${texts.change}\n${texts.funding}`;
+    if (shown !== pill.fitted) {
+      pill.fitted = shown;
+      refit = true;
+    }
     const t = I18N[locale];
     setTitle(
-      node.el,
+      pill.node,
       `${item.symbol} · ${texts.price} (${texts.change}) · ${t.fundingLabel}: ${texts.funding}\n${t.openHint}`,
     );
   }
@@ -103,23 +146,10 @@ function startMiniTicker(win: Window): void {
     setClass(root, 'theme-light', state.theme === 'light');
 
     const items = readTickerItems(state);
-    const shown = new Set<string>();
-    items.forEach((item, index) => {
-      shown.add(item.symbol);
-      let node = pills.get(item.symbol);
-      if (!node) {
-        node = createPill(doc, item.symbol);
-        pills.set(item.symbol, node);
-      }
-      patchPill(node, item);
-      const here = strip.children[index];
-      if (here !== node.el) strip.insertBefore(node.el, here ?? null);
-    });
-    for (const [symbol, node] of pills) {
-      if (shown.has(symbol)) continue;
-      node.el.remove();
-      pills.delete(symbol);
-    }
+    const count = strip.children.length;
+    refit = false;
+    pills.draw(items, (item) => item.symbol, patchPill);
+    if (refit || strip.children.length !== count) fitAll();
     scroller.update();
   }
 
@@ -165,7 +195,15 @@ function startMiniTicker(win: Window): void {
   settings.addEventListener('click', () => bridge.call('openSettings'));
   close.addEventListener('click', () => bridge.call('close'));
 
-  new ResizeObserver(() => scroller.update()).observe(strip);
+  // A pill's share of the strip changes with the window: the pills are fitted to it again.
+  let stripWidth = 0;
+  new ResizeObserver(() => {
+    if (strip.clientWidth !== stripWidth) {
+      stripWidth = strip.clientWidth;
+      fitAll();
+    }
+    scroller.update();
+  }).observe(strip);
 
   for (const el of doc.querySelectorAll<HTMLElement>('[data-icon]')) {
     const name = el.dataset.icon as IconName;

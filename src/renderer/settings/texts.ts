@@ -1,5 +1,7 @@
 // The settings page's texts in both languages; braces name the values put in. Texts whose form
 // depends on a count or on a missing value are built by the functions below the table.
+import { fillText as fill } from '../common/dom';
+
 export type Locale = 'zh' | 'en';
 
 const EN = {
@@ -62,6 +64,7 @@ const EN = {
   wsErrEmptyExport: 'No saved workspace profiles to export',
   wsErrInvalidBundle: 'Invalid JSON file or no valid workspace profiles found',
   wsErrTooLarge: 'File is too large (maximum 256 KB)',
+  wsErrTooMany: 'Up to {max} profiles are kept: delete one first, or save under the name of one to update it',
   wsErrGeneric: 'Action failed, please try again',
   titleShortcuts: 'Global Shortcuts',
   btnResetAll: 'Reset Defaults',
@@ -224,6 +227,7 @@ const ZH: PageTexts = {
   wsErrEmptyExport: '暂无可导出的工作台场景',
   wsErrInvalidBundle: '导入文件无效或不包含有效的工作台场景',
   wsErrTooLarge: '导入文件过大（最大支持 256 KB）',
+  wsErrTooMany: '最多保存 {max} 个场景：请先删除一个，或用已有场景的名称保存以覆盖更新',
   wsErrGeneric: '操作失败，请重试',
   titleShortcuts: '全局快捷键',
   btnResetAll: '全部恢复默认',
@@ -326,3 +330,64 @@ const ZH: PageTexts = {
 };
 
 export const TEXTS: Readonly<Record<Locale, PageTexts>> = { en: EN, zh: ZH };
+
+/** The texts whose form follows a count, or a value that may be missing. */
+export interface Phrases {
+  searchEmpty(query: string): string;
+  wsBadge(windows: number, tabs: number): string;
+  wsLoaded(name: string, windows: number): string;
+  wsExported(count: number): string;
+  wsImported(added: number, updated: number, skipped: number): string;
+  hibernateResult(count: number): string;
+  proxyOk(status: number, ms: number): string;
+  proxyFail(error: string): string;
+  updIdle(version: string): string;
+  updUpToDate(version: string): string;
+  updError(message: string): string;
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+const EN_PHRASES: Phrases = {
+  searchEmpty: (q) => fill(EN.searchEmpty, { q }),
+  wsBadge: (w, tabs) => `${w} win · ${plural(tabs, 'tab')}`,
+  wsLoaded: (name, count) => `Loaded "${name}" (${plural(count, 'window')})`,
+  wsExported: (count) => `Exported ${plural(count, 'workspace profile')}`,
+  wsImported(added, updated, skipped) {
+    const parts = [
+      added > 0 ? `${added} added` : '',
+      updated > 0 ? `${updated} updated` : '',
+      skipped > 0 ? `${skipped} skipped` : '',
+    ].filter((part) => part !== '');
+    return parts.length === 0 ? 'Profiles imported' : fill(EN.wsImported, { parts: parts.join(', ') });
+  },
+  hibernateResult: (n) => (n === 0 ? 'No idle tabs to sleep' : `Slept ${plural(n, 'inactive tab')}`),
+  proxyOk: (status, ms) => (status > 0 ? fill(EN.proxyOk, { status, ms }) : `OK · ${ms}ms`),
+  proxyFail: (err) => fill(EN.proxyFail, { err: err || 'Connection error' }),
+  updIdle: (ver) => (ver ? fill(EN.updIdle, { ver }) : 'Ready to check'),
+  updUpToDate: (ver) => (ver ? fill(EN.updUpToDate, { ver }) : 'Up to date'),
+  updError: (msg) => fill(EN.updError, { msg: msg || 'Network error' }),
+};
+
+const ZH_PHRASES: Phrases = {
+  searchEmpty: (q) => fill(ZH.searchEmpty, { q }),
+  wsBadge: (w, tabs) => fill(ZH.wsBadge, { w, tabs }),
+  wsLoaded: (name, count) => fill(ZH.wsLoaded, { name, count }),
+  wsExported: (count) => fill(ZH.wsExported, { count }),
+  wsImported(added, updated, skipped) {
+    const parts = [
+      added > 0 ? `新增 ${added} 个` : '',
+      updated > 0 ? `更新 ${updated} 个` : '',
+      skipped > 0 ? `跳过 ${skipped} 个` : '',
+    ].filter((part) => part !== '');
+    return parts.length === 0 ? '场景导入完成' : fill(ZH.wsImported, { parts: parts.join('，') });
+  },
+  hibernateResult: (n) => (n === 0 ? '当前没有可休眠的闲置标签页' : fill(ZH.hibernateResult, { n })),
+  proxyOk: (status, ms) => (status > 0 ? fill(ZH.proxyOk, { status, ms }) : `连接正常 · ${ms}ms`),
+  proxyFail: (err) => fill(ZH.proxyFail, { err: err || '无法访问' }),
+  updIdle: (ver) => (ver ? fill(ZH.updIdle, { ver }) : '等待检查更新'),
+  updUpToDate: (ver) => (ver ? fill(ZH.updUpToDate, { ver }) : '已是最新版本'),
+  updError: (msg) => fill(ZH.updError, { msg: msg || '网络异常' }),
+};
+
+export const PHRASES: Readonly<Record<Locale, Phrases>> = { en: EN_PHRASES, zh: ZH_PHRASES };

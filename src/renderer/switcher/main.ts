@@ -138,6 +138,7 @@ function startSwitcher(win: Window): void {
       setAttr(row, 'aria-selected', on ? 'true' : 'false');
     });
     setAttr(query, 'aria-activedescendant', rows[selected] ? rows[selected].id : null);
+    setAttr(query, 'aria-expanded', rows.length > 0 ? 'true' : 'false');
   }
 
   function revealSelected(): void {
@@ -237,6 +238,11 @@ function startSwitcher(win: Window): void {
       case 'ArrowUp':
         event.preventDefault();
         move(-1);
+        return;
+      case 'Tab':
+        // The field keeps the focus, and with it what was typed: Tab steps through the list instead.
+        event.preventDefault();
+        move(event.shiftKey ? -1 : 1);
         return;
       case 'Enter':
         event.preventDefault();

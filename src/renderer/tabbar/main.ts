@@ -24,6 +24,7 @@ import {
 } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
 import { createStripScroller } from '../common/stripScroll';
+import { createToolbarOverflow } from './overflow';
 import { createTabNode, type DrawnTab, patchTabNode } from './tabs';
 import { type Locale, type TabBarTexts, TEXTS } from './texts';
 
@@ -49,7 +50,6 @@ function startTabBar(win: Window): void {
   const back = byId<HTMLButtonElement>(doc, 'back');
   const forward = byId<HTMLButtonElement>(doc, 'forward');
   const winTag = byId<HTMLButtonElement>(doc, 'winTag');
-  const winTagIcon = byId(doc, 'winTagIcon');
   const winTagName = byId(doc, 'winTagName');
   const winName = byId<HTMLInputElement>(doc, 'winName');
   const strip = byId(doc, 'strip');
@@ -77,6 +77,17 @@ function startTabBar(win: Window): void {
   const findNext = byId<HTMLButtonElement>(doc, 'findNext');
   const findClose = byId<HTMLButtonElement>(doc, 'findClose');
   const dragHint = byId(doc, 'dragHint');
+  const more = byId<HTMLButtonElement>(doc, 'more');
+  const moreMenu = byId(doc, 'moreMenu');
+  const overflow = createToolbarOverflow({
+    win,
+    bar,
+    strip,
+    more,
+    menu: moreMenu,
+    foldOrder: [newWin, pinTop, settings, muteAll, ticker, zoom, cloud, reload, switcher],
+    pillButtons: [netDirect, netRetry],
+  });
 
   const isMac = bridge.platform === 'darwin';
 
@@ -93,11 +104,14 @@ function startTabBar(win: Window): void {
   let dragOutside = false;
   let lastDragPos: { x: number; y: number } | null = null;
   let pending: State | null = null;
+  // What the last state drew that sets the widths on the bar (see `relayout`).
+  let layoutKey = '';
   let activeTabId: string | null = null;
   let shownActiveId: string | null = null;
   // The tab that holds the strip's one keyboard stop while focus is in the strip; else the active tab.
   let focusId: string | null = null;
   const nodes = new Map<string, DrawnTab>();
+  let tabSerial = 0;
   const scroller = createStripScroller(win, strip);
 
   const texts = (): TabBarTexts => TEXTS[locale];
@@ -119,6 +133,8 @@ function startTabBar(win: Window): void {
     setTitle(newWin, t.newWinTitle);
     setTitle(settings, t.settingsTitle);
     setTitle(cloud, t.cloudTitle);
+    setTitleAndLabel(more, t.moreTitle);
+    setAttr(moreMenu, 'aria-label', t.moreTitle);
     findInput.placeholder = t.findPlaceholder;
     setTitleAndLabel(findPrev, t.findPrev);
     setTitleAndLabel(findNext, t.findNext);
@@ -137,8 +153,7 @@ function startTabBar(win: Window): void {
   function renderWindowName(): void {
     const t = texts();
     const named = windowName !== '';
-    setHidden(winTagIcon, named);
-    setHidden(winTagName, !named);
+    // Which of icon and name shows is the style's business: a tight bar shows the icon of a named tag.
     setText(winTagName, windowName);
     setClass(winTag, 'named', named);
     setTitleAndLabel(winTag, named ? fillText(t.winTagNamed, { name: windowName }) : t.winTagEmpty);
@@ -146,7 +161,14 @@ function startTabBar(win: Window): void {
 
   function setPressed(el: HTMLButtonElement, pressed: boolean): void {
     setClass(el, 'pressed', pressed);
-    setAttr(el, 'aria-pressed', pressed ? 'true' : 'false');
+    // A control folded into the overflow menu is a check item there.
+    setAttr(el, overflow.isFolded(el) ? 'aria-checked' : 'aria-pressed', pressed ? 'true' : 'false');
+  }
+
+  /** Folds or unfolds the toolbar when something that sets the widths on the bar has changed. */
+  function relayout(): void {
+    overflow.layout(`${layoutKey}\n${editorOpen}`);
+    overflow.refresh();
   }
 
   function setEnabled(el: HTMLButtonElement, enabled: boolean): void {
@@ -187,8 +209,8 @@ function startTabBar(win: Window): void {
     setHidden(net, false);
   }
 
-  function renderCloudStatus(cloud: TabBarCloudState): void {
-    const status = cloud.status;
+  function renderCloudStatus(sync: TabBarCloudState): void {
+    const status = sync.status;
     const t = texts();
     const [kind, label] =
       status === 'synced'
@@ -200,6 +222,7 @@ function startTabBar(win: Window): void {
             : ['idle', t.cloudIdle];
     for (const k of ['synced', 'syncing', 'available', 'idle']) setClass(cloudDot, k, k === kind);
     setText(cloudLabel, label);
+    setAttr(cloud, 'aria-label', fillText(t.cloudState, { title: t.cloudTitle, status: label }));
   }
 
   function renderTabs(list: readonly TabBarTabState[]): void {
@@ -217,7 +240,7 @@ function startTabBar(win: Window): void {
         kept += 1;
         continue;
       }
-      if (doc.activeElement === el) lostFocusAt = kept;
+      if (el.contains(doc.activeElement)) lostFocusAt = kept;
       el.remove();
       nodes.delete(id);
     }
@@ -227,7 +250,7 @@ function startTabBar(win: Window): void {
     for (const [id, tab] of wanted) {
       let node = nodes.get(id);
       if (!node) {
-        node = createTabNode(doc, id);
+        node = createTabNode(doc, id, ++tabSerial);
         nodes.set(id, node);
       }
       patchTabNode(node, tab, t);
@@ -236,6 +259,8 @@ function startTabBar(win: Window): void {
       else strip.insertBefore(node.el, at);
     }
     activeTabId = activeNode?.id ?? null;
+    // The strip's width is settled before a new active tab is scrolled into view in it.
+    relayout();
     updateRoving();
     if (lostFocusAt >= 0 && wanted.length > 0) focusTab(wanted[Math.min(lostFocusAt, wanted.length - 1)][0]);
     scroller.update();
@@ -268,8 +293,17 @@ function startTabBar(win: Window): void {
     setTitleAndLabel(muteAll, allMuted ? texts().muteAllOn : texts().muteAllOff);
     setPressed(ticker, state.miniTickerOpen);
     renderNetState(state.netState);
-    renderTabs(state.tabs);
     renderCloudStatus(state.cloud);
+    const firstTabs = state.tabs
+      .slice(0, 3)
+      .map(
+        (tab) =>
+          `${tab.active ? 'a' : ''}${tab.pinned ? 'p' : ''}${tab.pinned && tab.colorGroup !== '' ? 'g' : ''}`,
+      );
+    layoutKey = [locale, windowName, state.zoomPercent, netSignature, cloudLabel.textContent, firstTabs].join(
+      '\n',
+    );
+    renderTabs(state.tabs);
     layoutUnderFind();
   }
 
@@ -298,6 +332,7 @@ function startTabBar(win: Window): void {
     editorOpen = true;
     setHidden(winTag, true);
     setHidden(winName, false);
+    relayout();
     winName.value = windowName;
     winName.focus();
     winName.select();
@@ -310,6 +345,7 @@ function startTabBar(win: Window): void {
     setHidden(winName, true);
     setHidden(winTag, false);
     renderWindowName();
+    relayout();
     if (commit && text !== windowName) bridge.call('renameWindow', text);
   }
 
@@ -321,6 +357,8 @@ function startTabBar(win: Window): void {
     // The page-wide Escape must not also close the find box.
     e.stopPropagation();
     closeEditor(e.key === 'Enter');
+    // The keyboard goes on from the tag it left, not from the top of the page.
+    winTag.focus();
   });
   winName.addEventListener('blur', () => closeEditor(true));
 
@@ -483,7 +521,7 @@ function startTabBar(win: Window): void {
       null;
     for (const node of nodes.values()) {
       const index = node.id === stop ? 0 : -1;
-      if (node.el.tabIndex !== index) node.el.tabIndex = index;
+      if (node.handle.tabIndex !== index) node.handle.tabIndex = index;
     }
   }
 
@@ -493,7 +531,7 @@ function startTabBar(win: Window): void {
     focusId = id;
     updateRoving();
     // The strip scrolls by its own rule; a plain focus() would also shift the bar, which clips.
-    node.el.focus({ preventScroll: true });
+    node.handle.focus({ preventScroll: true });
     scroller.reveal(node.el);
   }
 
@@ -508,7 +546,7 @@ function startTabBar(win: Window): void {
 
   strip.addEventListener('focusin', (e) => {
     const node = tabAt(e.target);
-    if (!node || e.target !== node.el) return;
+    if (!node || e.target !== node.handle) return;
     focusId = node.id;
     updateRoving();
   });
@@ -522,7 +560,7 @@ function startTabBar(win: Window): void {
     const node = tabAt(e.target);
     // The menu key and Shift+F10 need nothing here: the browser turns them into a context menu event
     // on the focused tab, which opens its menu like a right click.
-    if (!node || e.target !== node.el || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    if (!node || e.target !== node.handle || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
     if (isComposing(e)) return;
     const order = drawnOrder();
     const at = order.indexOf(node.id);
@@ -656,7 +694,10 @@ function startTabBar(win: Window): void {
     if (active) scroller.reveal(active.el);
     layoutUnderFind();
   }).observe(strip);
-  win.addEventListener('resize', layoutUnderFind);
+  win.addEventListener('resize', () => {
+    relayout();
+    layoutUnderFind();
+  });
 
   // --- Start ---------------------------------------------------------------------------------
 

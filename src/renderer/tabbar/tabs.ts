@@ -6,15 +6,19 @@ import type { TabBarTexts } from './texts';
 
 export interface DrawnTab {
   readonly id: string;
+  /** The whole tab: what is dragged, and what carries the tooltip. */
   readonly el: HTMLDivElement;
+  /** The tab itself for the keyboard and assistive technology; its buttons stand beside it. */
+  readonly handle: HTMLSpanElement;
   readonly dot: HTMLSpanElement;
   readonly sleep: HTMLSpanElement;
   readonly title: HTMLSpanElement;
   readonly audio: HTMLButtonElement;
   readonly badge: HTMLSpanElement;
   readonly close: HTMLButtonElement;
-  /** Tooltip last written, kept here so an unchanged one costs no attribute read. */
+  /** Tooltip and description last written, kept here so unchanged ones cost no attribute read. */
   tooltip: string;
+  description: string;
 }
 
 function span(doc: Document, className: string): HTMLSpanElement {
@@ -48,30 +52,39 @@ export function createTabSvg(doc: Document, kind: TabIconKind, className = ''): 
   return createIcon(doc, icon.shapes, icon.size, className);
 }
 
-export function createTabNode(doc: Document, id: string): DrawnTab {
+/** A new tab's elements; `serial` tells its title apart from every other tab's. */
+export function createTabNode(doc: Document, id: string, serial: number): DrawnTab {
   const el = doc.createElement('div');
   el.className = 'tab';
-  el.setAttribute('role', 'tab');
-  el.setAttribute('aria-selected', 'false');
+  // A tab's inner buttons would count as part of it; they stand beside the handle instead.
+  el.setAttribute('role', 'none');
   el.dataset.tabId = id;
   el.dataset.pinned = '0';
   el.draggable = true;
-  // One tab at a time holds the strip's keyboard stop; the page moves it (see the roving focus).
-  el.tabIndex = -1;
 
+  const handle = span(doc, 'tab-handle');
+  handle.setAttribute('role', 'tab');
+  handle.setAttribute('aria-selected', 'false');
+  // One tab at a time holds the strip's keyboard stop; the page moves it (see the roving focus).
+  handle.tabIndex = -1;
   const pin = createTabSvg(doc, 'pin', 'tab-pin');
   const dot = span(doc, 'tab-dot');
   const sleep = span(doc, 'tab-sleep');
   sleep.appendChild(createTabSvg(doc, 'sleep'));
   const title = span(doc, 'tab-title');
+  title.id = `tab-title-${serial}`;
+  handle.setAttribute('aria-labelledby', title.id);
+  handle.append(pin, dot, sleep, title);
   const audio = button(doc, 'tab-audio');
   audio.append(createTabSvg(doc, 'vol-on', 'tab-vol-on'), createTabSvg(doc, 'vol-off', 'tab-vol-off'));
   const badge = span(doc, 'tab-badge');
   badge.hidden = true;
+  // The count is read out with the tab's description.
+  badge.setAttribute('aria-hidden', 'true');
   const close = button(doc, 'tab-close');
   close.textContent = '×';
-  el.append(pin, dot, sleep, title, audio, badge, close);
-  return { id, el, dot, sleep, title, audio, badge, close, tooltip: '' };
+  el.append(handle, audio, badge, close);
+  return { id, el, handle, dot, sleep, title, audio, badge, close, tooltip: '', description: '' };
 }
 
 /** The unread badge's text; "" when the badge is hidden. */
@@ -98,7 +111,7 @@ export function patchTabNode(node: DrawnTab, tab: TabBarTabState, t: TabBarTexts
   setClass(el, 'muted', muted);
   const pinnedMark = pinned ? '1' : '0';
   if (el.dataset.pinned !== pinnedMark) el.dataset.pinned = pinnedMark;
-  setAttr(el, 'aria-selected', tab.active ? 'true' : 'false');
+  setAttr(node.handle, 'aria-selected', tab.active ? 'true' : 'false');
 
   const groupText = group ? fillText(t.colorLink, { label: t.colorNames[group] }) : '';
   const lines = [title];
@@ -111,12 +124,21 @@ export function patchTabNode(node: DrawnTab, tab: TabBarTabState, t: TabBarTexts
     node.tooltip = tooltip;
     el.title = tooltip;
   }
+  const badge = unreadBadgeText(tab.unreadAlerts);
+  // What the tooltip says beyond the title and address, and the unread count the badge shows.
+  const description = lines
+    .slice(url !== '' ? 2 : 1)
+    .concat(badge !== '' ? [fillText(t.unreadAlerts, { n: badge })] : [])
+    .join('; ');
+  if (description !== node.description) {
+    node.description = description;
+    setAttr(node.handle, 'aria-description', description === '' ? null : description);
+  }
 
   setTitle(node.dot, groupText);
   setTitle(node.sleep, t.hibernatedHint);
   setText(node.title, title);
   setTitleAndLabel(node.audio, muted ? t.unmuteTab : t.muteTab);
-  const badge = unreadBadgeText(tab.unreadAlerts);
   setText(node.badge, badge);
   setHidden(node.badge, badge === '');
   setTitleAndLabel(node.close, t.closeTab);

@@ -48,6 +48,10 @@ export interface TabBarTexts {
   netRetryTitle: string;
   colorLink: string;
   colorNames: Record<ColorGroup, string>;
+  /** The cloud button's accessible name: what it is and its status. */
+  cloudState: string;
+  unreadAlerts: string;
+  moreTitle: string;
 }
 
 export const TEXTS: Readonly<Record<Locale, TabBarTexts>> = {
@@ -96,6 +100,9 @@ export const TEXTS: Readonly<Record<Locale, TabBarTexts>> = {
     netRetryTitle: '重试加载当前标签页',
     colorLink: '色彩联动：{label}',
     colorNames: { red: '红色', blue: '蓝色', green: '绿色', yellow: '黄色', purple: '紫色' },
+    cloudState: '{title}：{status}',
+    unreadAlerts: '未读预警：{n}',
+    moreTitle: '更多工具',
   },
   en: {
     navGroupLabel: 'Page Navigation',
@@ -142,5 +149,8 @@ export const TEXTS: Readonly<Record<Locale, TabBarTexts>> = {
     netRetryTitle: 'Retry loading active tab',
     colorLink: 'Color Link: {label}',
     colorNames: { red: 'Red', blue: 'Blue', green: 'Green', yellow: 'Yellow', purple: 'Purple' },
+    cloudState: '{title}: {status}',
+    unreadAlerts: 'Unread alerts: {n}',
+    moreTitle: 'More Tools',
   },
 };

@@ -1,5 +1,6 @@
 // The mini ticker page in Chromium against a stand-in that records its requests: its bridge, and how it
 // draws each state.
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { createMiniTickerBridge } from '../../../src/preload/miniTickerBridge';
 import type { BridgeTransport } from '../../../src/preload/transport';
@@ -77,8 +78,9 @@ describe('drawing', () => {
     const eth = await pillLook(page, 'ETHUSDT');
     expect(eth).toMatchObject({
       price: '$3,457',
-      change: { text: '-1.20%', color: 'rgb(239, 68, 68)' },
-      funding: { text: '-0.025%', color: 'rgb(239, 68, 68)' },
+      // The red of the dark theme, in the shade that reads on its faint red ground.
+      change: { text: '-1.20%', color: 'rgb(241, 94, 94)' },
+      funding: { text: '-0.025%', color: 'rgb(241, 94, 94)' },
     });
     const muted = 'rgb(139, 147, 167)';
     expect(await pillLook(page, 'SOLUSDT')).toMatchObject({
@@ -102,9 +104,53 @@ describe('drawing', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       'rgb(238, 241, 246)',
     );
-    expect((await pillLook(page, 'BTCUSDT')).change.color).toBe('rgb(22, 163, 74)');
-    expect((await pillLook(page, 'ETHUSDT')).change.color).toBe('rgb(220, 38, 38)');
-    expect((await pillLook(page, 'ETHUSDT')).funding.color).toBe('rgb(220, 38, 38)');
+    // Green and red of the light theme in the shades that read on the light strip.
+    expect((await pillLook(page, 'BTCUSDT')).change.color).toBe('rgb(17, 124, 56)');
+    expect((await pillLook(page, 'ETHUSDT')).change.color).toBe('rgb(207, 33, 33)');
+    expect((await pillLook(page, 'ETHUSDT')).funding.color).toBe('rgb(207, 33, 33)');
+  });
+
+  test('a long symbol is shown whole: the other parts shrink first, then its font, then its pill grows', async () => {
+    // The longest base the ticker's symbol rule accepts has 20 characters.
+    const long = {
+      symbol: 'ABCDEFGHIJKLMNOPQRSTUSDT',
+      price: 97234.5,
+      changePct: -13.2,
+      fundingRate: -0.00125,
+    };
+    const quotes = [
+      { symbol: '1000000MOGUSDT', price: 1.2345, changePct: 12.34, fundingRate: 0.0001 },
+      { symbol: 'BROCCOLI714USDT', price: 0.04567, changePct: -3.2, fundingRate: -0.00025 },
+      long,
+      { symbol: 'BTCUSDT', price: 97234.5, changePct: 2.3, fundingRate: 0.0001 },
+    ];
+    const look = (page: Page) =>
+      page.$$eval('.pill', (pills) =>
+        pills.map((p) => {
+          const base = p.querySelector('.pill-base') as HTMLElement;
+          const lines = [...p.querySelectorAll<HTMLElement>('.pill-line')];
+          return {
+            base: base.textContent,
+            whole: base.scrollWidth <= base.clientWidth && lines.every((l) => l.scrollWidth <= l.clientWidth),
+            size: getComputedStyle(base).fontSize,
+          };
+        }),
+      );
+    const { desk, page } = await openDesk(stateOf(quotes), { width: 640 });
+    const four = await look(page);
+    expect(four.map((p) => [p.base, p.whole])).toEqual([
+      ['1000000MOG', true],
+      ['BROCCOLI714', true],
+      ['ABCDEFGHIJKLMNOPQRST', true],
+      ['BTC', true],
+    ]);
+    // A short symbol keeps its size.
+    expect(four[3].size).toBe('11px');
+    // In the window of one symbol the longest one still shows whole.
+    await page.setViewportSize({ width: 260, height: 44 });
+    desk.push(stateOf([long]));
+    await settled(page);
+    expect(await look(page)).toMatchObject([{ base: 'ABCDEFGHIJKLMNOPQRST', whole: true }]);
   });
 
   test('pills are reused by symbol, follow the order of the state, and go when their symbol does', async () => {

@@ -55,6 +55,9 @@ describe('the frame', () => {
     await settled(page);
     expect(d.windows.getWindowZoomFactor()).toBe(0.75);
     expect(await page.locator('.zoom-value').textContent()).toBe('75%');
+    // The slider is named by its row and reads out the percentage, not the factor.
+    const slider = page.getByRole('slider', { name: 'Zoom Level' });
+    expect(await slider.getAttribute('aria-valuetext')).toBe('75%');
     expect(takePageProblems(page)).toEqual([]);
   });
 
@@ -88,18 +91,32 @@ describe('the frame', () => {
     expect(settings.windowId()).toBeUndefined();
   });
 
-  test('the focus-section event brings the ticker section forward and highlights it', async () => {
+  test('the focus-section event brings the ticker section forward and highlights it for a moment', async () => {
     const { settings, page } = await openSettings();
     await page.getByRole('searchbox').fill('proxy');
     settings.openSettingsWindow({ section: 'sec-ticker' });
     await settled(page);
     expect(await page.getByRole('searchbox').inputValue()).toBe('');
     expect(await page.locator('.nav-btn.active').textContent()).toBe('Mini Ticker');
-    expect(await page.locator('#sec-ticker').getAttribute('class')).toContain('flash');
     await page.waitForFunction(() => {
       const box = document.getElementById('sec-ticker')!.getBoundingClientRect();
       return box.top >= 0 && box.top < 200;
     });
+    // With reduced motion the outline stands still while it lasts; two jumps leave nothing behind once
+    // the highlight's time is over (played to its end here rather than waited for).
+    const outline = () =>
+      page.$$eval('.sec', (all) =>
+        all.filter((s) => getComputedStyle(s).outlineStyle !== 'none').map((s) => `${s.id} ${s.className}`),
+      );
+    expect(await outline()).toEqual(['sec-ticker sec flash']);
+    settings.openSettingsWindow({ section: 'sec-network' });
+    await settled(page);
+    await page.evaluate(() => {
+      for (const animation of document.getAnimations())
+        if (animation.currentTime !== null) animation.currentTime = 2000;
+    });
+    expect(await outline()).toEqual([]);
+    await page.waitForFunction(() => document.querySelectorAll('.sec.flash').length === 0);
   });
 });
 

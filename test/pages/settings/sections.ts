@@ -45,6 +45,51 @@ describe('sections', () => {
     );
   });
 
+  test('quiet hours are typed on the 24-hour clock in both locales; a time that names none is not sent', async () => {
+    for (const locale of ['en', 'zh'] as const) {
+      const { d, page } = await openSettings({ locale, quietHoursEnabled: true, quietHoursStart: '23:00' });
+      const start = page.locator('.schedule input').first();
+      const end = page.locator('.schedule input').last();
+      // What the field shows is its text: "23:00", never "11:00 PM".
+      expect(
+        await start.evaluate((el) => [(el as HTMLInputElement).type, (el as HTMLInputElement).value]),
+      ).toEqual(['text', '23:00']);
+      expect(await end.inputValue()).toBe('08:00');
+      await start.fill('7:05');
+      await start.press('Enter');
+      await settled(page);
+      expect([d.shell.prefs.getPref('quietHoursStart'), await start.inputValue()]).toEqual([
+        '07:05',
+        '07:05',
+      ]);
+      await end.fill('2330');
+      await end.press('Tab');
+      await settled(page);
+      expect(d.shell.prefs.getPref('quietHoursEnd')).toBe('23:30');
+      // The arrows step the part the caret is in, as in a time field.
+      await start.focus();
+      await page.keyboard.press('Home');
+      await page.keyboard.press('ArrowUp');
+      await settled(page);
+      await page.keyboard.press('End');
+      await page.keyboard.press('ArrowDown');
+      await settled(page);
+      expect(d.shell.prefs.getPref('quietHoursStart')).toBe('08:04');
+      for (const typed of ['25:00', '12:60', 'ab', '']) {
+        await start.fill(typed);
+        await start.press('Enter');
+        expect(await start.getAttribute('aria-invalid')).toBe(typed === '' ? null : 'true');
+      }
+      await start.press('Tab');
+      await settled(page);
+      expect([d.shell.prefs.getPref('quietHoursStart'), await start.inputValue()]).toEqual([
+        '08:04',
+        '08:04',
+      ]);
+      expect(await start.getAttribute('aria-invalid')).toBeNull();
+    }
+  });
+
   test('the proxy test shows its result, and its time-out against a server that never answers', async () => {
     const site = await serve((_req, res) => res.end('ok'));
     const silent = await serve(() => {});
@@ -77,6 +122,22 @@ describe('sections', () => {
     expect(await test.isDisabled()).toBe(false);
     // Testing never saves.
     expect(d.shell.prefs.getPref('proxyRules')).toBe('');
+
+    // A request that fails on its way shows why, not a generic error; the host's wrapping is taken off.
+    const ipc = d.host.ipc;
+    const invoke = ipc.invoke.bind(ipc);
+    ipc.invoke = async (...request: Parameters<typeof invoke>) => {
+      if (request[1] !== 'settings:testProxy') return invoke(...request);
+      throw new Error(
+        "Error invoking remote method 'settings:testProxy': Error: net::ERR_PROXY_CONNECTION_FAILED",
+      );
+    };
+    await test.click();
+    await page.waitForFunction(
+      () => document.querySelector('#sec-network .status')!.textContent !== 'Testing connection…',
+    );
+    expect(await status.textContent()).toBe('Failed · net::ERR_PROXY_CONNECTION_FAILED');
+    expect(await test.isDisabled()).toBe(false);
   });
 
   test('a profile saves, renames in place, restores and deletes, its name drawn as text', async () => {
@@ -116,6 +177,31 @@ describe('sections', () => {
     expect(await page.locator('.ws-row').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Export' }).isDisabled()).toBe(true);
     expect(takePageProblems(page)).toEqual([]);
+  });
+
+  test('a ninth profile is refused with a message that names the limit and what to do, in both locales', async () => {
+    for (const [locale, text] of [
+      ['en', 'Up to 8 profiles are kept: delete one first, or save under the name of one to update it'],
+      ['zh', '最多保存 8 个场景：请先删除一个，或用已有场景的名称保存以覆盖更新'],
+    ] as const) {
+      const { page } = await openSettings(
+        { locale },
+        {
+          furnish: (d) => {
+            for (let i = 1; i <= 8; i++) d.shell.profiles.saveNamedWorkspaceProfile(`Desk ${i}`);
+          },
+        },
+      );
+      await page.locator('#ws-name').fill('Ninth');
+      await page.locator('#ws-name').press('Enter');
+      await settled(page);
+      const status = page.locator('#sec-workspaces .status');
+      expect([await status.textContent(), await status.getAttribute('class')]).toEqual([
+        text,
+        'status tone-error',
+      ]);
+      expect(await page.locator('.ws-row').count()).toBe(8);
+    }
   });
 
   test('export and import go through the file dialogs; a cancelled import says nothing and frees the controls', async () => {

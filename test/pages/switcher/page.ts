@@ -140,6 +140,50 @@ describe('quick switcher page against the main process', () => {
     expect(desk.d.windows.getActiveTab(desk.main)!.url).toBe(`${SITE}/en/openInterest`);
   });
 
+  test('the field is a combobox over the list; Tab steps through the list and the field keeps the query', async () => {
+    const page = await openSwitcher(buildDesk());
+    await type(page, 'a');
+    const combobox = page.getByRole('combobox');
+    const look = () =>
+      page.evaluate(() => {
+        const field = document.getElementById('query') as HTMLInputElement;
+        const active = document.getElementById(field.getAttribute('aria-activedescendant') ?? '');
+        return {
+          focused: document.activeElement === field,
+          value: field.value,
+          expanded: field.getAttribute('aria-expanded'),
+          active: active ? [active.getAttribute('role'), active.getAttribute('aria-selected')] : null,
+          index: [...document.querySelectorAll('.row')].findIndex((r) => r.classList.contains('selected')),
+        };
+      });
+    expect(await combobox.getAttribute('aria-controls')).toBe('list');
+    expect(await look()).toEqual({
+      focused: true,
+      value: 'a',
+      expanded: 'true',
+      active: ['option', 'true'],
+      index: 0,
+    });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await look()).toMatchObject({ focused: true, value: 'a', index: 2 });
+    await page.keyboard.press('Shift+Tab');
+    expect(await look()).toMatchObject({ focused: true, value: 'a', index: 1, active: ['option', 'true'] });
+    await type(page, 'zzz nothing');
+    expect(await look()).toMatchObject({ expanded: 'false', active: null });
+    // The English placeholder is longer than the field: it ends in an ellipsis instead of being cut.
+    const placeholder = await page.evaluate(() => {
+      const field = document.getElementById('query') as HTMLInputElement;
+      const measure = document.createElement('canvas').getContext('2d')!;
+      measure.font = getComputedStyle(field).font;
+      return {
+        longer: measure.measureText(field.placeholder).width > field.clientWidth,
+        overflow: getComputedStyle(field).textOverflow,
+      };
+    });
+    expect(placeholder).toEqual({ longer: true, overflow: 'ellipsis' });
+  });
+
   test('opening again while open clears the query and selects the first row', async () => {
     const desk = buildDesk();
     const page = await openSwitcher(desk);

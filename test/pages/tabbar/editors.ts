@@ -17,6 +17,8 @@ describe('window name editor', () => {
     await page.keyboard.press('Enter');
     await settle(page);
     expect(await page.textContent('#winTagName')).toBe('Crypto');
+    // The keyboard goes on from the tag, not from the top of the page.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('winTag');
     expect(await page.getAttribute('#winTag', 'title')).toBe('Window: Crypto (click to rename)');
 
     await page.click('#winTag');
@@ -24,6 +26,7 @@ describe('window name editor', () => {
     // The whole name is selected, so typing replaces it.
     await page.keyboard.type('Alts');
     await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('winTag');
     await page.click('#winTag');
     await page.keyboard.press('Enter');
     await page.click('#winTag');
@@ -100,7 +103,7 @@ describe('find box', () => {
     desk.event('onFindResult', { activeMatchOrdinal: 3, matches: 0 });
     await settle(page);
     expect(await page.textContent('#findCount')).toBe('0/0');
-    expect(await page.$eval('#findCount', (el) => getComputedStyle(el).color)).toBe('rgb(239, 68, 68)');
+    expect(await page.$eval('#findCount', (el) => getComputedStyle(el).color)).toBe('rgb(244, 128, 128)');
 
     await page.click('#findClose');
     await settle(page);

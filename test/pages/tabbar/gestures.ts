@@ -8,15 +8,15 @@ const { openDesk } = useTabbarPages();
 describe('tab gestures', () => {
   test('a click selects the tab and the state that comes back marks it active', async () => {
     const { desk, page } = await openDesk({ tabs: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], active: 'a' });
-    expect(await page.getAttribute(tabSel('a'), 'aria-selected')).toBe('true');
+    expect(await page.getAttribute(`${tabSel('a')} [role=tab]`, 'aria-selected')).toBe('true');
     await page.click(tabSel('b'));
     await settle(page);
     expect(desk.sent('selectTab')).toEqual([['b']]);
     expect(
       await page.$$eval('.tab.active', (els) => els.map((el) => (el as HTMLElement).dataset.tabId)),
     ).toEqual(['b']);
-    expect(await page.getAttribute(tabSel('b'), 'aria-selected')).toBe('true');
-    expect(await page.getAttribute(tabSel('a'), 'aria-selected')).toBe('false');
+    expect(await page.getAttribute(`${tabSel('b')} [role=tab]`, 'aria-selected')).toBe('true');
+    expect(await page.getAttribute(`${tabSel('a')} [role=tab]`, 'aria-selected')).toBe('false');
   });
 
   test('middle click closes an unpinned tab and never a pinned one; the close and audio buttons do not select', async () => {
@@ -69,7 +69,7 @@ describe('tab gestures', () => {
     expect(methods).toEqual([...clicks.map(([, m]) => m), 'showNewTabMenu']);
     expect(desk.sent('newTab')).toEqual([[undefined]]);
     // The new tab came back in the pushed state and is drawn, active.
-    expect(await page.getAttribute(tabSel('new1'), 'aria-selected')).toBe('true');
+    expect(await page.getAttribute(`${tabSel('new1')} [role=tab]`, 'aria-selected')).toBe('true');
 
     await page.dblclick(tabSel('a'));
     await page.dblclick('#net');

@@ -1,9 +1,42 @@
 // The tab bar page in Chromium: every platform, theme and locale inside the 38 px bar, with screenshots.
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { type FakeTab, settle, tabSel, useTabbarPages } from '../../support/tabbarDesk';
 import { screenshot } from '../../support/pageHarness';
 
 const { openDesk } = useTabbarPages();
+
+/** Resizes the page and waits for the frame in which the page has seen the new size. */
+async function resize(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 38 });
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+}
+
+/** Where the bar's controls lie at this width, how many tabs show whole, and what is folded away. */
+function fitAt(page: Page, width: number, platform: string) {
+  return page.evaluate(
+    ([width, platform]) => {
+      const bar = document.getElementById('bar')!;
+      const strip = document.getElementById('strip')!.getBoundingClientRect();
+      const shown = ([...bar.children] as HTMLElement[]).filter((el) => el.offsetParent !== null);
+      const boxes = shown.filter((el) => el.id !== 'strip').map((el) => el.getBoundingClientRect());
+      const from = platform === 'darwin' ? 78 : 0;
+      const to = platform === 'win32' ? width - 142 : width;
+      return {
+        inside: boxes.every((b) => b.left >= from && b.right <= to),
+        barOverflow: Math.max(0, bar.scrollWidth - bar.clientWidth),
+        // How many tabs at the smallest width of a tab that is not pinned the strip has room for.
+        stripRoom: Math.floor((strip.width - 8 + 3) / (96 + 3)),
+        wholeTabs: [...document.querySelectorAll('#strip > .tab')].filter((tab) => {
+          const b = tab.getBoundingClientRect();
+          return b.left >= strip.left - 0.5 && b.right <= strip.right + 0.5;
+        }).length,
+        folded: [...document.getElementById('moreMenu')!.children].map((el) => el.id),
+      };
+    },
+    [width, platform] as const,
+  );
+}
 
 describe('rendering', () => {
   const longTitle = 'Liquidation Heatmap BTCUSDT Perpetual — all exchanges, 24h aggregated view';
@@ -76,6 +109,19 @@ describe('rendering', () => {
               clip: { x, y: 0, width: 640, height: 38 },
             });
           }
+          // Narrower, the least-used controls fold into the overflow menu, then the tag and the pill
+          // shorten: three whole tabs down to 640 px, and never a control under the system's buttons.
+          const fit = await fitAt(page, 1280, platform);
+          expect(fit).toMatchObject({ inside: true, folded: [] });
+          for (const width of [900, 640, 480]) {
+            await resize(page, width);
+            const narrow = await fitAt(page, width, platform);
+            expect(narrow).toMatchObject({ inside: true, barOverflow: 0 });
+            if (width >= 640) expect(narrow.stripRoom).toBeGreaterThanOrEqual(3);
+            await screenshot(page, {
+              path: `screenshots/tabbar-${platform}-${theme}-${locale}-${width}.png`,
+            });
+          }
         });
       }
     }
@@ -135,4 +181,88 @@ describe('rendering', () => {
     await settle(page);
     expect((await underBox()).hidden).toEqual([]);
   });
+});
+
+test('the overflow menu: the folded controls in the bar order, by keyboard, and back in the bar when it widens', async () => {
+  const { desk, page } = await openDesk({
+    platform: 'win32',
+    tabs: Array.from({ length: 6 }, (_, i) => ({ id: `t${i}`, title: `ETHUSDT Perpetual ${i}` })),
+    active: 't1',
+    viewport: { width: 640, height: 38 },
+    state: {
+      windowName: 'Crypto desk',
+      zoomPercent: 125,
+      alwaysOnTop: true,
+      netState: { online: false, lastError: '' },
+      cloud: { status: 'synced' },
+    },
+  });
+  expect(await fitAt(page, 640, 'win32')).toMatchObject({ inside: true, wholeTabs: 3 });
+  const barOrder = () => page.$$eval('#bar > *', (els) => els.map((el) => el.id).filter(Boolean));
+  const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+  const menuShown = () => page.isVisible('#moreMenu');
+  // A pressed control in the menu marks its button.
+  expect(await page.getAttribute('#more', 'class')).toContain('attention');
+  await page.focus('#more');
+  await page.keyboard.press('ArrowDown');
+  expect(await page.locator('#moreMenu').ariaSnapshot()).toBe(
+    [
+      '- menu "More Tools":',
+      '  - menuitem "Retry"',
+      '  - menuitem "125%"',
+      '  - menuitemcheckbox "Pin Window Always on Top" [checked]',
+      '  - menuitemcheckbox "Mute All Tabs (Ctrl/⌘+Shift+Alt+M)"',
+      '  - menuitem "Quick Switch"',
+      '  - menuitem "Reload"',
+      '  - menuitem "New Window"',
+      '  - menuitemcheckbox "Toggle Mini Ticker"',
+      '  - menuitem "Desktop Settings"',
+      `  - 'menuitem "Cloud Sync & Session Restore: Synced"'`,
+    ].join('\n'),
+  );
+  expect(await focused()).toBe('netRetry');
+  await page.keyboard.press('ArrowLeft');
+  expect(await focused()).toBe('cloud');
+  await page.keyboard.press('Home');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  expect(await focused()).toBe('pinTop');
+  await page.keyboard.press('Enter');
+  await settle(page);
+  expect(desk.sent('toggleAlwaysOnTop')).toEqual([[]]);
+  expect([await menuShown(), await focused()]).toEqual([false, 'more']);
+  await page.keyboard.press('Enter');
+  expect([await menuShown(), await focused()]).toEqual([true, 'netRetry']);
+  await page.keyboard.press('Escape');
+  expect([await menuShown(), await focused()]).toEqual([false, 'more']);
+  await page.click('#more');
+  expect(await menuShown()).toBe(true);
+  await page.mouse.click(300, 19);
+  expect(await menuShown()).toBe(false);
+
+  await resize(page, 1280);
+  expect(await page.isVisible('#more')).toBe(false);
+  expect(await barOrder()).toEqual([
+    'nav',
+    'winTag',
+    'winName',
+    'strip',
+    'newTab',
+    'barSpace',
+    'net',
+    'zoom',
+    'pinTop',
+    'muteAll',
+    'switcher',
+    'reload',
+    'newWin',
+    'ticker',
+    'settings',
+    'cloud',
+    'more',
+  ]);
+  expect(
+    await page.$$eval('#pinTop, #cloud, #netRetry', (els) => els.map((el) => el.getAttribute('role'))),
+  ).toEqual([null, null, null]);
+  expect(await page.getAttribute('#pinTop', 'aria-pressed')).toBe('true');
 });

@@ -121,11 +121,13 @@ describe('the strip', () => {
     const focused = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        return el?.dataset.tabId ?? el?.id ?? null;
+        return el?.closest<HTMLElement>('.tab')?.dataset.tabId ?? el?.id ?? null;
       });
     const stops = () =>
       page.$$eval('#strip > .tab', (els) =>
-        els.filter((el) => (el as HTMLElement).tabIndex === 0).map((el) => (el as HTMLElement).dataset.tabId),
+        els
+          .filter((el) => el.querySelector<HTMLElement>('.tab-handle')!.tabIndex === 0)
+          .map((el) => (el as HTMLElement).dataset.tabId),
       );
     const press = async (key: string) => {
       await page.keyboard.press(key);
@@ -171,4 +173,34 @@ describe('the strip', () => {
     expect(await focused()).toBe('d');
     expect(await stops()).toEqual(['d']);
   });
+});
+
+test('assistive technology: a tab is named by its title and its buttons stand beside it', async () => {
+  const { page } = await openDesk({
+    tabs: [
+      { id: 'a', title: 'ETHUSDT 1', colorGroup: 'blue', audible: true, unreadAlerts: 3 },
+      { id: 'b', title: 'Funding', hibernated: true, loaded: false },
+    ],
+    active: 'a',
+    state: { cloud: { status: 'synced' } },
+  });
+  expect(await page.locator('#strip').ariaSnapshot()).toBe(
+    [
+      '- tablist:',
+      '  - tab "ETHUSDT 1" [selected]',
+      '  - button "Mute Tab"',
+      '  - button "Close Tab": ×',
+      '  - tab "Funding"',
+      '  - button "Close Tab": ×',
+    ].join('\n'),
+  );
+  // What the tooltip adds, and the unread count the badge shows, come with the tab as its description.
+  const descriptions = await page.$$eval('[role=tab]', (tabs) =>
+    tabs.map((t) => t.getAttribute('aria-description')),
+  );
+  expect(descriptions).toEqual([
+    'Color Link: Blue; Unread alerts: 3',
+    'Sleeping to save memory (click to wake)',
+  ]);
+  expect(await page.getByRole('button', { name: 'Cloud Sync & Session Restore: Synced' }).count()).toBe(1);
 });
