@@ -159,6 +159,11 @@ describe('bounds', () => {
     const other = pageAt(d, `${SITE}/other`);
     const opened = () => d.host.desktop.openedExternal.length;
     const started = performance.now();
+    const first = (await ask(d, site('beginOAuth'), page, [{ origin: SITE }])) as {
+      ok: boolean;
+      state: string;
+    };
+    expect(first.ok).toBe(true);
     for (let i = 0; i < 500; i++) page.requestWindow(`https://example.com/${i}`);
     const links = await Promise.all(
       Array.from({ length: 400 }, (_, i) =>
@@ -172,8 +177,8 @@ describe('bounds', () => {
     expect(opened()).toBe(3);
     expect(links.every((answer) => answer === false)).toBe(true);
     expect(signIns.every((answer) => JSON.stringify(answer) === '{"ok":false}')).toBe(true);
-    // No sign-in was left pending by the refused ones: a return link finds nothing to answer.
-    expect(d.shell.oauth.handleProtocolOAuth('duradod://auth?state=0&code=x')).toBe(false);
+    // The refused ones did not replace the sign-in under way: its return link is still taken.
+    expect(d.shell.oauth.handleProtocolOAuth(`duradod://auth?state=${first.state}&code=x`)).toBe(true);
     // Another page has its own allowance.
     expect(await ask(d, site('openExternal'), other, ['https://example.com/other'])).toBeUndefined();
     expect(opened()).toBe(4);
