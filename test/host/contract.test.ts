@@ -331,7 +331,7 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       expect(rig.received(pageId, 'site:event:x')).toEqual([{ n: 2 }]);
     });
 
-    test('a page made with a zoom factor shows its first document at it; a zoom before any document does nothing', async () => {
+    test('a page made with a zoom factor shows its first document at it; a zoom before any document does nothing, a refused one throws', async () => {
       const rig = await started(kind);
       const { windows, pages } = rig.host;
       const zoomed = windows.createViewPage({ preload: '', backgroundColor: '#000', zoomFactor: 1.25 });
@@ -342,6 +342,12 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       expect([rig.zoomOf(zoomed), rig.zoomOf(plain)]).toEqual([1.25, 1]);
       pages.setZoomFactor(plain, 1.5);
       expect(rig.zoomOf(plain)).toBe(1.5);
+      // What the platform refuses on a live page reaches the shell, which reports it; a gone page's is nothing.
+      expect(() => pages.setZoomFactor(plain, 0)).toThrow();
+      expect(rig.zoomOf(plain)).toBe(1.5);
+      pages.close(plain);
+      await rig.settle();
+      expect(() => pages.setZoomFactor(plain, 0)).not.toThrow();
     });
 
     test('find in page: a changed text starts over at its first match; next moves on and round; backwards goes back', async () => {

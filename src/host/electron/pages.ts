@@ -15,6 +15,12 @@ export function liveContents(pageId: number): WebContents | undefined {
 }
 
 /** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
+/** A setting whose refusal the shell must hear: a gone page is a no-op, a live page's failure throws. */
+function onLivePage(pageId: number, call: (contents: WebContents) => void): void {
+  const contents = liveContents(pageId);
+  if (contents) call(contents);
+}
+
 function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) => T): T {
   const contents = liveContents(pageId);
   if (!contents) return fallback;
@@ -253,10 +259,10 @@ export function createPageRegistry(faults: Faults): PageRegistry {
       onPage(pageId, undefined, (contents) => contents.reload());
     },
     setZoomFactor(pageId, factor) {
-      onPage(pageId, undefined, (contents) => contents.setZoomFactor(factor));
+      onLivePage(pageId, (contents) => contents.setZoomFactor(factor));
     },
     setAudioMuted(pageId, muted) {
-      onPage(pageId, undefined, (contents) => contents.setAudioMuted(muted));
+      onLivePage(pageId, (contents) => contents.setAudioMuted(muted));
     },
     isAudioMuted: (pageId) => onPage(pageId, false, (contents) => contents.isAudioMuted()),
     setBackgroundColor(pageId, color) {
