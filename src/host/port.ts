@@ -175,8 +175,9 @@ export interface ShellResponse {
 
 export interface ShellProtocolPort {
   /**
-   * Registers the shell's own scheme as a standard, secure one, and the answer to each of its
-   * requests. Called before the ready signal.
+   * Registers the shell's own scheme as a standard, secure one, so that each host of it is an origin
+   * of its own (storage and permissions included), and the answer to each of its requests, which is
+   * handed the address with its host as written. Called before the ready signal.
    */
   register(scheme: string, respond: (url: string) => ShellResponse): void;
 }

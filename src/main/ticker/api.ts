@@ -78,8 +78,9 @@ export interface TickerApi {
 export interface TickerModule extends TickerApi {
   readonly events: EventSource<TickerEvents>;
   /**
-   * Runs a change of the ticker's switch or symbols that may start no refresh: the change is followed
-   * at once, its quotes wait for the next poll.
+   * Runs a change of the ticker's switch or symbols that may start no refresh: what `change` stores
+   * before it returns is followed at once (the poll started, the window told), its quotes wait for
+   * the next poll.
    */
   deferQuoteRefresh<T>(change: () => T): T;
   /** Stops polling and drops what is under way; before quitting. */
