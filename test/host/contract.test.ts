@@ -10,14 +10,18 @@ const SITE = 'https://www.duradod.com';
 const SCHEME = 'duradod-app';
 
 const rigs: Rig[] = [];
+/** The addresses the shell's scheme was asked for, as the responder was handed them. */
+const shellAsked: string[] = [];
 afterEach(() => {
   for (const rig of rigs.splice(0)) rig.dispose();
+  shellAsked.length = 0;
 });
 
 async function started(kind: RigKind, options: RigOptions = {}): Promise<Rig> {
   const rig = makeRig(kind, options);
   rigs.push(rig);
   rig.host.shellProtocol.register(SCHEME, (url): ShellResponse => {
+    shellAsked.push(url);
     const path = new URL(url).pathname;
     if (path !== '/ok.html')
       return { status: 404, mimeType: 'text/plain', headers: {}, body: new Uint8Array() };
@@ -503,6 +507,21 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     });
   });
 
+  test('every host of the shell’s scheme reaches the responder as written, each page on its own', async () => {
+    const rig = await started(kind);
+    const pages = ['tabbar', 'settings'].map((host) => {
+      const pageId = rig.host.windows.createViewPage({ preload: '', backgroundColor: '#000' });
+      rig.host.pages.loadShellPage(pageId, `${SCHEME}://${host}/ok.html`).catch(() => {});
+      return pageId;
+    });
+    await rig.settle();
+    expect(pages.map((pageId) => rig.host.pages.getUrl(pageId))).toEqual([
+      `${SCHEME}://tabbar/ok.html`,
+      `${SCHEME}://settings/ok.html`,
+    ]);
+    expect(shellAsked).toEqual([`${SCHEME}://tabbar/ok.html`, `${SCHEME}://settings/ok.html`]);
+  });
+
   test('the shell’s scheme answers what the responder gives, and a shell page whose answer is an error fails its load', async () => {
     const rig = await started(kind);
     expect(await rig.fetchShell(`${SCHEME}://shell/ok.html`)).toEqual({
@@ -871,14 +890,14 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     const { windows, pages } = rig.host;
     const id = windows.createOffscreen({ width: 2400, height: 200, backgroundColor: '#000000' });
     expect(id).toBeGreaterThan(0);
-    await loaded(rig, pages.loadFile(windows.ownPageId(id), `${__dirname}/contract.test.ts`));
-    expect([windows.isVisible(id), pages.getUrl(windows.ownPageId(id)).startsWith('file://')]).toEqual([
+    await loaded(rig, pages.loadShellPage(windows.ownPageId(id), `${SCHEME}://transient/ok.html`));
+    expect([windows.isVisible(id), pages.getUrl(windows.ownPageId(id))]).toEqual([
       false,
-      true,
+      `${SCHEME}://transient/ok.html`,
     ]);
   });
 
-  test('page odds and ends: mute, background, dev tools, process, a capture and a file', async () => {
+  test('page odds and ends: mute, background, dev tools, process and a capture', async () => {
     const rig = await started(kind);
     const { pages, windows, images } = rig.host;
     const pageId = await loadedPage(rig);
@@ -899,8 +918,6 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       true,
     ]);
     expect(images.isEmpty(images.fromDataUrl('data:text/plain,hello'))).toBe(true);
-    await loaded(rig, pages.loadFile(pageId, `${__dirname}/contract.test.ts`));
-    expect(pages.getUrl(pageId)).toMatch(/^file:\/\/.*contract\.test\.ts$/);
     pages.close(pageId);
     await expect(pages.capturePage(pageId)).rejects.toThrow();
     await expect(pages.evaluate(pageId, '1 + 1')).rejects.toThrow();

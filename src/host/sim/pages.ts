@@ -465,9 +465,6 @@ export class SimPages implements PagesPort {
     if (page.pinned) page.home = url;
     return page.startLoad(url, 'push');
   }
-  loadFile(pageId: number, path: string): Promise<void> {
-    return this.loadUrl(pageId, `file://${path.startsWith('/') ? '' : '/'}${path.replace(/\\/g, '/')}`);
-  }
   loadShellPage(pageId: number, url: string): Promise<void> {
     const page = this.live(pageId);
     if (!page) return Promise.reject(new Error('page is gone'));
