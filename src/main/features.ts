@@ -167,7 +167,8 @@ export function createFeatures({
   const lifetime = createLifetime(onError);
   const own = lifetime.own;
   // Compound work sends each page and menu what changed once, at its end.
-  const batch = createBatchScope(onError);
+  const batch = own('batch', createBatchScope(onError, host.clock));
+  let trayAlertListeners = 0;
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -298,7 +299,7 @@ export function createFeatures({
   );
   const notifications = own(
     'notifications',
-    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError }),
+    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError, batch }),
   );
   const oauth = own(
     'oauth',
@@ -406,7 +407,14 @@ export function createFeatures({
       prefs,
       windows,
       features: menuFeatures,
-      alerts: alertsOf(notifications),
+      alerts: {
+        ...alertsOf(notifications),
+        // Within a batch (a burst of alerts), the tray's menu follows the history once, at its end.
+        onAlertHistoryChange: (listener) => {
+          const key = `alerts.${(trayAlertListeners += 1)}`;
+          return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
+        },
+      },
       updates,
       startUrl: startUrl.url,
       iconDir: options.trayIconDir ?? DEFAULT_TRAY_ICON_DIR,
