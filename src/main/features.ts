@@ -28,7 +28,7 @@ import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, isPagePref, PREFS_FILE_NAME, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { createRouter, type Router } from './router';
-import { createSecurity } from './security';
+import { BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS, createPageBudget, createSecurity } from './security';
 import {
   createSettings,
   createSettingsState,
@@ -36,6 +36,7 @@ import {
   type Settings,
   type SettingsWindow,
 } from './settings';
+import type { ShellFileServer } from './shellProtocol';
 import { createShortcuts, type Shortcuts } from './shortcuts';
 import { setupDesktopSiteRequests, setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import type { StartUrl } from './startup';
@@ -98,6 +99,8 @@ export interface FeatureDeps {
   options: ShellOptions;
   startUrl: StartUrl;
   quitting: QuittingFlag;
+  /** The shell's own protocol, which also serves the pages the shell draws for a moment. */
+  shellPages: Pick<ShellFileServer, 'servePage'>;
 }
 
 /** Every feature of a running shell. */
@@ -142,7 +145,13 @@ export interface BuiltFeatures extends Features {
   readySteps(): [name: string, run: () => void][];
 }
 
-export function createFeatures({ host, options, startUrl, quitting }: FeatureDeps): BuiltFeatures {
+export function createFeatures({
+  host,
+  options,
+  startUrl,
+  quitting,
+  shellPages,
+}: FeatureDeps): BuiltFeatures {
   const env = options.env ?? {};
   const assets = options.assets ?? DEFAULT_ASSETS;
   const files = options.files;
@@ -161,7 +170,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   const lifetime = createLifetime(onError);
   const own = lifetime.own;
   // Compound work sends each page and menu what changed once, at its end.
-  const batch = createBatchScope(onError);
+  const batch = own('batch', createBatchScope(onError, host.clock));
+  let trayAlertListeners = 0;
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -176,6 +186,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   const tickerState = createTickerState();
   const trayIcon = own('trayIcon', createTrayIcon({ host, onError }));
   const paths = windowsPathsIn(host.app.getUserDataPath());
+  // One allowance per page for everything that opens the browser: pop-ups, links and sign-ins.
+  const browserOpens = createPageBudget(host.clock, BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS);
   const windows = own(
     'windows',
     createWindows(
@@ -194,6 +206,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
         miniTicker: miniTickerPresence(host, tickerState),
         tray: trayIcon,
         batch,
+        browserOpens,
       },
       startUrl.url,
     ),
@@ -243,6 +256,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
           host.notifications.show(host.notifications.create({ title, body, silent: true }));
         },
       },
+      shellPages,
       randomUUID,
       files,
     }),
@@ -288,11 +302,18 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   );
   const notifications = own(
     'notifications',
-    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError }),
+    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError, batch }),
   );
   const oauth = own(
     'oauth',
-    createOAuthRelay({ host, router, windows, userDataDir: host.app.getUserDataPath(), files }),
+    createOAuthRelay({
+      host,
+      router,
+      windows,
+      userDataDir: host.app.getUserDataPath(),
+      files,
+      browserOpens,
+    }),
   );
 
   function relaunch(): void {
@@ -389,7 +410,14 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       prefs,
       windows,
       features: menuFeatures,
-      alerts: alertsOf(notifications),
+      alerts: {
+        ...alertsOf(notifications),
+        // Within a batch (a burst of alerts), the tray's menu follows the history once, at its end.
+        onAlertHistoryChange: (listener) => {
+          const key = `alerts.${(trayAlertListeners += 1)}`;
+          return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
+        },
+      },
       updates,
       startUrl: startUrl.url,
       iconDir: options.trayIconDir ?? DEFAULT_TRAY_ICON_DIR,
@@ -430,7 +458,16 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   );
 
   setupSessionSiteRequests({ router, windows, prefs });
-  setupDesktopSiteRequests({ router, host, windows, settings, startUrl: startUrl.url });
+  setupDesktopSiteRequests({
+    router,
+    host,
+    prefs,
+    ticker,
+    windows,
+    settings,
+    startUrl: startUrl.url,
+    browserOpens,
+  });
   setupWindowSiteRequests({ router, windows });
   // The installation's identity goes only to the site itself, never to a foreign page in a tab.
   router.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => {
@@ -532,6 +569,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
           }),
       ],
       ['prefs', () => prefs.initPrefs()],
+      ['staleFiles', () => capture.start()],
       // Started, not awaited: a proxy the platform refuses is not reported at start-up.
       ['storedProxy', () => powerNet.applyStoredProxy()],
       ['notifications', () => notifications.start()],

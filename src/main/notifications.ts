@@ -11,10 +11,12 @@ import {
 import { isWithinQuietHours } from '../shared/quietHours';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { clamp, isPlainObject, toFiniteNumber, toText, toTruth, trimText } from '../shared/values';
+import type { BatchScope } from './batch';
 import type { ErrorSink } from './events';
 import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
+import { createPageBudget } from './security';
 import type { ShellWindow, WindowsModule } from './windows';
 
 /** A notification shows at most this much of the alert's body. */
@@ -26,6 +28,14 @@ const MAX_BADGE_COUNT = 999;
  */
 export const MAX_SHOWN_NOTIFICATIONS = MAX_RECENT_ALERTS;
 const MAX_FOCUS_TEXT = 64;
+/** Notifications one page may raise at once, and how often one more after that. */
+export const NOTIFICATION_BURST = 5;
+export const NOTIFICATION_INTERVAL_MS = 2000;
+/**
+ * Once a page's alerts pass its allowance, the tab bars, the tray and the settings page are sent what
+ * the alerts within this time changed once, at its end: a flood costs a few pushes, not one each.
+ */
+export const ALERT_BURST_MS = 200;
 
 /** What the settings state shows of the history. */
 export interface AlertHistorySummary {
@@ -55,6 +65,8 @@ export interface NotificationsDeps {
   /** Relative alert targets are read against it. */
   startUrl: string;
   onError: ErrorSink;
+  /** The shell's batch scope, held open through a burst of alerts. */
+  batch: Pick<BatchScope, 'holdFor'>;
 }
 
 export interface Notifications {
@@ -108,6 +120,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   const openExternal = (url: string) =>
     host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
   const history = createAlertHistoryStore({ clock: () => host.clock.now() });
+  const toasts = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
+  const followed = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
   let muted = false;
   // By tag, oldest first: the one notification on screen for each.
   const shown = new Map<string, ShownNotification>();
@@ -221,6 +235,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       return false;
     }
     if (!reported(() => host.notifications.isSupported() === true, false)) return false;
+    // Past its allowance a page's alert is kept and counted as a quiet one is, without a notification.
+    if (!toasts.take(sender.pageId)) {
+      raiseQuietBadge(sender.pageId);
+      return false;
+    }
     const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
     const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
     return showNotification(entry, body, silent);
@@ -317,7 +336,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   return {
     start() {
-      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
+      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => {
+        // Past its allowance a page floods: what its alerts change goes out once per burst.
+        if (!followed.take(sender.pageId)) deps.batch.holdFor(ALERT_BURST_MS);
+        return notify(payload, sender);
+      });
       deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
     },
     isNotificationsMuted: () => muted,

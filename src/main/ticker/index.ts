@@ -47,15 +47,17 @@ export function createTicker(deps: TickerDeps): TickerModule {
   router.serve(SITE_BRIDGE, 'toggleMiniTicker', () => ctx.toggleMiniTickerWindow());
 
   // The poll and the window follow the stored switch and symbols, whoever changed them.
+  let deferring = false;
   const offPrefs = deps.prefs.events.on('changed', ({ keys }) => {
     if (keys.includes('trayShowTicker')) {
-      ctx.syncTickerPolling({ immediate: deps.prefs.getPref('trayShowTicker') === true });
+      const on = deps.prefs.getPref('trayShowTicker') === true;
+      ctx.syncTickerPolling({ immediate: on && !deferring, deferFetch: deferring });
     }
     if (keys.includes('miniTickerSymbols')) {
       const open = ctx.isMiniTickerOpen();
       if (!open && deps.prefs.getPref('trayShowTicker') === false) return;
       if (open) ctx.sendMiniTickerState();
-      void ctx.refreshMiniTickerQuotes();
+      if (!deferring) void ctx.refreshMiniTickerQuotes();
     }
   });
 
@@ -73,6 +75,15 @@ export function createTicker(deps: TickerDeps): TickerModule {
   return {
     ...operations,
     events,
+    deferQuoteRefresh(change) {
+      const outer = deferring;
+      deferring = true;
+      try {
+        return change();
+      } finally {
+        deferring = outer;
+      }
+    },
     dispose() {
       if (state.disposed) return;
       state.disposed = true;

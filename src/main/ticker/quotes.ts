@@ -196,7 +196,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       if (state.pollTimer === undefined) {
         const stale =
           immediate || state.updatedAt === 0 || host.clock.now() - state.updatedAt >= MINI_TICKER_POLL_MS;
-        if (mayFetch && stale) startRefresh();
+        if (mayFetch && stale && options.deferFetch !== true) startRefresh();
         state.pollTimer = host.clock.setInterval(onTick, MINI_TICKER_POLL_MS);
       } else if (immediate && mayFetch) {
         startRefresh();
