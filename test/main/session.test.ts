@@ -419,6 +419,59 @@ describe('debounced saving', () => {
   });
 });
 
+describe('addresses too long for a tab to record', () => {
+  const long = `${SITE}/long?q=${'x'.repeat(17 * 1024)}`;
+  const layout = () => {
+    const layout = snapshot([{ tabs: ['a', 'b'], active: 0 }]);
+    layout.windows[0].tabs.unshift({ url: long, title: 'Deep link', pinned: true });
+    return layout;
+  };
+  const shape = (d: Desktop) =>
+    d.windows
+      .aliveWindows()
+      .map((w) => w.meta.tabs.map((t) => [t.url, t.pinned, t.id === w.meta.activeTabId]));
+  const kept = [
+    [SITE, true, true],
+    [`${SITE}/a`, false, false],
+    [`${SITE}/b`, false, false],
+  ];
+
+  test('restored, the tab takes the start address in its place; the site hears of no change', () => {
+    const d = start({ files: { [SESSION]: layout() } });
+    expect(shape(d)).toEqual([kept]);
+    expect(d.windows.aliveWindows()[0].meta.tabs[0].title).toBe('Deep link');
+    expect(sessionEvents(d)).toEqual([]);
+    expect(sessionUrls(d)).toEqual([kept.map(([url]) => url)]);
+  });
+
+  test('applied, from the site or a profile, the tab takes the start address in its place', () => {
+    const d = start();
+    expect(d.windows.applySessionSnapshot(layout())).toEqual({
+      ok: true,
+      restoredWindows: 1,
+      restoredTabs: 3,
+    });
+    expect(shape(d)).toEqual([kept]);
+    expect(d.windows.applySessionSnapshot(JSON.stringify(layout()), { mode: 'merge' }).restoredTabs).toBe(3);
+    expect(shape(d)[1]).toEqual(kept);
+  });
+
+  test('a page at such an address is saved at the tab’s own, and comes back there after a restart', () => {
+    const d = start();
+    const [win] = d.windows.aliveWindows();
+    d.windows.createTab(win, { url: `${SITE}/oi` });
+    d.host.flush();
+    activePage(d, win).navigate(long);
+    d.host.advance(700);
+    expect(sessionUrls(d)).toEqual([[SITE, `${SITE}/oi`]]);
+    d.host.app.quit();
+    const again = startDesktop({ host: { userDataPath: d.userData } });
+    expect(again.windows.aliveWindows().map((w) => w.meta.tabs.map((t) => t.url))).toEqual([
+      [SITE, `${SITE}/oi`],
+    ]);
+  });
+});
+
 describe('start-up files', () => {
   const layout = snapshot([{ tabs: ['w1'] }, { tabs: ['w2', 'w3'] }]);
 

@@ -241,16 +241,13 @@ export function createLifecycle({
     wireWindowEvents(win);
     host.pages.loadShellPage(win.ownPageId, shellPageUrl('tabbar')).catch(() => {});
 
+    // Every seed becomes a tab: one whose address no tab may record gets the start address, so a
+    // window never opens empty.
+    const address = (url: unknown) => (model.isTabUrl(url) ? url : state.startUrl);
     const seeds =
       Array.isArray(options.tabs) && options.tabs.length > 0
         ? options.tabs
-        : [
-            {
-              url: options.url || state.startUrl,
-              title: guessTabTitle(options.url || state.startUrl),
-              pinned: false,
-            },
-          ];
+        : [{ url: address(options.url), title: guessTabTitle(address(options.url)), pinned: false }];
     const rawIndex = toFiniteNumber(options.activeTabIndex);
     const activeIndex = Math.min(
       seeds.length - 1,
@@ -262,7 +259,7 @@ export function createLifecycle({
       seeds.forEach((seed, index) => {
         const active = index === activeIndex;
         tabOps.createTab(win, {
-          url: seed.url || state.startUrl,
+          url: address(seed.url),
           title: seed.title,
           pinned: seed.pinned === true,
           activate: active,
@@ -297,7 +294,7 @@ export function createLifecycle({
         ops.showMainWindow();
         return model.getFocusedWindow();
       }
-      if (given && !model.isAllowedUrl(given)) return undefined;
+      if (given && !model.isTabUrl(given)) return undefined;
       const source =
         (options.fromContents !== undefined
           ? model.getWindowByContentsId(options.fromContents)
@@ -307,7 +304,7 @@ export function createLifecycle({
         const pageId = tabOps.getActiveTabPage(source);
         address = pageId !== undefined ? host.pages.getUrl(pageId) || undefined : undefined;
       }
-      if (!address || !model.isAllowedUrl(address)) address = state.startUrl;
+      if (!address || !model.isTabUrl(address)) address = state.startUrl;
       return ops.createWindow({
         url: address,
         fromWin: source,
@@ -317,7 +314,7 @@ export function createLifecycle({
     },
 
     showMainWindow(url = '') {
-      const target = typeof url === 'string' && url !== '' && model.isAllowedUrl(url) ? url : '';
+      const target = model.isTabUrl(url) ? url : '';
       const win = model.getFocusedWindow();
       if (win) {
         ops.showWindow(win);

@@ -186,14 +186,15 @@ export function createSession({
   const now = () => host.clock.now();
   const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
 
-  // Every save tests every tab's address; the answers are remembered, as the same few come back.
+  // Every save tests every tab's address by the tab rule; the answers are remembered, as the same few
+  // come back.
   const allowedCache = new Map<string, boolean>();
   function allowed(url: string): boolean {
     if (url === '') return false;
     let known = allowedCache.get(url);
     if (known === undefined) {
       if (allowedCache.size >= 2048) allowedCache.clear();
-      known = core.isAllowedUrl(url);
+      known = core.isTabUrl(url);
       allowedCache.set(url, known);
     }
     return known;
@@ -533,7 +534,10 @@ export function createSession({
     applySessionSnapshot(raw, options = {}) {
       const displays = listDisplays();
       const crossDevice = toTruth(options.crossDevice);
-      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), core.isAllowedUrl, displays, { crossDevice });
+      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), core.isAllowedUrl, displays, {
+        crossDevice,
+        longUrlFallback: state.startUrl,
+      });
       if (!snapshot || snapshot.windows.length === 0) return empty();
 
       // Before any tab is touched: the requesting tab may be among those replaced.
@@ -654,7 +658,10 @@ export function createSession({
     const raw = readValue(read);
     if (!isPlainObject(raw)) return undefined;
     const displays = listDisplays();
-    const snapshot = sanitizeSessionSnapshot(raw, core.isAllowedUrl, displays, { crossDevice: false });
+    const snapshot = sanitizeSessionSnapshot(raw, core.isAllowedUrl, displays, {
+      crossDevice: false,
+      longUrlFallback: state.startUrl,
+    });
     if (!snapshot || snapshot.windows.length === 0) {
       from.refuse();
       return undefined;
