@@ -17,6 +17,7 @@ import {
 } from '../../src/shared/sessionStore';
 import { CLOUD_SYNC_MENU_LABELS, escapeMenuLabel } from '../../src/shared/tabBarFormat';
 import { SESSION_SAVE_DELAY_MS } from '../../src/main/windows';
+import { shellPageUrl } from '../../src/main/shellProtocol';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
@@ -268,6 +269,32 @@ describe('debounced saving', () => {
     d.windows.activateTab(win, win.meta.tabs[0].id);
     d.host.advance(700);
     expect(sessionEvents(d)).toHaveLength(1);
+  });
+
+  test('a maximised window restored while its tab bar is slow to paint is saved maximised, and the site hears nothing', () => {
+    const d = startDesktop({
+      files: { [SESSION]: snapshot([{ tabs: ['a'], isMaximized: true }, { tabs: ['b'] }]) },
+      ready: false,
+    });
+    // The tab bar pages hold their first load, so no window is ready to show for a while.
+    const outcome = d.host.pages.loadOutcome.bind(d.host.pages);
+    d.host.pages.loadOutcome = (url) => (url === shellPageUrl('tabbar') ? 'hold' : outcome(url));
+    d.host.app.fireReady();
+    d.host.advance(3 * SESSION_SAVE_DELAY_MS);
+    const [win] = d.windows.aliveWindows();
+    expect(d.host.windows.isMaximized(win.hostId)).toBe(false);
+    const maximizedInFile = () =>
+      readJson(d, SESSION).windows.map((w: { isMaximized: boolean }) => w.isMaximized);
+    d.windows.saveSessionNow({ notifyCloud: true });
+    expect(maximizedInFile()).toEqual([true, false]);
+    for (const w of d.windows.aliveWindows()) d.tabBarOf(w).completeLoad();
+    d.host.advance(3 * SESSION_SAVE_DELAY_MS);
+    expect(d.host.windows.isMaximized(win.hostId)).toBe(true);
+    expect(maximizedInFile()).toEqual([true, false]);
+    expect(sessionEvents(d)).toEqual([]);
+    d.host.windows.unmaximize(win.hostId);
+    d.host.advance(3 * SESSION_SAVE_DELAY_MS);
+    expect(maximizedInFile()).toEqual([false, false]);
   });
 
   test('quitting with three windows open leaves all three in the session file, and nothing is written after', () => {

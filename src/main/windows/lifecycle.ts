@@ -95,7 +95,10 @@ export function createLifecycle({
         switch (event.type) {
           case 'ready-to-show':
             if (!model.isWindowAlive(win)) return;
-            if (win.maximizeOnReady) host.windows.maximize(hostId);
+            if (win.maximizeOnReady) {
+              win.maximizeOnReady = false;
+              host.windows.maximize(hostId);
+            }
             model.layoutActiveTabView(win);
             host.windows.show(hostId);
             return;
@@ -123,6 +126,8 @@ export function createLifecycle({
             return;
           case 'maximize':
           case 'unmaximize':
+            // The window's own state from now on, whatever the first paint was to bring.
+            win.maximizeOnReady = false;
             model.layoutActiveTabView(win);
             scheduleBoundsSave(win);
             return;
@@ -338,7 +343,7 @@ export function createLifecycle({
 
     writeBounds(win) {
       if (!model.isWindowAlive(win) || deps.paths.bounds === '') return;
-      const maximized = host.windows.isMaximized(win.hostId);
+      const maximized = win.maximizeOnReady || host.windows.isMaximized(win.hostId);
       const b = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
       const rect = roundRect(b);
       const display = nearestDisplay(rect);

@@ -284,7 +284,8 @@ export function createSession({
     const saved = savedWindow(win);
     const kept = saved.tabs;
     if (kept.length === 0) return undefined;
-    const maximized = host.windows.isMaximized(win.hostId);
+    // A restored window not painted yet holds the state it is about to take.
+    const maximized = win.maximizeOnReady || host.windows.isMaximized(win.hostId);
     const raw = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
     const bounds = roundRect(raw);
     const onTop = host.windows.isAlwaysOnTop(win.hostId);
