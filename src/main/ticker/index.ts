@@ -61,6 +61,8 @@ export function createTicker(deps: TickerDeps): TickerModule {
     }
   });
 
+  // The window module pulls its windows back after a display change and tells us here.
+  const offDisplays = windows.events.on('displaysChanged', () => ctx.holdMiniTickerOnScreen());
   const offPresentation = windows.events.on('presentationChanged', (change) => {
     const win = state.window;
     if (!win || !ctx.isMiniTickerOpen()) return;
@@ -96,6 +98,7 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.powerHook?.();
       state.powerHook = undefined;
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
+      offDisplays();
       offPresentation();
       offPrefs();
     },
