@@ -316,7 +316,7 @@ export function createUserFile(path: string, options: UserFileOptions): UserFile
     keepAside = read.status !== 'missing' && read.status !== 'ok' && read.status !== 'not_a_file';
     if (read.status === 'too_large') {
       tell(
-        `${name} is larger than ${options.maxBytes} bytes: not read, and kept as ${name}${CORRUPT_SUFFIX}`,
+        `${name} is larger than ${options.maxBytes} bytes: not read, and kept as ${name}${CORRUPT_SUFFIX} before it is replaced`,
       );
     }
     if (read.status === 'ok' && !holds(read.value)) keepAside = true;

@@ -95,7 +95,7 @@ describe('a file far larger than it can be is not read: the defaults are used an
     });
     expect(urlsOf(d)).toEqual([[SITE]]);
     expect(errors).toContain(
-      `${SESSION} is larger than 960000 bytes: not read, and kept as ${SESSION}.corrupt`,
+      `${SESSION} is larger than 960000 bytes: not read, and kept as ${SESSION}.corrupt before it is replaced`,
     );
     d.windows.saveSessionNow();
     expect(read(d, `${SESSION}.corrupt`)).toBe(big);

@@ -610,6 +610,7 @@ describe('invariants under random operations', () => {
         y: fc.nat(1100),
       }),
       fc.record({ kind: fc.constant('newWindowFromPage'), w: fc.nat(9) }),
+      fc.record({ kind: fc.constant('duplicate'), w: fc.nat(9), t: fc.nat(30) }),
     );
     const long = `${SITE}/long?q=${'x'.repeat(17 * 1024)}`;
     const tabIds = (d: Desktop) =>
@@ -682,6 +683,9 @@ describe('invariants under random operations', () => {
             case 'newWindowFromPage':
               d.windows.createNewWindow(undefined, { fromContents: d.windows.getActiveTab(win)?.view });
               break;
+            case 'duplicate':
+              d.windows.duplicateTab(win, tab?.id);
+              break;
           }
           d.host.flush();
           checkInvariants(d);
@@ -692,6 +696,9 @@ describe('invariants under random operations', () => {
           if (gone.length > 1 || (gone.length === 1 && (gone[0] !== moves || arrived === 0))) {
             throw new Error(`${o.kind} lost a tab`);
           }
+          const urls = d.windows.aliveWindows().flatMap((w) => w.meta.tabs.map((t) => t.url));
+          if (urls.some((url) => url.length > 16 * 1024))
+            throw new Error(`${o.kind} recorded a long address`);
         }
       }),
       { numRuns: 60 },
