@@ -23,6 +23,7 @@ import {
 } from './menuFeatures';
 import { createNotifications, type Notifications } from './notifications';
 import { createOAuthRelay, type OAuthRelay } from './oauth';
+import { createPriceAlerts, PRICE_ALERTS_SECTION, type PriceAlerts } from './priceAlerts';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, isPagePref, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
@@ -114,6 +115,8 @@ export interface Features {
   readonly switcher: QuickSwitcherModule;
   /** The site's alerts, their history and the badge. */
   readonly notifications: Notifications;
+  /** The user's price alerts on the ticker's quotes. */
+  readonly priceAlerts: PriceAlerts;
   /** The sign-in return relay. */
   readonly oauth: OAuthRelay;
   /** Self-update. */
@@ -209,6 +212,9 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     'settingsWindow',
     createSettingsWindow({ host, router, windows, preload: assets.settingsPreload, onError }),
   );
+  // The price-alert form, filled in with a draft or a rule's id once the section is shown.
+  const openPriceAlertForm = (draft: unknown) =>
+    settingsWindow.open(PRICE_ALERTS_SECTION, { method: 'onPriceAlertDraft', payload: draft }) !== undefined;
   const ticker = own(
     'ticker',
     createTicker({
@@ -222,6 +228,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       settings: {
         isAvailable: () => true,
         openSection: (section) => settingsWindow.open(section) !== undefined,
+        openPriceAlertForm,
       },
       onError,
     }),
@@ -287,6 +294,20 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     'notifications',
     createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError }),
   );
+  const priceAlerts = own(
+    'priceAlerts',
+    createPriceAlerts({
+      host,
+      prefs,
+      router,
+      ticker,
+      alerts: notifications,
+      locale: () => windows.getDesktopLocale(),
+      openForm: openPriceAlertForm,
+      randomUUID,
+      onError,
+    }),
+  );
   const oauth = own(
     'oauth',
     createOAuthRelay({ host, router, windows, userDataDir: host.app.getUserDataPath(), files }),
@@ -329,6 +350,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     crashStats: crashRecovery,
     alerts: notifications,
     updates: updater,
+    priceAlerts,
   });
 
   // What the tray and the application menu reach in the other features.
@@ -387,6 +409,12 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       windows,
       features: menuFeatures,
       alerts: alertsOf(notifications),
+      priceAlerts: {
+        listRules: () => priceAlerts.listRules(),
+        setAllEnabled: (flag) => priceAlerts.setAllEnabled(flag),
+        openRule: (id) => priceAlerts.openRule(id),
+        onChange: (listener) => priceAlerts.events.on('changed', () => listener()),
+      },
       updates,
       startUrl: startUrl.url,
       iconDir: options.trayIconDir ?? DEFAULT_TRAY_ICON_DIR,
@@ -468,6 +496,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     // Only the settings page shows the history besides the tray, which follows it itself; the
     // application menu shows none of it, so an alert does not gather the menu again.
     notifications.onAlertHistoryChange(broadcastSettings),
+    // The tray follows the price alerts itself, as it does the history.
+    priceAlerts.events.on('changed', broadcastSettings),
     // Both menus follow every change of what they show; each builds again only when its content changed.
     windows.events.on('menuStateChanged', syncMenus),
     ...menuChangeSources(menuFeatures).map((changes) => changes(syncMenus)),
@@ -504,6 +534,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     profiles,
     switcher,
     notifications,
+    priceAlerts,
     oauth,
     updater,
     tray,
@@ -518,6 +549,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       // Started, not awaited: a proxy the platform refuses is not reported at start-up.
       ['storedProxy', () => powerNet.applyStoredProxy()],
       ['notifications', () => notifications.start()],
+      // After the preferences, which hold the rules; the first refresh may start here.
+      ['priceAlerts', () => priceAlerts.start()],
       ['oauth', () => oauth.start()],
       ['powerNet', () => powerNet.start()],
       ['displayWatcher', () => windows.setupDisplayWatcher()],

@@ -567,7 +567,13 @@ describe('price alerts', () => {
   });
 
   test('unusable rules are dropped one by one on load, and the file is kept before it is replaced', () => {
-    const stored = [rule('a'), { id: 'b', symbol: 'BTC USDT!', value: 1 }, rule('c', { value: 0 }), 'x', rule('d')];
+    const stored = [
+      rule('a'),
+      { id: 'b', symbol: 'BTC USDT!', value: 1 },
+      rule('c', { value: 0 }),
+      'x',
+      rule('d'),
+    ];
     const prefs = loadWith({ priceAlerts: stored });
     expect(prefs.priceAlerts.map((r) => r.id)).toEqual(['a', 'd']);
     const before = readFileSync(file, 'utf8');
