@@ -1,7 +1,9 @@
 // The market ticker: live quotes for the ticker symbols and the floating mini ticker window that shows
 // them. It serves the mini ticker page's requests and the two toggles (tab bar and site), and follows
 // the window module's presentation changes.
+import { setMaxListeners } from 'node:events';
 import { SITE_BRIDGE, TICKER_BRIDGE } from '../../shared/requestContract';
+import { MAX_PRICE_ALERT_SYMBOLS } from '../../shared/priceAlerts';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { createEvents } from '../events';
 import type { TickerApi, TickerCtx, TickerDeps, TickerEvents, TickerModule } from './api';
@@ -28,11 +30,16 @@ export { DEFAULT_EXCHANGES, type ExchangeHosts } from './exchange';
 export { createTickerState, miniTickerPresence, type TickerState } from './state';
 export { getMiniTickerWidth, MINI_TICKER_BASKETS } from './window';
 
+const MAX_SIGNAL_LISTENERS = 4 * (4 + MAX_PRICE_ALERT_SYMBOLS) + 32;
+
 export function createTicker(deps: TickerDeps): TickerModule {
   const { host, router, windows, state } = deps;
   const events = createEvents<TickerEvents>(deps.onError);
   // The parts call each other's operations only once both are assembled below.
   const ctx = { deps, state, events, lifetime: new AbortController() } as TickerCtx;
+  // Every request under way listens to the one signal: two per symbol, OKX's two more where Binance
+  // has none, for the ticker's symbols and every watched one, and the form's own.
+  setMaxListeners(MAX_SIGNAL_LISTENERS, ctx.lifetime.signal);
   const operations = {
     ...createQuotes(ctx),
     ...createTickerWindow(ctx),

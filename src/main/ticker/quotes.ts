@@ -189,6 +189,31 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     if (forTicker || watching()) startRefresh(forTicker);
   }
 
+  /**
+   * Brings the poll timer in line with who needs quotes. An immediate refresh is for the ticker when
+   * its consumers show quotes, or for the alerts when they watch a new symbol: a caller of one never
+   * makes the other fetch before its time.
+   */
+  function sync(immediateFor: 'ticker' | 'alerts' | 'none'): boolean {
+    if (state.disposed || !pollWanted()) {
+      ops.stopMiniTickerPolling();
+      return false;
+    }
+    attachMiniTickerPowerHooks();
+    const mayFetch = !isPaused() && isOnline();
+    const forTicker = ops.shouldPollMiniTicker();
+    const immediate = immediateFor === 'alerts' || (immediateFor === 'ticker' && forTicker);
+    if (state.pollTimer === undefined) {
+      const last = forTicker ? state.updatedAt : state.refreshedAt;
+      const stale = immediate || last === 0 || host.clock.now() - last >= MINI_TICKER_POLL_MS;
+      if (mayFetch && stale) startRefresh(forTicker);
+      state.pollTimer = host.clock.setInterval(onTick, MINI_TICKER_POLL_MS);
+    } else if (immediate && mayFetch) {
+      startRefresh(forTicker);
+    }
+    return true;
+  }
+
   const ops: QuoteOps = {
     getMiniTickerState() {
       const theme = prefs.getPref('theme') === 'light' ? 'light' : 'dark';
@@ -212,24 +237,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
 
     refreshMiniTickerQuotes: () => refresh(true),
 
-    syncTickerPolling(options = {}) {
-      const immediate = options.immediate === true;
-      if (state.disposed || !pollWanted()) {
-        ops.stopMiniTickerPolling();
-        return false;
-      }
-      attachMiniTickerPowerHooks();
-      const mayFetch = !isPaused() && isOnline();
-      if (state.pollTimer === undefined) {
-        const last = ops.shouldPollMiniTicker() ? state.updatedAt : state.refreshedAt;
-        const stale = immediate || last === 0 || host.clock.now() - last >= MINI_TICKER_POLL_MS;
-        if (mayFetch && stale) startRefresh();
-        state.pollTimer = host.clock.setInterval(onTick, MINI_TICKER_POLL_MS);
-      } else if (immediate && mayFetch) {
-        startRefresh();
-      }
-      return true;
-    },
+    syncTickerPolling: (options = {}) => sync(options.immediate === true ? 'ticker' : 'none'),
 
     startMiniTickerPolling: () => ops.syncTickerPolling({ immediate: true }),
 
@@ -266,7 +274,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       const added = next.some((symbol) => !state.watched.includes(symbol));
       state.watched = next;
       // A symbol watched for the first time is fetched at once: its alert starts from a quote.
-      ops.syncTickerPolling({ immediate: added });
+      sync(added ? 'alerts' : 'none');
     },
 
     onQuotesRefreshed(listener) {
