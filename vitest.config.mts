@@ -1,7 +1,17 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import SlowFilesFirstSequencer from './test/support/sequencer';
 
+const standIn = (file: string) => fileURLToPath(new URL(`./test/support/electron/${file}`, import.meta.url));
+
 export default defineConfig({
+  // Tests run the Electron host over a stand-in: the real module would try to fetch its runtime.
+  resolve: {
+    alias: [
+      { find: /^electron$/, replacement: standIn('index.ts') },
+      { find: /^electron-updater$/, replacement: standIn('updater.ts') },
+    ],
+  },
   test: {
     include: ['test/**/*.test.ts'],
     reporters: ['default', './test/support/summaryReporter.ts'],

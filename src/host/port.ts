@@ -36,9 +36,17 @@ export interface AppPort {
   onOpenUrl(listener: (url: string) => void): Unsubscribe;
   onActivate(listener: () => void): Unsubscribe;
   onBeforeQuit(listener: () => void): Unsubscribe;
+  /**
+   * Windows ends the session (shut down, restart, log off): the process is about to be ended, and no
+   * before-quit comes. Once per session end.
+   */
+  onSessionEnd(listener: () => void): Unsubscribe;
   quit(): void;
   exit(code: number): void;
-  /** Start the application again once this process has ended. */
+  /**
+   * Start the application again once this process has ended, with this launch's arguments but none of
+   * its scheme links (they were handled by this launch).
+   */
   relaunch(): void;
   getVersion(): string;
   /** The application's name as the system shows it (the macOS application menu's title). */
@@ -90,7 +98,10 @@ export interface IpcPort {
   handleSync(channel: string, handler: (request: PageRequest) => unknown): Unsubscribe;
   /** One-way messages from a page. */
   on(channel: string, listener: (request: PageRequest) => void): Unsubscribe;
-  /** Pushes an event to a page; false when the page is gone or the send failed. */
+  /**
+   * Pushes an event to a page; false when it cannot arrive: the page is gone, its renderer crashed or
+   * holds no document, or the payload does not survive the crossing (a function, a symbol).
+   */
   send(pageId: number, channel: string, payload: unknown): boolean;
   /**
    * Pushes an event whose payload is given as its JSON text, so one payload sent to many pages is
@@ -117,13 +128,14 @@ export type PageEvent =
   | { type: 'start-loading' }
   | { type: 'stop-loading' }
   | { type: 'fail-load'; errorCode: number; errorDescription: string; url: string; isMainFrame: boolean }
-  | { type: 'finish-load' }
+  /** A load ended; `errorPage` when what loaded is the platform's page for a failed load. */
+  | { type: 'finish-load'; errorPage: boolean }
   | { type: 'navigation-start'; url: string; isMainFrame: boolean; isSameDocument: boolean }
   | { type: 'navigated'; url: string }
   | { type: 'navigated-in-page'; url: string; isMainFrame: boolean }
   | { type: 'title'; title: string }
-  | { type: 'media-started' }
-  | { type: 'media-paused' }
+  /** The page started or stopped making sound (any of its players). */
+  | { type: 'audio-state'; audible: boolean }
   | { type: 'found'; activeMatchOrdinal: number; matches: number; finalUpdate: boolean }
   | { type: 'process-gone'; reason: string; exitCode: number }
   | { type: 'unresponsive' }
@@ -132,6 +144,7 @@ export type PageEvent =
 
 export interface FindOptions {
   forward: boolean;
+  /** Moves on to the next match of the same text; false starts a new search (the text changed). */
   findNext: boolean;
   matchCase: boolean;
 }
@@ -141,6 +154,8 @@ export interface PageSetup {
   /** Absolute path of the bridge script that runs before the page. */
   preload: string;
   backgroundColor: string;
+  /** The zoom factor the page is shown at from its first load on. */
+  zoomFactor?: number;
 }
 
 /** A navigation a page is about to make (a link, a location change, a redirect), before it starts. */
@@ -160,8 +175,9 @@ export interface ShellResponse {
 
 export interface ShellProtocolPort {
   /**
-   * Registers the shell's own scheme as a standard, secure one, and the answer to each of its
-   * requests. Called before the ready signal.
+   * Registers the shell's own scheme as a standard, secure one, so that each host of it is an origin
+   * of its own (storage and permissions included), and the answer to each of its requests, which is
+   * handed the address with its host as written. Called before the ready signal.
    */
   register(scheme: string, respond: (url: string) => ShellResponse): void;
 }
@@ -179,8 +195,10 @@ export interface PagesPort {
   onWindowOpen(pageId: number, listener: (url: string) => void): Unsubscribe;
   /** Starts loading; the promise settles when the load ends and rejects when it fails. */
   loadUrl(pageId: number, url: string): Promise<void>;
-  loadFile(pageId: number, path: string): Promise<void>;
-  /** Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. */
+  /**
+   * Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. The
+   * shell loads no file:// address: its pages come from its own scheme only.
+   */
   loadShellPage(pageId: number, url: string): Promise<void>;
   /**
    * Decides each navigation that a page itself starts, in any of its frames, before it happens. A
@@ -193,6 +211,7 @@ export interface PagesPort {
   goBack(pageId: number): void;
   goForward(pageId: number): void;
   reload(pageId: number): void;
+  /** Zooms the document shown; nothing while the page shows none (before its first load, after a crash). */
   setZoomFactor(pageId: number, factor: number): void;
   setAudioMuted(pageId: number, muted: boolean): void;
   isAudioMuted(pageId: number): boolean;
@@ -294,13 +313,19 @@ export interface WindowsPort {
   getBounds(windowId: number): Rect;
   /** The bounds the window returns to when it leaves the maximised or full-screen state. */
   getNormalBounds(windowId: number): Rect;
+  /**
+   * Moves and sizes the window. Asked while it is on its way out of full screen (macOS animates
+   * that), the window takes the bounds once it is out.
+   */
   setBounds(windowId: number, bounds: Rect): void;
   /** The smallest size the user (and setBounds) may give the window. */
   setMinimumSize(windowId: number, size: Size): void;
   getMinimumSize(windowId: number): Size;
   getContentSize(windowId: number): Size;
+  /** Shows and focuses the window, as `focus` does. */
   show(windowId: number): void;
   hide(windowId: number): void;
+  /** Brings the window forward; the keys go to its page that last had them, its own page at first. */
   focus(windowId: number): void;
   isVisible(windowId: number): boolean;
   isMinimized(windowId: number): boolean;
@@ -330,6 +355,7 @@ export interface WindowsPort {
   /** Attaches a view page over the window's own page, on top of the other views. */
   attachView(windowId: number, pageId: number): void;
   detachView(windowId: number, pageId: number): void;
+  /** Where the view is in its window; a detached view's page is laid out at that size too. */
   setViewBounds(pageId: number, bounds: Rect): void;
 }
 
@@ -375,7 +401,9 @@ export interface TrayPort {
   setToolTip(trayId: number, text: string): void;
   /** The menu the icon opens; it replaces the last one. */
   setContextMenu(trayId: number, items: MenuItem[]): void;
+  /** A click that opens no menu (on macOS a click opens the icon's menu, when it has one). */
   onClick(trayId: number, listener: () => void): Unsubscribe;
+  /** A right click that opens no menu (on Windows a right click opens the icon's menu, when it has one). */
   onRightClick(trayId: number, listener: () => void): Unsubscribe;
   /** Takes the icon away; its subscriptions end. */
   destroy(trayId: number): void;
@@ -387,6 +415,10 @@ export interface MessageBoxSetup {
   message: string;
   detail: string;
   buttons: string[];
+  /** The button Enter chooses; the platform's choice when absent. */
+  defaultId?: number;
+  /** The answer when the box is dismissed (Escape, closed); the platform's choice when absent. */
+  cancelId?: number;
 }
 
 export interface Display {
@@ -495,7 +527,8 @@ export interface DialogsPort {
 }
 
 export interface ClipboardPort {
-  writeText(text: string): void;
+  /** Puts the text on the clipboard; rejects when the platform refused. */
+  writeText(text: string): Promise<void>;
   /** Puts the image on the clipboard; rejects when the platform refused. */
   writeImage(image: HostImage): Promise<void>;
 }
@@ -577,7 +610,10 @@ export interface NotificationsPort {
   /** Takes it off the screen. */
   close(id: number): void;
   onClick(id: number, listener: () => void): Unsubscribe;
-  /** It left the screen (dismissed, timed out, failed to show); it may or may not follow `close`. */
+  /**
+   * It is gone for good (dismissed, failed to show, closed by the shell). A notification that
+   * timed out into the system's notification centre is not: it can still be clicked there.
+   */
   onClose(id: number, listener: () => void): Unsubscribe;
 }
 
@@ -621,13 +657,24 @@ export interface UpdateClientPort {
   check(): Promise<void>;
   /**
    * Quits the application and installs the downloaded update; the application's before-quit still
-   * runs. Throws when the client could not hand over.
+   * runs. Settles once the quit has begun; rejects when the client could not hand over, at once or
+   * later (on macOS the system's updater may still fail after the call), or did not within a while.
    */
-  quitAndInstall(options: { silent: boolean; runAfter: boolean }): void;
+  quitAndInstall(options: { silent: boolean; runAfter: boolean }): Promise<void>;
+}
+
+/** Faults of the shell's own code that the host caught inside a platform event or a timer. */
+export interface FaultsPort {
+  /**
+   * An error a subscriber (or a timer's callback) threw; the platform's other subscribers still ran.
+   * Without a listener the host throws it on, as the platform would.
+   */
+  onError(listener: (error: unknown) => void): Unsubscribe;
 }
 
 export interface HostPort {
   readonly app: AppPort;
+  readonly faults: FaultsPort;
   readonly session: NetSessionPort;
   readonly ipc: IpcPort;
   readonly pages: PagesPort;

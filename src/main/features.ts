@@ -28,7 +28,7 @@ import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, isPagePref, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { createRouter, type Router } from './router';
-import { createSecurity } from './security';
+import { BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS, createPageBudget, createSecurity } from './security';
 import {
   createSettings,
   createSettingsState,
@@ -36,6 +36,7 @@ import {
   type Settings,
   type SettingsWindow,
 } from './settings';
+import type { ShellFileServer } from './shellProtocol';
 import { createShortcuts, type Shortcuts } from './shortcuts';
 import { setupDesktopSiteRequests, setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import type { StartUrl } from './startup';
@@ -98,6 +99,8 @@ export interface FeatureDeps {
   options: ShellOptions;
   startUrl: StartUrl;
   quitting: QuittingFlag;
+  /** The shell's own protocol, which also serves the pages the shell draws for a moment. */
+  shellPages: Pick<ShellFileServer, 'servePage'>;
 }
 
 /** Every feature of a running shell. */
@@ -144,7 +147,13 @@ export interface BuiltFeatures extends Features {
   readySteps(): [name: string, run: () => void][];
 }
 
-export function createFeatures({ host, options, startUrl, quitting }: FeatureDeps): BuiltFeatures {
+export function createFeatures({
+  host,
+  options,
+  startUrl,
+  quitting,
+  shellPages,
+}: FeatureDeps): BuiltFeatures {
   const env = options.env ?? {};
   const assets = options.assets ?? DEFAULT_ASSETS;
   const files = options.files;
@@ -176,6 +185,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   const tickerState = createTickerState();
   const trayIcon = own('trayIcon', createTrayIcon({ host, onError }));
   const paths = windowsPathsIn(host.app.getUserDataPath());
+  // One allowance per page for everything that opens the browser: pop-ups, links and sign-ins.
+  const browserOpens = createPageBudget(host.clock, BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS);
   const windows = own(
     'windows',
     createWindows(
@@ -194,6 +205,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
         miniTicker: miniTickerPresence(host, tickerState),
         tray: trayIcon,
         batch,
+        browserOpens,
       },
       startUrl.url,
     ),
@@ -247,6 +259,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
           host.notifications.show(host.notifications.create({ title, body, silent: true }));
         },
       },
+      shellPages,
       randomUUID,
       files,
     }),
@@ -310,7 +323,14 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   );
   const oauth = own(
     'oauth',
-    createOAuthRelay({ host, router, windows, userDataDir: host.app.getUserDataPath(), files }),
+    createOAuthRelay({
+      host,
+      router,
+      windows,
+      userDataDir: host.app.getUserDataPath(),
+      files,
+      browserOpens,
+    }),
   );
 
   function relaunch(): void {
@@ -455,7 +475,16 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   );
 
   setupSessionSiteRequests({ router, windows, prefs });
-  setupDesktopSiteRequests({ router, host, windows, settings, startUrl: startUrl.url });
+  setupDesktopSiteRequests({
+    router,
+    host,
+    prefs,
+    ticker,
+    windows,
+    settings,
+    startUrl: startUrl.url,
+    browserOpens,
+  });
   setupWindowSiteRequests({ router, windows });
   // The installation's identity goes only to the site itself, never to a foreign page in a tab.
   router.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => {
@@ -546,6 +575,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       ['requestHandlers', () => router.listen()],
       ['profileRequests', () => profiles.start()],
       ['prefs', () => prefs.initPrefs()],
+      ['staleFiles', () => capture.start()],
       // Started, not awaited: a proxy the platform refuses is not reported at start-up.
       ['storedProxy', () => powerNet.applyStoredProxy()],
       ['notifications', () => notifications.start()],

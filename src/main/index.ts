@@ -116,12 +116,10 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
   if (!readHardwareAccelerationPref(host.app.getUserDataPath())) host.app.disableHardwareAcceleration();
   registerProtocol(host.app);
   // The shell's own pages come from its own scheme, which must be known before the ready signal.
-  host.shellProtocol.register(
-    SHELL_SCHEME,
-    createShellFileServer((options.assets ?? DEFAULT_ASSETS).rendererRoot).respond,
-  );
+  const shellPages = createShellFileServer((options.assets ?? DEFAULT_ASSETS).rendererRoot);
+  host.shellProtocol.register(SHELL_SCHEME, shellPages.respond);
 
-  const features = createFeatures({ host, options, startUrl, quitting: flag });
+  const features = createFeatures({ host, options, startUrl, quitting: flag, shellPages });
 
   const shell: Shell = {
     host,
@@ -148,7 +146,28 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
   };
   const { windows, lifetime, onError } = features;
 
+  const shutDown = () => {
+    const once = (feature: Disposable): Disposable => ({ dispose: () => lifetime.dispose(feature) });
+    runSteps(
+      buildShutdownSteps({
+        setQuitting: () => shell.setQuitting(true),
+        tray: once(features.tray),
+        updater: once(features.updater),
+        memorySaver: once(features.memorySaver),
+        powerNet: once(features.powerNet),
+        ticker: once(features.ticker),
+        windows,
+        shortcuts: once(features.shortcuts),
+        capture: once(features.capture),
+      }),
+      onError,
+    );
+    lifetime.disposeAll();
+  };
+
   const appEvents = [
+    // A fault of a listener inside a platform event is no reason to stop the shell.
+    host.faults.onError((error) => onError(error, 'host')),
     host.app.onSecondInstance((secondArgv) => {
       const link = findProtocolLink(secondArgv);
       if (link) shell.deepLinks.handleDeepLink(link);
@@ -161,24 +180,9 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
       if (windows.aliveWindows().length > 0) windows.showMainWindow();
       else windows.createNewWindow();
     }),
-    host.app.onBeforeQuit(() => {
-      const once = (feature: Disposable): Disposable => ({ dispose: () => lifetime.dispose(feature) });
-      runSteps(
-        buildShutdownSteps({
-          setQuitting: () => shell.setQuitting(true),
-          tray: once(features.tray),
-          updater: once(features.updater),
-          memorySaver: once(features.memorySaver),
-          powerNet: once(features.powerNet),
-          ticker: once(features.ticker),
-          windows,
-          shortcuts: once(features.shortcuts),
-          capture: once(features.capture),
-        }),
-        onError,
-      );
-      lifetime.disposeAll();
-    }),
+    host.app.onBeforeQuit(shutDown),
+    // Windows ends its session without before-quit: the shutdown steps (the session save) run then.
+    host.app.onSessionEnd(shutDown),
     host.app.onReady(() => {
       runSteps(
         [

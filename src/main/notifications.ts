@@ -15,6 +15,7 @@ import type { ErrorSink } from './events';
 import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
+import { createPageBudget } from './security';
 import type { ShellWindow, WindowsModule } from './windows';
 
 /** A notification shows at most this much of the alert's body. */
@@ -26,6 +27,9 @@ const MAX_BADGE_COUNT = 999;
  */
 export const MAX_SHOWN_NOTIFICATIONS = MAX_RECENT_ALERTS;
 const MAX_FOCUS_TEXT = 64;
+/** Notifications one page may raise at once, and how often one more after that. */
+export const NOTIFICATION_BURST = 5;
+export const NOTIFICATION_INTERVAL_MS = 2000;
 
 /** What the settings state shows of the history. */
 export interface AlertHistorySummary {
@@ -124,6 +128,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   const openExternal = (url: string) =>
     host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
   const history = createAlertHistoryStore({ clock: () => host.clock.now() });
+  const toasts = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
   let muted = false;
   // By tag, oldest first: the one notification on screen for each.
   const shown = new Map<string, ShownNotification>();
@@ -239,6 +244,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       return false;
     }
     if (!reported(() => host.notifications.isSupported() === true, false)) return false;
+    // Past its allowance a page's alert is kept and counted as a quiet one is, without a notification.
+    if (!toasts.take(sender.pageId)) {
+      raiseQuietBadge(sender.pageId);
+      return false;
+    }
     const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
     const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
     return showNotification(entry, body, silent);
@@ -297,7 +307,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       () =>
         host.pages.onEvent(pageId, (event) => {
           if (event.type === 'destroyed') stopWaiting(pageId);
-          else if (event.type === 'finish-load' && windows.isBridgeUrl(host.pages.getUrl(pageId))) {
+          else if (
+            event.type === 'finish-load' &&
+            !event.errorPage &&
+            windows.isBridgeUrl(host.pages.getUrl(pageId))
+          ) {
             for (const next of stopWaiting(pageId)) sendFocus(pageId, next);
           }
         }),

@@ -254,7 +254,9 @@ export function createPowerNet(deps: PowerNetDeps): PowerNet {
         return;
       }
       case 'finish-load':
-        if (!isWebPageUrl(host.pages.getUrl(pageId))) return;
+        // The error page of a failed load finishes loading too, at the address that failed: that is
+        // no sign the network is back, and its retry must still run.
+        if (event.errorPage || !isWebPageUrl(host.pages.getUrl(pageId))) return;
         drop(pageId);
         takeHealth(clearNetworkErrors(health.current(), platformOnline(host)));
         return;

@@ -190,12 +190,15 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       attempt(deps.onError, 'updater', () => deps.writeFocusedBounds(), undefined);
       installTimer = clock.setTimeout(() => {
         installTimer = undefined;
-        try {
-          host.updates.quitAndInstall({ silent: false, runAfter: true });
-        } catch (error) {
-          // The installer did not start: the shell keeps running as it was.
+        // The installer did not start (at once, or later on macOS): the shell keeps running as it was.
+        const keepRunning = (error: unknown) => {
           deps.onError(error, 'updater');
           deps.setQuitting(false);
+        };
+        try {
+          host.updates.quitAndInstall({ silent: false, runAfter: true }).catch(keepRunning);
+        } catch (error) {
+          keepRunning(error);
         }
       }, INSTALL_HANDOVER_DELAY_MS);
       return true;

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { Listeners } from '../../src/host/electron/listeners';
+import { Faults, Listeners } from '../../src/host/electron/listeners';
 import type { WindowSetup } from '../../src/host/port';
 import { SimHost } from '../../src/host/sim';
 import { Emitter } from '../../src/host/sim/emitter';
 
 const hosts = [
   { host: 'simulated', make: () => new Emitter<[number]>(), add: (e: any, l: any) => e.on(l) },
-  { host: 'Electron', make: () => new Listeners<[number]>(), add: (e: any, l: any) => e.add(l) },
+  { host: 'Electron', make: () => new Listeners<[number]>(new Faults()), add: (e: any, l: any) => e.add(l) },
 ];
 
 describe.each(hosts)('$host listeners', ({ make, add }) => {

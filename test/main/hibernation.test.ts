@@ -126,7 +126,7 @@ describe('the memory saver and hibernating in bulk', () => {
       activate: false,
     })!;
     d.host.flush();
-    d.viewOf(tabs[0].id)!.emit({ type: 'media-started' });
+    d.viewOf(tabs[0].id)!.playMedia('video');
     tabs[1].unreadAlerts = 2;
     for (const tab of [...win.meta.tabs, otherActive]) tab.lastActiveAt = at - 300 * MINUTE;
 

@@ -106,13 +106,16 @@ describe('window events', () => {
 });
 
 describe('page events', () => {
-  test('media marks the tab audible until paused', () => {
+  test('the tab is audible while any of its players plays', () => {
     const d = startDesktop();
     const win = onlyWindow(d);
     const page = d.viewOf(win.meta.activeTabId!)!;
-    page.emit({ type: 'media-started' });
+    page.playMedia('chart');
     expect(d.lastState(win).tabs[0].audible).toBe(true);
-    page.emit({ type: 'media-paused' });
+    page.playMedia('alert');
+    page.pauseMedia('chart');
+    expect(d.lastState(win).tabs[0].audible).toBe(true);
+    page.pauseMedia('alert');
     expect(d.lastState(win).tabs[0].audible).toBe(false);
   });
 
@@ -137,7 +140,7 @@ describe('page events', () => {
     d.windows.setWindowZoomFactor(1.25);
     const page = d.viewOf(win.meta.activeTabId!)!;
     page.zoomFactor = 1;
-    page.emit({ type: 'finish-load' });
+    page.emit({ type: 'finish-load', errorPage: false });
     expect(page.zoomFactor).toBe(1.25);
   });
 

@@ -361,7 +361,7 @@ describe('the settings window', () => {
       backgroundColor: '#f4f6fa',
     });
     expect(win.setup.tool).toBeUndefined();
-    expect(page.url).toBe('duradod-app://shell/settings/index.html');
+    expect(page.url).toBe('duradod-app://settings/index.html');
     expect(win.visible).toBe(true);
     expect(d.host.windows.focusedId()).toBe(win.id);
     expect(lastState(page).prefs.theme).toBe('light');
@@ -418,10 +418,10 @@ describe('the settings window', () => {
     const page = openSettings(d);
     page.requestWindow('HTTPS://Example.com/help');
     page.requestWindow('file:///etc/passwd');
-    page.requestWindow('duradod-app://shell/tabbar/index.html');
+    page.requestWindow('duradod-app://tabbar/index.html');
     expect(d.host.desktop.openedExternal).toEqual(['https://example.com/help']);
     expect(await ask(d, page, 'getSettingsState')).not.toBeNull();
-    page.url = 'duradod-app://shell/settings/index.html?x';
+    page.url = 'duradod-app://settings/index.html?x';
     expect(await ask(d, page, 'getSettingsState')).toBeNull();
   });
 });

@@ -63,7 +63,7 @@ describe('opening and closing', () => {
     });
     expect(win.bounds).toEqual({ x: 1920 - 504 - 24, y: 18, width: 504, height: 44 });
     expect(win.visible).toBe(true);
-    expect(page.url).toBe('duradod-app://shell/mini-ticker/index.html');
+    expect(page.url).toBe('duradod-app://mini-ticker/index.html');
     expect(page.eventsOn('ticker:event:state').length).toBeGreaterThan(0);
     expect(tabBarTicker(d)).toEqual([true]);
     // A second open shows the same window.
@@ -379,7 +379,7 @@ describe('the page and its requests', () => {
     const { d, ticker, page } = open();
     await netIdle(d.host);
     const bar = d.tabBarOf(d.windows.aliveWindows()[0]);
-    const stranger = d.host.pages.create('duradod-app://shell/mini-ticker/index.html');
+    const stranger = d.host.pages.create('duradod-app://mini-ticker/index.html');
     const check = async (sender: SimPage, mainFrame = true) => {
       for (const entry of requestsOf('vozuduzUdovuv')) {
         const answer = await d.host.ipc.invoke(sender, entry.channel, ['BTCUSDT'], { mainFrame });

@@ -337,6 +337,7 @@ describe('installing', () => {
     expect(await d.install()).toBe(true);
     expect(await d.install()).toBe(true);
     d.host.advance(120);
+    await settle();
     expect(d.client.installs).toHaveLength(1);
     expect(d.shell.isQuitting()).toBe(false);
     expect(d.host.app.exitCode).toBeUndefined();

@@ -8,7 +8,9 @@ import {
   systemPreferences,
 } from 'electron';
 import type { DesktopPort, Display, DisplaysPort, GlobalShortcutsPort, Unsubscribe } from '../port';
+import { toElectronAccelerator } from '../accelerators';
 import { copyRect, toIntRect } from './geometry';
+import type { Faults } from './listeners';
 
 function toDisplay(display: ElectronDisplay): Display {
   return {
@@ -21,7 +23,7 @@ function toDisplay(display: ElectronDisplay): Display {
 }
 
 // `screen` may be touched only once the app is ready, so every use reaches it inside a call.
-export function createDisplays(): DisplaysPort {
+export function createDisplays(faults: Faults): DisplaysPort {
   return {
     getAll() {
       try {
@@ -45,9 +47,9 @@ export function createDisplays(): DisplaysPort {
       }
     },
     onChanged(listener): Unsubscribe {
-      const added = () => listener('added');
-      const removed = () => listener('removed');
-      const metrics = () => listener('metrics');
+      const added = faults.guard(() => listener('added'));
+      const removed = faults.guard(() => listener('removed'));
+      const metrics = faults.guard(() => listener('metrics'));
       let live = true;
       let subscribed = false;
       const subscribe = () => {
@@ -78,7 +80,7 @@ export function createDisplays(): DisplaysPort {
 const LOGIN_ITEM_PLATFORMS = new Set(['darwin', 'win32']);
 const BROWSER_SCHEMES = new Set(['http:', 'https:']);
 
-export function createDesktop(): DesktopPort {
+export function createDesktop(platform: string): DesktopPort {
   return {
     openExternal(url) {
       // Only a web address goes to the browser: any other scheme would let a page start some other
@@ -97,7 +99,7 @@ export function createDesktop(): DesktopPort {
       }
     },
     getOpenAtLogin() {
-      if (!LOGIN_ITEM_PLATFORMS.has(process.platform)) return undefined;
+      if (!LOGIN_ITEM_PLATFORMS.has(platform)) return undefined;
       try {
         const { openAtLogin } = app.getLoginItemSettings();
         return typeof openAtLogin === 'boolean' ? openAtLogin : undefined;
@@ -106,7 +108,7 @@ export function createDesktop(): DesktopPort {
       }
     },
     setOpenAtLogin(flag) {
-      if (!LOGIN_ITEM_PLATFORMS.has(process.platform)) return;
+      if (!LOGIN_ITEM_PLATFORMS.has(platform)) return;
       try {
         app.setLoginItemSettings({ openAtLogin: flag });
       } catch {
@@ -114,7 +116,7 @@ export function createDesktop(): DesktopPort {
       }
     },
     swipeBetweenPagesEnabled() {
-      if (process.platform !== 'darwin') return undefined;
+      if (platform !== 'darwin') return undefined;
       try {
         // The effective setting: the user default behind it is absent until the user first changes
         // it, and reading an absent boolean default gives false although swiping is on.
@@ -126,12 +128,13 @@ export function createDesktop(): DesktopPort {
   };
 }
 
-export function createGlobalShortcuts(): GlobalShortcutsPort {
+export function createGlobalShortcuts(faults: Faults): GlobalShortcutsPort {
   return {
-    register: (accelerator, handler) => globalShortcut.register(accelerator, handler),
+    register: (accelerator, handler) =>
+      globalShortcut.register(toElectronAccelerator(accelerator), faults.guard(handler)),
     unregister(accelerator) {
-      globalShortcut.unregister(accelerator);
+      globalShortcut.unregister(toElectronAccelerator(accelerator));
     },
-    isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
+    isRegistered: (accelerator) => globalShortcut.isRegistered(toElectronAccelerator(accelerator)),
   };
 }

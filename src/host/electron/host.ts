@@ -9,6 +9,7 @@ import {
   session,
   type WebContents,
 } from 'electron';
+import { PROTOCOL } from '../../shared/constants';
 import type {
   AppPort,
   PermissionAsk,
@@ -23,10 +24,10 @@ import type {
   TimerId,
   Unsubscribe,
 } from '../port';
-import { createGlobalShortcuts } from './desktop';
+import { createDesktop, createDisplays, createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
-import { createDesktop, createDisplays } from './desktop';
 import { wrapJsonText } from './jsonText';
+import { Faults, Listeners } from './listeners';
 import { createMenus } from './menus';
 import { createDialogs } from './dialogs';
 import { createClipboard, createNet, createPower } from './net';
@@ -59,7 +60,26 @@ function requestOf(channel: string, event: IpcMainEvent | IpcMainInvokeEvent, ar
   return { channel, args, sender: senderOf(event) };
 }
 
-function createApp(): AppPort {
+/** The installer's app id (electron-builder.yml `appId`), which its Start menu shortcut carries. */
+export const APP_ID = 'com.duradod.desktop';
+
+/** A launch's arguments without its scheme links: those belong to the launch that handled them. */
+export function withoutSchemeLinks(args: readonly string[]): string[] {
+  return args.filter((arg) => !arg.toLowerCase().startsWith(`${PROTOCOL}:`));
+}
+
+interface AppContext {
+  platform: string;
+  argv: readonly string[];
+  faults: Faults;
+  sessionEnd: Listeners<[]>;
+}
+
+function createApp({ platform, argv, faults, sessionEnd }: AppContext): AppPort {
+  // Windows shows a toast under the app id of the process; without the installed shortcut's id it is
+  // Electron's default, and the user's per-app settings do not apply (notification.md). A development
+  // run has no such shortcut, and keeps Electron's.
+  if (platform === 'win32' && app.isPackaged) app.setAppUserModelId(APP_ID);
   // Electron quits when its last window closes unless someone listens; the shell decides when it quits.
   app.on('window-all-closed', () => {});
   // Whatever makes a page (the shell, a page's own window.open, dev tools): no embedded guest pages
@@ -69,14 +89,15 @@ function createApp(): AppPort {
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   });
   const subscribe = (name: string, listener: (...args: any[]) => void): Unsubscribe => {
-    app.on(name as any, listener);
+    const guarded = faults.guard(listener);
+    app.on(name as any, guarded);
     return () => {
-      app.removeListener(name as any, listener);
+      app.removeListener(name as any, guarded);
     };
   };
   return {
-    platform: process.platform,
-    argv: process.argv,
+    platform,
+    argv,
     execPath: process.execPath,
     isDevelopmentRun: process.defaultApp === true,
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
@@ -84,9 +105,11 @@ function createApp(): AppPort {
       subscribe('second-instance', (_e: unknown, argv: string[]) => listener(argv)),
     onReady(listener) {
       let live = true;
-      void app.whenReady().then(() => {
-        if (live) listener();
-      });
+      void app.whenReady().then(
+        faults.guard(() => {
+          if (live) listener();
+        }),
+      );
       return () => {
         live = false;
       };
@@ -98,9 +121,11 @@ function createApp(): AppPort {
       }),
     onActivate: (listener) => subscribe('activate', () => listener()),
     onBeforeQuit: (listener) => subscribe('before-quit', () => listener()),
+    onSessionEnd: (listener) => sessionEnd.add(listener),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
-    relaunch: () => app.relaunch(),
+    // By default the new instance gets this one's arguments (app.md), a scheme link among them.
+    relaunch: () => app.relaunch({ args: withoutSchemeLinks(argv.slice(1)) }),
     getVersion: () => app.getVersion(),
     getName: () => app.getName(),
     getUserDataPath: () => app.getPath('userData'),
@@ -187,7 +212,32 @@ function createShellProtocol(): ShellProtocolPort {
   };
 }
 
-function createIpc(): IpcPort {
+/**
+ * A page whose renderer can take a message now. webContents.send cannot say: it logs its own failures
+ * (lib/browser/api/web-frame-main.ts), and a crashed renderer drops what it is sent.
+ */
+function reachableContents(pageId: number): WebContents | undefined {
+  const contents = liveContents(pageId);
+  if (!contents) return undefined;
+  try {
+    const frame = contents.mainFrame;
+    return contents.isCrashed() || !frame || frame.detached ? undefined : contents;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a payload survives the structured clone that carries it to the page. */
+function crossesOver(payload: unknown): boolean {
+  try {
+    structuredClone(payload);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function createIpc(faults: Faults): IpcPort {
   return {
     handle(channel, handler) {
       ipcMain.handle(channel, (event, ...args) => handler(requestOf(channel, event, args)));
@@ -195,7 +245,13 @@ function createIpc(): IpcPort {
     },
     handleSync(channel, handler) {
       const listener = (event: IpcMainEvent, ...args: unknown[]) => {
-        event.returnValue = handler(requestOf(channel, event, args));
+        // The page waits for a value whatever happens here.
+        event.returnValue = undefined;
+        try {
+          event.returnValue = handler(requestOf(channel, event, args));
+        } catch (error) {
+          faults.report([error]);
+        }
       };
       ipcMain.on(channel, listener);
       return () => {
@@ -203,15 +259,17 @@ function createIpc(): IpcPort {
       };
     },
     on(channel, listener) {
-      const wrapped = (event: IpcMainEvent, ...args: unknown[]) => listener(requestOf(channel, event, args));
+      const wrapped = faults.guard((event: IpcMainEvent, ...args: unknown[]) =>
+        listener(requestOf(channel, event, args)),
+      );
       ipcMain.on(channel, wrapped);
       return () => {
         ipcMain.removeListener(channel, wrapped);
       };
     },
     send(pageId, channel, payload) {
-      const contents = liveContents(pageId);
-      if (!contents) return false;
+      const contents = reachableContents(pageId);
+      if (!contents || !crossesOver(payload)) return false;
       try {
         contents.send(channel, payload);
         return true;
@@ -220,7 +278,7 @@ function createIpc(): IpcPort {
       }
     },
     sendJson(pageId, channel, json) {
-      const contents = liveContents(pageId);
+      const contents = reachableContents(pageId);
       if (!contents) return false;
       try {
         // Cloning one text is cheap; the page's transport parses it back (wrapJsonText).
@@ -233,7 +291,7 @@ function createIpc(): IpcPort {
   };
 }
 
-function createClock(): ClockPort {
+function createClock(faults: Faults): ClockPort {
   // Node's timers are objects; the port speaks numbers, so keep a table.
   const timers = new Map<TimerId, NodeJS.Timeout>();
   let nextId = 1;
@@ -243,10 +301,13 @@ function createClock(): ClockPort {
       const id = nextId++;
       timers.set(
         id,
-        setTimeout(() => {
-          timers.delete(id);
-          callback();
-        }, ms),
+        setTimeout(
+          faults.guard(() => {
+            timers.delete(id);
+            callback();
+          }),
+          ms,
+        ),
       );
       return id;
     },
@@ -257,7 +318,7 @@ function createClock(): ClockPort {
     },
     setInterval(callback, ms) {
       const id = nextId++;
-      timers.set(id, setInterval(callback, ms));
+      timers.set(id, setInterval(faults.guard(callback), ms));
       return id;
     },
     clearInterval(id) {
@@ -283,29 +344,49 @@ function createSystem(): SystemPort {
   };
 }
 
-export function createElectronHost(): HostPort {
-  const pages = createPageRegistry();
+export interface ElectronHostOptions {
+  /** The operating system, as Node names it; this process's by default. */
+  platform?: string;
+  /** The command line; this process's by default. */
+  argv?: readonly string[];
+}
+
+export function createElectronHost(options: ElectronHostOptions = {}): HostPort {
+  const platform = options.platform ?? process.platform;
+  const argv = options.argv ?? process.argv;
+  const faults = new Faults();
+  const sessionEnd = new Listeners<[]>(faults);
+  let sessionEnded = false;
+  const pages = createPageRegistry(faults);
   return {
-    app: createApp(),
+    app: createApp({ platform, argv, faults, sessionEnd }),
+    faults,
     session: createNetSession(),
-    ipc: createIpc(),
+    ipc: createIpc(faults),
     pages: pages.port,
-    windows: createWindows(pages),
-    displays: createDisplays(),
-    desktop: createDesktop(),
+    windows: createWindows(pages, platform, faults, {
+      // Every window hears it; the shell hears it once.
+      onSessionEnd() {
+        if (sessionEnded) return;
+        sessionEnded = true;
+        sessionEnd.emit();
+      },
+    }),
+    displays: createDisplays(faults),
+    desktop: createDesktop(platform),
     shellProtocol: createShellProtocol(),
-    menus: createMenus(),
-    tray: createTray(),
+    menus: createMenus(faults),
+    tray: createTray(platform, faults),
     dialogs: createDialogs(),
-    clock: createClock(),
+    clock: createClock(faults),
     system: createSystem(),
-    power: createPower(),
+    power: createPower(faults),
     net: createNet(),
     clipboard: createClipboard(),
-    notifications: createNotifications(),
+    notifications: createNotifications(faults),
     attention: createAttention(),
-    updates: createUpdateClient(),
+    updates: createUpdateClient(faults),
     images: createImages(),
-    globalShortcuts: createGlobalShortcuts(),
+    globalShortcuts: createGlobalShortcuts(faults),
   };
 }

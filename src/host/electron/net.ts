@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
 } from '../port';
 import { toNativeImage } from './images';
-import { Listeners } from './listeners';
+import { type Faults, Listeners } from './listeners';
 
 async function readCapped(response: Response, maxBytes: number, abort: () => void): Promise<string> {
   const reader = response.body?.getReader();
@@ -96,8 +96,8 @@ export function createNet(): NetPort {
   };
 }
 
-export function createPower(): PowerPort {
-  const listeners = new Listeners<[PowerEvent]>();
+export function createPower(faults: Faults): PowerPort {
+  const listeners = new Listeners<[PowerEvent]>(faults);
   // powerMonitor may be used only once the app is ready.
   void app.whenReady().then(() => {
     for (const event of ['suspend', 'resume', 'lock-screen', 'unlock-screen'] as const) {
@@ -111,8 +111,9 @@ export function createPower(): PowerPort {
 
 export function createClipboard(): ClipboardPort {
   return {
-    writeText(text) {
-      clipboard.writeText(text);
+    async writeText(text) {
+      // A Promise since Electron 44 (clipboard.md): its refusal is the caller's to hear.
+      await clipboard.writeText(text);
     },
     async writeImage(image) {
       const png = new Uint8Array(toNativeImage(image).toPNG());

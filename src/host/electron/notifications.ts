@@ -1,7 +1,7 @@
 // Desktop notifications, the dock badge and taskbar flashing on Electron.
 import { app, BaseWindow, Notification } from 'electron';
 import type { AttentionPort, NotificationsPort } from '../port';
-import { Listeners } from './listeners';
+import { type Faults, Listeners } from './listeners';
 
 interface Shown {
   readonly notification: Notification;
@@ -9,7 +9,7 @@ interface Shown {
   readonly closes: Listeners<[]>;
 }
 
-export function createNotifications(): NotificationsPort {
+export function createNotifications(faults: Faults): NotificationsPort {
   // Held until they leave the screen: a notification that is collected no longer reports its click.
   const live = new Map<number, Shown>();
   let nextId = 1;
@@ -25,7 +25,7 @@ export function createNotifications(): NotificationsPort {
     create(setup) {
       const notification = new Notification({ title: setup.title, body: setup.body, silent: setup.silent });
       const id = nextId++;
-      const record: Shown = { notification, clicks: new Listeners(), closes: new Listeners() };
+      const record: Shown = { notification, clicks: new Listeners(faults), closes: new Listeners(faults) };
       live.set(id, record);
       const ended = () => {
         if (live.get(id) !== record) return;
@@ -33,7 +33,12 @@ export function createNotifications(): NotificationsPort {
         record.closes.emit();
       };
       notification.on('click', () => record.clicks.emit());
-      notification.on('close', ended);
+      notification.on('close', (details) => {
+        // Windows: a toast that times out moves to the Action Center, where a click still reaches it
+        // (notification.md): it is not gone, and it stays held so that the click is heard.
+        if (details?.reason === 'timedOut') return;
+        ended();
+      });
       // A toast that failed to show is off the screen as well.
       notification.on('failed', ended);
       return id;

@@ -1,11 +1,9 @@
 // Pages on Electron: every page the shell makes lives in a WebContentsView and is named by its
 // webContents id.
-import { normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
+import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
-import { Listeners } from './listeners';
+import { type Faults, Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
   try {
@@ -17,6 +15,12 @@ export function liveContents(pageId: number): WebContents | undefined {
 }
 
 /** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
+/** A setting whose refusal the shell must hear: a gone page is a no-op, a live page's failure throws. */
+function onLivePage(pageId: number, call: (contents: WebContents) => void): void {
+  const contents = liveContents(pageId);
+  if (contents) call(contents);
+}
+
 function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) => T): T {
   const contents = liveContents(pageId);
   if (!contents) return fallback;
@@ -38,17 +42,16 @@ const ISOLATED: WebPreferences = {
 /** A page with its bridge script, or, without a setup, a bare page for drawing off screen. */
 function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
   // An off-screen page is never visible; it must still run at full speed.
-  return setup ? { ...ISOLATED, preload: setup.preload } : { ...ISOLATED, backgroundThrottling: false };
+  if (!setup) return { ...ISOLATED, backgroundThrottling: false };
+  const preferences: WebPreferences = { ...ISOLATED, preload: setup.preload };
+  // The zoom belongs to the page's document, which does not exist yet: a later setZoomFactor does
+  // nothing until the first load, so the factor goes with the page from the start.
+  if (typeof setup.zoomFactor === 'number' && setup.zoomFactor > 0) preferences.zoomFactor = setup.zoomFactor;
+  return preferences;
 }
 
 /** Where a pinned page may be: the document the shell itself loaded into it. */
-type Home = { kind: 'file'; path: string } | { kind: 'url'; href: string };
-
-function samePath(a: string, b: string): boolean {
-  const left = normalize(a);
-  const right = normalize(b);
-  return process.platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
-}
+type Home = { href: string };
 
 function withoutHash(href: string): string {
   const url = new URL(href);
@@ -59,10 +62,6 @@ function withoutHash(href: string): string {
 function isHome(home: Home | undefined, target: string): boolean {
   if (!home) return false;
   try {
-    if (home.kind === 'file') {
-      const url = new URL(target);
-      return url.protocol === 'file:' && samePath(fileURLToPath(url), home.path);
-    }
     return withoutHash(target) === withoutHash(home.href);
   } catch {
     return false;
@@ -79,13 +78,18 @@ interface PageRecord {
 }
 
 function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void): void {
+  // A failed main-frame load commits Chromium's error page, whose own load then finishes: its
+  // did-finish-load follows did-fail-load, with no did-navigate between (did-navigate comes only for
+  // a document that is not an error page). An aborted load (-3) commits nothing.
+  let showingErrorPage = false;
   contents.on('dom-ready', () => emit({ type: 'dom-ready' }));
   contents.on('did-start-loading', () => emit({ type: 'start-loading' }));
   contents.on('did-stop-loading', () => emit({ type: 'stop-loading' }));
-  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) =>
-    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame }),
-  );
-  contents.on('did-finish-load', () => emit({ type: 'finish-load' }));
+  contents.on('did-fail-load', (_event, errorCode, errorDescription, validatedURL, isMainFrame) => {
+    if (isMainFrame && errorCode !== -3) showingErrorPage = true;
+    emit({ type: 'fail-load', errorCode, errorDescription, url: validatedURL, isMainFrame });
+  });
+  contents.on('did-finish-load', () => emit({ type: 'finish-load', errorPage: showingErrorPage }));
   contents.on('did-start-navigation', (details) =>
     emit({
       type: 'navigation-start',
@@ -94,13 +98,19 @@ function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void):
       isSameDocument: details.isSameDocument,
     }),
   );
-  contents.on('did-navigate', (_event, url) => emit({ type: 'navigated', url }));
+  contents.on('did-navigate', (_event, url) => {
+    showingErrorPage = false;
+    emit({ type: 'navigated', url });
+  });
   contents.on('did-navigate-in-page', (_event, url, isMainFrame) =>
     emit({ type: 'navigated-in-page', url, isMainFrame }),
   );
   contents.on('page-title-updated', (_event, title) => emit({ type: 'title', title }));
-  contents.on('media-started-playing', () => emit({ type: 'media-started' }));
-  contents.on('media-paused', () => emit({ type: 'media-paused' }));
+  // The page's audibility, not media-started-playing / media-paused: those come per player, and one
+  // of two players pausing leaves the page playing.
+  contents.on('audio-state-changed', (event) =>
+    emit({ type: 'audio-state', audible: event.audible === true }),
+  );
   contents.on('found-in-page', (_event, result) =>
     emit({
       type: 'found',
@@ -125,10 +135,13 @@ export interface PageRegistry {
   create(setup: PageSetup | undefined, pinned: boolean): { id: number; view: WebContentsView };
   /** The view of a live page made here. */
   viewOf(pageId: number): WebContentsView | undefined;
+  /** Hears which page took the keys: the shell focused it, or the user did. */
+  onFocused(listener: (pageId: number) => void): Unsubscribe;
 }
 
-export function createPageRegistry(): PageRegistry {
+export function createPageRegistry(faults: Faults): PageRegistry {
   const records = new Map<number, PageRecord>();
+  const focused = new Listeners<[number]>(faults);
   let navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
   const allowsNavigation = (pageId: number, navigation: PendingNavigation): boolean => {
     const decide = navigationPolicy;
@@ -149,8 +162,8 @@ export function createPageRegistry(): PageRegistry {
     const id = contents.id;
     const record: PageRecord = {
       view,
-      events: new Listeners(),
-      windowOpen: new Listeners(),
+      events: new Listeners(faults),
+      windowOpen: new Listeners(faults),
       pinned,
       home: undefined,
     };
@@ -189,6 +202,7 @@ export function createPageRegistry(): PageRegistry {
           event.preventDefault();
       });
       forwardEvents(contents, (event) => record.events.emit(event));
+      contents.on('focus', () => focused.emit(id));
       contents.once('destroyed', () => {
         records.delete(id);
         try {
@@ -228,19 +242,8 @@ export function createPageRegistry(): PageRegistry {
     onWindowOpen(pageId, listener): Unsubscribe {
       return recordOf(pageId)?.windowOpen.add(listener) ?? (() => {});
     },
-    loadUrl: (pageId, url) => load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
-    loadFile(pageId, path) {
-      let full: string;
-      try {
-        // Electron resolves a relative path against the application folder; so does the pin.
-        full = resolve(app.getAppPath(), path);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return load(pageId, { kind: 'file', path: full }, (contents) => contents.loadFile(full));
-    },
-    loadShellPage: (pageId, url) =>
-      load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
+    loadUrl: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
+    loadShellPage: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
     setNavigationPolicy(decide) {
       navigationPolicy = decide;
     },
@@ -256,10 +259,10 @@ export function createPageRegistry(): PageRegistry {
       onPage(pageId, undefined, (contents) => contents.reload());
     },
     setZoomFactor(pageId, factor) {
-      onPage(pageId, undefined, (contents) => contents.setZoomFactor(factor));
+      onLivePage(pageId, (contents) => contents.setZoomFactor(factor));
     },
     setAudioMuted(pageId, muted) {
-      onPage(pageId, undefined, (contents) => contents.setAudioMuted(muted));
+      onLivePage(pageId, (contents) => contents.setAudioMuted(muted));
     },
     isAudioMuted: (pageId) => onPage(pageId, false, (contents) => contents.isAudioMuted()),
     setBackgroundColor(pageId, color) {
@@ -275,7 +278,9 @@ export function createPageRegistry(): PageRegistry {
       onPage(pageId, undefined, (contents) => {
         contents.findInPage(text, {
           forward: options.forward,
-          findNext: options.findNext,
+          // Electron's findNext starts a new session (web-contents.md; the source maps it to
+          // new_session): the opposite of the port's "next match of the same text".
+          findNext: !options.findNext,
           matchCase: options.matchCase,
         });
       });
@@ -285,6 +290,7 @@ export function createPageRegistry(): PageRegistry {
     },
     focus(pageId) {
       onPage(pageId, undefined, (contents) => contents.focus());
+      if (liveContents(pageId)) focused.emit(pageId);
     },
     toggleDevTools(pageId) {
       onPage(pageId, undefined, (contents) => contents.toggleDevTools());
@@ -309,5 +315,6 @@ export function createPageRegistry(): PageRegistry {
     port,
     create,
     viewOf: (pageId) => recordOf(pageId)?.view,
+    onFocused: (listener) => focused.add(listener),
   };
 }

@@ -3,6 +3,13 @@
 import { app } from 'electron';
 import { type AppUpdater, autoUpdater, type ProgressInfo, type UpdateInfo } from 'electron-updater';
 import type { UpdateClientPort, UpdateLogLevel, Unsubscribe } from '../port';
+import type { Faults } from './listeners';
+
+/**
+ * How long a hand-over may take before it counts as failed. Guess: on macOS electron-updater waits for
+ * Squirrel.Mac to fetch the update it downloaded, which takes seconds, not a minute.
+ */
+export const INSTALL_HANDOVER_TIMEOUT_MS = 60_000;
 
 function lineOf(message: unknown): string {
   try {
@@ -13,7 +20,7 @@ function lineOf(message: unknown): string {
   }
 }
 
-export function createUpdateClient(): UpdateClientPort {
+export function createUpdateClient(faults: Faults): UpdateClientPort {
   let client: AppUpdater | undefined;
   return {
     isPackaged: () => app.isPackaged,
@@ -51,10 +58,11 @@ export function createUpdateClient(): UpdateClientPort {
         ],
         ['error', (error: unknown) => listener({ type: 'error', message: (error as Error)?.message })],
       ];
-      for (const [name, handler] of handlers) updater.on(name as any, handler);
+      const guarded = handlers.map(([name, handler]) => [name, faults.guard(handler)] as const);
+      for (const [name, handler] of guarded) updater.on(name as any, handler);
       client = updater;
       return () => {
-        for (const [name, handler] of handlers) updater.removeListener(name as any, handler);
+        for (const [name, handler] of guarded) updater.removeListener(name as any, handler);
         if (client === updater) client = undefined;
       };
     },
@@ -63,21 +71,37 @@ export function createUpdateClient(): UpdateClientPort {
       await client.checkForUpdates();
     },
     quitAndInstall({ silent, runAfter }) {
-      if (!client) throw new Error('update client not started');
       const updater = client;
-      // The client reports a failed hand-over as an error event, not a throw; make it one.
-      let failure: unknown;
-      const onError = (error: unknown) => {
-        failure ??= error ?? new Error('install failed');
-      };
-      updater.on('error', onError);
-      try {
-        updater.autoRunAppAfterInstall = runAfter;
-        updater.quitAndInstall(silent, runAfter);
-      } finally {
-        updater.removeListener('error', onError);
-      }
-      if (failure !== undefined) throw failure;
+      if (!updater) return Promise.reject(new Error('update client not started'));
+      // The client reports a failed hand-over as an error event, not a throw: at once on Windows, and
+      // on macOS possibly later, as MacUpdater ignores the arguments and waits for Squirrel.Mac.
+      // The hand-over has worked once the application starts to quit.
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        const settle = (error?: unknown) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          updater.removeListener('error', onError);
+          app.removeListener('before-quit', onQuit);
+          if (error === undefined) resolve();
+          else reject(error);
+        };
+        const onError = (error: unknown) => settle(error ?? new Error('install failed'));
+        const onQuit = () => settle();
+        const timer = setTimeout(
+          () => settle(new Error('the installer did not start')),
+          INSTALL_HANDOVER_TIMEOUT_MS,
+        );
+        updater.on('error', onError);
+        app.on('before-quit', onQuit);
+        try {
+          updater.autoRunAppAfterInstall = runAfter;
+          updater.quitAndInstall(silent, runAfter);
+        } catch (error) {
+          settle(error);
+        }
+      });
     },
   };
 }

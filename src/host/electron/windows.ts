@@ -13,8 +13,8 @@ import type {
   WindowsPort,
 } from '../port';
 import { copyRect, emptyRect, toIntRect } from './geometry';
-import { Listeners } from './listeners';
-import type { PageRegistry } from './pages';
+import { type Faults, Listeners } from './listeners';
+import { liveContents, type PageRegistry } from './pages';
 
 /** The id a failed creation answers: never the id of a live window or page. */
 const NO_ID = -1;
@@ -25,6 +25,18 @@ interface WindowRecord {
   readonly ownPageId: number;
   readonly events: Listeners<[WindowEvent]>;
   readonly closeListeners: Listeners<[WindowCloseEvent]>;
+  /** The page of the window that last had the keys. */
+  keyboardPage: number | undefined;
+  /** macOS: the full-screen state an animation under way ends in. */
+  fullScreenTransition: boolean | undefined;
+  /** macOS: bounds asked for while full screen, for when the window is out. */
+  pendingBounds: ReturnType<typeof toIntRect> | undefined;
+}
+
+/** What the windows tell the rest of the host. */
+export interface WindowsHooks {
+  /** Windows: the session ends (base-window.md, `session-end`); no before-quit comes then. */
+  onSessionEnd(): void;
 }
 
 function captionOptions(caption: CaptionStyle): BaseWindowConstructorOptions {
@@ -72,13 +84,13 @@ function windowOptions(setup: WindowSetup): BaseWindowConstructorOptions {
           hasShadow: setup.tool.shadow,
         }
       : captionOptions(setup.caption)),
+    // No autoHideMenuBar: with it a single Alt press brings a hidden menu bar back (base-window.md).
     ...(setup.panel && !setup.tool
       ? {
           resizable: true,
           minimizable: true,
           maximizable: false,
           fullscreenable: false,
-          autoHideMenuBar: true,
         }
       : {}),
   };
@@ -109,7 +121,12 @@ function applyAlwaysOnTop(win: BaseWindow, flag: boolean, floating: boolean): vo
   else win.setAlwaysOnTop(flag);
 }
 
-export function createWindows(pages: PageRegistry): WindowsPort {
+export function createWindows(
+  pages: PageRegistry,
+  platform: string,
+  faults: Faults,
+  hooks: WindowsHooks,
+): WindowsPort {
   const records = new Map<number, WindowRecord>();
   // Kept after a window goes, so its closed handlers can still tell which page was its own.
   const ownPages = new Map<number, number>();
@@ -169,8 +186,20 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     win.on('resize', refit('resize'));
     win.on('maximize', refit('maximize'));
     win.on('unmaximize', refit('unmaximize'));
-    win.on('enter-full-screen', refit('enter-full-screen'));
-    win.on('leave-full-screen', refit('leave-full-screen'));
+    const fullScreenEnded = (type: 'enter-full-screen' | 'leave-full-screen') => {
+      const announce = refit(type);
+      return () => {
+        record.fullScreenTransition = undefined;
+        try {
+          announce();
+        } finally {
+          takePendingBounds(record);
+        }
+      };
+    };
+    win.on('enter-full-screen', fullScreenEnded('enter-full-screen'));
+    win.on('leave-full-screen', fullScreenEnded('leave-full-screen'));
+    win.on('session-end', () => hooks.onSessionEnd());
     win.on('app-command', (_event, command) => events.emit({ type: 'app-command', command }));
     win.on('swipe', (_event, direction) => events.emit({ type: 'swipe', direction }));
     win.on('close', (event) => record.closeListeners.emit({ preventDefault: () => event.preventDefault() }));
@@ -205,6 +234,45 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     });
   }
 
+  /** macOS: whether the window is full screen or on its way in or out, and so takes no frame. */
+  const inFullScreen = (record: WindowRecord): boolean =>
+    platform === 'darwin' && (record.fullScreenTransition !== undefined || record.win.isFullScreen());
+
+  function takePendingBounds(record: WindowRecord): void {
+    const bounds = record.pendingBounds;
+    if (!bounds || inFullScreen(record) || record.win.isDestroyed()) return;
+    record.pendingBounds = undefined;
+    try {
+      record.win.setBounds(bounds);
+    } catch {
+      // The window is going; there is nothing left to place.
+    }
+  }
+
+  /** The window's page to give the keys to: the one that last had them while still in it, else its own. */
+  function keyboardPageOf(windowId: number, record: WindowRecord): number {
+    const page = record.keyboardPage;
+    const held =
+      page !== undefined && (page === record.ownPageId || attachedTo.get(page)?.windowId === windowId);
+    return held && liveContents(page) ? page : record.ownPageId;
+  }
+
+  /**
+   * A BaseWindow only activates: unlike BrowserWindow it does not focus a page, and the first view it
+   * focuses is its content view, which takes no keys. So the page that should have them is focused.
+   */
+  function focusPage(windowId: number, record: WindowRecord): void {
+    liveContents(keyboardPageOf(windowId, record))?.focus();
+  }
+
+  pages.onFocused((pageId) => {
+    for (const [windowId, record] of records) {
+      if (pageId === record.ownPageId || attachedTo.get(pageId)?.windowId === windowId) {
+        record.keyboardPage = pageId;
+      }
+    }
+  });
+
   /** A window whose own page fills it; with no page setup the page runs no bridge script. */
   function open(
     options: BaseWindowConstructorOptions,
@@ -225,8 +293,11 @@ export function createWindows(pages: PageRegistry): WindowsPort {
         win,
         ownView: own.view,
         ownPageId: own.id,
-        events: new Listeners(),
-        closeListeners: new Listeners(),
+        events: new Listeners(faults),
+        closeListeners: new Listeners(faults),
+        keyboardPage: undefined,
+        fullScreenTransition: undefined,
+        pendingBounds: undefined,
       };
       records.set(win.id, record);
       ownPages.set(win.id, own.id);
@@ -266,6 +337,13 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     getNormalBounds: (windowId): Rect =>
       onWindow(windowId, emptyRect(), (win) => copyRect(win.getNormalBounds())),
     setBounds(windowId, bounds) {
+      const record = live(windowId);
+      if (record && inFullScreen(record)) {
+        // macOS ignores a frame given while it animates out of full screen and puts the window back
+        // where it was before: the bounds wait for leave-full-screen.
+        record.pendingBounds = toIntRect(bounds);
+        return;
+      }
       onWindow(windowId, undefined, (win) => win.setBounds(toIntRect(bounds)));
     },
     setMinimumSize(windowId, size) {
@@ -284,13 +362,17 @@ export function createWindows(pages: PageRegistry): WindowsPort {
         return { width, height };
       }),
     show(windowId) {
+      const record = live(windowId);
       onWindow(windowId, undefined, (win) => win.show());
+      if (record) onWindow(windowId, undefined, () => focusPage(windowId, record));
     },
     hide(windowId) {
       onWindow(windowId, undefined, (win) => win.hide());
     },
     focus(windowId) {
+      const record = live(windowId);
       onWindow(windowId, undefined, (win) => win.focus());
+      if (record) onWindow(windowId, undefined, () => focusPage(windowId, record));
     },
     isVisible: (windowId) => onWindow(windowId, false, (win) => win.isVisible()),
     isMinimized: (windowId) => onWindow(windowId, false, (win) => win.isMinimized()),
@@ -309,7 +391,13 @@ export function createWindows(pages: PageRegistry): WindowsPort {
     isMaximized: (windowId) => onWindow(windowId, false, (win) => win.isMaximized()),
     isFullScreen: (windowId) => onWindow(windowId, false, (win) => win.isFullScreen()),
     setFullScreen(windowId, flag) {
-      onWindow(windowId, undefined, (win) => win.setFullScreen(flag));
+      const record = live(windowId);
+      onWindow(windowId, undefined, (win) => {
+        // macOS animates the change; the window says when it is done (enter- / leave-full-screen).
+        if (platform === 'darwin' && record && win.isFullScreen() !== flag)
+          record.fullScreenTransition = flag;
+        win.setFullScreen(flag);
+      });
     },
     setAlwaysOnTop(windowId, flag, floating) {
       onWindow(windowId, undefined, (win) => applyAlwaysOnTop(win, flag, floating));

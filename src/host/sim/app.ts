@@ -11,7 +11,8 @@ import type {
   SystemPort,
   Unsubscribe,
 } from '../port';
-import { Emitter, runAll } from './emitter';
+import { PROTOCOL } from '../../shared/constants';
+import { Emitter, runAll, type SimFaults } from './emitter';
 
 export interface SimAppOptions {
   platform?: string;
@@ -36,6 +37,8 @@ export class SimApp implements AppPort {
   quitCount = 0;
   exitCode: number | undefined;
   relaunchRequested = false;
+  /** The arguments of each instance asked to start after this one. */
+  readonly relaunchArgs: string[][] = [];
   hardwareAccelerationDisabled = false;
   disabledAfterReady = false;
   readonly protocolRegistrations: { scheme: string; executable?: string; args?: readonly string[] }[] = [];
@@ -44,15 +47,26 @@ export class SimApp implements AppPort {
   focusSteals = 0;
   private readonly version: string;
   private readonly userDataPath: string;
-  private readonly secondInstance = new Emitter<[readonly string[]]>();
-  private readonly ready = new Emitter<[]>();
-  private readonly openUrl = new Emitter<[string]>();
-  private readonly activate = new Emitter<[]>();
-  private readonly beforeQuit = new Emitter<[]>();
+  private readonly secondInstance: Emitter<[readonly string[]]>;
+  private readonly ready: Emitter<[]>;
+  private readonly openUrl: Emitter<[string]>;
+  private readonly activate: Emitter<[]>;
+  private readonly beforeQuit: Emitter<[]>;
+  private readonly sessionEnd: Emitter<[]>;
+  private sessionEnded = false;
   /** Hooks the host runs when the app quits (closing every window), after before-quit. */
   readonly quitHooks: (() => void)[] = [];
 
-  constructor(options: SimAppOptions) {
+  constructor(
+    options: SimAppOptions,
+    private readonly faults?: SimFaults,
+  ) {
+    this.secondInstance = new Emitter(faults);
+    this.ready = new Emitter(faults);
+    this.openUrl = new Emitter(faults);
+    this.activate = new Emitter(faults);
+    this.beforeQuit = new Emitter(faults);
+    this.sessionEnd = new Emitter(faults);
     this.platform = options.platform ?? 'win32';
     this.argv = options.argv ?? ['duradod.exe'];
     this.execPath = options.execPath ?? 'duradod.exe';
@@ -106,12 +120,15 @@ export class SimApp implements AppPort {
   onBeforeQuit(listener: () => void): Unsubscribe {
     return this.beforeQuit.on(listener);
   }
+  onSessionEnd(listener: () => void): Unsubscribe {
+    return this.sessionEnd.on(listener);
+  }
   quit(): void {
     if (this.exitCode !== undefined) return;
     this.quitCount += 1;
     // The platform quits even when a before-quit listener throws; the fault is passed on after.
     try {
-      runAll([() => this.beforeQuit.emit(), ...this.quitHooks]);
+      runAll([() => this.beforeQuit.emit(), ...this.quitHooks], this.faults);
     } finally {
       this.exitCode = 0;
     }
@@ -121,6 +138,8 @@ export class SimApp implements AppPort {
   }
   relaunch(): void {
     this.relaunchRequested = true;
+    // This launch's scheme links have been handled: the next one must not open them again.
+    this.relaunchArgs.push(this.argv.slice(1).filter((arg) => !arg.toLowerCase().startsWith(`${PROTOCOL}:`)));
   }
   getVersion(): string {
     return this.version;
@@ -160,6 +179,16 @@ export class SimApp implements AppPort {
   }
   fireActivate(): void {
     this.activate.emit();
+  }
+  /** Windows ends the session: the listeners hear it once, and the process ends without before-quit. */
+  fireSessionEnd(): void {
+    if (this.platform !== 'win32' || this.sessionEnded) return;
+    this.sessionEnded = true;
+    try {
+      this.sessionEnd.emit();
+    } finally {
+      this.exitCode ??= 0;
+    }
   }
 }
 

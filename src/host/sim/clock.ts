@@ -1,4 +1,5 @@
 import type { ClockPort, TimerId } from '../port';
+import { runGuarded, type SimFaults } from './emitter';
 
 interface Timer {
   id: TimerId;
@@ -13,7 +14,10 @@ export class SimClock implements ClockPort {
   private nextId = 1;
   private readonly timers = new Map<TimerId, Timer>();
 
-  constructor(start = Date.UTC(2026, 0, 15, 9, 0, 0)) {
+  constructor(
+    start = Date.UTC(2026, 0, 15, 9, 0, 0),
+    private readonly faults?: SimFaults,
+  ) {
     this.current = start;
   }
 
@@ -51,7 +55,7 @@ export class SimClock implements ClockPort {
       this.current = Math.max(this.current, next.due);
       if (next.every > 0) next.due += next.every;
       else this.timers.delete(next.id);
-      next.callback();
+      runGuarded(next.callback, this.faults);
     }
     this.current = end;
   }

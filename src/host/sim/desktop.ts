@@ -7,8 +7,10 @@ export class SimDesktop implements DesktopPort {
   openAtLogin: boolean | undefined = false;
   swipeSetting: boolean | undefined = undefined;
 
+  /** Only a web address goes to the browser, as on the real host. */
   openExternal(url: string): Promise<void> {
     if (this.failOpenExternal) return Promise.reject(new Error('no browser'));
+    if (!/^https?:\/\//i.test(url)) return Promise.reject(new Error('not a web address'));
     this.openedExternal.push(url);
     return Promise.resolve();
   }

@@ -1,6 +1,6 @@
 // The simulated monitors.
 import type { Display, DisplaysPort, Rect, Unsubscribe } from '../port';
-import { Emitter } from './emitter';
+import { Emitter, type SimFaults } from './emitter';
 
 const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -25,9 +25,13 @@ function overlap(a: Rect, b: Rect): number {
 
 export class SimDisplays implements DisplaysPort {
   private displays: Display[] = [structuredClone(DEFAULT_DISPLAY)];
-  private readonly changed = new Emitter<['added' | 'removed' | 'metrics']>();
+  private readonly changed: Emitter<['added' | 'removed' | 'metrics']>;
   /** When set, listing the displays fails as a platform call can. */
   failListing = false;
+
+  constructor(faults?: SimFaults) {
+    this.changed = new Emitter(faults);
+  }
 
   getAll(): Display[] {
     if (this.failListing) throw new Error('screen unavailable');

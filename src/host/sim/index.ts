@@ -6,7 +6,7 @@ import { SimClock } from './clock';
 import { SimDesktop } from './desktop';
 import { SimDialogs } from './dialogs';
 import { SimDisplays } from './displays';
-import { runAll } from './emitter';
+import { runAll, SimFaults } from './emitter';
 import { SimImages } from './images';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
@@ -23,8 +23,9 @@ export { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
 export { SimClock } from './clock';
 export { SimDesktop } from './desktop';
 export { SimImage, SimImages, simImageOf } from './images';
-export { SimDialog, SimDialogs } from './dialogs';
+export { type HeldMessageBox, SimDialog, SimDialogs } from './dialogs';
 export { SimDisplays } from './displays';
+export { SimFaults } from './emitter';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { findMenuItem, isChoosable, menuLabels, menuLeaves, normalizeAccelerator, SimMenus } from './menus';
 export { SimClipboard, SimNet, SimPower, type SimSessionRequest, SimTemporarySession } from './net';
@@ -45,45 +46,58 @@ export interface SimHostOptions extends SimAppOptions {
 }
 
 export class SimHost implements HostPort {
+  /** Where the platform's events take a subscriber's error once the shell listens. */
+  readonly faults = new SimFaults();
   readonly app: SimApp;
   readonly session = new SimNetSession();
   readonly shellProtocol = new SimShellProtocol();
-  readonly pages = new SimPages(this.shellProtocol);
-  readonly ipc = new SimIpc(this.pages);
-  readonly displays = new SimDisplays();
-  readonly windows = new SimWindows(this.pages, this.displays);
+  readonly pages = new SimPages(this.shellProtocol, this.faults);
+  readonly ipc = new SimIpc(this.pages, this.faults);
+  readonly displays = new SimDisplays(this.faults);
+  readonly windows: SimWindows;
   readonly desktop = new SimDesktop();
   readonly menus: SimMenus;
-  readonly tray = new SimTray();
+  readonly tray: SimTray;
   readonly dialogs = new SimDialogs();
   readonly clock: SimClock;
   readonly system: SimSystem;
-  readonly power = new SimPower();
+  readonly power = new SimPower(this.faults);
   readonly net: SimNet;
   readonly clipboard = new SimClipboard();
-  readonly notifications = new SimNotifications();
+  readonly notifications = new SimNotifications(this.faults);
   readonly attention: SimAttention;
   readonly updates: SimUpdateClient;
   readonly images = new SimImages();
-  readonly globalShortcuts = new SimGlobalShortcuts();
+  readonly globalShortcuts = new SimGlobalShortcuts(this.faults);
 
   constructor(options: SimHostOptions = {}) {
-    this.app = new SimApp(options);
-    this.menus = new SimMenus(this.app, this.windows);
+    this.app = new SimApp(options, this.faults);
+    this.windows = new SimWindows(this.pages, this.displays, this.app.platform, this.faults);
+    this.pages.onFocus = (pageId) => this.windows.pageFocused(pageId);
+    this.menus = new SimMenus(this.app, this.windows, this.faults);
+    this.tray = new SimTray(this.app.platform, this.faults);
     this.tray.failCreate = options.tray === false;
-    this.clock = new SimClock(options.clockStart);
+    this.clock = new SimClock(options.clockStart, this.faults);
     this.net = new SimNet(this.clock);
     this.system = new SimSystem(options.hostName ?? 'TRADER-PC', {
       livePages: () => this.pages.list().filter((page) => !page.destroyed),
     });
     this.attention = new SimAttention(this.app.platform, this.windows);
-    this.updates = new SimUpdateClient(options.packaged ?? !this.app.isDevelopmentRun, () => this.app.quit());
+    this.updates = new SimUpdateClient(
+      options.packaged ?? !this.app.isDevelopmentRun,
+      () => this.app.quit(),
+      this.faults,
+      this.app.platform,
+    );
     this.pages.loadRule = (url) => this.networkOutcome(url);
     if (this.app.platform !== 'darwin' && this.app.platform !== 'win32') this.desktop.openAtLogin = undefined;
     // Quitting closes every window, as the platform does after before-quit; a throwing close listener
     // of one window keeps no other window open.
     this.app.quitHooks.push(() => {
-      runAll(this.windows.alive().map((win) => () => this.windows.close(win.id)));
+      runAll(
+        this.windows.alive().map((win) => () => this.windows.close(win.id)),
+        this.faults,
+      );
     });
   }
 

@@ -1,6 +1,6 @@
 // Requests from pages and events pushed to them, across the boundary the real host serialises.
 import type { IpcPort, PageRequest, Sender, Unsubscribe } from '../port';
-import { Emitter } from './emitter';
+import { Emitter, runGuarded, type SimFaults } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
 /** Deep copy across the page boundary, as the real host's structured clone does. */
@@ -22,7 +22,10 @@ export class SimIpc implements IpcPort {
   /** Pushes whose payload came as text already serialised. */
   jsonSends = 0;
 
-  constructor(private readonly pages: SimPages) {}
+  constructor(
+    private readonly pages: SimPages,
+    private readonly faults?: SimFaults,
+  ) {}
 
   handle(channel: string, handler: (request: PageRequest) => unknown): Unsubscribe {
     return this.register(this.invokeHandlers, channel, handler);
@@ -33,24 +36,38 @@ export class SimIpc implements IpcPort {
   on(channel: string, listener: (request: PageRequest) => void): Unsubscribe {
     let emitter = this.listeners.get(channel);
     if (!emitter) {
-      emitter = new Emitter();
+      emitter = new Emitter(this.faults);
       this.listeners.set(channel, emitter);
     }
     return emitter.on(listener);
   }
   send(pageId: number, channel: string, payload: unknown): boolean {
     const page = this.pages.get(pageId);
-    if (!page || page.destroyed || this.failSendsTo.has(pageId)) return false;
+    if (!this.reachable(page, pageId)) return false;
+    // The real crossing refuses a function or a symbol. Only one given as the payload itself is
+    // refused here: looking deeper would cost every push, and JSON drops a nested one silently.
+    if (typeof payload === 'function' || typeof payload === 'symbol') return false;
     // The real host serialises every event; the text is kept and parsed when the page reads it.
-    page.deliver(channel, payload === undefined ? undefined : JSON.stringify(payload));
+    let text: string | undefined;
+    try {
+      text = payload === undefined ? undefined : JSON.stringify(payload);
+    } catch {
+      return false;
+    }
+    page.deliver(channel, text);
     return true;
   }
   sendJson(pageId: number, channel: string, json: string): boolean {
     const page = this.pages.get(pageId);
-    if (!page || page.destroyed || this.failSendsTo.has(pageId)) return false;
+    if (!this.reachable(page, pageId)) return false;
     this.jsonSends += 1;
     page.deliver(channel, json);
     return true;
+  }
+
+  /** A page whose renderer can take a message: alive, not crashed, not made to fail by a test. */
+  private reachable(page: SimPage | undefined, pageId: number): page is SimPage {
+    return page !== undefined && !page.destroyed && !page.crashed && !this.failSendsTo.has(pageId);
   }
 
   channels(): { invoke: string[]; sync: string[]; send: string[] } {
@@ -81,7 +98,11 @@ export class SimIpc implements IpcPort {
   sendSync(page: SimPage, channel: string, args: unknown[] = [], options: SimRequestOptions = {}): unknown {
     const handler = this.syncHandlers.get(channel);
     if (!handler) return undefined;
-    return cross(handler(this.request(page, channel, args, options)));
+    let value: unknown;
+    runGuarded(() => {
+      value = handler(this.request(page, channel, args, options));
+    }, this.faults);
+    return cross(value);
   }
   sendOneWay(page: SimPage, channel: string, args: unknown[] = [], options: SimRequestOptions = {}): void {
     this.listeners.get(channel)?.emit(this.request(page, channel, args, options));

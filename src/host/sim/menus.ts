@@ -1,5 +1,7 @@
+import { PUNCTUATION_KEYS } from '../accelerators';
 import type { MenuItem, MenuRole, MenusPort } from '../port';
 import type { SimApp } from './app';
+import { runGuarded, type SimFaults } from './emitter';
 import type { SimWindows } from './windows';
 
 /** An item's place in its menu: the labels from the top, joined with " > ". */
@@ -67,12 +69,15 @@ const MODIFIER_NAMES: Record<string, string> = {
   meta: 'super',
 };
 
+// A key by one name, whichever way it is named: punctuation by the character it types.
+const KEY_NAMES: Record<string, string> = { ...PUNCTUATION_KEYS, return: 'enter', esc: 'escape' };
+
 /** One spelling per accelerator: modifiers by their long names, sorted, then the key. */
 export function normalizeAccelerator(accelerator: string): string {
   const parts = accelerator.split('+').map((part) => part.trim().toLowerCase());
   const key = parts.pop() ?? '';
   const modifiers = parts.map((part) => MODIFIER_NAMES[part] ?? part).sort();
-  return [...modifiers, key].join('+');
+  return [...modifiers, KEY_NAMES[key] ?? key].join('+');
 }
 
 /**
@@ -91,6 +96,7 @@ export class SimMenus implements MenusPort {
   constructor(
     private readonly app?: SimApp,
     private readonly windows?: SimWindows,
+    private readonly faults?: SimFaults,
   ) {}
 
   popup(windowId: number, items: MenuItem[]): void {
@@ -136,7 +142,7 @@ export class SimMenus implements MenusPort {
   private choose(item: MenuItem | undefined): boolean {
     if (!isChoosable(item)) return false;
     if (item.role) this.runRole(item.role);
-    else item.click?.();
+    else if (item.click) runGuarded(item.click, this.faults);
     return true;
   }
 

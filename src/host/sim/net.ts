@@ -20,7 +20,7 @@ import type {
   Unsubscribe,
 } from '../port';
 import type { SimClock } from './clock';
-import { Emitter } from './emitter';
+import { Emitter, type SimFaults } from './emitter';
 
 /** Reads at most `maxBytes` of a body; a longer one is cut off and rejected. */
 async function readCapped(response: Response, maxBytes: number, abort: () => void): Promise<string> {
@@ -200,7 +200,11 @@ export class SimNet implements NetPort {
 }
 
 export class SimPower implements PowerPort {
-  private readonly events = new Emitter<[PowerEvent]>();
+  private readonly events: Emitter<[PowerEvent]>;
+
+  constructor(faults?: SimFaults) {
+    this.events = new Emitter(faults);
+  }
 
   onEvent(listener: (event: PowerEvent) => void): Unsubscribe {
     return this.events.on(listener);
@@ -222,12 +226,15 @@ export class SimClipboard implements ClipboardPort {
   /** The image on the clipboard, once one was written. */
   image: HostImage | undefined;
   readonly imageWrites: HostImage[] = [];
-  /** Set to make image writes fail, as a clipboard another program holds open would. */
+  /** Set to make writes fail, as a clipboard another program holds open would. */
   failImageWrites = false;
+  failTextWrites = false;
 
-  writeText(text: string): void {
+  writeText(text: string): Promise<void> {
+    if (this.failTextWrites) return Promise.reject(new Error('clipboard busy'));
     this.text = text;
     this.writes.push(text);
+    return Promise.resolve();
   }
   writeImage(image: HostImage): Promise<void> {
     if (this.failImageWrites) return Promise.reject(new Error('clipboard busy'));

@@ -1,7 +1,7 @@
 // Desktop notifications, the dock badge and taskbar flashing in the simulated desktop: every one is
 // recorded, and a test clicks or dismisses a notification as the user would.
 import type { AttentionPort, NotificationSetup, NotificationsPort, Unsubscribe } from '../port';
-import { Emitter } from './emitter';
+import { Emitter, type SimFaults } from './emitter';
 import type { SimWindows } from './windows';
 
 export class SimNotification {
@@ -9,17 +9,27 @@ export class SimNotification {
   closed = false;
   /** Who took it off the screen: the shell through the port, or the user. */
   closedBy: 'shell' | 'user' | undefined;
-  readonly clicks = new Emitter<[]>();
-  readonly closes = new Emitter<[]>();
+  /** It timed out into the system's notification centre, where it can still be clicked. */
+  inCentre = false;
+  readonly clicks: Emitter<[]>;
+  readonly closes: Emitter<[]>;
 
   constructor(
     readonly id: number,
     readonly title: string,
     readonly body: string,
     readonly silent: boolean,
-  ) {}
+    faults?: SimFaults,
+  ) {
+    this.clicks = new Emitter(faults);
+    this.closes = new Emitter(faults);
+  }
 
   get onScreen(): boolean {
+    return this.shown && !this.closed && !this.inCentre;
+  }
+  /** On the screen or in the notification centre: the user can still click it. */
+  get clickable(): boolean {
     return this.shown && !this.closed;
   }
 }
@@ -31,13 +41,15 @@ export class SimNotifications implements NotificationsPort {
   private nextId = 1;
   private readonly all = new Map<number, SimNotification>();
 
+  constructor(private readonly faults?: SimFaults) {}
+
   isSupported(): boolean {
     return this.supported;
   }
   create(setup: NotificationSetup): number {
     if (this.failCreate) throw new Error('notifications unavailable');
     const id = this.nextId++;
-    this.all.set(id, new SimNotification(id, setup.title, setup.body, setup.silent));
+    this.all.set(id, new SimNotification(id, setup.title, setup.body, setup.silent, this.faults));
     return id;
   }
   show(id: number): void {
@@ -73,9 +85,17 @@ export class SimNotifications implements NotificationsPort {
   }
 
   // Scripting from tests: what the user does to a notification on screen.
-  click(id: number): void {
+  /** The user clicks it, on the screen or in the notification centre; false when it is not there. */
+  click(id: number): boolean {
     const n = this.all.get(id);
-    if (n?.onScreen) n.clicks.emit();
+    if (!n?.clickable) return false;
+    n.clicks.emit();
+    return true;
+  }
+  /** It times out: it leaves the screen for the notification centre, and is not closed. */
+  timeOut(id: number): void {
+    const n = this.all.get(id);
+    if (n?.onScreen) n.inCentre = true;
   }
   dismiss(id: number): void {
     this.end(id, 'user');

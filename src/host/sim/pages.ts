@@ -10,7 +10,7 @@ import type {
   ShellResponse,
   Unsubscribe,
 } from '../port';
-import { Emitter } from './emitter';
+import { Emitter, runGuarded, type SimFaults } from './emitter';
 import { SimImage } from './images';
 
 export class PushedEvent {
@@ -33,6 +33,20 @@ export class PushedEvent {
 
 export type LoadOutcome = 'ok' | 'hold' | { fail: number; description?: string };
 
+/** The same document: the addresses differ at most in their fragment. */
+function sameDocument(url: string, home: string | undefined): boolean {
+  if (home === undefined) return false;
+  try {
+    const a = new URL(url);
+    const b = new URL(home);
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
+
 /** A page in the simulated desktop: an address, a history, and what the shell did to it. */
 export class SimPage {
   destroyed = false;
@@ -41,7 +55,21 @@ export class SimPage {
   readonly loads: string[] = [];
   history: string[] = [];
   historyIndex = -1;
+  /** The zoom the document is shown at. */
   zoomFactor = 1;
+  /** Whether a zoom was set on a shown document; until then each load takes the factor of the setup. */
+  private zoomSet = false;
+  /** The renderer holds a document: none before the first load, nor after a crash until the next. */
+  documentShown = false;
+  crashed = false;
+  /** The page's media players that are playing; the page is audible while any is. */
+  readonly players = new Set<string>();
+  /** The page's own text, that find in page searches. */
+  text = '';
+  /** A window's own page never leaves the document the shell loaded into it (its `home`). */
+  pinned = false;
+  home: string | undefined;
+  private findSession: { text: string; ordinal: number } | undefined;
   audioMuted = false;
   backgroundColor = '';
   focusCount = 0;
@@ -66,8 +94,8 @@ export class SimPage {
   workingSetKB = 64 * 1024;
   private pendingLoad: { url: string; settle: (error?: Error) => void } | undefined;
   private readonly subscribers = new Map<string, Emitter<[unknown]>>();
-  readonly events = new Emitter<[PageEvent]>();
-  readonly windowOpen = new Emitter<[string]>();
+  readonly events: Emitter<[PageEvent]>;
+  readonly windowOpen: Emitter<[string]>;
 
   constructor(
     readonly id: number,
@@ -76,6 +104,9 @@ export class SimPage {
     private readonly owner: SimPages,
   ) {
     this.processId = 20000 + id;
+    this.events = new Emitter(owner.faults);
+    this.windowOpen = new Emitter(owner.faults);
+    if (typeof setup?.zoomFactor === 'number') this.zoomFactor = setup.zoomFactor;
   }
 
   subscribe(channel: string, listener: (payload: unknown) => void): Unsubscribe {
@@ -162,17 +193,32 @@ export class SimPage {
     return this.pendingLoad !== undefined;
   }
 
-  /** The page follows a link or a script navigates it. */
   /**
-   * The page itself navigates (a link, a location change, a redirect). The policy may cancel it; an
-   * address the page cannot show goes to the system, which starts the program for its scheme.
+   * The page itself navigates (a link, a location change, a redirect). The policy may cancel it, and
+   * the redirect it is answered with; an address the page cannot show goes to the system, which
+   * starts the program for its scheme.
    */
-  navigate(url: string, options: { isMainFrame?: boolean; isRedirect?: boolean } = {}): void {
+  navigate(
+    url: string,
+    options: { isMainFrame?: boolean; isRedirect?: boolean; redirectTo?: string } = {},
+  ): void {
     const isMainFrame = options.isMainFrame !== false;
     const navigation = { url, isMainFrame, isRedirect: options.isRedirect === true };
     if (!this.owner.allowsNavigation(this.id, navigation)) {
       this.blockedNavigations.push(url);
       return;
+    }
+    if (isMainFrame && this.pinned && (options.redirectTo !== undefined || !sameDocument(url, this.home))) {
+      this.blockedNavigations.push(url);
+      return;
+    }
+    if (options.redirectTo !== undefined) {
+      const redirect = { url: options.redirectTo, isMainFrame, isRedirect: true };
+      if (!this.owner.allowsNavigation(this.id, redirect)) {
+        this.blockedNavigations.push(options.redirectTo);
+        return;
+      }
+      url = options.redirectTo;
     }
     if (!/^(?:https?|file|about|blob|data|duradod-app):/i.test(url)) {
       this.owner.externalLaunches.push(url);
@@ -214,31 +260,97 @@ export class SimPage {
   }
 
   crash(reason = 'crashed', exitCode = 1): void {
+    this.crashed = true;
+    this.documentShown = false;
+    this.players.clear();
     this.emit({ type: 'process-gone', reason, exitCode });
+  }
+
+  /** One of the page's media players starts or stops; the page reports when it becomes audible or quiet. */
+  playMedia(player: string): void {
+    const was = this.players.size > 0;
+    this.players.add(player);
+    if (!was) this.emit({ type: 'audio-state', audible: true });
+  }
+  pauseMedia(player: string): void {
+    if (this.players.delete(player) && this.players.size === 0)
+      this.emit({ type: 'audio-state', audible: false });
+  }
+
+  /** A search: a new one finds its first match, the next of the same text moves on, round the end. */
+  find(text: string, options: FindOptions): void {
+    this.finds.push({ text, options: { ...options } });
+    const needle = options.matchCase ? text : text.toLowerCase();
+    const hay = options.matchCase ? this.text : this.text.toLowerCase();
+    let matches = 0;
+    for (let at = hay.indexOf(needle); needle !== '' && at >= 0; at = hay.indexOf(needle, at + needle.length))
+      matches += 1;
+    let ordinal = 0;
+    if (!options.findNext || this.findSession?.text !== text) {
+      ordinal = matches === 0 ? 0 : options.forward ? 1 : matches;
+    } else if (matches > 0) {
+      const step = options.forward ? 1 : -1;
+      ordinal = ((this.findSession.ordinal - 1 + step + matches) % matches) + 1;
+    }
+    this.findSession = { text, ordinal };
+    this.owner.queue(() =>
+      this.emit({ type: 'found', activeMatchOrdinal: ordinal, matches, finalUpdate: true }),
+    );
+  }
+  stopFind(): void {
+    this.stopFindCount += 1;
+    this.findSession = undefined;
+  }
+
+  setZoom(factor: number): void {
+    // The platform's own argument check (web_contents.cc) comes before anything else.
+    if (!(factor >= Number.EPSILON)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    // A page that shows no document takes no zoom, as the platform's zoom belongs to the document's frame.
+    if (!this.documentShown) return;
+    this.zoomFactor = factor;
+    this.zoomSet = true;
   }
 
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.documentShown = false;
     this.pendingLoad = undefined;
     this.emit({ type: 'destroyed' });
   }
 
-  private commit(url: string, historyMode: 'push' | 'keep', settle: (error?: Error) => void): void {
+  /** A document takes the page's place: a new history entry, or the current one for a reload. */
+  private enter(url: string, historyMode: 'push' | 'keep'): void {
     if (historyMode === 'push') {
       this.history = [...this.history.slice(0, this.historyIndex + 1), url];
       this.historyIndex = this.history.length - 1;
     }
     this.url = url;
+    this.documentShown = true;
+    this.crashed = false;
+    this.findSession = undefined;
+    if (this.players.size > 0) {
+      this.players.clear();
+      this.emit({ type: 'audio-state', audible: false });
+    }
+    if (!this.zoomSet && typeof this.setup?.zoomFactor === 'number') this.zoomFactor = this.setup.zoomFactor;
+  }
+
+  private commit(url: string, historyMode: 'push' | 'keep', settle: (error?: Error) => void): void {
+    this.enter(url, historyMode);
     this.emit({ type: 'navigated', url });
     this.emit({ type: 'dom-ready' });
     const title = this.owner.titleFor(url);
     if (title) this.setTitle(title);
-    this.emit({ type: 'finish-load' });
+    this.emit({ type: 'finish-load', errorPage: false });
     this.emit({ type: 'stop-loading' });
     settle();
   }
 
+  /**
+   * As the platform does, a failed load shows an error page in the document's place: the failure is
+   * reported, then the error page's own load ends, and the page's address is the one that failed.
+   */
   private fail(
     url: string,
     errorCode: number,
@@ -246,6 +358,9 @@ export class SimPage {
     settle: (error?: Error) => void,
   ): void {
     this.emit({ type: 'fail-load', errorCode, errorDescription, url, isMainFrame: true });
+    this.enter(url, 'push');
+    this.emit({ type: 'dom-ready' });
+    this.emit({ type: 'finish-load', errorPage: true });
     this.emit({ type: 'stop-loading' });
     settle(new Error(`${errorDescription} (${errorCode}) loading '${url}'`));
   }
@@ -272,10 +387,15 @@ export class SimPages implements PagesPort {
   evaluateRule: (page: SimPage, expression: string) => unknown = () => undefined;
   /** Addresses of schemes the platform handed to the system's programs. */
   readonly externalLaunches: string[] = [];
+  /** Hears which page took the keys (the windows keep it). */
+  onFocus: ((pageId: number) => void) | undefined;
   private navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
   private pushes = 0;
 
-  constructor(private readonly shellProtocol: { respond(url: string): ShellResponse | undefined }) {}
+  constructor(
+    private readonly shellProtocol: { respond(url: string): ShellResponse | undefined },
+    readonly faults?: SimFaults,
+  ) {}
 
   create(url = 'about:blank', setup?: PageSetup): SimPage {
     const page = new SimPage(this.nextId++, url, setup, this);
@@ -291,7 +411,11 @@ export class SimPages implements PagesPort {
     return [...this.all.values()];
   }
   loadOutcome(url: string): LoadOutcome {
-    return this.loadRule(url);
+    const answer = this.shellProtocol.respond(url);
+    if (!answer) return this.loadRule(url);
+    // Only a 200 answer carries a body to the page; an error status with none to show makes the
+    // engine show its error page for the answer code.
+    return answer.status >= 400 ? { fail: -379, description: 'ERR_HTTP_RESPONSE_CODE_FAILURE' } : 'ok';
   }
   titleFor(url: string): string {
     return this.titleRule(url);
@@ -306,6 +430,14 @@ export class SimPages implements PagesPort {
   /** Runs the page work the platform would do between events (loads), until none is left. */
   flush(): void {
     for (let guard = 0; this.tasks.length > 0 && guard < 100_000; guard++) this.tasks.shift()!();
+  }
+  /** Page work waiting for the next flush. */
+  get pendingTasks(): number {
+    return this.tasks.length;
+  }
+  /** Runs one of the shell's listeners inside a platform event. */
+  guarded(task: () => void): void {
+    runGuarded(task, this.faults);
   }
 
   private live(pageId: number): SimPage | undefined {
@@ -329,29 +461,14 @@ export class SimPages implements PagesPort {
   }
   loadUrl(pageId: number, url: string): Promise<void> {
     const page = this.live(pageId);
-    return page ? page.startLoad(url, 'push') : Promise.reject(new Error('page is gone'));
-  }
-  loadFile(pageId: number, path: string): Promise<void> {
-    return this.loadUrl(pageId, `file://${path.startsWith('/') ? '' : '/'}${path.replace(/\\/g, '/')}`);
+    if (!page) return Promise.reject(new Error('page is gone'));
+    if (page.pinned) page.home = url;
+    return page.startLoad(url, 'push');
   }
   loadShellPage(pageId: number, url: string): Promise<void> {
     const page = this.live(pageId);
     if (!page) return Promise.reject(new Error('page is gone'));
-    const answer = this.shellProtocol.respond(url);
-    if (answer?.status !== 200) {
-      // The platform shows its error page and reports the failure, as for any address.
-      page.loads.push(url);
-      this.queue(() =>
-        page.emit({
-          type: 'fail-load',
-          errorCode: -6,
-          errorDescription: 'ERR_FILE_NOT_FOUND',
-          url,
-          isMainFrame: true,
-        }),
-      );
-      return Promise.reject(new Error(`ERR_FILE_NOT_FOUND (-6) loading '${url}'`));
-    }
+    if (page.pinned) page.home = url;
     return page.startLoad(url, 'push');
   }
   setNavigationPolicy(decide: (pageId: number, navigation: PendingNavigation) => boolean): void {
@@ -383,8 +500,7 @@ export class SimPages implements PagesPort {
     if (page) page.startLoad(page.url, 'keep').catch(() => {});
   }
   setZoomFactor(pageId: number, factor: number): void {
-    const page = this.live(pageId);
-    if (page) page.zoomFactor = factor;
+    this.live(pageId)?.setZoom(factor);
   }
   setAudioMuted(pageId: number, muted: boolean): void {
     const page = this.live(pageId);
@@ -398,15 +514,16 @@ export class SimPages implements PagesPort {
     if (page) page.backgroundColor = color;
   }
   findInPage(pageId: number, text: string, options: FindOptions): void {
-    this.live(pageId)?.finds.push({ text, options: { ...options } });
+    this.live(pageId)?.find(text, options);
   }
   stopFindInPage(pageId: number): void {
-    const page = this.live(pageId);
-    if (page) page.stopFindCount += 1;
+    this.live(pageId)?.stopFind();
   }
   focus(pageId: number): void {
     const page = this.live(pageId);
-    if (page) page.focusCount += 1;
+    if (!page) return;
+    page.focusCount += 1;
+    this.onFocus?.(pageId);
   }
   toggleDevTools(pageId: number): void {
     const page = this.live(pageId);

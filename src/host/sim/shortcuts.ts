@@ -1,5 +1,7 @@
 // System-wide shortcuts of the simulated desktop: other applications may hold some, a test presses them.
 import type { GlobalShortcutsPort } from '../port';
+import { runGuarded, type SimFaults } from './emitter';
+import { normalizeAccelerator } from './menus';
 
 export class SimGlobalShortcuts implements GlobalShortcutsPort {
   private readonly registered = new Map<string, () => void>();
@@ -9,6 +11,8 @@ export class SimGlobalShortcuts implements GlobalShortcutsPort {
   throwOnRegister = false;
   /** What the shell did, in order: "+A" registered, "-A" released, "!A" refused. */
   readonly log: string[] = [];
+
+  constructor(private readonly faults?: SimFaults) {}
 
   register(accelerator: string, handler: () => void): boolean {
     if (this.throwOnRegister) throw new Error(`cannot register '${accelerator}'`);
@@ -32,11 +36,13 @@ export class SimGlobalShortcuts implements GlobalShortcutsPort {
     return [...this.registered.keys()];
   }
 
-  // Scripting from tests: the user presses a combination; false when this application does not hold it.
+  // Scripting from tests: the user presses a combination, in any spelling of its keys ("Minus" or "-");
+  // false when this application does not hold it.
   press(accelerator: string): boolean {
-    const handler = this.registered.get(accelerator);
-    if (!handler) return false;
-    handler();
+    const wanted = normalizeAccelerator(accelerator);
+    const held = [...this.registered].find(([own]) => normalizeAccelerator(own) === wanted);
+    if (!held) return false;
+    runGuarded(held[1], this.faults);
     return true;
   }
 }

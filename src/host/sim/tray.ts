@@ -1,7 +1,7 @@
 // The system tray as the simulated desktop has it: icons that record what they were given, count the
 // calls that reach the platform, and let a test click the icon and choose from its menu by label.
 import type { MenuItem, TrayPort, TraySetup, Unsubscribe } from '../port';
-import { Emitter } from './emitter';
+import { Emitter, type SimFaults } from './emitter';
 import { findMenuItem, isChoosable, menuLabels } from './menus';
 
 export class SimTrayIcon {
@@ -11,14 +11,20 @@ export class SimTrayIcon {
   destroyed = false;
   /** Every call the shell made on this icon after creating it, by name, in order. */
   readonly calls: string[] = [];
-  readonly clicks = new Emitter<[]>();
-  readonly rightClicks = new Emitter<[]>();
+  /** How often the platform opened the icon's menu itself. */
+  menuOpens = 0;
+  readonly clicks: Emitter<[]>;
+  readonly rightClicks: Emitter<[]>;
 
   constructor(
     readonly id: number,
     readonly setup: TraySetup,
+    private readonly platform = 'win32',
+    faults?: SimFaults,
   ) {
     this.tooltip = setup.tooltip;
+    this.clicks = new Emitter(faults);
+    this.rightClicks = new Emitter(faults);
   }
 
   /** How many times the shell called the named operation. */
@@ -39,11 +45,22 @@ export class SimTrayIcon {
     item.click?.();
     return true;
   }
+  /** macOS opens the icon's menu on a click when it has one; the click is then the menu's, not the icon's. */
   click(): void {
+    if (this.platform === 'darwin' && this.menu.length > 0) {
+      this.menuOpens += 1;
+      return;
+    }
     this.clicks.emit();
   }
+  /** Windows opens the icon's menu on a right click when it has one, and reports no right click then. */
   rightClick(): void {
+    if (this.platform === 'win32' && this.menu.length > 0) {
+      this.menuOpens += 1;
+      return;
+    }
     this.rightClicks.emit();
+    if (this.platform === 'darwin' && this.menu.length > 0) this.menuOpens += 1;
   }
 }
 
@@ -52,6 +69,11 @@ export class SimTray implements TrayPort {
   /** When set, creating an icon throws, as on a desktop without a tray. */
   failCreate = false;
   private nextId = 1;
+
+  constructor(
+    private readonly platform = 'win32',
+    private readonly faults?: SimFaults,
+  ) {}
 
   /** Click listeners held on every icon, taken away or not. */
   get listenerCount(): number {
@@ -71,7 +93,7 @@ export class SimTray implements TrayPort {
 
   create(setup: TraySetup): number {
     if (this.failCreate) throw new Error('no system tray');
-    const icon = new SimTrayIcon(this.nextId++, { ...setup });
+    const icon = new SimTrayIcon(this.nextId++, { ...setup }, this.platform, this.faults);
     this.icons.push(icon);
     return icon.id;
   }

@@ -1,5 +1,6 @@
 // The update client as the simulated desktop has it: it records what it was given and lets a test
 // play the client's part, event by event, including checks that fail and installs that cannot start.
+import { runGuarded, type SimFaults } from './emitter';
 import type {
   UpdateClientEvent,
   UpdateClientPort,
@@ -17,8 +18,16 @@ export class SimUpdateClient implements UpdateClientPort {
   packaged: boolean;
   /** When set, starting the client throws, as a broken installation would. */
   failStart = false;
-  /** When set, quit-and-install throws instead of quitting. */
+  /** When set, quit-and-install is refused at once. */
   failQuitAndInstall = false;
+  /**
+   * When set, quit-and-install waits for `finishInstall` or `failInstall`, as the macOS updater does
+   * (it waits for the system's updater); set on macOS.
+   */
+  holdInstall: boolean;
+  /** A downloaded update is there to install. */
+  downloaded = false;
+  private heldInstall: { resolve(): void; reject(error: Error): void } | undefined;
   /** What the shell set the client up with, once it has. */
   setup: UpdateClientSetup | undefined;
   /** How many checks the shell asked for; each one would fetch the feed. */
@@ -30,8 +39,11 @@ export class SimUpdateClient implements UpdateClientPort {
   constructor(
     packaged: boolean,
     private readonly quit: () => void,
+    private readonly faults?: SimFaults,
+    platform = 'win32',
   ) {
     this.packaged = packaged;
+    this.holdInstall = platform === 'darwin';
   }
 
   isPackaged(): boolean {
@@ -52,10 +64,32 @@ export class SimUpdateClient implements UpdateClientPort {
     return new Promise<void>((resolve, reject) => this.checks.push({ resolve, reject }));
   }
 
-  quitAndInstall(options: { silent: boolean; runAfter: boolean }): void {
+  quitAndInstall(options: { silent: boolean; runAfter: boolean }): Promise<void> {
     this.installs.push({ ...options });
-    if (this.failQuitAndInstall) throw new Error('installer could not start');
+    if (this.failQuitAndInstall || (!this.holdInstall && !this.downloaded))
+      return Promise.reject(new Error('installer could not start'));
+    if (this.holdInstall) {
+      return new Promise<void>((resolve, reject) => {
+        this.heldInstall = { resolve, reject };
+      });
+    }
     this.quit();
+    return Promise.resolve();
+  }
+
+  /** The held install hands over: the application quits. */
+  finishInstall(): void {
+    const held = this.heldInstall;
+    if (!held) return;
+    this.heldInstall = undefined;
+    this.quit();
+    held.resolve();
+  }
+  /** The held install fails late, as the macOS updater may after the call. */
+  failInstall(message = 'the system updater failed'): void {
+    const held = this.heldInstall;
+    this.heldInstall = undefined;
+    held?.reject(new Error(message));
   }
 
   // Scripting from tests: the client's side.
@@ -71,7 +105,9 @@ export class SimUpdateClient implements UpdateClientPort {
   }
 
   emit(event: UpdateClientEvent): void {
-    this.listener?.(event);
+    if (event.type === 'downloaded') this.downloaded = true;
+    const listener = this.listener;
+    if (listener) runGuarded(() => listener(event), this.faults);
   }
 
   /** Ends the oldest running check. */

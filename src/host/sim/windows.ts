@@ -12,7 +12,7 @@ import type {
   WindowsPort,
 } from '../port';
 import type { SimDisplays } from './displays';
-import { Emitter, runAll } from './emitter';
+import { Emitter, runAll, type SimFaults } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
 export class SimWindow {
@@ -33,8 +33,14 @@ export class SimWindow {
   readyShown = false;
   /** The smallest size the window takes. */
   minSize: Size;
-  readonly closeListeners = new Emitter<[WindowCloseEvent]>();
-  readonly events = new Emitter<[WindowEvent]>();
+  /** macOS: a full-screen change under way (the platform animates it). */
+  transition: 'entering' | 'leaving' | undefined;
+  /** Bounds asked for while the window was full screen, taken once it is out. */
+  pendingBounds: Rect | undefined;
+  /** The page of the window that last had the keys. */
+  keyboardPage: number | undefined;
+  readonly closeListeners: Emitter<[WindowCloseEvent]>;
+  readonly events: Emitter<[WindowEvent]>;
 
   constructor(
     readonly id: number,
@@ -42,7 +48,10 @@ export class SimWindow {
     readonly ownPage: SimPage,
     /** Set for a window made to draw off screen; it is never shown. */
     readonly offscreen?: OffscreenWindowSetup,
+    faults?: SimFaults,
   ) {
+    this.closeListeners = new Emitter(faults);
+    this.events = new Emitter(faults);
     this.minSize = { width: setup.minWidth, height: setup.minHeight };
     const width = Math.max(setup.width, setup.minWidth);
     const height = Math.max(setup.height, setup.minHeight);
@@ -64,6 +73,11 @@ export class SimWindow {
   topView(): number | undefined {
     return this.views[this.views.length - 1];
   }
+
+  /** Whether a menu bar shows after the user presses Alt: the shell's own framed and tool windows have none. */
+  menuBarAfterAlt(platform: string): boolean {
+    return platform !== 'darwin' && this.setup.panel !== true && this.setup.tool === undefined;
+  }
 }
 
 export class SimWindows implements WindowsPort {
@@ -74,7 +88,24 @@ export class SimWindows implements WindowsPort {
   constructor(
     private readonly pages: SimPages,
     private readonly displays: SimDisplays,
+    private readonly platform = 'win32',
+    private readonly faults?: SimFaults,
   ) {}
+
+  /** The page that gets what the user types now: the focused window's page that last had the keys. */
+  keyboardPage(): number | undefined {
+    const win = this.focused !== undefined ? this.live(this.focused) : undefined;
+    if (!win) return undefined;
+    const page = win.keyboardPage;
+    const holds =
+      page !== undefined && this.pages.isAlive(page) && (page === win.ownPage.id || win.views.includes(page));
+    return holds ? page : win.ownPage.id;
+  }
+  /** A page took the keys: its window keeps it as the one to give them to. */
+  pageFocused(pageId: number): void {
+    const win = this.alive().find((w) => w.ownPage.id === pageId || w.views.includes(pageId));
+    if (win) win.keyboardPage = pageId;
+  }
 
   /** Every window ever created, in creation order. */
   list(): SimWindow[] {
@@ -99,7 +130,8 @@ export class SimWindows implements WindowsPort {
   create(setup: WindowSetup): number {
     const id = this.nextId++;
     const ownPage = this.pages.create('about:blank', setup.page);
-    const win = new SimWindow(id, structuredClone(setup), ownPage);
+    ownPage.pinned = true;
+    const win = new SimWindow(id, structuredClone(setup), ownPage, undefined, this.faults);
     this.all.set(id, win);
     // The window is ready once its own page has drawn, or failed to, so it never stays hidden for good.
     // Only the shell's subscriptions stay behind: this one ends with the first of the two, or the page.
@@ -117,6 +149,7 @@ export class SimWindows implements WindowsPort {
     const id = this.nextId++;
     // No page setup: the page runs no bridge script.
     const ownPage = this.pages.create('about:blank');
+    ownPage.pinned = true;
     ownPage.backgroundColor = setup.backgroundColor;
     const asWindow: WindowSetup = {
       width: setup.width,
@@ -131,7 +164,7 @@ export class SimWindows implements WindowsPort {
       page: { preload: '', backgroundColor: setup.backgroundColor },
       tool: { shadow: false },
     };
-    this.all.set(id, new SimWindow(id, asWindow, ownPage, { ...setup }));
+    this.all.set(id, new SimWindow(id, asWindow, ownPage, { ...setup }, this.faults));
     return id;
   }
   isAlive(windowId: number): boolean {
@@ -155,6 +188,11 @@ export class SimWindows implements WindowsPort {
   setBounds(windowId: number, bounds: Rect): void {
     const win = this.live(windowId);
     if (!win) return;
+    if (this.platform === 'darwin' && (win.fullScreen || win.transition !== undefined)) {
+      // macOS will not take a frame while full screen or on its way out; the window takes it once out.
+      win.pendingBounds = { ...bounds };
+      return;
+    }
     const next = {
       x: Math.round(bounds.x),
       y: Math.round(bounds.y),
@@ -198,10 +236,20 @@ export class SimWindows implements WindowsPort {
   }
   focus(windowId: number): void {
     const win = this.live(windowId);
-    if (!win || this.focused === windowId) return;
+    if (!win) return;
+    win.keyboardPage = this.keyboardPageOf(win);
+    if (this.focused === windowId) return;
     this.blur();
     this.focused = windowId;
     win.events.emit({ type: 'focus' });
+  }
+  private keyboardPageOf(win: SimWindow): number {
+    const page = win.keyboardPage;
+    return page !== undefined &&
+      this.pages.isAlive(page) &&
+      (page === win.ownPage.id || win.views.includes(page))
+      ? page
+      : win.ownPage.id;
   }
   /** Focus moves to something that is not a shell window (another application, the settings window). */
   blur(): void {
@@ -251,7 +299,23 @@ export class SimWindows implements WindowsPort {
   }
   setFullScreen(windowId: number, flag: boolean): void {
     const win = this.live(windowId);
-    if (!win || win.fullScreen === flag) return;
+    if (!win) return;
+    if (this.platform === 'darwin') {
+      // macOS animates the change: it is done later, with its event.
+      const target = win.transition ? win.transition === 'entering' : win.fullScreen;
+      if (target === flag) return;
+      win.transition = flag ? 'entering' : 'leaving';
+      this.pages.queue(() => {
+        if (win.destroyed) return;
+        win.transition = undefined;
+        this.applyFullScreen(win, flag);
+      });
+      return;
+    }
+    if (win.fullScreen === flag) return;
+    this.applyFullScreen(win, flag);
+  }
+  private applyFullScreen(win: SimWindow, flag: boolean): void {
     if (flag) {
       if (!win.maximized) win.normalBounds = { ...win.bounds };
       win.fullScreen = true;
@@ -264,6 +328,11 @@ export class SimWindows implements WindowsPort {
       win.events.emit({ type: 'leave-full-screen' });
     }
     win.events.emit({ type: 'resize' });
+    const pending = win.pendingBounds;
+    if (!flag && pending) {
+      win.pendingBounds = undefined;
+      this.setBounds(win.id, pending);
+    }
   }
   setAlwaysOnTop(windowId: number, flag: boolean, floating: boolean): void {
     const win = this.live(windowId);
@@ -294,17 +363,20 @@ export class SimWindows implements WindowsPort {
     if (!win) return;
     let prevented = false;
     // As on the platform, only a prevented close keeps the window; a throwing listener does not.
-    runAll([
-      () =>
-        win.closeListeners.emit({
-          preventDefault: () => {
-            prevented = true;
-          },
-        }),
-      () => {
-        if (!prevented) this.destroy(windowId);
-      },
-    ]);
+    runAll(
+      [
+        () =>
+          win.closeListeners.emit({
+            preventDefault: () => {
+              prevented = true;
+            },
+          }),
+        () => {
+          if (!prevented) this.destroy(windowId);
+        },
+      ],
+      this.faults,
+    );
   }
   destroy(windowId: number): void {
     const win = this.live(windowId);
@@ -314,7 +386,7 @@ export class SimWindows implements WindowsPort {
     if (this.focused === windowId) this.focused = undefined;
     // Like the real host, a closed window takes its own page with it but not the views attached to it.
     win.views.length = 0;
-    runAll([() => win.ownPage.destroy(), () => win.events.emit({ type: 'closed' })]);
+    runAll([() => win.ownPage.destroy(), () => win.events.emit({ type: 'closed' })], this.faults);
   }
   onClose(windowId: number, listener: (event: WindowCloseEvent) => void): Unsubscribe {
     const win = this.all.get(windowId);

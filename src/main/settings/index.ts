@@ -62,10 +62,9 @@ export function createSettings(deps: SettingsDeps): Settings {
     return answer;
   });
   serve('testProxy', ([text]) => testProxyConnection(text));
-  serve('copyDiagnostics', () => {
-    const text = JSON.stringify(state.collectSettingsDiagnostics(), null, 2);
+  serve('copyDiagnostics', async () => {
     try {
-      host.clipboard.writeText(text);
+      await host.clipboard.writeText(JSON.stringify(state.collectSettingsDiagnostics(), null, 2));
       return true;
     } catch {
       return false;

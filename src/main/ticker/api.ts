@@ -58,8 +58,11 @@ export interface TickerApi {
   getMiniTickerState(): MiniTickerState;
   /** Fetches every symbol once; never fails, completes with the state after the refresh. */
   refreshMiniTickerQuotes(): Promise<MiniTickerState>;
-  /** Brings the poll timer in line with the need to poll; true while polling is wanted. */
-  syncTickerPolling(options?: { immediate?: boolean }): boolean;
+  /**
+   * Brings the poll timer in line with the need to poll; true while polling is wanted. `deferFetch`
+   * starts or keeps the poll but fetches nothing now, whatever the cache holds: the next poll does.
+   */
+  syncTickerPolling(options?: { immediate?: boolean; deferFetch?: boolean }): boolean;
   startMiniTickerPolling(): boolean;
   stopMiniTickerPolling(): void;
   /** Adds a quote listener; the function returned removes it again. */
@@ -93,6 +96,12 @@ export interface TickerApi {
 /** The ticker as the shell and other features see it. */
 export interface TickerModule extends TickerApi {
   readonly events: EventSource<TickerEvents>;
+  /**
+   * Runs a change of the ticker's switch or symbols that may start no refresh: what `change` stores
+   * before it returns is followed at once (the poll started, the window told), its quotes wait for
+   * the next poll.
+   */
+  deferQuoteRefresh<T>(change: () => T): T;
   /** Stops polling and drops what is under way; before quitting. */
   dispose(): void;
 }
@@ -102,8 +111,6 @@ export interface TickerCtx extends TickerApi {
   readonly deps: TickerDeps;
   readonly state: TickerState;
   readonly events: Events<TickerEvents>;
-  /** Ends with the ticker: aborts the requests still under way. */
-  readonly lifetime: AbortController;
 }
 
 export type { QuoteListener, QuoteRefresh, RefreshListener };

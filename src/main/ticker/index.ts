@@ -1,9 +1,7 @@
 // The market ticker: live quotes for the ticker symbols and the floating mini ticker window that shows
 // them. It serves the mini ticker page's requests and the two toggles (tab bar and site), and follows
 // the window module's presentation changes.
-import { setMaxListeners } from 'node:events';
 import { SITE_BRIDGE, TICKER_BRIDGE } from '../../shared/requestContract';
-import { MAX_PRICE_ALERT_SYMBOLS } from '../../shared/priceAlerts';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { createEvents } from '../events';
 import type { TickerApi, TickerCtx, TickerDeps, TickerEvents, TickerModule } from './api';
@@ -30,16 +28,11 @@ export { DEFAULT_EXCHANGES, type ExchangeHosts } from './exchange';
 export { createTickerState, miniTickerPresence, type TickerState } from './state';
 export { getMiniTickerWidth, MINI_TICKER_BASKETS } from './window';
 
-const MAX_SIGNAL_LISTENERS = 4 * (4 + MAX_PRICE_ALERT_SYMBOLS) + 32;
-
 export function createTicker(deps: TickerDeps): TickerModule {
   const { host, router, windows, state } = deps;
   const events = createEvents<TickerEvents>(deps.onError);
   // The parts call each other's operations only once both are assembled below.
-  const ctx = { deps, state, events, lifetime: new AbortController() } as TickerCtx;
-  // Every request under way listens to the one signal: two per symbol, OKX's two more where Binance
-  // has none, for the ticker's symbols and every watched one, and the form's own.
-  setMaxListeners(MAX_SIGNAL_LISTENERS, ctx.lifetime.signal);
+  const ctx = { deps, state, events } as TickerCtx;
   const operations = {
     ...createQuotes(ctx),
     ...createTickerWindow(ctx),
@@ -57,15 +50,17 @@ export function createTicker(deps: TickerDeps): TickerModule {
   router.serve(SITE_BRIDGE, 'toggleMiniTicker', () => ctx.toggleMiniTickerWindow());
 
   // The poll and the window follow the stored switch and symbols, whoever changed them.
+  let deferring = false;
   const offPrefs = deps.prefs.events.on('changed', ({ keys }) => {
     if (keys.includes('trayShowTicker')) {
-      ctx.syncTickerPolling({ immediate: deps.prefs.getPref('trayShowTicker') === true });
+      const on = deps.prefs.getPref('trayShowTicker') === true;
+      ctx.syncTickerPolling({ immediate: on && !deferring, deferFetch: deferring });
     }
     if (keys.includes('miniTickerSymbols')) {
       const open = ctx.isMiniTickerOpen();
       if (!open && deps.prefs.getPref('trayShowTicker') === false) return;
       if (open) ctx.sendMiniTickerState();
-      void ctx.refreshMiniTickerQuotes();
+      if (!deferring) void ctx.refreshMiniTickerQuotes();
     }
   });
 
@@ -83,6 +78,15 @@ export function createTicker(deps: TickerDeps): TickerModule {
   return {
     ...operations,
     events,
+    deferQuoteRefresh(change) {
+      const outer = deferring;
+      deferring = true;
+      try {
+        return change();
+      } finally {
+        deferring = outer;
+      }
+    },
     dispose() {
       if (state.disposed) return;
       state.disposed = true;
@@ -90,7 +94,8 @@ export function createTicker(deps: TickerDeps): TickerModule {
       // Whatever is still under way ends now, and its results are dropped.
       state.fetchGen += 1;
       state.fetchInFlight = false;
-      ctx.lifetime.abort();
+      for (const controller of state.requests) controller.abort();
+      state.requests.clear();
       state.powerHook?.();
       state.powerHook = undefined;
       state.refreshListeners.clear();

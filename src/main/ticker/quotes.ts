@@ -32,7 +32,17 @@ const finiteOrNull = (value: number | null | undefined): number | null =>
 export function createQuotes(ctx: TickerCtx): QuoteOps {
   const { host, prefs, exchanges, onError } = ctx.deps;
   const { state } = ctx;
-  const get = (url: string, options: Parameters<typeof host.net.get>[1]) => host.net.get(url, options);
+  /** A quote request with an abort signal of its own, which the ticker's end aborts. */
+  const get = async (url: string, options: Parameters<typeof host.net.get>[1]) => {
+    const controller = new AbortController();
+    if (state.disposed) controller.abort();
+    else state.requests.add(controller);
+    try {
+      return await host.net.get(url, { ...options, signal: controller.signal });
+    } finally {
+      state.requests.delete(controller);
+    }
+  };
 
   const symbols = (): string[] => sanitizeTickerSymbols(prefs.getPrefs().miniTickerSymbols);
 
@@ -123,9 +133,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     let records: QuoteRecord[] = [];
     let failed = false;
     try {
-      records = await Promise.all(
-        list.map((symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol, ctx.lifetime.signal)),
-      );
+      records = await Promise.all(list.map((symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol)));
     } catch (error) {
       failed = true;
       onError(error, 'ticker.refresh');
@@ -194,7 +202,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
    * its consumers show quotes, or for the alerts when they watch a new symbol: a caller of one never
    * makes the other fetch before its time.
    */
-  function sync(immediateFor: 'ticker' | 'alerts' | 'none'): boolean {
+  function sync(immediateFor: 'ticker' | 'alerts' | 'none', deferFetch = false): boolean {
     if (state.disposed || !pollWanted()) {
       ops.stopMiniTickerPolling();
       return false;
@@ -206,7 +214,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     if (state.pollTimer === undefined) {
       const last = forTicker ? state.updatedAt : state.refreshedAt;
       const stale = immediate || last === 0 || host.clock.now() - last >= MINI_TICKER_POLL_MS;
-      if (mayFetch && stale) startRefresh(forTicker);
+      if (mayFetch && stale && !deferFetch) startRefresh(forTicker);
       state.pollTimer = host.clock.setInterval(onTick, MINI_TICKER_POLL_MS);
     } else if (immediate && mayFetch) {
       startRefresh(forTicker);
@@ -237,7 +245,8 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
 
     refreshMiniTickerQuotes: () => refresh(true),
 
-    syncTickerPolling: (options = {}) => sync(options.immediate === true ? 'ticker' : 'none'),
+    syncTickerPolling: (options = {}) =>
+      sync(options.immediate === true ? 'ticker' : 'none', options.deferFetch === true),
 
     startMiniTickerPolling: () => ops.syncTickerPolling({ immediate: true }),
 
@@ -285,7 +294,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       };
     },
 
-    fetchSymbolQuote: (symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol, ctx.lifetime.signal),
+    fetchSymbolQuote: (symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol),
   };
   return ops;
 }

@@ -51,6 +51,11 @@ export interface TickerState {
   fetchGen: number;
   /** From the start of a refresh until the newest one ends. */
   fetchInFlight: boolean;
+  /**
+   * The quote requests under way, each with an abort signal of its own: one signal shared by every
+   * request would gather a listener per request (Node warns past ten). The ticker's end aborts them.
+   */
+  readonly requests: Set<AbortController>;
   /** Between a screen lock or sleep and the next unlock or wake. */
   powerPaused: boolean;
   powerHook: Unsubscribe | undefined;
@@ -71,6 +76,7 @@ export function createTickerState(): TickerState {
     refreshListeners: new Set(),
     fetchGen: 0,
     fetchInFlight: false,
+    requests: new Set(),
     powerPaused: false,
     powerHook: undefined,
     pollTimer: undefined,

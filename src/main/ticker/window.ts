@@ -224,7 +224,10 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
       if (known) {
         items.push({
           label: L.copy(symbol, text),
-          click: () => guard(() => host.clipboard.writeText(text), 'ticker.clipboard'),
+          click: () =>
+            guard(() => {
+              host.clipboard.writeText(text).catch((error) => onError(error, 'ticker.clipboard'));
+            }, 'ticker.clipboard'),
         });
       }
       // The form opens filled in; the price is the one this menu was opened with.

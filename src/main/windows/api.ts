@@ -129,6 +129,8 @@ export interface WindowsApi {
   formatWindowMenuLabel(win: ShellWindow, index: number): string;
   renameWindow(win: ShellWindow | undefined, name: unknown): string;
   layoutActiveTabView(win: ShellWindow | undefined): void;
+  /** Gives a tab view of the window the tab area's bounds, attached or not. */
+  layoutTabView(win: ShellWindow | undefined, pageId: number): void;
 
   // Tabs
   createTab(win: ShellWindow | undefined, options?: CreateTabOptions): TabEntry | undefined;
@@ -286,6 +288,7 @@ type InternalOperation =
   | 'createWindowFromEntry'
   | 'reorderMergedTabNearX'
   | 'layoutActiveTabView'
+  | 'layoutTabView'
   | 'applyAlwaysOnTop'
   | 'updateWindowTitle'
   | 'scheduleSessionSave';

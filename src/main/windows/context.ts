@@ -7,6 +7,7 @@ import type { ErrorSink, Events } from '../events';
 import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
+import type { PageBudget } from '../security';
 
 export interface TabEntry {
   id: string;
@@ -171,6 +172,8 @@ export interface WindowsDeps {
   netHealth: NetHealth;
   miniTicker: MiniTickerPresence;
   tray: TrayPresence;
+  /** What each page may send to the default browser; shared with the site's own requests to open one. */
+  browserOpens: PageBudget;
   /** The shell's batch scope: compound changes run in it. */
   batch: BatchScope;
 }

@@ -53,6 +53,7 @@ export type ModelOps = Pick<
   | 'formatWindowMenuLabel'
   | 'renameWindow'
   | 'layoutActiveTabView'
+  | 'layoutTabView'
   | 'setWindowAlwaysOnTop'
 >;
 
@@ -234,7 +235,10 @@ export function createModel({ deps, state, events, changes }: WindowsBase): Mode
     layoutActiveTabView(win) {
       if (!isWindowAlive(win)) return;
       const pageId = ops.getLoadedActiveTabPage(win);
-      if (pageId === undefined) return;
+      if (pageId !== undefined) ops.layoutTabView(win, pageId);
+    },
+    layoutTabView(win, pageId) {
+      if (!isWindowAlive(win)) return;
       guard(() => {
         const { width, height } = host.windows.getContentSize(win.hostId);
         host.windows.setViewBounds(pageId, {

@@ -426,7 +426,11 @@ export function createSession({
       if (event.type === 'destroyed') {
         waiting.delete(key);
         item.off();
-      } else if (event.type === 'finish-load' && core.isBridgeUrl(host.pages.getUrl(pageId))) {
+      } else if (
+        event.type === 'finish-load' &&
+        !event.errorPage &&
+        core.isBridgeUrl(host.pages.getUrl(pageId))
+      ) {
         waiting.delete(key);
         item.off();
         router.push(pageId, SITE_BRIDGE, method, item.payload);

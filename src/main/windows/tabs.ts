@@ -47,9 +47,6 @@ export type TabOps = Pick<
   | 'handlePageEvent'
 >;
 
-/** Pop-ups one page may send to the default browser at once, and how often one more after that. */
-const EXTERNAL_OPEN_BURST = 3;
-const EXTERNAL_OPEN_INTERVAL_MS = 1000;
 /** The most alerts a tab counts as unread. */
 const MAX_UNREAD_ALERTS = 999;
 
@@ -73,22 +70,6 @@ export function createTabs({
   const isTabUrl = (url: unknown): url is string =>
     typeof url === 'string' && url.length <= MAX_TAB_URL_LENGTH && model.isAllowedUrl(url);
 
-  // Per page, a bucket of browser opens: a burst, then one a second, so a page cannot flood the desktop.
-  const externalOpens = new Map<number, { tokens: number; at: number }>();
-  function mayOpenExternal(pageId: number): boolean {
-    const now = host.clock.now();
-    const bucket = externalOpens.get(pageId) ?? { tokens: EXTERNAL_OPEN_BURST, at: now };
-    const refill = Math.floor(Math.max(0, now - bucket.at) / EXTERNAL_OPEN_INTERVAL_MS);
-    if (refill > 0) {
-      bucket.tokens = Math.min(EXTERNAL_OPEN_BURST, bucket.tokens + refill);
-      bucket.at += refill * EXTERNAL_OPEN_INTERVAL_MS;
-    }
-    externalOpens.set(pageId, bucket);
-    if (bucket.tokens <= 0) return false;
-    bucket.tokens -= 1;
-    return true;
-  }
-
   function onPopup(pageId: number, fallback: ShellWindow, url: string): void {
     if (typeof url !== 'string' || url.length > MAX_TAB_URL_LENGTH) return;
     if (model.isAllowedUrl(url)) {
@@ -102,7 +83,7 @@ export function createTabs({
     // Only web addresses go to the browser, as the parser writes them: other schemes could start
     // programs on the machine.
     const external = normalizeWebUrl(url);
-    if (external && mayOpenExternal(pageId)) {
+    if (external && deps.browserOpens.take(pageId)) {
       host.desktop
         .openExternal(external)
         .catch((error: unknown) => deps.onError(error, 'windows.openExternal'));
@@ -152,7 +133,7 @@ export function createTabs({
     state.viewSubscriptions.delete(pageId);
     state.tabIndex.delete(pageId);
     state.siteTabPages = undefined;
-    externalOpens.delete(pageId);
+    deps.browserOpens.forget(pageId);
     for (const off of subscriptions) off();
     events.emit('tabViewDestroyed', { win, tab, pageId });
   }
@@ -297,7 +278,13 @@ export function createTabs({
       const pageId = attempt(
         deps.onError,
         'windows.tabView',
-        () => host.windows.createViewPage({ preload: deps.assets.sitePreload, backgroundColor: background }),
+        () =>
+          host.windows.createViewPage({
+            preload: deps.assets.sitePreload,
+            backgroundColor: background,
+            // The page has no document to zoom until it loads: it gets the factor with it.
+            zoomFactor: model.getWindowZoomFactor(),
+          }),
         -1,
       );
       if (pageId < 0) return undefined;
@@ -309,7 +296,8 @@ export function createTabs({
       tab._navStateSig = '';
       state.tabIndex.set(pageId, { tab, win });
       state.siteTabPages = undefined;
-      applyZoom(pageId);
+      // A view loading in the background lays its page out at the size it will be shown at.
+      model.layoutTabView(win, pageId);
       if (tab.muted) setMuted(tab, pageId, true);
       state.allMuted = undefined;
       const subscriptions = [
@@ -361,12 +349,9 @@ export function createTabs({
             changes.window(win);
           }
           break;
-        case 'media-started':
-          tab.audible = true;
-          changes.window(win);
-          break;
-        case 'media-paused':
-          tab.audible = false;
+        case 'audio-state':
+          if (tab.audible === event.audible) break;
+          tab.audible = event.audible;
           changes.window(win);
           break;
         case 'found':

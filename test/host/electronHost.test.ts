@@ -1,0 +1,90 @@
+// What only the Electron host has: the preloads that build each page's bridge, and the process's
+// identity on Windows.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { load } from 'js-yaml';
+import { afterEach, describe, expect, test } from 'vitest';
+import { APP_ID, createElectronHost } from '../../src/host/electron/host';
+import {
+  type BridgeName,
+  eventsOf,
+  requestsOf,
+  SETTINGS_BRIDGE,
+  SITE_BRIDGE,
+  SITE_INTERNAL,
+  SWITCHER_BRIDGE,
+  TABBAR_BRIDGE,
+  TICKER_BRIDGE,
+} from '../../src/shared/requestContract';
+import { resetElectron } from '../support/electron';
+import { makeRig, PRELOADS, type Rig } from './rigs';
+
+const rigs: Rig[] = [];
+afterEach(() => {
+  for (const rig of rigs.splice(0)) rig.dispose();
+});
+
+const BRIDGES: [BridgeName, string][] = [
+  [SITE_BRIDGE, PRELOADS.site],
+  [TABBAR_BRIDGE, PRELOADS.tabbar],
+  [SETTINGS_BRIDGE, PRELOADS.settings],
+  [SWITCHER_BRIDGE, PRELOADS.switcher],
+  [TICKER_BRIDGE, PRELOADS.miniTicker],
+];
+
+describe.each(['win32', 'darwin'] as const)('preloads on %s', (platform) => {
+  test.each(BRIDGES)(
+    '%s: the page finds its bridge, whose requests and events cross over IPC',
+    async (bridge, preload) => {
+      const rig = makeRig('electron', { platform });
+      rigs.push(rig);
+      await rig.ready();
+      const { host } = rig;
+      const meta = requestsOf(SITE_BRIDGE).find((r) => r.method === SITE_INTERNAL.startupMeta)!;
+      host.ipc.handleSync(meta.channel, () => ({
+        version: '1.4.2',
+        platform,
+        hasTabBar: true,
+        deviceId: 'd',
+        deviceName: 'n',
+      }));
+      const request = requestsOf(bridge).find((r) => r.exposed && r.kind === 'invoke')!;
+      const senders: unknown[] = [];
+      host.ipc.handle(request.channel, (req) => {
+        senders.push(req.sender);
+        return 'answered';
+      });
+      const event = eventsOf(bridge).find((e) => e.exposed)!;
+      const pageId = host.windows.createViewPage({ preload, backgroundColor: '#000' });
+      host.pages.loadUrl(pageId, 'https://www.duradod.com/').catch(() => {});
+      await rig.settle();
+      const runtime = (rig as unknown as { runtime: { made: Map<number, any> } }).runtime;
+      const object = runtime.made.get(pageId).mainWorld[bridge];
+      expect(object).toBeDefined();
+      if (bridge === SITE_BRIDGE) expect(object.version).toBe('1.4.2');
+      const heard: unknown[] = [];
+      object[event.method]((payload: unknown) => heard.push(payload));
+      host.ipc.sendJson(pageId, event.channel, '{"n":1}');
+      host.ipc.send(pageId, event.channel, { n: 2 });
+      const answer = object[request.method]('x');
+      await rig.settle();
+      expect(await answer).toBe('answered');
+      expect(senders).toEqual([{ pageId, mainFrame: true, url: 'https://www.duradod.com/' }]);
+      expect(heard).toEqual([{ n: 1 }, { n: 2 }]);
+    },
+  );
+});
+
+describe('the process on Windows', () => {
+  test('a packaged build shows its toasts under the installer’s app id, set before any window; a development run keeps Electron’s', () => {
+    const builder = load(readFileSync(join(__dirname, '..', '..', 'electron-builder.yml'), 'utf8')) as {
+      appId: string;
+    };
+    expect(APP_ID).toBe(builder.appId);
+    for (const packaged of [true, false]) {
+      const runtime = resetElectron({ platform: 'win32', packaged });
+      createElectronHost({ platform: 'win32', argv: ['Duradod Desktop.exe'] });
+      expect([runtime.app.appUserModelId, runtime.windows.size]).toEqual([packaged ? APP_ID : undefined, 0]);
+    }
+  });
+});
