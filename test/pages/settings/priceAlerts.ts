@@ -18,7 +18,10 @@ const SECTION = '#sec-price-alerts';
 
 describe('price alerts', () => {
   test('add, check, edit, switch, pause all and delete, from the keyboard', async () => {
-    const { d, settings, page } = await openSettings({ locale: 'en', trayShowTicker: false }, { exchanges: fake.hosts });
+    const { d, settings, page } = await openSettings(
+      { locale: 'en', trayShowTicker: false },
+      { exchanges: fake.hosts },
+    );
     settings.openSettingsWindow({ section: 'sec-price-alerts' });
     await settled(page);
     const section = page.locator(SECTION);
@@ -88,9 +91,9 @@ describe('price alerts', () => {
 
     // Searching finds the section by what it is for, and a rule by its words.
     await page.getByRole('searchbox').fill('alarm');
-    expect(await page.locator('section.sec:not([hidden])').evaluateAll((all) => all.map((s) => s.id))).toEqual([
-      'sec-price-alerts',
-    ]);
+    expect(
+      await page.locator('section.sec:not([hidden])').evaluateAll((all) => all.map((s) => s.id)),
+    ).toEqual(['sec-price-alerts']);
     await page.getByRole('searchbox').fill('every time');
     expect(await section.locator('.row:not([hidden])').count()).toBe(2);
     await page.keyboard.press('Escape');
@@ -111,7 +114,14 @@ describe('price alerts', () => {
         trayShowTicker: false,
         miniTickerSymbols: ['BTCUSDT'],
         priceAlerts: [
-          { id: 'r1', symbol: 'BTCUSDT', condition: 'changeBelow', value: -3, frequency: 'everyTime', enabled: true },
+          {
+            id: 'r1',
+            symbol: 'BTCUSDT',
+            condition: 'changeBelow',
+            value: -3,
+            frequency: 'everyTime',
+            enabled: true,
+          },
         ],
       },
       { exchanges: fake.hosts },
