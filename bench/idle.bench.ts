@@ -208,7 +208,7 @@ test('an idle hour with 10 enabled price alerts on 5 symbols: only the poll and 
     const asked = new Map<string, number>();
     for (const path of fake.requests) asked.set(path, (asked.get(path) ?? 0) + 1);
     console.log(
-      `  requests ${fake.requests.length}: ${asked.size} addresses, each ${[...new Set(asked.values())].join('/')} times; target 2 per symbol and poll`,
+      `  requests ${fake.requests.length}: ${asked.size} addresses, each ${[...new Set(asked.values())].join(' or ')} times; target 2 per symbol and poll`,
     );
     expect(fake.requests).toHaveLength(polls * 2 * WATCHED.length);
     expect(

@@ -11,9 +11,7 @@ import {
   MAX_PRICE_ALERT_SYMBOLS,
   PRICE_ALERT_QUOTE_MAX_AGE_MS,
   type PriceAlertChange,
-  type PriceAlertCondition,
   type PriceAlertFiring,
-  type PriceAlertFrequency,
   type PriceAlertRule,
   sanitizePriceAlertRules,
   setPriceAlertsEnabled,
@@ -43,15 +41,8 @@ const MAX_REMEMBERED_QUOTES = 64;
  */
 export type PriceAlertState = 'armed' | 'waiting' | 'pending' | 'paused' | 'done';
 
-export interface PriceAlertView {
-  id: string;
-  symbol: string;
-  condition: PriceAlertCondition;
-  value: number;
-  frequency: PriceAlertFrequency;
-  enabled: boolean;
-  createdAt: number;
-  lastFiredAt: number;
+/** A rule as the settings page lists it: what it is and what it is doing, not the side it last saw. */
+export interface PriceAlertView extends Omit<PriceAlertRule, 'lastSide' | 'sleptSinceSeen'> {
   state: PriceAlertState;
 }
 

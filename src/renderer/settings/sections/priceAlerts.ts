@@ -70,6 +70,8 @@ interface RuleRow {
   dot: HTMLElement;
   title: HTMLElement;
   meta: HTMLElement;
+  /** What it is doing, how often it fires, when it last did: each kept whole on its line. */
+  parts: HTMLElement[];
   toggle: HTMLButtonElement;
   edit: HTMLButtonElement;
   del: HTMLButtonElement;
@@ -384,7 +386,8 @@ export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection
   function makeRow(id: string): RuleRow {
     const dot = ui.el('span', 'dot');
     const title = ui.el('span', 'pa-title');
-    const meta = ui.el('span', 'pa-meta muted');
+    const parts = [0, 1, 2].map(() => ui.el('span', 'pa-part'));
+    const meta = ui.el('span', 'pa-meta muted', [parts[0], ' · ', parts[1], ' · ', parts[2]]);
     const toggle = ui.toggle((on) => void setEnabled(id, on));
     const edit = ui.button(null, 'btn small', () => startEdit(id));
     const del = ui.button(null, 'btn small danger', () => void deleteRule(id));
@@ -396,7 +399,7 @@ export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection
     ]);
     setAttr(node, 'role', 'listitem');
     node.dataset.id = id;
-    return { node, dot, title, meta, toggle, edit, del };
+    return { node, dot, title, meta, parts, toggle, edit, del };
   }
 
   const two = (n: number) => String(n).padStart(2, '0');
@@ -424,12 +427,9 @@ export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection
         setText(row.title, description);
         setTitle(row.title, description);
         const fired = num(r.lastFiredAt) ?? 0;
-        const parts = [
-          t[look.key],
-          t[r.frequency === 'everyTime' ? 'paFreqEveryTime' : 'paFreqOnce'],
-          fired > 0 ? fillText(t.paLastFired, { time: when(fired) }) : t.paNeverFired,
-        ];
-        setText(row.meta, parts.join(' · '));
+        setText(row.parts[0], t[look.key]);
+        setText(row.parts[1], t[r.frequency === 'everyTime' ? 'paFreqEveryTime' : 'paFreqOnce']);
+        setText(row.parts[2], fired > 0 ? fillText(t.paLastFired, { time: when(fired) }) : t.paNeverFired);
         setToggle(row.toggle, r.enabled === true);
         setAttr(row.toggle, 'aria-label', `${t.paEnabled}: ${description}`);
         setText(row.edit, t.paBtnEdit);
