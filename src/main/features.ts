@@ -170,7 +170,8 @@ export function createFeatures({
   const lifetime = createLifetime(onError);
   const own = lifetime.own;
   // Compound work sends each page and menu what changed once, at its end.
-  const batch = createBatchScope(onError);
+  const batch = own('batch', createBatchScope(onError, host.clock));
+  let trayAlertListeners = 0;
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -305,7 +306,7 @@ export function createFeatures({
   );
   const notifications = own(
     'notifications',
-    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError }),
+    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError, batch }),
   );
   const priceAlerts = own(
     'priceAlerts',
@@ -318,6 +319,7 @@ export function createFeatures({
       locale: () => windows.getDesktopLocale(),
       openForm: openPriceAlertForm,
       randomUUID,
+      batch,
       onError,
     }),
   );
@@ -428,7 +430,14 @@ export function createFeatures({
       prefs,
       windows,
       features: menuFeatures,
-      alerts: alertsOf(notifications),
+      alerts: {
+        ...alertsOf(notifications),
+        // Within a batch (a burst of alerts), the tray's menu follows the history once, at its end.
+        onAlertHistoryChange: (listener) => {
+          const key = `alerts.${(trayAlertListeners += 1)}`;
+          return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
+        },
+      },
       priceAlerts: {
         listRules: () => priceAlerts.listRules(),
         setAllEnabled: (flag) => priceAlerts.setAllEnabled(flag),

@@ -11,6 +11,7 @@ import {
 import { isWithinQuietHours } from '../shared/quietHours';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { clamp, isPlainObject, toFiniteNumber, toText, toTruth, trimText } from '../shared/values';
+import type { BatchScope } from './batch';
 import type { ErrorSink } from './events';
 import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
@@ -30,6 +31,11 @@ const MAX_FOCUS_TEXT = 64;
 /** Notifications one page may raise at once, and how often one more after that. */
 export const NOTIFICATION_BURST = 5;
 export const NOTIFICATION_INTERVAL_MS = 2000;
+/**
+ * Once a page's alerts pass its allowance, the tab bars, the tray and the settings page are sent what
+ * the alerts within this time changed once, at its end: a flood costs a few pushes, not one each.
+ */
+export const ALERT_BURST_MS = 200;
 
 /** What the settings state shows of the history. */
 export interface AlertHistorySummary {
@@ -60,6 +66,8 @@ export interface NotificationsDeps {
   /** Relative alert targets are read against it. */
   startUrl: string;
   onError: ErrorSink;
+  /** The shell's batch scope, held open through a burst of alerts. */
+  batch: Pick<BatchScope, 'holdFor'>;
 }
 
 /** An alert the shell raises of its own watch over a symbol, with no page behind it. */
@@ -129,6 +137,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
   const history = createAlertHistoryStore({ clock: () => host.clock.now() });
   const toasts = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
+  const followed = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
   let muted = false;
   // By tag, oldest first: the one notification on screen for each.
   const shown = new Map<string, ShownNotification>();
@@ -360,7 +369,11 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   return {
     start() {
-      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
+      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => {
+        // Past its allowance a page floods: what its alerts change goes out once per burst.
+        if (!followed.take(sender.pageId)) deps.batch.holdFor(ALERT_BURST_MS);
+        return notify(payload, sender);
+      });
       deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
     },
     raiseShellAlert,

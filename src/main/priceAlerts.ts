@@ -23,6 +23,7 @@ import type { DesktopLocale } from '../shared/tabBarFormat';
 import type { QuoteRecord } from '../shared/trayTickerFormat';
 import { isPlainObject, toTruth } from '../shared/values';
 import { createEvents, type ErrorSink, type EventSource } from './events';
+import type { BatchScope } from './batch';
 import { attempt } from './failures';
 import type { Notifications } from './notifications';
 import type { PrefsStore } from './prefs';
@@ -88,6 +89,8 @@ export interface PriceAlertsDeps {
   /** Opens the settings window's price-alert form, filled in with a draft or a rule's id. */
   openForm(draft: Record<string, unknown>): boolean;
   randomUUID(): string;
+  /** Alerts raised by one refresh reach the pages and menus once, together. */
+  batch: Pick<BatchScope, 'batch'>;
   onError: ErrorSink;
 }
 
@@ -192,8 +195,10 @@ export function createPriceAlerts(deps: PriceAlertsDeps): PriceAlerts {
       fetchedAt: refresh.fetchedAt,
     });
     if (!result.changed) return;
-    commit(result.rules);
-    for (const firing of result.firings) raise(firing);
+    deps.batch.batch(() => {
+      commit(result.rules);
+      for (const firing of result.firings) raise(firing);
+    });
   }
 
   function answer(change: PriceAlertChange, id?: string): PriceAlertAnswer {

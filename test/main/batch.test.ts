@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { SimClock } from '../../src/host/sim';
 import { createBatchScope } from '../../src/main/batch';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { startDesktop } from '../support/desktop';
@@ -6,7 +7,7 @@ import { startDesktop } from '../support/desktop';
 describe('the batch scope', () => {
   test('pushes wait for the outermost batch, go out once each in the order first kept, after the participants', () => {
     const errors: unknown[] = [];
-    const scope = createBatchScope((error) => errors.push(error));
+    const scope = createBatchScope((error) => errors.push(error), new SimClock());
     const log: string[] = [];
     scope.join({ begin: () => log.push('tabs: begin'), end: () => log.push('tabs: end') });
 
@@ -31,7 +32,7 @@ describe('the batch scope', () => {
   });
 
   test('a batch that throws still sends what it gathered, and the next batch starts clean', () => {
-    const scope = createBatchScope(() => {});
+    const scope = createBatchScope(() => {}, new SimClock());
     const log: string[] = [];
     expect(() =>
       scope.batch(() => {
@@ -41,6 +42,25 @@ describe('the batch scope', () => {
     ).toThrow('midway');
     scope.batch(() => scope.coalesce('b', () => log.push('b')));
     expect(log).toEqual(['a', 'b']);
+  });
+
+  test('a held batch gathers what separate requests push until its time is up; dispose drops it', () => {
+    const clock = new SimClock();
+    const scope = createBatchScope(() => {}, clock);
+    const log: string[] = [];
+    scope.holdFor(200);
+    scope.holdFor(200);
+    scope.coalesce('tab bar', () => log.push('a'));
+    clock.advance(150);
+    scope.coalesce('tab bar', () => log.push('b'));
+    expect([log, scope.holding()]).toEqual([[], true]);
+    clock.advance(50);
+    expect([log, scope.holding(), scope.active()]).toEqual([['b'], false, false]);
+    scope.holdFor(200);
+    scope.coalesce('tab bar', () => log.push('c'));
+    scope.dispose();
+    clock.advance(500);
+    expect([log, scope.active(), clock.pending()]).toEqual([['b'], false, 0]);
   });
 });
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { SimPage } from '../../src/host/sim';
+import { ALERT_BURST_MS } from '../../src/main/notifications';
 import type { ShellWindow } from '../../src/main/windows';
 import { SHELL_PAGES, shellPageUrl } from '../../src/main/shellProtocol';
 import { PRODUCTION_URL } from '../../src/shared/constants';
@@ -200,11 +201,22 @@ describe('bounds', () => {
     d.host.flush();
     const background = d.viewOf(tab.id)!;
     const notify = site('notify');
+    const icon = d.host.tray.current()!;
+    const trayMenus = () => icon.count('setContextMenu');
+    const tabBarSends = () => d.tabBarOf(win).eventsOn('tabbar:event:state').length;
+    const before = { tray: trayMenus(), tabBar: tabBarSends() };
     const started = performance.now();
     for (let i = 0; i < 5000; i++) {
       await ask(d, notify, background, [{ title: `Alert ${i}`, tag: `t${i}`, symbol: 'BTCUSDT' }]);
     }
     expect(performance.now() - started).toBeLessThan(4000);
+    // The allowance's five are followed at once, the rest of the burst once at its end (the tray may
+    // also have followed the ticker's first quotes meanwhile).
+    expect(tabBarSends() - before.tabBar).toBe(5);
+    expect(trayMenus() - before.tray).toBeLessThanOrEqual(6);
+    d.host.advance(ALERT_BURST_MS);
+    expect(tabBarSends() - before.tabBar).toBe(6);
+    expect(trayMenus() - before.tray).toBeLessThanOrEqual(7);
     expect(d.host.notifications.list()).toHaveLength(5);
     const alerts = d.shell.notifications;
     expect(alerts.getRecentAlerts()[0].title).toBe('Alert 4999');
