@@ -51,7 +51,7 @@ const isCondition = (value: unknown): value is PriceAlertCondition =>
 const isPriceCondition = (c: PriceAlertCondition) => c === 'crossesAbove' || c === 'crossesBelow';
 
 /** A typed threshold: thousands marks and blanks left out, full-width digits and signs read. */
-export function readTypedThreshold(text: string): number {
+function readTypedThreshold(text: string): number {
   const typed = trimText(text)
     .replace(/[\uff10-\uff19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
     .replace(/[\uff0e\u3002]/g, '.')
