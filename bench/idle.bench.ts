@@ -4,16 +4,20 @@
 // It counts timer wake-ups by the file that started each timer, calls of the host, IPC sends and file
 // writes. The floor is none of them, except the periodic work listed below.
 //
-// A feature that adds periodic work adds its row to EXPECTED_PERIODIC: the file that starts the timer,
-// its period and what it is for. Any other wake-up, any send and any write fails the bench.
+// A feature that adds periodic work adds its row to EXPECTED_PERIODIC (or, for work that only some
+// settings start, to the rows of its own hour below): the file that starts the timer, its period and
+// what it is for. Any other wake-up, any send and any write fails the bench.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
+import type { ShellOptions } from '../src/main/index';
 import { PREFS_FILE_NAME } from '../src/main/prefs';
+import { MINI_TICKER_POLL_MS } from '../src/main/ticker';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData, runningShell } from '../test/support/desktop';
-import { probeHost } from './hostProbe';
+import { netIdle, startFakeExchange } from '../test/support/fakeExchange';
+import { type HostProbe, probeHost } from './hostProbe';
 
 const HOUR_MS_FOR_TABLE = 60 * 60 * 1000;
 
@@ -36,6 +40,8 @@ const EXPECTED_PERIODIC: readonly PeriodicWork[] = [
 ];
 
 const HOUR_MS = HOUR_MS_FOR_TABLE;
+/** Start-up settles this long before the hour starts. */
+const SETTLE_MS = 10_000;
 
 function session(windows: number, tabs: number) {
   return {
@@ -71,28 +77,40 @@ function changedFiles(before: Map<string, string>, after: Map<string, string>): 
   return [...names].filter((name) => before.get(name) !== after.get(name)).sort();
 }
 
-test('one idle hour with a restored 8 × 24 session: no sends, no writes, only the listed periodic work', () => {
+interface IdleHour {
+  title: string;
+  prefs: Record<string, unknown>;
+  periodic: readonly PeriodicWork[];
+  shell?: ShellOptions;
+  /** Runs the hour; by default one minute at a time. */
+  pass?: (sim: SimHost) => Promise<void>;
+}
+
+async function idleHour(hour: IdleHour): Promise<{ probe: HostProbe<SimHost>; sim: SimHost }> {
   const dir = makeUserData({
     'desktop-session.json': JSON.stringify(session(8, 24)),
-    [PREFS_FILE_NAME]: JSON.stringify({ trayShowTicker: false }),
+    [PREFS_FILE_NAME]: JSON.stringify(hour.prefs),
   });
   const sim = new SimHost({ userDataPath: dir });
   const probe = probeHost(sim);
-  const shell = runningShell(probe.host, { argv: ['duradod'] });
+  const shell = runningShell(probe.host, { argv: ['duradod'], ...hour.shell });
   sim.app.fireReady();
   sim.flush();
   const windows = shell.windows;
   expect(windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual(Array(8).fill(24));
   expect(windows.listTabViews()).toHaveLength(8);
 
-  // Start-up settles first (its debounced saves and page loads); the idle hour starts after.
-  sim.advance(10_000);
+  // Start-up settles first (its first fetches, debounced saves and page loads); the idle hour starts after.
+  await netIdle(sim);
+  sim.advance(SETTLE_MS);
+  await netIdle(sim);
   probe.reset();
   const files = folderState(dir);
   const received = () => sim.pages.list().reduce((n, page) => n + page.received.length, 0);
   const receivedBefore = received();
   const start = sim.clock.now();
-  for (let minute = 0; minute < 60; minute++) sim.advance(60_000);
+  if (hour.pass) await hour.pass(sim);
+  else for (let minute = 0; minute < 60; minute++) sim.advance(60_000);
   expect(sim.clock.now() - start).toBe(HOUR_MS);
 
   const sends = probe.count('ipc.send');
@@ -104,20 +122,20 @@ test('one idle hour with a restored 8 × 24 session: no sends, no writes, only t
     wakeUps.set(timer.source, [...(wakeUps.get(timer.source) ?? []), ...timer.fired]);
   }
 
-  const lines = ['idle hour, restored 8 × 24, tray ticker off, mini ticker closed'];
+  const lines = [hour.title];
   lines.push(`  IPC sends ${sends} (events the pages received: ${pushed}); target 0`);
   lines.push(`  file writes ${written.length}${written.length ? ` (${written.join(', ')})` : ''}; target 0`);
   const total = [...wakeUps.values()].reduce((n, times) => n + times.length, 0);
   lines.push(`  timer wake-ups ${total}; target: only the periodic work below`);
-  for (const work of EXPECTED_PERIODIC) {
+  for (const work of hour.periodic) {
     const fired = wakeUps.get(work.source) ?? [];
     lines.push(
       `    ${work.what} (${work.source}): every ${work.periodMs / 1000} s, ${fired.length} wake-ups`,
     );
   }
-  if (EXPECTED_PERIODIC.length === 0) lines.push('    (no periodic work is expected yet)');
+  if (hour.periodic.length === 0) lines.push('    (no periodic work is expected yet)');
   for (const [source, fired] of wakeUps) {
-    if (!EXPECTED_PERIODIC.some((w) => w.source === source)) {
+    if (!hour.periodic.some((w) => w.source === source)) {
       lines.push(`    unexpected: ${source}, ${fired.length} wake-ups`);
     }
   }
@@ -130,11 +148,73 @@ test('one idle hour with a restored 8 × 24 session: no sends, no writes, only t
   expect(sends).toBe(0);
   expect(pushed).toBe(0);
   expect(written).toEqual([]);
-  expect([...wakeUps.keys()].filter((s) => !EXPECTED_PERIODIC.some((w) => w.source === s))).toEqual([]);
-  for (const work of EXPECTED_PERIODIC) {
+  expect([...wakeUps.keys()].filter((s) => !hour.periodic.some((w) => w.source === s))).toEqual([]);
+  for (const work of hour.periodic) {
     const fired = (wakeUps.get(work.source) ?? []).sort((a, b) => a - b);
     // One wake-up per period, give or take the one at either end of the hour.
     expect(Math.abs(fired.length - HOUR_MS / work.periodMs)).toBeLessThanOrEqual(1);
     for (let i = 1; i < fired.length; i++) expect(fired[i] - fired[i - 1]).toBe(work.periodMs);
+  }
+  return { probe, sim };
+}
+
+test('one idle hour with a restored 8 × 24 session: no sends, no writes, only the listed periodic work', async () => {
+  await idleHour({
+    title: 'idle hour, restored 8 × 24, tray ticker off, mini ticker closed',
+    prefs: { trayShowTicker: false },
+    periodic: EXPECTED_PERIODIC,
+  });
+});
+
+// Ten price alerts on five symbols the ticker does not show, none near its threshold: the poll runs
+// for them alone, and nothing else happens while nothing fires.
+const WATCHED = ['DOGEUSDT', 'XRPUSDT', 'ADAUSDT', 'LINKUSDT', 'AVAXUSDT'];
+
+test('an idle hour with 10 enabled price alerts on 5 symbols: only the poll and its requests', async () => {
+  const fake = await startFakeExchange();
+  try {
+    // The fixture's quote for every symbol: price 4.000002, 24h −95.96 %, funding 0.038246 %.
+    const rules = WATCHED.flatMap((symbol, i) => [
+      { id: `up-${i}`, symbol, condition: 'crossesAbove', value: 1000 + i, lastSide: 'below' },
+      { id: `fund-${i}`, symbol, condition: 'fundingBelow', value: -1, lastSide: 'above' },
+    ]).map((rule) => ({ ...rule, frequency: 'everyTime', enabled: true }));
+    await idleHour({
+      title: 'idle hour, restored 8 × 24, 10 price alerts on 5 symbols, tray ticker off, mini ticker closed',
+      prefs: { trayShowTicker: false, priceAlerts: rules },
+      shell: { exchanges: fake.hosts },
+      periodic: [
+        ...EXPECTED_PERIODIC,
+        {
+          source: 'src/main/ticker/quotes.ts',
+          periodMs: MINI_TICKER_POLL_MS,
+          what: 'quote poll of the price alerts',
+        },
+      ],
+      async pass(sim) {
+        fake.requests.length = 0;
+        // The poll started with the shell, 10 s before the hour: the hour is walked from one poll to
+        // the next, and each poll's answers come back before its time-outs, as they do in real time.
+        const first = MINI_TICKER_POLL_MS - (SETTLE_MS % MINI_TICKER_POLL_MS);
+        let walked = 0;
+        for (let step = first; walked + step <= HOUR_MS; step = MINI_TICKER_POLL_MS) {
+          sim.advance(step);
+          walked += step;
+          await netIdle(sim);
+        }
+        sim.advance(HOUR_MS - walked);
+      },
+    });
+    const polls = HOUR_MS / MINI_TICKER_POLL_MS;
+    const asked = new Map<string, number>();
+    for (const path of fake.requests) asked.set(path, (asked.get(path) ?? 0) + 1);
+    console.log(
+      `  requests ${fake.requests.length}: ${asked.size} addresses, each ${[...new Set(asked.values())].join(' or ')} times; target 2 per symbol and poll`,
+    );
+    expect(fake.requests).toHaveLength(polls * 2 * WATCHED.length);
+    expect(
+      [...asked.keys()].map((path) => new URL(path, 'http://x').searchParams.get('symbol')).sort(),
+    ).toEqual(WATCHED.flatMap((s) => [s, s]).sort());
+  } finally {
+    await fake.close();
   }
 });

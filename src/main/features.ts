@@ -24,6 +24,7 @@ import {
 } from './menuFeatures';
 import { createNotifications, type Notifications } from './notifications';
 import { createOAuthRelay, OAUTH_PENDING_FILE, type OAuthRelay } from './oauth';
+import { createPriceAlerts, PRICE_ALERTS_SECTION, type PriceAlerts } from './priceAlerts';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
 import { createPrefsStore, isPagePref, PREFS_FILE_NAME, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
@@ -118,6 +119,8 @@ export interface Features {
   readonly switcher: QuickSwitcherModule;
   /** The site's alerts, their history and the badge. */
   readonly notifications: Notifications;
+  /** The user's price alerts on the ticker's quotes. */
+  readonly priceAlerts: PriceAlerts;
   /** The sign-in return relay. */
   readonly oauth: OAuthRelay;
   /** Self-update. */
@@ -225,6 +228,9 @@ export function createFeatures({
     'settingsWindow',
     createSettingsWindow({ host, router, windows, preload: assets.settingsPreload, onError }),
   );
+  // The price-alert form, filled in with a draft or a rule's id once the section is shown.
+  const openPriceAlertForm = (draft: unknown) =>
+    settingsWindow.open(PRICE_ALERTS_SECTION, { method: 'onPriceAlertDraft', payload: draft }) !== undefined;
   const ticker = own(
     'ticker',
     createTicker({
@@ -238,6 +244,7 @@ export function createFeatures({
       settings: {
         isAvailable: () => true,
         openSection: (section) => settingsWindow.open(section) !== undefined,
+        openPriceAlertForm,
       },
       onError,
     }),
@@ -304,6 +311,21 @@ export function createFeatures({
     'notifications',
     createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError, batch }),
   );
+  const priceAlerts = own(
+    'priceAlerts',
+    createPriceAlerts({
+      host,
+      prefs,
+      router,
+      ticker,
+      alerts: notifications,
+      locale: () => windows.getDesktopLocale(),
+      openForm: openPriceAlertForm,
+      randomUUID,
+      batch,
+      onError,
+    }),
+  );
   const oauth = own(
     'oauth',
     createOAuthRelay({
@@ -353,6 +375,7 @@ export function createFeatures({
     crashStats: crashRecovery,
     alerts: notifications,
     updates: updater,
+    priceAlerts,
   });
 
   // What the tray and the application menu reach in the other features.
@@ -417,6 +440,12 @@ export function createFeatures({
           const key = `alerts.${(trayAlertListeners += 1)}`;
           return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
         },
+      },
+      priceAlerts: {
+        listRules: () => priceAlerts.listRules(),
+        setAllEnabled: (flag) => priceAlerts.setAllEnabled(flag),
+        openRule: (id) => priceAlerts.openRule(id),
+        onChange: (listener) => priceAlerts.events.on('changed', () => listener()),
       },
       updates,
       startUrl: startUrl.url,
@@ -508,6 +537,8 @@ export function createFeatures({
     // Only the settings page shows the history besides the tray, which follows it itself; the
     // application menu shows none of it, so an alert does not gather the menu again.
     notifications.onAlertHistoryChange(broadcastSettings),
+    // The tray follows the price alerts itself, as it does the history.
+    priceAlerts.events.on('changed', broadcastSettings),
     // Both menus follow every change of what they show; each builds again only when its content changed.
     windows.events.on('menuStateChanged', syncMenus),
     ...menuChangeSources(menuFeatures).map((changes) => changes(syncMenus)),
@@ -544,6 +575,7 @@ export function createFeatures({
     profiles,
     switcher,
     notifications,
+    priceAlerts,
     oauth,
     updater,
     tray,
@@ -573,6 +605,8 @@ export function createFeatures({
       // Started, not awaited: a proxy the platform refuses is not reported at start-up.
       ['storedProxy', () => powerNet.applyStoredProxy()],
       ['notifications', () => notifications.start()],
+      // After the preferences, which hold the rules; the first refresh may start here.
+      ['priceAlerts', () => priceAlerts.start()],
       ['oauth', () => oauth.start()],
       ['powerNet', () => powerNet.start()],
       ['displayWatcher', () => windows.setupDisplayWatcher()],

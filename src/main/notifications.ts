@@ -61,6 +61,7 @@ export interface NotificationsDeps {
     | 'activateTab'
     | 'isAllowedUrl'
     | 'isBridgeUrl'
+    | 'openDevIrudeForSymbol'
   >;
   /** Relative alert targets are read against it. */
   startUrl: string;
@@ -69,9 +70,24 @@ export interface NotificationsDeps {
   batch: Pick<BatchScope, 'holdFor'>;
 }
 
+/** An alert the shell raises of its own watch over a symbol, with no page behind it. */
+export interface ShellAlert {
+  title: string;
+  body: string;
+  symbol: string;
+  price: number | null;
+  /** One notification on screen per tag. */
+  tag: string;
+}
+
 export interface Notifications {
   /** Serves the site's notify and set-badge requests (at start-up). */
   start(): void;
+  /**
+   * Records a shell alert and raises the badge; shows it unless alerts are muted or it is quiet
+   * hours. Whether it was shown. A click on it, or on its history entry, opens the symbol's chart.
+   */
+  raiseShellAlert(alert: ShellAlert): boolean;
   isNotificationsMuted(): boolean;
   setNotificationsMuted(flag: unknown): boolean;
   /** Marks every alert read and takes the badge (or the flashing) away. */
@@ -141,7 +157,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     reported(() => host.attention.setDockBadge(text), undefined);
   }
 
-  function raiseQuietBadge(pageId: number): void {
+  function raiseQuietBadge(pageId: number | null): void {
     if (onMac()) {
       reported(() => {
         const current = toFiniteNumber(host.attention.getDockBadge()) ?? 0;
@@ -211,14 +227,16 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     }, false);
   }
 
+  const isQuietNow = () =>
+    prefs.getPref('quietHoursEnabled') === true &&
+    isWithinQuietHours(host.clock.now(), prefs.getPref('quietHoursStart'), prefs.getPref('quietHoursEnd'));
+
   function notify(raw: unknown, sender: Sender): boolean {
     if (muted) return false;
     const payload = isPlainObject(raw) ? raw : {};
     const field = (key: string) => readField(payload, key);
     windows.markTabUnreadAlert(sender.pageId);
-    const quiet =
-      prefs.getPref('quietHoursEnabled') === true &&
-      isWithinQuietHours(host.clock.now(), prefs.getPref('quietHoursStart'), prefs.getPref('quietHoursEnd'));
+    const quiet = isQuietNow();
     const entry = history.record({
       title: field('title'),
       body: field('body'),
@@ -243,6 +261,17 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
     const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
     return showNotification(entry, body, silent);
+  }
+
+  // The user's own alert is kept even while alerts are muted: muting silences, it does not forget.
+  function raiseShellAlert(alert: ShellAlert): boolean {
+    const quiet = isQuietNow();
+    const entry = history.record({ ...alert, url: '', alertId: '', mutedByQuietHours: quiet });
+    raiseQuietBadge(null);
+    if (muted || quiet) return false;
+    if (!reported(() => host.notifications.isSupported() === true, false)) return false;
+    const silent = prefs.getPref('alertSoundEnabled') === false;
+    return showNotification(entry, alert.body.slice(0, MAX_NOTIFICATION_BODY), silent);
   }
 
   // The site subscribes to its events while its page loads, so a page that is not showing the site
@@ -314,6 +343,10 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       history.markRead(entry.id);
       if (history.getUnreadCount() === 0) clearAlertBadge();
     }
+    // A shell alert has no page behind it: it leads to its symbol's chart, and the site is told nothing.
+    if (entry.sourceId === null && entry.url === '' && trimText(entry.symbol) !== '') {
+      return windows.openDevIrudeForSymbol(entry.symbol);
+    }
     const target = resolveAlertTarget(entry.url, startUrl);
     const siteTarget = target !== undefined && windows.isAllowedUrl(target);
     const source = entry.sourceId === null ? undefined : windows.getTabEntryByContents(entry.sourceId);
@@ -343,6 +376,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       });
       deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
     },
+    raiseShellAlert,
     isNotificationsMuted: () => muted,
     setNotificationsMuted(flag) {
       muted = toTruth(flag);

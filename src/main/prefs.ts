@@ -3,6 +3,7 @@
 
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { type PriceAlertRule, sanitizePriceAlertRules } from '../shared/priceAlerts';
 import { DEFAULT_TICKER_SYMBOLS, sanitizeTickerSymbols, sanitizeTimeHHMM } from '../shared/quietHours';
 import {
   DEFAULT_CAPTURE_CHART_ACCELERATOR,
@@ -74,6 +75,8 @@ export interface DesktopPrefs {
   deviceName: string;
   /** User id to cloud-sync meta; entries read from the file are kept as they were. */
   cloudSyncByUser: Record<string, unknown>;
+  /** The user's price alerts; only the price-alert feature reads and writes them, no page sees them. */
+  priceAlerts: PriceAlertRule[];
 }
 
 export const DEFAULT_PREFS: Readonly<DesktopPrefs> = Object.freeze({
@@ -102,6 +105,7 @@ export const DEFAULT_PREFS: Readonly<DesktopPrefs> = Object.freeze({
   deviceId: '',
   deviceName: '',
   cloudSyncByUser: Object.freeze({}) as Record<string, unknown>,
+  priceAlerts: Object.freeze([]) as unknown as PriceAlertRule[],
 });
 
 export type PrefKey = keyof DesktopPrefs;
@@ -248,6 +252,7 @@ function copyPrefs(prefs: DesktopPrefs): DesktopPrefs {
       : [...DEFAULT_TICKER_SYMBOLS],
     miniTickerBounds: prefs.miniTickerBounds ? { ...prefs.miniTickerBounds } : null,
     cloudSyncByUser: cloneRecord(prefs.cloudSyncByUser),
+    priceAlerts: Array.isArray(prefs.priceAlerts) ? prefs.priceAlerts.map((rule) => ({ ...rule })) : [],
   };
 }
 
@@ -284,6 +289,7 @@ function loadPrefsRecord(raw: Record<string, unknown>): DesktopPrefs {
   prefs.deviceId = toTrimmedText(raw.deviceId, MAX_DEVICE_ID_LENGTH);
   prefs.deviceName = toTrimmedText(raw.deviceName, MAX_DEVICE_NAME_LENGTH);
   prefs.cloudSyncByUser = isPlainObject(raw.cloudSyncByUser) ? loadCloudSyncMap(raw.cloudSyncByUser) : {};
+  prefs.priceAlerts = sanitizePriceAlertRules(raw.priceAlerts);
 
   // Older files predate the capture shortcut; its default may already be taken by another action.
   if (!hasOwn(raw, 'captureChartAccelerator')) {
@@ -331,9 +337,17 @@ function applyPatch(prefs: DesktopPrefs, patch: Record<string, unknown>): void {
   if (present('miniTickerBounds')) prefs.miniTickerBounds = sanitizeMiniTickerBounds(patch.miniTickerBounds);
   if (present('lastPopoutDisplayId'))
     prefs.lastPopoutDisplayId = sanitizeDisplayId(patch.lastPopoutDisplayId);
+  if (present('priceAlerts') && Array.isArray(patch.priceAlerts)) {
+    prefs.priceAlerts = sanitizePriceAlertRules(patch.priceAlerts);
+  }
   if (present('deviceName') && isNonBlankText(patch.deviceName)) {
     prefs.deviceName = toTrimmedText(patch.deviceName, MAX_DEVICE_NAME_LENGTH);
   }
+}
+
+function droppedPriceAlerts(raw: Record<string, unknown>, loaded: DesktopPrefs): boolean {
+  const stored = raw.priceAlerts;
+  return Array.isArray(stored) && stored.length > loaded.priceAlerts.length;
 }
 
 function safeText(value: unknown): string {
@@ -376,7 +390,7 @@ export interface PrefsStoreDeps {
 /** The preferences whose values are not lists or records. */
 export type ScalarPrefKey = Exclude<
   keyof DesktopPrefs,
-  'miniTickerSymbols' | 'miniTickerBounds' | 'cloudSyncByUser'
+  'miniTickerSymbols' | 'miniTickerBounds' | 'cloudSyncByUser' | 'priceAlerts'
 >;
 
 /** What a write changed: the keys whose stored values differ from before, and the record after it. */
@@ -494,9 +508,11 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
       prefs = freshDefaults();
       keepBadFileBeforeWrite = true;
     } else if (typeof read.value === 'object' && read.value !== null) {
-      prefs = loadPrefsRecord(Array.isArray(read.value) ? {} : (read.value as Record<string, unknown>));
-      // A list parses but holds no settings; keep it like any other file that is not ours.
-      if (Array.isArray(read.value)) keepBadFileBeforeWrite = true;
+      const raw = Array.isArray(read.value) ? {} : (read.value as Record<string, unknown>);
+      prefs = loadPrefsRecord(raw);
+      // A list parses but holds no settings; keep it like any other file that is not ours. A price
+      // alert that had to be dropped is the user's too: the file is kept before it is replaced.
+      if (Array.isArray(read.value) || droppedPriceAlerts(raw, prefs)) keepBadFileBeforeWrite = true;
     } else {
       keepBadFileBeforeWrite = true;
     }

@@ -551,6 +551,54 @@ describe('cloud-sync meta', () => {
   });
 });
 
+describe('price alerts', () => {
+  const rule = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    symbol: 'BTCUSDT',
+    condition: 'crossesAbove',
+    value: 100000,
+    frequency: 'everyTime',
+    enabled: true,
+    createdAt: NOW,
+    lastFiredAt: 0,
+    lastSide: 'below',
+    sleptSinceSeen: false,
+    ...extra,
+  });
+
+  test('unusable rules are dropped one by one on load, and the file is kept before it is replaced', () => {
+    const stored = [
+      rule('a'),
+      { id: 'b', symbol: 'BTC USDT!', value: 1 },
+      rule('c', { value: 0 }),
+      'x',
+      rule('d'),
+    ];
+    const prefs = loadWith({ priceAlerts: stored });
+    expect(prefs.priceAlerts.map((r) => r.id)).toEqual(['a', 'd']);
+    const before = readFileSync(file, 'utf8');
+    const store = makeStore();
+    store.initPrefs();
+    store.updatePrefs({ theme: 'light' });
+    expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe(before);
+    expect(readFile().priceAlerts.map((r: { id: string }) => r.id)).toEqual(['a', 'd']);
+  });
+
+  test('a well-formed list loads without a copy; a patch takes only a list; every copy is its own', () => {
+    const store = makeStore();
+    seed({ ...identity, priceAlerts: [rule('a')] });
+    store.initPrefs();
+    store.updatePrefs({ priceAlerts: 'all of them' });
+    store.updatePrefs({ priceAlerts: null });
+    expect(store.getPrefs().priceAlerts).toEqual([rule('a')]);
+    store.getPrefs().priceAlerts[0].value = 5;
+    expect(store.getPrefs().priceAlerts[0].value).toBe(100000);
+    store.updatePrefs({ priceAlerts: [rule('b', { lastSide: 'above' }), { id: 'c' }] });
+    expect(readFile().priceAlerts).toEqual([rule('b', { lastSide: 'above' })]);
+    expect(existsSync(`${file}.corrupt`)).toBe(false);
+  });
+});
+
 describe('readHardwareAccelerationPref', () => {
   test.each<[string, string | null, boolean]>([
     ['a missing file', null, true],

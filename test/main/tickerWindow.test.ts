@@ -253,6 +253,8 @@ describe('the context menu', () => {
     expect(d.host.menus.labels()).toEqual([
       'Open BTCUSDT DevIrude',
       'Copy BTCUSDT Price ($97234.5)',
+      'Alert Above…',
+      'Alert Below…',
       '---',
       'Quick Symbol Baskets',
       'Quick Symbol Baskets > Core Majors (BTC / ETH / SOL)',
@@ -281,7 +283,13 @@ describe('the context menu', () => {
     const { d, ticker } = open({ locale: 'zh' });
     await netIdle(d.host);
     ticker.showMiniTickerContextMenu('ETHUSDT');
-    expect(d.host.menus.labels().slice(0, 3)).toEqual(['打开 ETHUSDT DevIrude', '---', '快捷标的组合']);
+    expect(d.host.menus.labels().slice(0, 5)).toEqual([
+      '打开 ETHUSDT DevIrude',
+      '价格上穿时提醒…',
+      '价格下穿时提醒…',
+      '---',
+      '快捷标的组合',
+    ]);
     for (const symbol of ['', '  ', '?!', 42, null, { symbol: 'BTCUSDT' }, ['BTCUSDT']]) {
       ticker.showMiniTickerContextMenu(symbol);
       expect(d.host.menus.labels()[0], String(symbol)).toBe('快捷标的组合');

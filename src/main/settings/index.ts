@@ -18,6 +18,7 @@ export { createSettingsState, type SettingsStateDeps, type SettingsStateOps } fr
 export {
   createSettingsWindow,
   SETTINGS_WINDOW_SIZE,
+  type SettingsFollowUp,
   type SettingsWindow,
   type SettingsWindowDeps,
   settingsWindowTitle,

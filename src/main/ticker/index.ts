@@ -9,7 +9,10 @@ import { createQuotes } from './quotes';
 import { createTickerWindow } from './window';
 
 export type {
+  PriceAlertFormDraft,
   QuoteListener,
+  QuoteRefresh,
+  RefreshListener,
   TickerDeps,
   TickerEvents,
   TickerModule,
@@ -97,6 +100,7 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.requests.clear();
       state.powerHook?.();
       state.powerHook = undefined;
+      state.refreshListeners.clear();
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
       offDisplays();
       offPresentation();
