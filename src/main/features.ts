@@ -1,6 +1,7 @@
 // The shell's features, built in one synchronous step, each with the features it needs: every handle
 // exists from here on. Nothing talks to the platform beyond subscribing; the ready signal starts them.
 import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
 import type { HostPort } from '../host/port';
 import { DESKTOP_UA_TOKEN, PRODUCTION_URL } from '../shared/constants';
 import { SITE_BRIDGE } from '../shared/requestContract';
@@ -11,7 +12,7 @@ import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createDialogGuard } from './dialogs';
 import { createErrorSink } from './errorSink';
 import type { ErrorSink } from './events';
-import type { FileOps } from './files';
+import { type FileOps, tidyUserDataFolder } from './files';
 import { createLifetime, type Lifetime } from './lifetime';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
 import {
@@ -22,10 +23,10 @@ import {
   updatesOf,
 } from './menuFeatures';
 import { createNotifications, type Notifications } from './notifications';
-import { createOAuthRelay, type OAuthRelay } from './oauth';
+import { createOAuthRelay, OAUTH_PENDING_FILE, type OAuthRelay } from './oauth';
 import { createPriceAlerts, PRICE_ALERTS_SECTION, type PriceAlerts } from './priceAlerts';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
-import { createPrefsStore, isPagePref, type PrefsStore } from './prefs';
+import { createPrefsStore, isPagePref, PREFS_FILE_NAME, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { createRouter, type Router } from './router';
 import { BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS, createPageBudget, createSecurity } from './security';
@@ -157,6 +158,8 @@ export function createFeatures({
   const env = options.env ?? {};
   const assets = options.assets ?? DEFAULT_ASSETS;
   const files = options.files;
+  // Temporary files begun before this moment are left from an earlier run.
+  const startedAt = host.clock.now();
   // The one sink for failures that no caller can be told of.
   const errors = createErrorSink({
     now: () => host.clock.now(),
@@ -583,6 +586,20 @@ export function createFeatures({
       ['userAgent', () => setupUserAgent(host)],
       ['requestHandlers', () => router.listen()],
       ['profileRequests', () => profiles.start()],
+      [
+        'userDataFolder',
+        () =>
+          tidyUserDataFolder(host.app.getUserDataPath(), {
+            startedAt,
+            names: [
+              PREFS_FILE_NAME,
+              OAUTH_PENDING_FILE,
+              ...Object.values(paths).map((path) => basename(path)),
+            ],
+            onError,
+            ops: files,
+          }),
+      ],
       ['prefs', () => prefs.initPrefs()],
       ['staleFiles', () => capture.start()],
       // Started, not awaited: a proxy the platform refuses is not reported at start-up.

@@ -186,11 +186,13 @@ export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceP
   function readStore(): WorkspaceProfilesStore {
     const path = deps.path;
     if (cache && cache.path === path) return cache.store;
-    const read = readJsonFile(path, files);
+    // Eight profiles, each at most an import bundle's size, however they are indented.
+    const read = readJsonFile(path, files, 32 * MAX_IMPORT_BUNDLE_BYTES);
     const store = normalizeWorkspaceProfilesStore(read.status === 'ok' ? read.value : undefined);
     keepAsideFirst =
       read.status === 'invalid' ||
       read.status === 'unreadable' ||
+      read.status === 'too_large' ||
       (read.status === 'ok' && dropsEntries(read.value, store));
     cache = { path, store };
     return store;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isChoosable, menuLeaves } from '../../src/host/sim';
+import { findMenuItem, isChoosable, menuLeaves } from '../../src/host/sim';
 import { HARDWARE_ACCELERATION_NOTICE } from '../../src/main/appMenu';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { checkInvariants } from '../support/desktop';
@@ -209,6 +209,23 @@ describe('the application menu', () => {
       expect(d.appMenu().some((l) => l.startsWith('File > Hardware') && l.endsWith('[x]'))).toBe(!from);
     },
   );
+
+  test('built afresh on every call, so a switch the system refuses never keeps the tick the click gave it', () => {
+    const d = startWithMenus({ fakes: [] });
+    const sets = d.host.menus.applicationMenuSets;
+    d.shell.appMenu.setupAppMenu();
+    d.shell.appMenu.setupAppMenu();
+    expect(d.host.menus.applicationMenuSets).toBe(sets + 2);
+    // The login item is not approved: asking for it leaves it off.
+    d.host.desktop.setOpenAtLogin = () => {};
+    const item = findMenuItem(d.host.menus.applicationMenu!, 'File > Launch at Login')!;
+    // As the platform does on a click: the check item ticks itself, then its handler runs.
+    item.checked = true;
+    item.click!();
+    expect(d.windows.getOpenAtLoginState()).toBe(false);
+    expect(d.appMenu()).toContain('File > Launch at Login');
+    expect(d.menu()).toContain('Launch at Login');
+  });
 
   test('a switch in the menu rebuilds the tray menu; mute-all follows the tabs', () => {
     const d = startWithMenus();

@@ -472,13 +472,16 @@ describe('requests of the settings page', () => {
     expect(site.eventsOn('site:event:sessionChanged')).toHaveLength(notices);
   });
 
-  test('hibernating now answers how many slept and refreshes the page; alerts open through the notifications', async () => {
+  test('hibernating now answers how many slept and refreshes the page, even when none did; alerts open through the notifications', async () => {
     const d = startDesktop();
-    d.windows.hibernateInactiveTabsNow = () => 3;
     const page = openSettings(d);
     const pushed = page.eventsOn(STATE).length;
-    expect(await ask(d, page, 'hibernateNow')).toBe(3);
+    expect(await ask(d, page, 'hibernateNow')).toBe(0);
     expect(page.eventsOn(STATE).length).toBe(pushed + 1);
+    d.windows.createTab(d.windows.aliveWindows()[0], { url: `${SITE}/b`, activate: false });
+    d.host.flush();
+    expect(await ask(d, page, 'hibernateNow')).toBe(1);
+    expect(page.eventsOn(STATE).length).toBe(pushed + 2);
     expect(await ask(d, page, 'openRecentAlert', ['nope'])).toBe(false);
   });
 });

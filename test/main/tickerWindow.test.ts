@@ -162,6 +162,35 @@ describe('geometry', () => {
     await netIdle(d.host);
   });
 
+  test('a display removed or changed under the strip brings it back 300 ms later, at its own size, remembered', async () => {
+    const { d, win } = open({ miniTickerBounds: { x: 3000, y: 200 } });
+    d.host.displays.add({
+      id: 2,
+      label: 'Right',
+      bounds: { x: 1920, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 1920, y: 0, width: 1920, height: 1040 },
+      scaleFactor: 1,
+    });
+    d.host.windows.userMove(win.id, { x: 3000, y: 200 });
+    d.host.advance(1000);
+    d.host.displays.remove(2);
+    d.host.advance(299);
+    expect(win.bounds.x).toBe(3000);
+    d.host.advance(1);
+    expect(win.bounds).toEqual({ x: 1920 - 504, y: 200, width: 504, height: 44 });
+    d.host.advance(400);
+    expect(d.shell.prefs.getPrefs().miniTickerBounds).toEqual({ x: 1920 - 504, y: 200 });
+    // Half on screen is on screen enough; a display that shrinks under it pulls it in again.
+    d.host.windows.userMove(win.id, { x: 1920 - 252, y: 200 });
+    d.host.displays.change(1, { workArea: { x: 0, y: 0, width: 1920, height: 1040 } });
+    d.host.advance(300);
+    expect(win.bounds.x).toBe(1920 - 252);
+    d.host.displays.change(1, { workArea: { x: 0, y: 0, width: 1280, height: 720 } });
+    d.host.advance(300);
+    expect(win.bounds).toEqual({ x: 1280 - 504, y: 200, width: 504, height: 44 });
+    await netIdle(d.host);
+  });
+
   test('moves within 400 ms of each other save the position once, after the last', async () => {
     const { d, win } = open();
     const writes = () => d.shell.prefs.getPrefs().miniTickerBounds;

@@ -88,6 +88,11 @@ export interface TickerApi {
   isMiniTickerOpen(): boolean;
   sendMiniTickerState(): boolean;
   syncMiniTickerWindowSize(): void;
+  /**
+   * Brings the window back at its own size when less than a quarter of it is on a display (one was
+   * removed or changed); true when it was moved.
+   */
+  holdMiniTickerOnScreen(): boolean;
   showMiniTickerContextMenu(symbol: unknown): boolean;
   openDevIrudeForSymbol(symbol: unknown): boolean;
   isMiniTickerWindowContents(pageId: number): boolean;

@@ -64,6 +64,8 @@ export function createTicker(deps: TickerDeps): TickerModule {
     }
   });
 
+  // The window module pulls its windows back after a display change and tells us here.
+  const offDisplays = windows.events.on('displaysChanged', () => ctx.holdMiniTickerOnScreen());
   const offPresentation = windows.events.on('presentationChanged', (change) => {
     const win = state.window;
     if (!win || !ctx.isMiniTickerOpen()) return;
@@ -100,6 +102,7 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.powerHook = undefined;
       state.refreshListeners.clear();
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
+      offDisplays();
       offPresentation();
       offPrefs();
     },

@@ -1,7 +1,7 @@
 // The mini ticker window: a frameless always-on-top strip whose width follows the symbol count, whose
 // position is remembered, and whose context menu offers baskets, a copy of the price and the rest.
 import type { MenuItem, Rect } from '../../host/port';
-import { holdRectOnDisplays } from '../../shared/multiMonitor';
+import { holdRectOnDisplays, reclaimOffscreenBounds } from '../../shared/multiMonitor';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { isFiniteNumber, toFiniteNumber, trimText } from '../../shared/values';
 import { attempt } from '../failures';
@@ -24,6 +24,7 @@ type WindowOps = Pick<
   | 'isMiniTickerOpen'
   | 'sendMiniTickerState'
   | 'syncMiniTickerWindowSize'
+  | 'holdMiniTickerOnScreen'
   | 'showMiniTickerContextMenu'
   | 'openDevIrudeForSymbol'
   | 'isMiniTickerWindowContents'
@@ -359,6 +360,25 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
         );
         host.windows.setBounds(win.hostId, next);
       }, 'ticker.size');
+    },
+
+    holdMiniTickerOnScreen() {
+      const win = liveTickerWindow(host, state);
+      if (!win) return false;
+      return attempt(
+        onError,
+        'ticker.displays',
+        () => {
+          const all = displays();
+          const bounds = host.windows.getBounds(win.hostId);
+          // The windows' off-screen test; the ticker then keeps its own size, with no minimum.
+          if (reclaimOffscreenBounds(bounds, all) === null) return false;
+          const size = { width: getMiniTickerWidth(symbolCount()), height: MINI_TICKER_HEIGHT };
+          host.windows.setBounds(win.hostId, holdRectOnDisplays({ x: bounds.x, y: bounds.y, ...size }, all));
+          return true;
+        },
+        false,
+      );
     },
 
     showMiniTickerContextMenu(symbol) {

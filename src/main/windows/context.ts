@@ -42,6 +42,10 @@ export interface ShellWindow {
   readonly meta: WindowMeta;
   boundsTimer: TimerId | undefined;
   forceClose: boolean;
+  /**
+   * A maximised state still to be applied at the first ready-to-show: until then the window holds
+   * it as far as saves go, so a slow first paint is not saved as a change.
+   */
   maximizeOnReady: boolean;
   readonly subscriptions: Unsubscribe[];
 }

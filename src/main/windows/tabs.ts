@@ -66,9 +66,7 @@ export function createTabs({
       ? attempt(deps.onError, 'windows.mute', () => host.pages.isAudioMuted(tab.view as number), tab.muted)
       : tab.muted;
   const isCurrentView = (tab: TabEntry, pageId: number) => tab.view === pageId;
-  /** An address a tab may take: the site's, and short enough to carry in every state. */
-  const isTabUrl = (url: unknown): url is string =>
-    typeof url === 'string' && url.length <= MAX_TAB_URL_LENGTH && model.isAllowedUrl(url);
+  const isTabUrl = model.isTabUrl;
 
   function onPopup(pageId: number, fallback: ShellWindow, url: string): void {
     if (typeof url !== 'string' || url.length > MAX_TAB_URL_LENGTH) return;
@@ -217,9 +215,7 @@ export function createTabs({
       return entry ? ops.activateTab(entry.win, entry.tab.id) : false;
     },
     openUrlInWindow(win, url) {
-      if (!model.isWindowAlive(win) || typeof url !== 'string' || url === '' || !model.isAllowedUrl(url)) {
-        return undefined;
-      }
+      if (!model.isWindowAlive(win) || !isTabUrl(url)) return undefined;
       const existing = win.meta.tabs.find((t) => t.url === url);
       if (existing) {
         ops.activateTab(win, existing.id);
@@ -230,6 +226,7 @@ export function createTabs({
 
     createTab(win, options = {}) {
       if (!model.isWindowAlive(win)) return undefined;
+      // Asked for an address too long to record: a tab showing something else is not what was asked.
       if (typeof options.url === 'string' && options.url.length > MAX_TAB_URL_LENGTH) return undefined;
       const activate = options.activate !== false;
       if (win.meta.tabs.length >= MAX_TABS_PER_WINDOW) {
