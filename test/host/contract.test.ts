@@ -633,6 +633,29 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     expect(chosen).toEqual(['zoom out', 'quote']);
   });
 
+  test('a check box of the application menu ticks itself when chosen, before the shell hears it', async () => {
+    const rig = await started(kind);
+    const seen: (boolean | undefined)[] = [];
+    rig.host.menus.setApplicationMenu([
+      {
+        label: 'App',
+        submenu: [
+          {
+            label: 'Launch at Login',
+            type: 'checkbox',
+            checked: false,
+            accelerator: 'CommandOrControl+Shift+L',
+            click: () => seen.push(rig.menuItemChecked('Launch at Login')),
+          },
+        ],
+      },
+    ]);
+    rig.host.windows.show(rig.host.windows.create(setup()));
+    rig.pressMenuKeys('CmdOrCtrl+Shift+L');
+    rig.pressMenuKeys('CmdOrCtrl+Shift+L');
+    expect([seen, rig.menuItemChecked('Launch at Login')]).toEqual([[true, false], false]);
+  });
+
   describe('notifications', () => {
     test('a notification shows and is clicked; one the shell closes or the user dismisses is gone', async () => {
       const rig = await started(kind);

@@ -218,10 +218,8 @@ describe('the application menu', () => {
     expect(d.host.menus.applicationMenuSets).toBe(sets + 2);
     // The login item is not approved: asking for it leaves it off.
     d.host.desktop.setOpenAtLogin = () => {};
-    const item = findMenuItem(d.host.menus.applicationMenu!, 'File > Launch at Login')!;
-    // As the platform does on a click: the check item ticks itself, then its handler runs.
-    item.checked = true;
-    item.click!();
+    // The platform ticks the check item itself, then its handler runs.
+    expect(d.host.menus.clickApplicationMenu('File > Launch at Login')).toBe(true);
     expect(d.windows.getOpenAtLoginState()).toBe(false);
     expect(d.appMenu()).toContain('File > Launch at Login');
     expect(d.menu()).toContain('Launch at Login');
