@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { findMenuItem, isChoosable, menuLeaves } from '../../src/host/sim';
+import { isChoosable, menuLeaves } from '../../src/host/sim';
 import { HARDWARE_ACCELERATION_NOTICE } from '../../src/main/appMenu';
 import { PRODUCTION_URL } from '../../src/shared/constants';
 import { checkInvariants } from '../support/desktop';
