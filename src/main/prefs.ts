@@ -24,7 +24,14 @@ import {
   trimText,
 } from '../shared/values';
 import { createEvents, type ErrorSink, type EventSource } from './events';
-import { type FileOps, keepCorruptCopy, nodeFileOps, readJsonFile, writeJsonAtomic } from './files';
+import {
+  createUserFile,
+  type FileOps,
+  MAX_USER_FILE_BYTES,
+  nodeFileOps,
+  readJsonFile,
+  type UserFile,
+} from './files';
 
 export const PREFS_FILE_NAME = 'desktop-prefs.json';
 const MAX_CLOUD_SYNC_USERS = 16;
@@ -444,21 +451,13 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
   const events = createEvents<PrefsEvents>(onError);
   const validators: PrefValidator[] = [];
   let prefs = freshDefaults();
-  let filePath = '';
-  // Set while the file on disk is one we could not read as preferences: it may still hold the
-  // user's settings, so it is kept beside the target before the first write replaces it.
-  let keepBadFileBeforeWrite = false;
+  // The file as the shell found it at the last start: one it could not use as preferences may still
+  // hold the user's settings, and is kept beside itself before the first write replaces it.
+  let file: UserFile | undefined;
 
   function write(): boolean {
-    if (filePath === '') return false;
-    if (keepBadFileBeforeWrite) {
-      if (!keepCorruptCopy(filePath, ops)) return false;
-      keepBadFileBeforeWrite = false;
-    }
-    const written = writeJsonAtomic(filePath, buildPrefsFile(prefs), ops, deps.now);
     // The running shell keeps the new values either way; the next write tries the file again.
-    if (!written) onError(new Error(`${PREFS_FILE_NAME} could not be written`), 'prefs');
-    return written;
+    return file?.write(buildPrefsFile(prefs)) ?? false;
   }
 
   /** The patch as the validators let it through, each asked about its own keys only. */
@@ -498,23 +497,21 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
 
   function initPrefs(userDataDir: string = deps.userDataDir): DesktopPrefs {
     if (typeof userDataDir !== 'string' || userDataDir === '') return copyPrefs(prefs);
-    filePath = join(userDataDir, PREFS_FILE_NAME);
-    keepBadFileBeforeWrite = false;
-
-    const read = readJsonFile(filePath, ops);
-    if (read.status === 'missing') {
-      prefs = freshDefaults();
-    } else if (read.status !== 'ok') {
-      prefs = freshDefaults();
-      keepBadFileBeforeWrite = true;
-    } else if (typeof read.value === 'object' && read.value !== null) {
-      const raw = Array.isArray(read.value) ? {} : (read.value as Record<string, unknown>);
-      prefs = loadPrefsRecord(raw);
-      // A list parses but holds no settings; keep it like any other file that is not ours. A price
-      // alert that had to be dropped is the user's too: the file is kept before it is replaced.
-      if (Array.isArray(read.value) || droppedPriceAlerts(raw, prefs)) keepBadFileBeforeWrite = true;
+    file = createUserFile(join(userDataDir, PREFS_FILE_NAME), {
+      maxBytes: MAX_USER_FILE_BYTES,
+      source: 'prefs',
+      onError,
+      ops,
+      now: deps.now,
+    });
+    // Anything but a plain record (a list, a number) holds no settings and is kept aside by the file.
+    const read = file.read();
+    if (read.status === 'ok' && isPlainObject(read.value)) {
+      prefs = loadPrefsRecord(read.value);
+      // A price alert that had to be dropped is the user's too: the file is kept before it is replaced.
+      if (droppedPriceAlerts(read.value, prefs)) file.refuse();
     } else {
-      keepBadFileBeforeWrite = true;
+      prefs = freshDefaults();
     }
 
     let generated = false;

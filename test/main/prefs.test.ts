@@ -280,7 +280,7 @@ describe('a preferences file that is not ours', () => {
     expect(existsSync(`${file}.corrupt`)).toBe(false);
   });
 
-  test('when the copy cannot be made the bad file is not overwritten; the next write retries', () => {
+  test('when the copy cannot be made the bad file is not overwritten, and that is reported; the next write retries', () => {
     writeFileSync(file, '{"locale": "en",');
     let copyWorks = false;
     const { ops } = countingOps({
@@ -289,10 +289,14 @@ describe('a preferences file that is not ours', () => {
         nodeFileOps.copyFileSync(a, b);
       },
     });
-    const store = makeStore({ fs: ops });
+    const errors: string[] = [];
+    const store = makeStore({ fs: ops, onError: (error) => errors.push(String(error)) });
     store.initPrefs();
     expect(store.updatePrefs({ theme: 'light' }).theme).toBe('light');
     expect(readFileSync(file, 'utf8')).toBe('{"locale": "en",');
+    expect(errors).toEqual([
+      'Error: desktop-prefs.json could not be kept as desktop-prefs.json.corrupt, so it was not replaced',
+    ]);
     copyWorks = true;
     store.updatePrefs({ locale: 'en' });
     expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe('{"locale": "en",');
