@@ -1,22 +1,25 @@
 // An idle shell, which is what laptop users feel as battery: the shell on the simulated desktop for one
 // simulated hour with a restored session of 8 windows × 24 tabs (only the active tabs loaded, so the
-// memory saver has nothing to do), nothing changing and the mini ticker closed, in two states: the
-// default one, whose tray ticker polls the exchanges (answered from the fixtures, the prices moving at
-// every poll as live ones do), and a quiet one with the tray ticker off. It counts timer wake-ups by
-// the file that started each timer, HTTP requests, tray calls, calls of the host, IPC sends and file
-// writes. The floor is none of them, except the periodic work listed below and what it asks for.
+// memory saver has nothing to do), nothing changing and the mini ticker closed: in the default state,
+// whose tray ticker polls the exchanges (the prices moving at every poll, as live ones do), in a quiet
+// one with the tray ticker off, and with price alerts. It counts timer wake-ups by the file that
+// started each timer, HTTP requests, tray calls, calls of the host, IPC sends and file writes. The
+// floor is none of them, except the periodic work listed below and what it asks for.
 //
-// A feature that adds periodic work adds its row to EXPECTED_PERIODIC: the file that starts the timer,
-// its period and what it is for. Any other wake-up, any send and any write fails the bench.
+// A feature that adds periodic work adds its row to EXPECTED_PERIODIC (or, for work that only some
+// settings start, to the rows of its own hour below): the file that starts the timer, its period and
+// what it is for. Any other wake-up, any send and any write fails the bench.
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
+import type { ShellOptions } from '../src/main/index';
 import { PREFS_FILE_NAME } from '../src/main/prefs';
+import { MINI_TICKER_POLL_MS } from '../src/main/ticker';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData, runningShell } from '../test/support/desktop';
-import { readFixture } from '../test/support/fakeExchange';
-import { probeHost } from './hostProbe';
+import { netIdle, readFixture, startFakeExchange } from '../test/support/fakeExchange';
+import { type HostProbe, probeHost } from './hostProbe';
 
 const HOUR_MS_FOR_TABLE = 60 * 60 * 1000;
 
@@ -27,8 +30,8 @@ interface PeriodicWork {
   what: string;
 }
 
-/** The periodic work an idle shell may do; `trayTicker` work only while the tray shows quotes. */
-const EXPECTED_PERIODIC: readonly (PeriodicWork & { trayTicker?: boolean })[] = [
+/** The periodic work an idle shell may do. */
+const EXPECTED_PERIODIC: readonly PeriodicWork[] = [
   { source: 'src/main/powerNet.ts', periodMs: 8000, what: 'online check' },
   { source: 'src/main/memorySaver.ts', periodMs: 60_000, what: 'memory-saver sweep' },
   {
@@ -36,10 +39,11 @@ const EXPECTED_PERIODIC: readonly (PeriodicWork & { trayTicker?: boolean })[] = 
     periodMs: 4 * HOUR_MS_FOR_TABLE,
     what: 'update check (the first one 8 s after start)',
   },
-  { source: 'src/main/ticker/quotes.ts', periodMs: 15_000, what: 'quote poll', trayTicker: true },
 ];
 
 const HOUR_MS = HOUR_MS_FOR_TABLE;
+/** Start-up settles this long before the hour starts. */
+const SETTLE_MS = 10_000;
 
 function session(windows: number, tabs: number) {
   return {
@@ -75,138 +79,194 @@ function changedFiles(before: Map<string, string>, after: Map<string, string>): 
   return [...names].filter((name) => before.get(name) !== after.get(name)).sort();
 }
 
-/** Exchange answers from the fixtures, their prices moving at every poll. */
-function movingQuotes(sim: SimHost): string[] {
-  const requests: string[] = [];
-  const ticker = readFixture('binance-ticker-24hr.json');
-  const premium = readFixture('binance-premium-index.json');
-  sim.net.get = async (url) => {
-    requests.push(url);
-    const symbol = new URL(url).searchParams.get('symbol') ?? 'BTCUSDT';
-    const n = requests.length;
-    const answer = url.includes('premiumIndex')
-      ? { ...premium, symbol, lastFundingRate: String((n % 13) / 1e5) }
-      : { ...ticker, symbol, lastPrice: String(90_000 + n) };
-    return { status: 200, body: JSON.stringify(answer) };
-  };
-  return requests;
-}
-
 interface IdleHour {
-  label: string;
-  trayTicker: boolean;
-  sends: number;
-  pushed: number;
-  written: string[];
-  wakeUps: Map<string, number[]>;
-  requests: number;
-  trayCalls: number;
-  calls: [string, number][];
-  total: number;
+  title: string;
+  /** The preference file's content; none, for the default state. */
+  prefs?: Record<string, unknown>;
+  periodic: readonly PeriodicWork[];
+  shell?: ShellOptions;
+  /** Sets the host up before the shell starts on it. */
+  setUp?: (sim: SimHost) => void;
+  /** Runs the hour; by default one minute at a time. */
+  pass?: (sim: SimHost) => Promise<void>;
+  /** What the HTTP requests and the tray calls are held to, as printed. */
+  targets?: { requests: string; trayCalls: string };
 }
 
-async function idleHour(trayTicker: boolean): Promise<IdleHour> {
+/** HTTP requests and tray calls of an hour. */
+const requestsOf = (probe: HostProbe<SimHost>) => probe.count('net.get');
+const trayCallsOf = (probe: HostProbe<SimHost>) =>
+  [...probe.calls].filter(([key]) => key.startsWith('tray.')).reduce((n, [, count]) => n + count, 0);
+
+/** The hour walked from one poll to the next; the poll started with the shell, 10 s before the hour. */
+async function pollByPoll(sim: SimHost, settle: () => Promise<void>): Promise<void> {
+  const first = MINI_TICKER_POLL_MS - (SETTLE_MS % MINI_TICKER_POLL_MS);
+  let walked = 0;
+  for (let step = first; walked + step <= HOUR_MS; step = MINI_TICKER_POLL_MS) {
+    sim.advance(step);
+    walked += step;
+    await settle();
+  }
+  sim.advance(HOUR_MS - walked);
+}
+
+async function idleHour(hour: IdleHour): Promise<{ probe: HostProbe<SimHost>; sim: SimHost }> {
   const dir = makeUserData({
     'desktop-session.json': JSON.stringify(session(8, 24)),
-    // The default state, with the tray ticker on, holds no preference file of its own.
-    ...(trayTicker ? {} : { [PREFS_FILE_NAME]: JSON.stringify({ trayShowTicker: false }) }),
+    ...(hour.prefs ? { [PREFS_FILE_NAME]: JSON.stringify(hour.prefs) } : {}),
   });
   const sim = new SimHost({ userDataPath: dir });
-  const requests = movingQuotes(sim);
+  hour.setUp?.(sim);
   const probe = probeHost(sim);
-  const shell = runningShell(probe.host, { argv: ['duradod'] });
+  const shell = runningShell(probe.host, { argv: ['duradod'], ...hour.shell });
   sim.app.fireReady();
   sim.flush();
   const windows = shell.windows;
   expect(windows.aliveWindows().map((w) => w.meta.tabs.length)).toEqual(Array(8).fill(24));
   expect(windows.listTabViews()).toHaveLength(8);
 
-  // The answers of a poll arrive between events, as the network's would.
-  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-  const advance = async (ms: number) => {
-    for (let t = 0; t < ms; t += 1000) {
-      sim.advance(1000);
-      await settle();
-    }
-  };
-  // Start-up settles first (its debounced saves, page loads and the first quotes); the hour starts after.
-  await advance(10_000);
+  // Start-up settles first (its first fetches, debounced saves and page loads); the idle hour starts after.
+  await netIdle(sim);
+  sim.advance(SETTLE_MS);
+  await netIdle(sim);
   probe.reset();
-  const requestsBefore = requests.length;
   const files = folderState(dir);
   const received = () => sim.pages.list().reduce((n, page) => n + page.received.length, 0);
   const receivedBefore = received();
   const start = sim.clock.now();
-  await advance(HOUR_MS);
+  if (hour.pass) await hour.pass(sim);
+  else for (let minute = 0; minute < 60; minute++) sim.advance(60_000);
   expect(sim.clock.now() - start).toBe(HOUR_MS);
 
+  const sends = probe.count('ipc.send');
+  const pushed = received() - receivedBefore;
+  const written = changedFiles(files, folderState(dir));
   const wakeUps = new Map<string, number[]>();
   for (const timer of probe.timers) {
     if (timer.fired.length === 0) continue;
     wakeUps.set(timer.source, [...(wakeUps.get(timer.source) ?? []), ...timer.fired]);
   }
+
+  const lines = [hour.title];
+  lines.push(`  IPC sends ${sends} (events the pages received: ${pushed}); target 0`);
+  lines.push(`  file writes ${written.length}${written.length ? ` (${written.join(', ')})` : ''}; target 0`);
+  const total = [...wakeUps.values()].reduce((n, times) => n + times.length, 0);
+  lines.push(`  timer wake-ups ${total}; target: only the periodic work below`);
+  for (const work of hour.periodic) {
+    const fired = wakeUps.get(work.source) ?? [];
+    lines.push(
+      `    ${work.what} (${work.source}): every ${work.periodMs / 1000} s, ${fired.length} wake-ups`,
+    );
+  }
+  if (hour.periodic.length === 0) lines.push('    (no periodic work is expected yet)');
+  for (const [source, fired] of wakeUps) {
+    if (!hour.periodic.some((w) => w.source === source)) {
+      lines.push(`    unexpected: ${source}, ${fired.length} wake-ups`);
+    }
+  }
+  const targets = hour.targets ?? { requests: '0', trayCalls: '0' };
+  lines.push(`  HTTP requests ${requestsOf(probe)}; target ${targets.requests}`);
+  lines.push(`  tray calls ${trayCallsOf(probe)}; target ${targets.trayCalls}`);
   const calls = [...probe.calls].sort((a, b) => b[1] - a[1]);
-  return {
-    label: `idle hour, restored 8 × 24, ${trayTicker ? 'tray ticker on (the default)' : 'tray ticker off'}, mini ticker closed`,
-    trayTicker,
-    sends: probe.count('ipc.send'),
-    pushed: received() - receivedBefore,
-    written: changedFiles(files, folderState(dir)),
-    wakeUps,
-    requests: requests.length - requestsBefore,
-    trayCalls: calls.filter(([k]) => k.startsWith('tray.')).reduce((n, [, c]) => n + c, 0),
-    calls,
-    total: probe.total(),
+  lines.push(
+    `  host calls ${probe.total()}${calls.length ? `: ${calls.map(([k, n]) => `${k} ${n}`).join(', ')}` : ''}`,
+  );
+  console.log(lines.join('\n'));
+
+  expect(sends).toBe(0);
+  expect(pushed).toBe(0);
+  expect(written).toEqual([]);
+  expect([...wakeUps.keys()].filter((s) => !hour.periodic.some((w) => w.source === s))).toEqual([]);
+  for (const work of hour.periodic) {
+    const fired = (wakeUps.get(work.source) ?? []).sort((a, b) => a - b);
+    // One wake-up per period, give or take the one at either end of the hour.
+    expect(Math.abs(fired.length - HOUR_MS / work.periodMs)).toBeLessThanOrEqual(1);
+    for (let i = 1; i < fired.length; i++) expect(fired[i] - fired[i - 1]).toBe(work.periodMs);
+  }
+  return { probe, sim };
+}
+
+const QUOTE_POLL = { source: 'src/main/ticker/quotes.ts', periodMs: MINI_TICKER_POLL_MS };
+const POLLS = HOUR_MS / MINI_TICKER_POLL_MS;
+
+/** Exchange answers from the fixtures, their prices moving at every request. */
+function movingQuotes(sim: SimHost): void {
+  const ticker = readFixture('binance-ticker-24hr.json');
+  const premium = readFixture('binance-premium-index.json');
+  let n = 0;
+  sim.net.get = async (url) => {
+    n += 1;
+    const symbol = new URL(url).searchParams.get('symbol') ?? 'BTCUSDT';
+    const answer = url.includes('premiumIndex')
+      ? { ...premium, symbol, lastFundingRate: String((n % 13) / 1e5) }
+      : { ...ticker, symbol, lastPrice: String(90_000 + n) };
+    return { status: 200, body: JSON.stringify(answer) };
   };
 }
 
-test('one idle hour with a restored 8 × 24 session: no sends, no writes, only the listed periodic work', async () => {
-  for (const trayTicker of [true, false]) {
-    const hour = await idleHour(trayTicker);
-    const expected = EXPECTED_PERIODIC.filter((w) => trayTicker || !w.trayTicker);
-    const polls = trayTicker ? HOUR_MS / 15_000 : 0;
-    const lines = [hour.label];
-    lines.push(`  IPC sends ${hour.sends} (events the pages received: ${hour.pushed}); target 0`);
-    lines.push(
-      `  file writes ${hour.written.length}${hour.written.length ? ` (${hour.written.join(', ')})` : ''}; target 0`,
-    );
-    const total = [...hour.wakeUps.values()].reduce((n, times) => n + times.length, 0);
-    lines.push(`  timer wake-ups ${total}; target: only the periodic work below`);
-    for (const work of expected) {
-      const fired = hour.wakeUps.get(work.source) ?? [];
-      lines.push(
-        `    ${work.what} (${work.source}): every ${work.periodMs / 1000} s, ${fired.length} wake-ups`,
-      );
-    }
-    for (const [source, fired] of hour.wakeUps) {
-      if (!expected.some((w) => w.source === source))
-        lines.push(`    unexpected: ${source}, ${fired.length} wake-ups`);
-    }
-    lines.push(
-      `  HTTP requests ${hour.requests}; target ${trayTicker ? `those of ${polls} quote polls` : '0'}`,
-      `  tray calls ${hour.trayCalls}; target ${trayTicker ? `at most 3 a poll (title, tooltip, menu), ${3 * polls}` : '0'}`,
-      `  host calls ${hour.total}${hour.calls.length ? `: ${hour.calls.map(([k, n]) => `${k} ${n}`).join(', ')}` : ''}`,
-    );
-    console.log(lines.join('\n'));
+test('one idle hour in the default state: the tray ticker’s poll, its requests and at most its tray texts', async () => {
+  const { probe } = await idleHour({
+    title: 'idle hour, restored 8 × 24, the default state (tray ticker on), mini ticker closed',
+    periodic: [...EXPECTED_PERIODIC, { ...QUOTE_POLL, what: 'quote poll of the tray ticker' }],
+    setUp: movingQuotes,
+    // The answers arrive between events, as the network's would.
+    pass: (sim) => pollByPoll(sim, () => new Promise((resolve) => setImmediate(resolve))),
+    targets: {
+      requests: `the same for each of ${POLLS} polls`,
+      trayCalls: `at most 3 a poll (title, tooltip, menu), ${3 * POLLS}`,
+    },
+  });
+  const requests = requestsOf(probe);
+  expect(requests).toBeGreaterThan(0);
+  expect(requests % POLLS).toBe(0);
+  expect(trayCallsOf(probe)).toBeGreaterThan(0);
+  expect(trayCallsOf(probe)).toBeLessThanOrEqual(3 * POLLS);
+});
 
-    expect(hour.sends, hour.label).toBe(0);
-    expect(hour.pushed, hour.label).toBe(0);
-    expect(hour.written, hour.label).toEqual([]);
-    expect([...hour.wakeUps.keys()].filter((s) => !expected.some((w) => w.source === s))).toEqual([]);
-    for (const work of expected) {
-      const fired = (hour.wakeUps.get(work.source) ?? []).sort((a, b) => a - b);
-      // One wake-up per period, give or take the one at either end of the hour.
-      expect(Math.abs(fired.length - HOUR_MS / work.periodMs), work.what).toBeLessThanOrEqual(1);
-      for (let i = 1; i < fired.length; i++) expect(fired[i] - fired[i - 1]).toBe(work.periodMs);
-    }
-    if (trayTicker) {
-      // Each poll asks the same requests, all of them answered.
-      expect(hour.requests % polls).toBe(0);
-      expect(hour.requests).toBeGreaterThan(0);
-      expect(hour.trayCalls).toBeGreaterThan(0);
-      expect(hour.trayCalls).toBeLessThanOrEqual(3 * polls);
-    } else {
-      expect([hour.requests, hour.trayCalls]).toEqual([0, 0]);
-    }
+test('one idle hour with a restored 8 × 24 session: no sends, no writes, only the listed periodic work', async () => {
+  const { probe } = await idleHour({
+    title: 'idle hour, restored 8 × 24, tray ticker off, mini ticker closed',
+    prefs: { trayShowTicker: false },
+    periodic: EXPECTED_PERIODIC,
+  });
+  expect([requestsOf(probe), trayCallsOf(probe)]).toEqual([0, 0]);
+});
+
+// Ten price alerts on five symbols the ticker does not show, none near its threshold: the poll runs
+// for them alone, and nothing else happens while nothing fires.
+const WATCHED = ['DOGEUSDT', 'XRPUSDT', 'ADAUSDT', 'LINKUSDT', 'AVAXUSDT'];
+
+test('an idle hour with 10 enabled price alerts on 5 symbols: only the poll and its requests', async () => {
+  const fake = await startFakeExchange();
+  try {
+    // The fixture's quote for every symbol: price 4.000002, 24h −95.96 %, funding 0.038246 %.
+    const rules = WATCHED.flatMap((symbol, i) => [
+      { id: `up-${i}`, symbol, condition: 'crossesAbove', value: 1000 + i, lastSide: 'below' },
+      { id: `fund-${i}`, symbol, condition: 'fundingBelow', value: -1, lastSide: 'above' },
+    ]).map((rule) => ({ ...rule, frequency: 'everyTime', enabled: true }));
+    await idleHour({
+      title: 'idle hour, restored 8 × 24, 10 price alerts on 5 symbols, tray ticker off, mini ticker closed',
+      prefs: { trayShowTicker: false, priceAlerts: rules },
+      shell: { exchanges: fake.hosts },
+      periodic: [...EXPECTED_PERIODIC, { ...QUOTE_POLL, what: 'quote poll of the price alerts' }],
+      async pass(sim) {
+        fake.requests.length = 0;
+        // Each poll's answers come back before its time-outs, as they do in real time.
+        await pollByPoll(sim, () => netIdle(sim));
+      },
+      targets: { requests: '2 per symbol and poll', trayCalls: '0' },
+    });
+    const polls = HOUR_MS / MINI_TICKER_POLL_MS;
+    const asked = new Map<string, number>();
+    for (const path of fake.requests) asked.set(path, (asked.get(path) ?? 0) + 1);
+    console.log(
+      `  requests ${fake.requests.length}: ${asked.size} addresses, each ${[...new Set(asked.values())].join(' or ')} times; target 2 per symbol and poll`,
+    );
+    expect(fake.requests).toHaveLength(polls * 2 * WATCHED.length);
+    expect(
+      [...asked.keys()].map((path) => new URL(path, 'http://x').searchParams.get('symbol')).sort(),
+    ).toEqual(WATCHED.flatMap((s) => [s, s]).sort());
+  } finally {
+    await fake.close();
   }
 });

@@ -60,7 +60,7 @@ afterAll(async () => {
 test('one keystroke over 250 items: filter, rank and lay out the list', async () => {
   const host = new SimHost();
   const router = createRouter(host);
-  const simPage = host.pages.create('duradod-app://shell/switcher/index.html');
+  const simPage = host.pages.create('duradod-app://switcher/index.html');
   router.setRoleTest('switcherPage', (sender) => sender.pageId === simPage.id);
   const list = items();
   expect(list).toHaveLength(250);

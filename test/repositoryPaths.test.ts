@@ -187,13 +187,13 @@ describe('paths of the tests, benches, scripts and builds', () => {
     [
       'a folder beside the clone, from a root worked out of the file',
       'test/support/x.ts',
-      "const ROOT = fileURLToPath(new URL('../..', import.meta.url));\nconst F = join(ROOT, '..', 'shared', 'fixtures');",
+      "const ROOT = fileURLToPath(new URL('../..', import.meta.url));\nconst F = join(ROOT, '..', 'outside', 'fixtures');",
       1,
     ],
     [
       'a climb from the file’s own folder',
       'test/main/x.test.ts',
-      "readFileSync(join(__dirname, '../../../shared/a.json'))",
+      "readFileSync(join(__dirname, '../../../outside/a.json'))",
       1,
     ],
     [
@@ -202,10 +202,10 @@ describe('paths of the tests, benches, scripts and builds', () => {
       "const d = path.resolve(__dirname, '..', '..', 'other');",
       1,
     ],
-    ['an import from outside', 'test/main/x.test.ts', "import { a } from '../../../shared/a';", 1],
-    ['an absolute path read', 'scripts/x.mjs', "const t = readFileSync('/work/shared/spec.md', 'utf8');", 1],
-    ['a script that climbs', 'package.json', '{ "scripts": { "x": "node ../shared/run.mjs" } }', 1],
-    ['a CI step that climbs', '.ci/run', 'cd "$(dirname "$0")/.."\nnode ../shared/check.mjs', 1],
+    ['an import from outside', 'test/main/x.test.ts', "import { a } from '../../../outside/a';", 1],
+    ['an absolute path read', 'scripts/x.mjs', "const t = readFileSync('/srv/data/notes.md', 'utf8');", 1],
+    ['a script that climbs', 'package.json', '{ "scripts": { "x": "node ../outside/run.mjs" } }', 1],
+    ['a CI step that climbs', '.ci/run', 'cd "$(dirname "$0")/.."\nnode ../outside/check.mjs', 1],
     ['an absolute path in a configuration', 'electron-builder.yml', 'files:\n  - from: "/home/me/assets"', 1],
     [
       'paths inside the root, and texts that only look like paths',

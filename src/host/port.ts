@@ -175,8 +175,9 @@ export interface ShellResponse {
 
 export interface ShellProtocolPort {
   /**
-   * Registers the shell's own scheme as a standard, secure one, and the answer to each of its
-   * requests. Called before the ready signal.
+   * Registers the shell's own scheme as a standard, secure one, so that each host of it is an origin
+   * of its own (storage and permissions included), and the answer to each of its requests, which is
+   * handed the address with its host as written. Called before the ready signal.
    */
   register(scheme: string, respond: (url: string) => ShellResponse): void;
 }
@@ -194,8 +195,10 @@ export interface PagesPort {
   onWindowOpen(pageId: number, listener: (url: string) => void): Unsubscribe;
   /** Starts loading; the promise settles when the load ends and rejects when it fails. */
   loadUrl(pageId: number, url: string): Promise<void>;
-  loadFile(pageId: number, path: string): Promise<void>;
-  /** Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. */
+  /**
+   * Loads one of the shell's own pages from the shell's protocol; the page may not navigate away. The
+   * shell loads no file:// address: its pages come from its own scheme only.
+   */
   loadShellPage(pageId: number, url: string): Promise<void>;
   /**
    * Decides each navigation that a page itself starts, in any of its frames, before it happens. A
@@ -412,6 +415,10 @@ export interface MessageBoxSetup {
   message: string;
   detail: string;
   buttons: string[];
+  /** The button Enter chooses; the platform's choice when absent. */
+  defaultId?: number;
+  /** The answer when the box is dismissed (Escape, closed); the platform's choice when absent. */
+  cancelId?: number;
 }
 
 export interface Display {

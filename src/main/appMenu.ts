@@ -1,6 +1,7 @@
 // The application menu: the macOS menu bar, elsewhere the menu of the shell windows. It offers every
-// command with its accelerator; the three the user chose come from the shortcut service. Built again
-// whenever what it shows changes, and only then.
+// command with its accelerator; the three the user chose come from the shortcut service. Built from
+// scratch on every call: the platform ticks a check item itself when it is clicked, so a switch the
+// system refused would keep a wrong tick if an unchanged menu were left standing.
 import type { HostPort, MenuItem } from '../host/port';
 import { DESK_PRESET_LAUNCHERS } from '../shared/constants';
 import { buildDesktopDeskUrl } from '../shared/protocolUrl';
@@ -82,8 +83,8 @@ export interface AppMenuDeps {
 export interface AppMenu {
   /** Installs the first menu (at start-up); until then nothing is installed. */
   start(): void;
-  /** Builds and installs the menu when what it shows changed since the last one, or always when forced. */
-  setupAppMenu(options?: { force?: boolean }): void;
+  /** Builds and installs the menu as things are now. */
+  setupAppMenu(): void;
 }
 
 interface AppMenuView {
@@ -99,33 +100,12 @@ interface AppMenuView {
   profiles: readonly WorkspaceProfileSummary[];
 }
 
-function computeAppMenuSignature(view: AppMenuView): string {
-  const { accelerators: a } = view;
-  return [
-    view.locale,
-    a.quickSearch,
-    a.miniTicker,
-    a.captureChart,
-    ...[
-      view.globalQuickSearch,
-      view.restoreSession,
-      view.openAtLogin,
-      view.hardwareAcceleration,
-      view.allTabsMuted,
-      view.memorySaver,
-      view.miniTickerOpen,
-    ].map((on) => (on ? '1' : '0')),
-    view.profiles.map((p) => [p.id, p.name, p.windowCount, p.tabCount].join(':')).join(','),
-  ].join('|');
-}
-
 const separator: MenuItem = Object.freeze({ type: 'separator' });
 
 export function createAppMenu(deps: AppMenuDeps): AppMenu {
   const { host, prefs, windows, features, updates, onError } = deps;
   const platform = host.app.platform;
   const onMac = platform === 'darwin';
-  let lastSignature: string | undefined;
 
   const read = readForMenu(onError, 'appMenu');
 
@@ -451,14 +431,10 @@ export function createAppMenu(deps: AppMenuDeps): AppMenu {
 
   let started = false;
 
-  function setupAppMenu(options: { force?: boolean } = {}): void {
+  function setupAppMenu(): void {
     if (!started) return;
-    const view = gather();
-    const signature = computeAppMenuSignature(view);
-    if (options.force !== true && signature === lastSignature) return;
     try {
-      host.menus.setApplicationMenu(buildMenu(view));
-      lastSignature = signature;
+      host.menus.setApplicationMenu(buildMenu(gather()));
     } catch (error) {
       onError(error, 'appMenu');
     }

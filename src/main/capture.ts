@@ -1,5 +1,6 @@
 // Chart screenshots: the visible page of the active tab goes to the clipboard, with the footer bar
 // unless the user turned it off, and on request also to a PNG file.
+import { readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { HostImage, HostPort, Sender, TimerId } from '../host/port';
 import {
@@ -14,9 +15,10 @@ import {
 import { SITE_BRIDGE, SITE_INTERNAL } from '../shared/requestContract';
 import { formatTabCompactTitle } from '../shared/tabBarFormat';
 import { clamp } from '../shared/values';
-import { createPrivateFile, type FileOps, nodeFileOps, writeFileAtomic } from './files';
+import { type FileOps, nodeFileOps, writeFileAtomic } from './files';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
+import type { ShellFileServer } from './shellProtocol';
 import type { ShellWindow, WindowsModule } from './windows';
 
 interface CaptureFacts {
@@ -58,17 +60,23 @@ export interface CaptureDeps {
   >;
   router: Pick<Router, 'serve'>;
   notifier: SilentNotifier;
+  /** Serves the footer page from memory, on the shell's own scheme, while it is drawn. */
+  shellPages: Pick<ShellFileServer, 'servePage'>;
   randomUUID(): string;
-  /** File-system calls for the footer page and the saved file; tests fail them. */
+  /** File-system calls for the saved file and the clean-up at start; tests fail them. */
   files?: FileOps;
+  /** The names in a folder; tests hand in one that fails. */
+  listFolder?: (path: string) => readonly string[];
 }
 
 export interface Capture {
+  /** Removes the footer pages that earlier versions wrote to the temporary folder and left behind. */
+  start(): void;
   /** Never rejects: every outcome is a result. */
   captureActiveChartToClipboard(win?: ShellWindow, options?: CaptureOptions): Promise<CaptureResult>;
   /** The image with the footer bar, or the given image when the footer cannot be drawn. */
   composeWatermarkedImage(image: HostImage, options?: WatermarkOptions): Promise<HostImage>;
-  /** Ends the footers still being drawn, removing their windows and files. */
+  /** Ends the footers still being drawn, removing their windows and pages. */
   dispose(): void;
 }
 
@@ -93,6 +101,8 @@ const PNG_FILTER = { name: 'PNG Image', extensions: ['png'] };
 const MIN_PAGE_WIDTH = 400;
 const MIN_PAGE_HEIGHT = 300;
 const MAX_PAGE_SIDE = 2048;
+/** The temporary footer page of earlier versions, which a crash could leave behind. */
+const STALE_FOOTER_FILE = /^duradod-watermark-.+\.html$/;
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -138,22 +148,18 @@ export function createCapture(deps: CaptureDeps): Capture {
     let dataUrl = '';
     let width = 0;
     let height = 0;
-    let temp = '';
     try {
       ({ width, height } = sizeOf(image));
       if (!(width > 0 && height > 0)) return Promise.resolve(image);
       dataUrl = host.images.toPngDataUrl(image);
-      temp = host.app.getFolder('temp');
     } catch {
       return Promise.resolve(image);
     }
-    if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/') || !temp) {
-      return Promise.resolve(image);
-    }
+    if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:image/')) return Promise.resolve(image);
 
     return new Promise((resolve) => {
       let settled = false;
-      let file = '';
+      let removePage = () => {};
       let windowId = -1;
       let timer: TimerId | undefined;
       const finish = (result: HostImage) => {
@@ -162,7 +168,7 @@ export function createCapture(deps: CaptureDeps): Capture {
         drawing.delete(giveUp);
         host.clock.clearTimeout(timer);
         if (windowId >= 0) quietly(() => host.windows.destroy(windowId));
-        if (file !== '') quietly(() => files.unlinkSync(file));
+        quietly(removePage);
         resolve(result);
       };
       const giveUp = () => finish(image);
@@ -178,10 +184,10 @@ export function createCapture(deps: CaptureDeps): Capture {
           now: host.clock.now(),
         });
         const html = buildWatermarkCompositeHtml(dataUrl, meta);
-        const path = join(temp, `duradod-watermark-${process.pid}-${deps.randomUUID()}.html`);
-        createPrivateFile(path, Buffer.from(html, 'utf8'), files);
-        // Only a file this capture created is ever removed.
-        file = path;
+        // In memory, never a file: nothing of it is left behind by a crash, and no page is a file:// one.
+        const page = deps.shellPages.servePage(`watermark-${deps.randomUUID()}.html`, html);
+        if (!page) return giveUp();
+        removePage = page.remove;
         windowId = host.windows.createOffscreen({
           width: clamp(width, MIN_PAGE_WIDTH, MAX_PAGE_SIDE),
           height: clamp(height + meta.barHeight, MIN_PAGE_HEIGHT, MAX_PAGE_SIDE),
@@ -191,7 +197,7 @@ export function createCapture(deps: CaptureDeps): Capture {
         timer = host.clock.setTimeout(giveUp, WATERMARK_TIMEOUT_MS);
         const pageId = host.windows.ownPageId(windowId);
         host.pages
-          .loadFile(pageId, path)
+          .loadShellPage(pageId, page.url)
           .then(() => (settled ? undefined : host.pages.evaluate(pageId, WATERMARK_RESULT_EXPRESSION)))
           .then((value) => finish((settled ? undefined : composedFrom(value)) ?? image))
           .catch(giveUp);
@@ -275,7 +281,28 @@ export function createCapture(deps: CaptureDeps): Capture {
     captureActiveChartToClipboard(senderWindow(sender), { saveToFile: true }),
   );
 
+  function removeStaleFooterFiles(): void {
+    let temp = '';
+    let names: readonly string[] = [];
+    try {
+      temp = host.app.getFolder('temp');
+      if (!temp) return;
+      names = (deps.listFolder ?? readdirSync)(temp);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (typeof name !== 'string' || !STALE_FOOTER_FILE.test(name)) continue;
+      const path = join(temp, name);
+      // Another user's file, or one that is already gone, stays where it is.
+      quietly(() => {
+        if (files.statSync(path).isFile()) files.unlinkSync(path);
+      });
+    }
+  }
+
   return {
+    start: removeStaleFooterFiles,
     captureActiveChartToClipboard,
     composeWatermarkedImage,
     dispose() {

@@ -1,6 +1,7 @@
 // The shell's features, built in one synchronous step, each with the features it needs: every handle
 // exists from here on. Nothing talks to the platform beyond subscribing; the ready signal starts them.
 import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
 import type { HostPort } from '../host/port';
 import { DESKTOP_UA_TOKEN, PRODUCTION_URL } from '../shared/constants';
 import { SITE_BRIDGE } from '../shared/requestContract';
@@ -11,7 +12,7 @@ import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createDialogGuard } from './dialogs';
 import { createErrorSink } from './errorSink';
 import type { ErrorSink } from './events';
-import type { FileOps } from './files';
+import { type FileOps, tidyUserDataFolder } from './files';
 import { createLifetime, type Lifetime } from './lifetime';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
 import {
@@ -22,12 +23,13 @@ import {
   updatesOf,
 } from './menuFeatures';
 import { createNotifications, type Notifications } from './notifications';
-import { createOAuthRelay, type OAuthRelay } from './oauth';
+import { createOAuthRelay, OAUTH_PENDING_FILE, type OAuthRelay } from './oauth';
+import { createPriceAlerts, PRICE_ALERTS_SECTION, type PriceAlerts } from './priceAlerts';
 import { createNetworkHealth, createPowerNet, type PowerNet } from './powerNet';
-import { createPrefsStore, isPagePref, type PrefsStore } from './prefs';
+import { createPrefsStore, isPagePref, PREFS_FILE_NAME, type PrefsStore } from './prefs';
 import { createWorkspaceProfiles, type WorkspaceProfilesModule } from './profiles';
 import { createRouter, type Router } from './router';
-import { createSecurity } from './security';
+import { BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS, createPageBudget, createSecurity } from './security';
 import {
   createSettings,
   createSettingsState,
@@ -35,6 +37,7 @@ import {
   type Settings,
   type SettingsWindow,
 } from './settings';
+import type { ShellFileServer } from './shellProtocol';
 import { createShortcuts, type Shortcuts } from './shortcuts';
 import { setupDesktopSiteRequests, setupSessionSiteRequests, setupWindowSiteRequests } from './siteRequests';
 import type { StartUrl } from './startup';
@@ -97,6 +100,8 @@ export interface FeatureDeps {
   options: ShellOptions;
   startUrl: StartUrl;
   quitting: QuittingFlag;
+  /** The shell's own protocol, which also serves the pages the shell draws for a moment. */
+  shellPages: Pick<ShellFileServer, 'servePage'>;
 }
 
 /** Every feature of a running shell. */
@@ -114,6 +119,8 @@ export interface Features {
   readonly switcher: QuickSwitcherModule;
   /** The site's alerts, their history and the badge. */
   readonly notifications: Notifications;
+  /** The user's price alerts on the ticker's quotes. */
+  readonly priceAlerts: PriceAlerts;
   /** The sign-in return relay. */
   readonly oauth: OAuthRelay;
   /** Self-update. */
@@ -141,10 +148,18 @@ export interface BuiltFeatures extends Features {
   readySteps(): [name: string, run: () => void][];
 }
 
-export function createFeatures({ host, options, startUrl, quitting }: FeatureDeps): BuiltFeatures {
+export function createFeatures({
+  host,
+  options,
+  startUrl,
+  quitting,
+  shellPages,
+}: FeatureDeps): BuiltFeatures {
   const env = options.env ?? {};
   const assets = options.assets ?? DEFAULT_ASSETS;
   const files = options.files;
+  // Temporary files begun before this moment are left from an earlier run.
+  const startedAt = host.clock.now();
   // The one sink for failures that no caller can be told of.
   const errors = createErrorSink({
     now: () => host.clock.now(),
@@ -158,7 +173,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   const lifetime = createLifetime(onError);
   const own = lifetime.own;
   // Compound work sends each page and menu what changed once, at its end.
-  const batch = createBatchScope(onError);
+  const batch = own('batch', createBatchScope(onError, host.clock));
+  let trayAlertListeners = 0;
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -173,6 +189,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   const tickerState = createTickerState();
   const trayIcon = own('trayIcon', createTrayIcon({ host, onError }));
   const paths = windowsPathsIn(host.app.getUserDataPath());
+  // One allowance per page for everything that opens the browser: pop-ups, links and sign-ins.
+  const browserOpens = createPageBudget(host.clock, BROWSER_OPEN_BURST, BROWSER_OPEN_INTERVAL_MS);
   const windows = own(
     'windows',
     createWindows(
@@ -191,6 +209,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
         miniTicker: miniTickerPresence(host, tickerState),
         tray: trayIcon,
         batch,
+        browserOpens,
       },
       startUrl.url,
     ),
@@ -209,6 +228,9 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     'settingsWindow',
     createSettingsWindow({ host, router, windows, preload: assets.settingsPreload, onError }),
   );
+  // The price-alert form, filled in with a draft or a rule's id once the section is shown.
+  const openPriceAlertForm = (draft: unknown) =>
+    settingsWindow.open(PRICE_ALERTS_SECTION, { method: 'onPriceAlertDraft', payload: draft }) !== undefined;
   const ticker = own(
     'ticker',
     createTicker({
@@ -222,6 +244,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       settings: {
         isAvailable: () => true,
         openSection: (section) => settingsWindow.open(section) !== undefined,
+        openPriceAlertForm,
       },
       onError,
     }),
@@ -240,6 +263,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
           host.notifications.show(host.notifications.create({ title, body, silent: true }));
         },
       },
+      shellPages,
       randomUUID,
       files,
     }),
@@ -285,11 +309,33 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   );
   const notifications = own(
     'notifications',
-    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError }),
+    createNotifications({ host, router, prefs, windows, startUrl: startUrl.url, onError, batch }),
+  );
+  const priceAlerts = own(
+    'priceAlerts',
+    createPriceAlerts({
+      host,
+      prefs,
+      router,
+      ticker,
+      alerts: notifications,
+      locale: () => windows.getDesktopLocale(),
+      openForm: openPriceAlertForm,
+      randomUUID,
+      batch,
+      onError,
+    }),
   );
   const oauth = own(
     'oauth',
-    createOAuthRelay({ host, router, windows, userDataDir: host.app.getUserDataPath(), files }),
+    createOAuthRelay({
+      host,
+      router,
+      windows,
+      userDataDir: host.app.getUserDataPath(),
+      files,
+      browserOpens,
+    }),
   );
 
   function relaunch(): void {
@@ -329,6 +375,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     crashStats: crashRecovery,
     alerts: notifications,
     updates: updater,
+    priceAlerts,
   });
 
   // What the tray and the application menu reach in the other features.
@@ -386,7 +433,20 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       prefs,
       windows,
       features: menuFeatures,
-      alerts: alertsOf(notifications),
+      alerts: {
+        ...alertsOf(notifications),
+        // Within a batch (a burst of alerts), the tray's menu follows the history once, at its end.
+        onAlertHistoryChange: (listener) => {
+          const key = `alerts.${(trayAlertListeners += 1)}`;
+          return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
+        },
+      },
+      priceAlerts: {
+        listRules: () => priceAlerts.listRules(),
+        setAllEnabled: (flag) => priceAlerts.setAllEnabled(flag),
+        openRule: (id) => priceAlerts.openRule(id),
+        onChange: (listener) => priceAlerts.events.on('changed', () => listener()),
+      },
       updates,
       startUrl: startUrl.url,
       iconDir: options.trayIconDir ?? DEFAULT_TRAY_ICON_DIR,
@@ -427,7 +487,16 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
   );
 
   setupSessionSiteRequests({ router, windows, prefs });
-  setupDesktopSiteRequests({ router, host, windows, settings, startUrl: startUrl.url });
+  setupDesktopSiteRequests({
+    router,
+    host,
+    prefs,
+    ticker,
+    windows,
+    settings,
+    startUrl: startUrl.url,
+    browserOpens,
+  });
   setupWindowSiteRequests({ router, windows });
   // The installation's identity goes only to the site itself, never to a foreign page in a tab.
   router.serve(SITE_BRIDGE, 'startupMeta', (_args, sender) => {
@@ -468,6 +537,8 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     // Only the settings page shows the history besides the tray, which follows it itself; the
     // application menu shows none of it, so an alert does not gather the menu again.
     notifications.onAlertHistoryChange(broadcastSettings),
+    // The tray follows the price alerts itself, as it does the history.
+    priceAlerts.events.on('changed', broadcastSettings),
     // Both menus follow every change of what they show; each builds again only when its content changed.
     windows.events.on('menuStateChanged', syncMenus),
     ...menuChangeSources(menuFeatures).map((changes) => changes(syncMenus)),
@@ -504,6 +575,7 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
     profiles,
     switcher,
     notifications,
+    priceAlerts,
     oauth,
     updater,
     tray,
@@ -514,10 +586,27 @@ export function createFeatures({ host, options, startUrl, quitting }: FeatureDep
       ['userAgent', () => setupUserAgent(host)],
       ['requestHandlers', () => router.listen()],
       ['profileRequests', () => profiles.start()],
+      [
+        'userDataFolder',
+        () =>
+          tidyUserDataFolder(host.app.getUserDataPath(), {
+            startedAt,
+            names: [
+              PREFS_FILE_NAME,
+              OAUTH_PENDING_FILE,
+              ...Object.values(paths).map((path) => basename(path)),
+            ],
+            onError,
+            ops: files,
+          }),
+      ],
       ['prefs', () => prefs.initPrefs()],
+      ['staleFiles', () => capture.start()],
       // Started, not awaited: a proxy the platform refuses is not reported at start-up.
       ['storedProxy', () => powerNet.applyStoredProxy()],
       ['notifications', () => notifications.start()],
+      // After the preferences, which hold the rules; the first refresh may start here.
+      ['priceAlerts', () => priceAlerts.start()],
       ['oauth', () => oauth.start()],
       ['powerNet', () => powerNet.start()],
       ['displayWatcher', () => windows.setupDisplayWatcher()],

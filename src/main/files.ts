@@ -4,6 +4,8 @@
 // data is on disk, and two writes of one file can never interleave.
 
 import * as fs from 'node:fs';
+import { basename, join } from 'node:path';
+import { isPlainObject } from '../shared/values';
 
 /** The file-system calls this module makes; tests hand in versions that fail. */
 export interface FileOps {
@@ -18,6 +20,8 @@ export interface FileOps {
   readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number;
   statSync(path: string): { isFile(): boolean; size: number };
   copyFileSync(from: string, to: string): void;
+  /** The names in a folder. */
+  readdirSync(path: string): string[];
   /** Blocks for `ms`; used between rename attempts. */
   sleepSync(ms: number): void;
 }
@@ -33,6 +37,7 @@ export const nodeFileOps: FileOps = {
   readSync: (fd, buffer, offset, length, position) => fs.readSync(fd, buffer, offset, length, position),
   statSync: (path) => fs.statSync(path),
   copyFileSync: (from, to) => fs.copyFileSync(from, to),
+  readdirSync: (path) => fs.readdirSync(path),
   sleepSync: (ms) => {
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
   },
@@ -170,15 +175,41 @@ export function createPrivateFile(filePath: string, bytes: Uint8Array, ops: File
   ops.closeSync(fd);
 }
 
-export type JsonReadResult =
-  { status: 'ok'; value: unknown } | { status: 'missing' } | { status: 'unreadable' } | { status: 'invalid' };
+/**
+ * The most a user-data file read whole may hold unless its owner gives its own limit: far above the
+ * few kilobytes of the preferences, and far below what would stall the start.
+ */
+export const MAX_USER_FILE_BYTES = 1024 * 1024;
 
-/** Reads and parses a JSON file, telling a missing file apart from one that is there but bad. */
-export function readJsonFile(filePath: string, ops: FileOps = nodeFileOps): JsonReadResult {
+export type JsonReadResult =
+  | { status: 'ok'; value: unknown }
+  | { status: 'missing' }
+  | { status: 'unreadable' }
+  | { status: 'invalid' }
+  /** Larger than the limit: not read at all. */
+  | { status: 'too_large' }
+  /** Something other than a file (a folder) holds the name. */
+  | { status: 'not_a_file' };
+
+/**
+ * Reads and parses a JSON file of at most `maxBytes`, telling a missing file apart from one that is
+ * there but bad. The size is looked at first, so a huge file costs nothing.
+ */
+export function readJsonFile(
+  filePath: string,
+  ops: FileOps = nodeFileOps,
+  maxBytes: number = MAX_USER_FILE_BYTES,
+): JsonReadResult {
   if (typeof filePath !== 'string' || filePath === '') return { status: 'missing' };
   let text: string;
   try {
-    text = Buffer.from(ops.readFileSync(filePath)).toString('utf8');
+    const stat = ops.statSync(filePath);
+    if (!stat.isFile()) return { status: 'not_a_file' };
+    if (stat.size > maxBytes) return { status: 'too_large' };
+    const bytes = ops.readFileSync(filePath);
+    // The shell's own files are replaced whole, never grown, but a file edited meanwhile might be.
+    if (bytes.length > maxBytes) return { status: 'too_large' };
+    text = Buffer.from(bytes).toString('utf8');
   } catch (err) {
     return errorCode(err) === 'ENOENT' ? { status: 'missing' } : { status: 'unreadable' };
   }
@@ -191,9 +222,16 @@ export function readJsonFile(filePath: string, ops: FileOps = nodeFileOps): Json
   }
 }
 
-/** The parsed JSON value, or undefined for an empty path or a missing, unreadable or unparsable file. */
-export function readJsonSafe(filePath: string, ops: FileOps = nodeFileOps): unknown {
-  const result = readJsonFile(filePath, ops);
+/**
+ * The parsed JSON value, or undefined for an empty path or a missing, unreadable, too large or
+ * unparsable file.
+ */
+export function readJsonSafe(
+  filePath: string,
+  ops: FileOps = nodeFileOps,
+  maxBytes: number = MAX_USER_FILE_BYTES,
+): unknown {
+  const result = readJsonFile(filePath, ops, maxBytes);
   return result.status === 'ok' ? result.value : undefined;
 }
 
@@ -209,6 +247,159 @@ export function keepCorruptCopy(filePath: string, ops: FileOps = nodeFileOps): b
     return true;
   } catch (err) {
     return errorCode(err) === 'ENOENT';
+  }
+}
+
+const folderMessage = (name: string) => `${name} is a folder, not a file: nothing can be saved there`;
+
+/** Where a user-data file tells of a failure it absorbed. */
+export type FileErrorSink = (error: unknown, source: string) => void;
+
+export interface UserFileOptions {
+  /** The most the file may hold to be read; a larger one is kept aside like an unreadable one. */
+  maxBytes: number;
+  /** The error sink's name for the file's owner. */
+  source: string;
+  onError: FileErrorSink;
+  ops?: FileOps;
+  now?: () => number;
+  /** Whether a parsed value is what the file holds; any other is kept aside before it is replaced. */
+  holds?: (value: unknown) => boolean;
+}
+
+/**
+ * One file of the per-user data folder that the shell reads whole and replaces whole. A file there
+ * that is not what the shell can use (unparsable, unreadable, too large, the wrong shape, or refused
+ * by its owner) may still be the user's: it is kept beside itself as `<name>.corrupt` before the
+ * first write replaces it, and a write that cannot keep it writes nothing.
+ */
+export interface UserFile {
+  readonly path: string;
+  /** Reads the file as `readJsonFile` does, with the file's limit. */
+  read(): JsonReadResult;
+  /** The owner could not use what was read: the file is kept aside before the next write. */
+  refuse(): void;
+  /** Writes `data` (as `writeJsonAtomic` does); false, and reported, when nothing was written. */
+  write(data: unknown): boolean;
+}
+
+export function createUserFile(path: string, options: UserFileOptions): UserFile {
+  const ops = options.ops ?? nodeFileOps;
+  const holds = options.holds ?? isPlainObject;
+  const name = basename(path);
+  // Whether the content now at the path has been looked at, and whether it must be kept first.
+  let looked = false;
+  let keepAside = false;
+  // A lasting trouble (a folder in the way) is told once, not at every save, until a write succeeds.
+  let told = '';
+
+  function tell(message: string): void {
+    if (told === message) return;
+    told = message;
+    options.onError(new Error(message), options.source);
+  }
+
+  const inTheWay = folderMessage(name);
+  const isFolder = () => {
+    try {
+      return !ops.statSync(path).isFile();
+    } catch {
+      return false;
+    }
+  };
+
+  function look(): JsonReadResult {
+    const read = readJsonFile(path, ops, options.maxBytes);
+    looked = true;
+    // A folder is nobody's lost file: there is nothing to keep, only a name taken, told of when a
+    // write fails on it.
+    keepAside = read.status !== 'missing' && read.status !== 'ok' && read.status !== 'not_a_file';
+    if (read.status === 'too_large') {
+      tell(
+        `${name} is larger than ${options.maxBytes} bytes: not read, and kept as ${name}${CORRUPT_SUFFIX} before it is replaced`,
+      );
+    }
+    if (read.status === 'ok' && !holds(read.value)) keepAside = true;
+    return read;
+  }
+
+  return {
+    path,
+    read: () => (path === '' ? { status: 'missing' } : look()),
+    refuse() {
+      if (looked) keepAside = true;
+    },
+    write(data) {
+      if (path === '') return false;
+      if (!looked) look();
+      if (keepAside) {
+        if (!keepCorruptCopy(path, ops)) {
+          tell(`${name} could not be kept as ${name}${CORRUPT_SUFFIX}, so it was not replaced`);
+          return false;
+        }
+        keepAside = false;
+      }
+      if (!writeJsonAtomic(path, data, ops, options.now)) {
+        tell(isFolder() ? inTheWay : `${name} could not be written`);
+        return false;
+      }
+      told = '';
+      return true;
+    },
+  };
+}
+
+// A temporary file of `writeFileAtomic`: the target's name, the writer's process id, its time in ms.
+const TEMP_FILE_NAME = /^.+\.json\.\d+\.(\d+)\.tmp$/;
+
+/**
+ * Removes from `dir` the temporary files that writes of this shell left behind when they were cut
+ * short (a crash, a kill): only names of the writer's own pattern, for a JSON target, begun before
+ * `startedAt` (this process's start), so no write under way is touched. The names removed.
+ */
+export function removeStaleTempFiles(dir: string, startedAt: number, ops: FileOps = nodeFileOps): string[] {
+  if (typeof dir !== 'string' || dir === '') return [];
+  let names: string[];
+  try {
+    names = ops.readdirSync(dir);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_FILE_NAME.exec(name);
+    if (!match) continue;
+    if (!(Number(match[1]) < startedAt)) continue;
+    const path = join(dir, name);
+    try {
+      if (!ops.statSync(path).isFile()) continue;
+      ops.unlinkSync(path);
+      removed.push(name);
+    } catch {
+      // Held open or already gone: the next start tries again.
+    }
+  }
+  return removed;
+}
+
+/**
+ * The user-data folder at start: the stale temporary files removed, and each of the shell's file
+ * `names` that something other than a file (a folder) holds reported, since nothing can be saved there.
+ */
+export function tidyUserDataFolder(
+  dir: string,
+  options: { startedAt: number; names: readonly string[]; onError: FileErrorSink; ops?: FileOps },
+): void {
+  const ops = options.ops ?? nodeFileOps;
+  if (typeof dir !== 'string' || dir === '') return;
+  removeStaleTempFiles(dir, options.startedAt, ops);
+  for (const name of options.names) {
+    try {
+      if (ops.statSync(join(dir, name)).isFile()) continue;
+    } catch {
+      continue;
+    }
+    options.onError(new Error(folderMessage(name)), 'files');
   }
 }
 

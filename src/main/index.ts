@@ -116,12 +116,10 @@ export function startShell(host: HostPort, options: ShellOptions = {}): Shell | 
   if (!readHardwareAccelerationPref(host.app.getUserDataPath())) host.app.disableHardwareAcceleration();
   registerProtocol(host.app);
   // The shell's own pages come from its own scheme, which must be known before the ready signal.
-  host.shellProtocol.register(
-    SHELL_SCHEME,
-    createShellFileServer((options.assets ?? DEFAULT_ASSETS).rendererRoot).respond,
-  );
+  const shellPages = createShellFileServer((options.assets ?? DEFAULT_ASSETS).rendererRoot);
+  host.shellProtocol.register(SHELL_SCHEME, shellPages.respond);
 
-  const features = createFeatures({ host, options, startUrl, quitting: flag });
+  const features = createFeatures({ host, options, startUrl, quitting: flag, shellPages });
 
   const shell: Shell = {
     host,

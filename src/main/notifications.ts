@@ -11,10 +11,12 @@ import {
 import { isWithinQuietHours } from '../shared/quietHours';
 import { SITE_BRIDGE } from '../shared/requestContract';
 import { clamp, isPlainObject, toFiniteNumber, toText, toTruth, trimText } from '../shared/values';
+import type { BatchScope } from './batch';
 import type { ErrorSink } from './events';
 import { attempt } from './failures';
 import type { PrefsStore } from './prefs';
 import type { Router } from './router';
+import { createPageBudget } from './security';
 import type { ShellWindow, WindowsModule } from './windows';
 
 /** A notification shows at most this much of the alert's body. */
@@ -26,6 +28,14 @@ const MAX_BADGE_COUNT = 999;
  */
 export const MAX_SHOWN_NOTIFICATIONS = MAX_RECENT_ALERTS;
 const MAX_FOCUS_TEXT = 64;
+/** Notifications one page may raise at once, and how often one more after that. */
+export const NOTIFICATION_BURST = 5;
+export const NOTIFICATION_INTERVAL_MS = 2000;
+/**
+ * Once a page's alerts pass its allowance, the tab bars, the tray and the settings page are sent what
+ * the alerts within this time changed once, at its end: a flood costs a few pushes, not one each.
+ */
+export const ALERT_BURST_MS = 200;
 
 /** What the settings state shows of the history. */
 export interface AlertHistorySummary {
@@ -51,15 +61,33 @@ export interface NotificationsDeps {
     | 'activateTab'
     | 'isAllowedUrl'
     | 'isBridgeUrl'
+    | 'openDevIrudeForSymbol'
   >;
   /** Relative alert targets are read against it. */
   startUrl: string;
   onError: ErrorSink;
+  /** The shell's batch scope, held open through a burst of alerts. */
+  batch: Pick<BatchScope, 'holdFor'>;
+}
+
+/** An alert the shell raises of its own watch over a symbol, with no page behind it. */
+export interface ShellAlert {
+  title: string;
+  body: string;
+  symbol: string;
+  price: number | null;
+  /** One notification on screen per tag. */
+  tag: string;
 }
 
 export interface Notifications {
   /** Serves the site's notify and set-badge requests (at start-up). */
   start(): void;
+  /**
+   * Records a shell alert and raises the badge; shows it unless alerts are muted or it is quiet
+   * hours. Whether it was shown. A click on it, or on its history entry, opens the symbol's chart.
+   */
+  raiseShellAlert(alert: ShellAlert): boolean;
   isNotificationsMuted(): boolean;
   setNotificationsMuted(flag: unknown): boolean;
   /** Marks every alert read and takes the badge (or the flashing) away. */
@@ -108,6 +136,8 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
   const openExternal = (url: string) =>
     host.desktop.openExternal(url).catch((error: unknown) => deps.onError(error, 'notifications'));
   const history = createAlertHistoryStore({ clock: () => host.clock.now() });
+  const toasts = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
+  const followed = createPageBudget(host.clock, NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS);
   let muted = false;
   // By tag, oldest first: the one notification on screen for each.
   const shown = new Map<string, ShownNotification>();
@@ -127,7 +157,7 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     reported(() => host.attention.setDockBadge(text), undefined);
   }
 
-  function raiseQuietBadge(pageId: number): void {
+  function raiseQuietBadge(pageId: number | null): void {
     if (onMac()) {
       reported(() => {
         const current = toFiniteNumber(host.attention.getDockBadge()) ?? 0;
@@ -197,14 +227,16 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
     }, false);
   }
 
+  const isQuietNow = () =>
+    prefs.getPref('quietHoursEnabled') === true &&
+    isWithinQuietHours(host.clock.now(), prefs.getPref('quietHoursStart'), prefs.getPref('quietHoursEnd'));
+
   function notify(raw: unknown, sender: Sender): boolean {
     if (muted) return false;
     const payload = isPlainObject(raw) ? raw : {};
     const field = (key: string) => readField(payload, key);
     windows.markTabUnreadAlert(sender.pageId);
-    const quiet =
-      prefs.getPref('quietHoursEnabled') === true &&
-      isWithinQuietHours(host.clock.now(), prefs.getPref('quietHoursStart'), prefs.getPref('quietHoursEnd'));
+    const quiet = isQuietNow();
     const entry = history.record({
       title: field('title'),
       body: field('body'),
@@ -221,9 +253,25 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       return false;
     }
     if (!reported(() => host.notifications.isSupported() === true, false)) return false;
+    // Past its allowance a page's alert is kept and counted as a quiet one is, without a notification.
+    if (!toasts.take(sender.pageId)) {
+      raiseQuietBadge(sender.pageId);
+      return false;
+    }
     const body = toText(field('body')).slice(0, MAX_NOTIFICATION_BODY);
     const silent = toTruth(field('silent')) || prefs.getPref('alertSoundEnabled') === false;
     return showNotification(entry, body, silent);
+  }
+
+  // The user's own alert is kept even while alerts are muted: muting silences, it does not forget.
+  function raiseShellAlert(alert: ShellAlert): boolean {
+    const quiet = isQuietNow();
+    const entry = history.record({ ...alert, url: '', alertId: '', mutedByQuietHours: quiet });
+    raiseQuietBadge(null);
+    if (muted || quiet) return false;
+    if (!reported(() => host.notifications.isSupported() === true, false)) return false;
+    const silent = prefs.getPref('alertSoundEnabled') === false;
+    return showNotification(entry, alert.body.slice(0, MAX_NOTIFICATION_BODY), silent);
   }
 
   // The site subscribes to its events while its page loads, so a page that is not showing the site
@@ -295,6 +343,10 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
       history.markRead(entry.id);
       if (history.getUnreadCount() === 0) clearAlertBadge();
     }
+    // A shell alert has no page behind it: it leads to its symbol's chart, and the site is told nothing.
+    if (entry.sourceId === null && entry.url === '' && trimText(entry.symbol) !== '') {
+      return windows.openDevIrudeForSymbol(entry.symbol);
+    }
     const target = resolveAlertTarget(entry.url, startUrl);
     const siteTarget = target !== undefined && windows.isAllowedUrl(target);
     const source = entry.sourceId === null ? undefined : windows.getTabEntryByContents(entry.sourceId);
@@ -317,9 +369,14 @@ export function createNotifications(deps: NotificationsDeps): Notifications {
 
   return {
     start() {
-      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => notify(payload, sender));
+      deps.router.serve(SITE_BRIDGE, 'notify', ([payload], sender) => {
+        // Past its allowance a page floods: what its alerts change goes out once per burst.
+        if (!followed.take(sender.pageId)) deps.batch.holdFor(ALERT_BURST_MS);
+        return notify(payload, sender);
+      });
       deps.router.serve(SITE_BRIDGE, 'setBadge', ([count], sender) => setBadge(count, sender));
     },
+    raiseShellAlert,
     isNotificationsMuted: () => muted,
     setNotificationsMuted(flag) {
       muted = toTruth(flag);

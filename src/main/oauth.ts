@@ -17,6 +17,7 @@ import { SITE_BRIDGE } from '../shared/requestContract';
 import { isPlainObject, toFiniteNumber, toText, trimText } from '../shared/values';
 import { type FileOps, nodeFileOps, readJsonSafe, writeJsonAtomic } from './files';
 import type { Router } from './router';
+import type { PageBudget } from './security';
 import type { WindowsModule } from './windows';
 
 /** A pending sign-in older than this is void. */
@@ -139,6 +140,8 @@ export interface OAuthDeps {
   >;
   /** The per-user data folder; "" keeps sign-ins in memory only. */
   userDataDir: string;
+  /** Sign-ins open the browser: they spend the page's allowance of browser windows. */
+  browserOpens: Pick<PageBudget, 'take'>;
   files?: FileOps;
 }
 
@@ -261,7 +264,8 @@ export function createOAuthRelay(deps: OAuthDeps): OAuthRelay {
     const provider = toText(request.provider) || DEFAULT_OAUTH_PROVIDER;
     const state = randomBytes(STATE_BYTES).toString('hex');
     const url = buildOAuthStartUrl(origin, path, provider, state);
-    if (url === null) return { ok: false };
+    // Past its allowance a page neither opens the browser nor replaces the sign-in under way.
+    if (url === null || !deps.browserOpens.take(sender.pageId)) return { ok: false };
     const next: PendingSignIn = { provider, state, createdAt: now(), pageId: sender.pageId };
     setPending(next);
     if (pendingPath !== '') {

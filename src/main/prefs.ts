@@ -3,6 +3,7 @@
 
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { type PriceAlertRule, sanitizePriceAlertRules } from '../shared/priceAlerts';
 import { DEFAULT_TICKER_SYMBOLS, sanitizeTickerSymbols, sanitizeTimeHHMM } from '../shared/quietHours';
 import {
   DEFAULT_CAPTURE_CHART_ACCELERATOR,
@@ -23,7 +24,14 @@ import {
   trimText,
 } from '../shared/values';
 import { createEvents, type ErrorSink, type EventSource } from './events';
-import { type FileOps, keepCorruptCopy, nodeFileOps, readJsonFile, writeJsonAtomic } from './files';
+import {
+  createUserFile,
+  type FileOps,
+  MAX_USER_FILE_BYTES,
+  nodeFileOps,
+  readJsonFile,
+  type UserFile,
+} from './files';
 
 export const PREFS_FILE_NAME = 'desktop-prefs.json';
 const MAX_CLOUD_SYNC_USERS = 16;
@@ -74,6 +82,8 @@ export interface DesktopPrefs {
   deviceName: string;
   /** User id to cloud-sync meta; entries read from the file are kept as they were. */
   cloudSyncByUser: Record<string, unknown>;
+  /** The user's price alerts; only the price-alert feature reads and writes them, no page sees them. */
+  priceAlerts: PriceAlertRule[];
 }
 
 export const DEFAULT_PREFS: Readonly<DesktopPrefs> = Object.freeze({
@@ -102,6 +112,7 @@ export const DEFAULT_PREFS: Readonly<DesktopPrefs> = Object.freeze({
   deviceId: '',
   deviceName: '',
   cloudSyncByUser: Object.freeze({}) as Record<string, unknown>,
+  priceAlerts: Object.freeze([]) as unknown as PriceAlertRule[],
 });
 
 export type PrefKey = keyof DesktopPrefs;
@@ -248,6 +259,7 @@ function copyPrefs(prefs: DesktopPrefs): DesktopPrefs {
       : [...DEFAULT_TICKER_SYMBOLS],
     miniTickerBounds: prefs.miniTickerBounds ? { ...prefs.miniTickerBounds } : null,
     cloudSyncByUser: cloneRecord(prefs.cloudSyncByUser),
+    priceAlerts: Array.isArray(prefs.priceAlerts) ? prefs.priceAlerts.map((rule) => ({ ...rule })) : [],
   };
 }
 
@@ -284,6 +296,7 @@ function loadPrefsRecord(raw: Record<string, unknown>): DesktopPrefs {
   prefs.deviceId = toTrimmedText(raw.deviceId, MAX_DEVICE_ID_LENGTH);
   prefs.deviceName = toTrimmedText(raw.deviceName, MAX_DEVICE_NAME_LENGTH);
   prefs.cloudSyncByUser = isPlainObject(raw.cloudSyncByUser) ? loadCloudSyncMap(raw.cloudSyncByUser) : {};
+  prefs.priceAlerts = sanitizePriceAlertRules(raw.priceAlerts);
 
   // Older files predate the capture shortcut; its default may already be taken by another action.
   if (!hasOwn(raw, 'captureChartAccelerator')) {
@@ -331,9 +344,17 @@ function applyPatch(prefs: DesktopPrefs, patch: Record<string, unknown>): void {
   if (present('miniTickerBounds')) prefs.miniTickerBounds = sanitizeMiniTickerBounds(patch.miniTickerBounds);
   if (present('lastPopoutDisplayId'))
     prefs.lastPopoutDisplayId = sanitizeDisplayId(patch.lastPopoutDisplayId);
+  if (present('priceAlerts') && Array.isArray(patch.priceAlerts)) {
+    prefs.priceAlerts = sanitizePriceAlertRules(patch.priceAlerts);
+  }
   if (present('deviceName') && isNonBlankText(patch.deviceName)) {
     prefs.deviceName = toTrimmedText(patch.deviceName, MAX_DEVICE_NAME_LENGTH);
   }
+}
+
+function droppedPriceAlerts(raw: Record<string, unknown>, loaded: DesktopPrefs): boolean {
+  const stored = raw.priceAlerts;
+  return Array.isArray(stored) && stored.length > loaded.priceAlerts.length;
 }
 
 function safeText(value: unknown): string {
@@ -376,7 +397,7 @@ export interface PrefsStoreDeps {
 /** The preferences whose values are not lists or records. */
 export type ScalarPrefKey = Exclude<
   keyof DesktopPrefs,
-  'miniTickerSymbols' | 'miniTickerBounds' | 'cloudSyncByUser'
+  'miniTickerSymbols' | 'miniTickerBounds' | 'cloudSyncByUser' | 'priceAlerts'
 >;
 
 /** What a write changed: the keys whose stored values differ from before, and the record after it. */
@@ -430,21 +451,13 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
   const events = createEvents<PrefsEvents>(onError);
   const validators: PrefValidator[] = [];
   let prefs = freshDefaults();
-  let filePath = '';
-  // Set while the file on disk is one we could not read as preferences: it may still hold the
-  // user's settings, so it is kept beside the target before the first write replaces it.
-  let keepBadFileBeforeWrite = false;
+  // The file as the shell found it at the last start: one it could not use as preferences may still
+  // hold the user's settings, and is kept beside itself before the first write replaces it.
+  let file: UserFile | undefined;
 
   function write(): boolean {
-    if (filePath === '') return false;
-    if (keepBadFileBeforeWrite) {
-      if (!keepCorruptCopy(filePath, ops)) return false;
-      keepBadFileBeforeWrite = false;
-    }
-    const written = writeJsonAtomic(filePath, buildPrefsFile(prefs), ops, deps.now);
     // The running shell keeps the new values either way; the next write tries the file again.
-    if (!written) onError(new Error(`${PREFS_FILE_NAME} could not be written`), 'prefs');
-    return written;
+    return file?.write(buildPrefsFile(prefs)) ?? false;
   }
 
   /** The patch as the validators let it through, each asked about its own keys only. */
@@ -484,21 +497,21 @@ export function createPrefsStore(deps: PrefsStoreDeps): PrefsStore {
 
   function initPrefs(userDataDir: string = deps.userDataDir): DesktopPrefs {
     if (typeof userDataDir !== 'string' || userDataDir === '') return copyPrefs(prefs);
-    filePath = join(userDataDir, PREFS_FILE_NAME);
-    keepBadFileBeforeWrite = false;
-
-    const read = readJsonFile(filePath, ops);
-    if (read.status === 'missing') {
-      prefs = freshDefaults();
-    } else if (read.status !== 'ok') {
-      prefs = freshDefaults();
-      keepBadFileBeforeWrite = true;
-    } else if (typeof read.value === 'object' && read.value !== null) {
-      prefs = loadPrefsRecord(Array.isArray(read.value) ? {} : (read.value as Record<string, unknown>));
-      // A list parses but holds no settings; keep it like any other file that is not ours.
-      if (Array.isArray(read.value)) keepBadFileBeforeWrite = true;
+    file = createUserFile(join(userDataDir, PREFS_FILE_NAME), {
+      maxBytes: MAX_USER_FILE_BYTES,
+      source: 'prefs',
+      onError,
+      ops,
+      now: deps.now,
+    });
+    // Anything but a plain record (a list, a number) holds no settings and is kept aside by the file.
+    const read = file.read();
+    if (read.status === 'ok' && isPlainObject(read.value)) {
+      prefs = loadPrefsRecord(read.value);
+      // A price alert that had to be dropped is the user's too: the file is kept before it is replaced.
+      if (droppedPriceAlerts(read.value, prefs)) file.refuse();
     } else {
-      keepBadFileBeforeWrite = true;
+      prefs = freshDefaults();
     }
 
     let generated = false;

@@ -24,14 +24,7 @@ import {
 import { isPlainObject, toNumber } from '../shared/values';
 import { chooseFile, type DialogGuard, defaultDialogFolder, dialogDefaultPath } from './dialogs';
 import { createEvents, type ErrorSink, type EventSource } from './events';
-import {
-  type FileOps,
-  keepCorruptCopy,
-  nodeFileOps,
-  readFileLimited,
-  readJsonFile,
-  writeJsonAtomic,
-} from './files';
+import { createUserFile, type FileOps, nodeFileOps, readFileLimited, writeJsonAtomic } from './files';
 import type { Router } from './router';
 import type { WindowsModule } from './windows';
 
@@ -177,32 +170,30 @@ export function createWorkspaceProfiles(deps: WorkspaceProfilesDeps): WorkspaceP
   const events = createEvents<WorkspaceProfilesEvents>(deps.onError);
   const now = () => host.clock.now();
 
-  let cache: { path: string; store: WorkspaceProfilesStore } | undefined;
+  let cache: WorkspaceProfilesStore | undefined;
   // A file there that does not read as a store, or holds entries the store could not keep, may
   // still be the user's profiles: it is kept aside as "<name>.corrupt" before the first write
-  // replaces it.
-  let keepAsideFirst = false;
+  // replaces it. Eight profiles, each at most an import bundle's size, however they are indented.
+  const file = createUserFile(deps.path, {
+    maxBytes: 32 * MAX_IMPORT_BUNDLE_BYTES,
+    source: 'profiles',
+    onError: deps.onError,
+    ops: files,
+    now,
+  });
 
   function readStore(): WorkspaceProfilesStore {
-    const path = deps.path;
-    if (cache && cache.path === path) return cache.store;
-    const read = readJsonFile(path, files);
+    if (cache) return cache;
+    const read = file.read();
     const store = normalizeWorkspaceProfilesStore(read.status === 'ok' ? read.value : undefined);
-    keepAsideFirst =
-      read.status === 'invalid' ||
-      read.status === 'unreadable' ||
-      (read.status === 'ok' && dropsEntries(read.value, store));
-    cache = { path, store };
+    if (read.status === 'ok' && dropsEntries(read.value, store)) file.refuse();
+    cache = store;
     return store;
   }
 
   function writeStore(store: WorkspaceProfilesStore): boolean {
-    const path = deps.path;
-    if (path === '') return false;
-    if (keepAsideFirst && !keepCorruptCopy(path, files)) return false;
-    if (!writeJsonAtomic(path, store, files, now)) return false;
-    keepAsideFirst = false;
-    cache = { path, store };
+    if (!file.write(store)) return false;
+    cache = store;
     return true;
   }
 

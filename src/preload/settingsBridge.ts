@@ -27,8 +27,14 @@ export interface SettingsBridge {
   deleteWorkspaceProfile(id: unknown): Promise<unknown>;
   exportWorkspaceProfiles(): Promise<unknown>;
   importWorkspaceProfiles(): Promise<unknown>;
+  savePriceAlert(draft: unknown): Promise<unknown>;
+  deletePriceAlert(id: unknown): Promise<unknown>;
+  setPriceAlertEnabled(id: unknown, enabled: unknown): Promise<unknown>;
+  setAllPriceAlertsEnabled(enabled: unknown): Promise<unknown>;
+  getPriceAlertQuote(symbol: unknown): Promise<unknown>;
   onState(callback: EventCallback): Unsubscribe;
   onFocusSection(callback: EventCallback): Unsubscribe;
+  onPriceAlertDraft(callback: EventCallback): Unsubscribe;
 }
 
 export function createSettingsBridge(transport: BridgeTransport, platform: string): SettingsBridge {

@@ -601,6 +601,21 @@ const TITLES: Readonly<Record<DesktopLocale, Record<PriceAlertCondition, (s: str
     },
   };
 
+// What a rule watches for, as the lists and menus name it; Chinese names a rule as its alert is titled.
+const RULE_TEXTS: Readonly<
+  Record<DesktopLocale, Record<PriceAlertCondition, (s: string, v: string) => string>>
+> = {
+  en: {
+    crossesAbove: (s, v) => `${s} crosses above ${v}`,
+    crossesBelow: (s, v) => `${s} crosses below ${v}`,
+    changeAbove: (s, v) => `${s} 24h change rises above ${v}`,
+    changeBelow: (s, v) => `${s} 24h change falls below ${v}`,
+    fundingAbove: (s, v) => `${s} funding rate rises above ${v}`,
+    fundingBelow: (s, v) => `${s} funding rate falls below ${v}`,
+  },
+  zh: TITLES.zh,
+};
+
 const ALREADY_PAST: Readonly<
   Record<DesktopLocale, Record<Quantity, (s: string, up: boolean, v: string) => string>>
 > = {
@@ -659,6 +674,17 @@ export function buildPriceAlertPayload(
     symbol: firing.symbol,
     price: finite(firing.price),
   };
+}
+
+/** "BTCUSDT crosses above 100,000" / "BTCUSDT 上穿 100,000"; "" for a rule that cannot be read. */
+export function describePriceAlertRule(rule: unknown, locale: unknown = 'zh'): string {
+  if (!isPlainObject(rule)) return '';
+  const c = readCondition(rule.condition);
+  const s = readSymbol(rule.symbol);
+  const t = c === undefined ? undefined : readThreshold(rule.value, c);
+  if (c === undefined || s === '' || t === undefined) return '';
+  const l = localeOf(locale);
+  return RULE_TEXTS[l][c](s, thresholdText(c, t, l));
 }
 
 /** The form's note for a rule that starts past its threshold; "" when it does not, or is not valid. */

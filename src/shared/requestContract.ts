@@ -212,6 +212,7 @@ const ONE = answer(1);
 const EMPTY_LIST = answer([]);
 const CHECK_REFUSED = answer({ ok: false, state: null });
 const CAPTURE_REFUSED = answer({ ok: false, reason: 'unauthorized' });
+const UNAUTHORIZED = answer({ ok: false, error: 'unauthorized' });
 
 const REQUEST_TABLE = Object.freeze([
   // Site bridge members.
@@ -310,6 +311,12 @@ const REQUEST_TABLE = Object.freeze([
   settings('checkForUpdates', packNone, CHECK_REFUSED),
   settings('installUpdate', packNone, FALSE),
   settings('closeWindow', packNone, FALSE),
+  // The user's price alerts: the rules stay in the main process, the page sends one change at a time.
+  settings('savePriceAlert', packFirst, UNAUTHORIZED),
+  settings('deletePriceAlert', packFirst, UNAUTHORIZED),
+  settings('setPriceAlertEnabled', packObject('id', 'enabled'), UNAUTHORIZED),
+  settings('setAllPriceAlertsEnabled', packFirst, UNAUTHORIZED),
+  settings('getPriceAlertQuote', packFirst, NULL),
   profile('listWorkspaceProfiles', packNone, EMPTY_LIST),
   profile(
     'saveWorkspaceProfile',
@@ -389,6 +396,7 @@ const EVENT_TABLE = Object.freeze([
   event(TABBAR, 'onFindResult'),
   event(SETTINGS, 'onState'),
   event(SETTINGS, 'onFocusSection'),
+  event(SETTINGS, 'onPriceAlertDraft'),
   event(SWITCHER, 'onState'),
   event(TICKER, 'onState'),
 ]);

@@ -9,7 +9,7 @@ import {
   indexOfLargestOverlap,
   type Rect,
 } from './multiMonitor';
-import { parseUrl } from './protocolUrl';
+import { MAX_TAB_URL_LENGTH, parseUrl } from './protocolUrl';
 import { sha256HexOfText, utf8ByteLength } from './sha256';
 import {
   clamp,
@@ -88,6 +88,12 @@ export interface SanitizeSessionOptions {
   crossDevice?: boolean;
   maxWindows?: number;
   maxTabsPerWindow?: number;
+  /**
+   * For a snapshot the windows are to show: the address (the start URL) that a tab takes whose own
+   * is allowed but too long for a tab to record (`isTabAddress`). Without it such a tab is kept as
+   * it is, for a store that only holds the snapshot.
+   */
+  longUrlFallback?: string;
 }
 
 export interface ResolveBoundsOptions {
@@ -136,6 +142,17 @@ function isAllowed(predicate: (url: string) => unknown, url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * The one rule for an address a tab records, on every path that records one (a new tab, a
+ * navigation, a save, a restore, a snapshot applied, a profile): an address the allowed-URL rule
+ * accepts, at most `MAX_TAB_URL_LENGTH` long. A longer one would be carried in every state and file.
+ */
+export function isTabAddress(url: unknown, isAllowedUrl: (url: string) => unknown): url is string {
+  return (
+    typeof url === 'string' && url !== '' && url.length <= MAX_TAB_URL_LENGTH && isAllowed(isAllowedUrl, url)
+  );
 }
 
 function currentTime(value: unknown): number {
@@ -289,11 +306,17 @@ export function resolveSessionWindowBounds(
 // ---------------------------------------------------------------------------------------------
 // Sanitizing
 
+/** An allowed address as a tab records it: one too long for that takes the fallback, when there is one. */
+function recordedUrl(url: string, fallback: string | undefined): string {
+  return fallback !== undefined && url.length > MAX_TAB_URL_LENGTH ? fallback : url;
+}
+
 /** The allowed tabs among the first 192 entries of one window, pinned first, at most `maxTabs`. */
 function sanitizeTabs(
   raw: unknown,
   isAllowedUrl: unknown,
   maxTabs: number = MAX_TABS_PER_WINDOW,
+  fallback?: string,
 ): SessionTab[] {
   if (!Array.isArray(raw) || typeof isAllowedUrl !== 'function') return [];
   const limit = limitOption(maxTabs, MAX_TABS_PER_WINDOW);
@@ -308,8 +331,9 @@ function sanitizeTabs(
       const group = isPinned ? pinned : unpinned;
       // Past the limit of its group a tab can never be kept, so it is not checked.
       if (group.length >= limit) continue;
-      const url = trimUrl(item.url);
-      if (url === '' || !isAllowed(isAllowedUrl as (url: string) => unknown, url)) continue;
+      const given = trimUrl(item.url);
+      if (given === '' || !isAllowed(isAllowedUrl as (url: string) => unknown, given)) continue;
+      const url = recordedUrl(given, fallback);
       group.push({ url, title: sanitizeTitle(item.title, url), pinned: isPinned });
     }
   } catch {
@@ -325,15 +349,17 @@ function sanitizeWindow(
   areas: Rect[],
   crossDevice: boolean,
   maxTabs: number,
+  fallback: string | undefined,
 ): SessionWindow | null {
   let tabs: SessionTab[];
   if (Array.isArray(item.tabs)) {
-    tabs = sanitizeTabs(item.tabs, isAllowedUrl, maxTabs);
+    tabs = sanitizeTabs(item.tabs, isAllowedUrl, maxTabs, fallback);
   } else {
     // Version 1: one URL per window.
-    const url = typeof item.url === 'string' ? trimUrl(item.url) : '';
+    const given = typeof item.url === 'string' ? trimUrl(item.url) : '';
+    const url = recordedUrl(given, fallback);
     tabs =
-      url !== '' && isAllowed(isAllowedUrl, url)
+      given !== '' && isAllowed(isAllowedUrl, given)
         ? [{ url, title: sanitizeTitle(item.title, url), pinned: false }]
         : [];
   }
@@ -374,6 +400,7 @@ export function sanitizeSessionSnapshot(
     const crossDevice = toTruth(opts.crossDevice);
     const maxWindows = limitOption(opts.maxWindows, MAX_WINDOWS);
     const maxTabs = limitOption(opts.maxTabsPerWindow, MAX_TABS_PER_WINDOW);
+    const fallback = typeof opts.longUrlFallback === 'string' ? opts.longUrlFallback : undefined;
     const areas = getUsableWorkAreas(displays);
     const items = Array.isArray(raw.windows) ? raw.windows : [];
 
@@ -382,7 +409,7 @@ export function sanitizeSessionSnapshot(
     for (let i = 0; i < end && windows.length < maxWindows; i++) {
       const item = items[i];
       if (!isPlainObject(item)) continue;
-      const win = sanitizeWindow(item, predicate, areas, crossDevice, maxTabs);
+      const win = sanitizeWindow(item, predicate, areas, crossDevice, maxTabs, fallback);
       if (win) windows.push(win);
     }
     if (windows.length === 0) return null;

@@ -10,14 +10,18 @@ const SITE = 'https://www.duradod.com';
 const SCHEME = 'duradod-app';
 
 const rigs: Rig[] = [];
+/** The addresses the shell's scheme was asked for, as the responder was handed them. */
+const shellAsked: string[] = [];
 afterEach(() => {
   for (const rig of rigs.splice(0)) rig.dispose();
+  shellAsked.length = 0;
 });
 
 async function started(kind: RigKind, options: RigOptions = {}): Promise<Rig> {
   const rig = makeRig(kind, options);
   rigs.push(rig);
   rig.host.shellProtocol.register(SCHEME, (url): ShellResponse => {
+    shellAsked.push(url);
     const path = new URL(url).pathname;
     if (path !== '/ok.html')
       return { status: 404, mimeType: 'text/plain', headers: {}, body: new Uint8Array() };
@@ -327,7 +331,7 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       expect(rig.received(pageId, 'site:event:x')).toEqual([{ n: 2 }]);
     });
 
-    test('a page made with a zoom factor shows its first document at it; a zoom before any document does nothing', async () => {
+    test('a page made with a zoom factor shows its first document at it; a zoom before any document does nothing, a refused one throws', async () => {
       const rig = await started(kind);
       const { windows, pages } = rig.host;
       const zoomed = windows.createViewPage({ preload: '', backgroundColor: '#000', zoomFactor: 1.25 });
@@ -338,6 +342,12 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       expect([rig.zoomOf(zoomed), rig.zoomOf(plain)]).toEqual([1.25, 1]);
       pages.setZoomFactor(plain, 1.5);
       expect(rig.zoomOf(plain)).toBe(1.5);
+      // What the platform refuses on a live page reaches the shell, which reports it; a gone page's is nothing.
+      expect(() => pages.setZoomFactor(plain, 0)).toThrow();
+      expect(rig.zoomOf(plain)).toBe(1.5);
+      pages.close(plain);
+      await rig.settle();
+      expect(() => pages.setZoomFactor(plain, 0)).not.toThrow();
     });
 
     test('find in page: a changed text starts over at its first match; next moves on and round; backwards goes back', async () => {
@@ -497,6 +507,21 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     });
   });
 
+  test('every host of the shell’s scheme reaches the responder as written, each page on its own', async () => {
+    const rig = await started(kind);
+    const pages = ['tabbar', 'settings'].map((host) => {
+      const pageId = rig.host.windows.createViewPage({ preload: '', backgroundColor: '#000' });
+      rig.host.pages.loadShellPage(pageId, `${SCHEME}://${host}/ok.html`).catch(() => {});
+      return pageId;
+    });
+    await rig.settle();
+    expect(pages.map((pageId) => rig.host.pages.getUrl(pageId))).toEqual([
+      `${SCHEME}://tabbar/ok.html`,
+      `${SCHEME}://settings/ok.html`,
+    ]);
+    expect(shellAsked).toEqual([`${SCHEME}://tabbar/ok.html`, `${SCHEME}://settings/ok.html`]);
+  });
+
   test('the shell’s scheme answers what the responder gives, and a shell page whose answer is an error fails its load', async () => {
     const rig = await started(kind);
     expect(await rig.fetchShell(`${SCHEME}://shell/ok.html`)).toEqual({
@@ -606,6 +631,29 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       rig.pressMenuKeys('CmdOrCtrl+Shift+K'),
     ]).toEqual([true, true, false]);
     expect(chosen).toEqual(['zoom out', 'quote']);
+  });
+
+  test('a check box of the application menu ticks itself when chosen, before the shell hears it', async () => {
+    const rig = await started(kind);
+    const seen: (boolean | undefined)[] = [];
+    rig.host.menus.setApplicationMenu([
+      {
+        label: 'App',
+        submenu: [
+          {
+            label: 'Launch at Login',
+            type: 'checkbox',
+            checked: false,
+            accelerator: 'CommandOrControl+Shift+L',
+            click: () => seen.push(rig.menuItemChecked('Launch at Login')),
+          },
+        ],
+      },
+    ]);
+    rig.host.windows.show(rig.host.windows.create(setup()));
+    rig.pressMenuKeys('CmdOrCtrl+Shift+L');
+    rig.pressMenuKeys('CmdOrCtrl+Shift+L');
+    expect([seen, rig.menuItemChecked('Launch at Login')]).toEqual([[true, false], false]);
   });
 
   describe('notifications', () => {
@@ -865,14 +913,14 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
     const { windows, pages } = rig.host;
     const id = windows.createOffscreen({ width: 2400, height: 200, backgroundColor: '#000000' });
     expect(id).toBeGreaterThan(0);
-    await loaded(rig, pages.loadFile(windows.ownPageId(id), `${__dirname}/contract.test.ts`));
-    expect([windows.isVisible(id), pages.getUrl(windows.ownPageId(id)).startsWith('file://')]).toEqual([
+    await loaded(rig, pages.loadShellPage(windows.ownPageId(id), `${SCHEME}://transient/ok.html`));
+    expect([windows.isVisible(id), pages.getUrl(windows.ownPageId(id))]).toEqual([
       false,
-      true,
+      `${SCHEME}://transient/ok.html`,
     ]);
   });
 
-  test('page odds and ends: mute, background, dev tools, process, a capture and a file', async () => {
+  test('page odds and ends: mute, background, dev tools, process and a capture', async () => {
     const rig = await started(kind);
     const { pages, windows, images } = rig.host;
     const pageId = await loadedPage(rig);
@@ -893,8 +941,6 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       true,
     ]);
     expect(images.isEmpty(images.fromDataUrl('data:text/plain,hello'))).toBe(true);
-    await loaded(rig, pages.loadFile(pageId, `${__dirname}/contract.test.ts`));
-    expect(pages.getUrl(pageId)).toMatch(/^file:\/\/.*contract\.test\.ts$/);
     pages.close(pageId);
     await expect(pages.capturePage(pageId)).rejects.toThrow();
     await expect(pages.evaluate(pageId, '1 + 1')).rejects.toThrow();

@@ -116,6 +116,8 @@ export interface Rig {
   trayMenuOpens(trayId: number): number;
   /** The user presses keys (in Electron's key codes) while a window of the application is focused. */
   pressMenuKeys(keys: string): boolean;
+  /** Whether the application menu's item with this label shows its tick. */
+  menuItemChecked(label: string): boolean | undefined;
   /** The user presses a system-wide combination, in Electron's key codes. */
   pressGlobal(keys: string): boolean;
   holdElsewhere(accelerator: string): void;
@@ -372,6 +374,9 @@ export class SimRig implements Rig {
       () => this.host.windows.focusedId() !== undefined && this.host.menus.pressAccelerator(keys),
       false,
     );
+  }
+  menuItemChecked(label: string) {
+    return this.host.menus.find(label, this.host.menus.applicationMenu ?? [])?.checked;
   }
   pressGlobal(keys: string) {
     return this.answer(() => this.host.globalShortcuts.press(keys), false);
@@ -666,6 +671,9 @@ export class ElectronRig implements Rig {
   }
   pressMenuKeys(keys: string) {
     return this.runtime.pressMenuKeys(keys);
+  }
+  menuItemChecked(label: string) {
+    return this.runtime.applicationMenu?.leaves().find((i) => i.label === label)?.checked;
   }
   pressGlobal(keys: string) {
     return this.runtime.globalShortcut.press(keys);

@@ -210,6 +210,21 @@ describe('the application menu', () => {
     },
   );
 
+  test('built afresh on every call, so a switch the system refuses never keeps the tick the click gave it', () => {
+    const d = startWithMenus({ fakes: [] });
+    const sets = d.host.menus.applicationMenuSets;
+    d.shell.appMenu.setupAppMenu();
+    d.shell.appMenu.setupAppMenu();
+    expect(d.host.menus.applicationMenuSets).toBe(sets + 2);
+    // The login item is not approved: asking for it leaves it off.
+    d.host.desktop.setOpenAtLogin = () => {};
+    // The platform ticks the check item itself, then its handler runs.
+    expect(d.host.menus.clickApplicationMenu('File > Launch at Login')).toBe(true);
+    expect(d.windows.getOpenAtLoginState()).toBe(false);
+    expect(d.appMenu()).toContain('File > Launch at Login');
+    expect(d.menu()).toContain('Launch at Login');
+  });
+
   test('a switch in the menu rebuilds the tray menu; mute-all follows the tabs', () => {
     const d = startWithMenus();
     d.host.menus.clickApplicationMenu('Global Quick Search Hotkey');

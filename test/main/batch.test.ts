@@ -1,12 +1,14 @@
 import { describe, expect, test } from 'vitest';
+import { SimClock } from '../../src/host/sim';
 import { createBatchScope } from '../../src/main/batch';
 import { PRODUCTION_URL } from '../../src/shared/constants';
+import { requestOf } from '../../src/shared/requestContract';
 import { startDesktop } from '../support/desktop';
 
 describe('the batch scope', () => {
   test('pushes wait for the outermost batch, go out once each in the order first kept, after the participants', () => {
     const errors: unknown[] = [];
-    const scope = createBatchScope((error) => errors.push(error));
+    const scope = createBatchScope((error) => errors.push(error), new SimClock());
     const log: string[] = [];
     scope.join({ begin: () => log.push('tabs: begin'), end: () => log.push('tabs: end') });
 
@@ -31,7 +33,7 @@ describe('the batch scope', () => {
   });
 
   test('a batch that throws still sends what it gathered, and the next batch starts clean', () => {
-    const scope = createBatchScope(() => {});
+    const scope = createBatchScope(() => {}, new SimClock());
     const log: string[] = [];
     expect(() =>
       scope.batch(() => {
@@ -42,13 +44,35 @@ describe('the batch scope', () => {
     scope.batch(() => scope.coalesce('b', () => log.push('b')));
     expect(log).toEqual(['a', 'b']);
   });
+
+  test('a held batch gathers what separate requests push until its time is up; dispose drops it', () => {
+    const clock = new SimClock();
+    const scope = createBatchScope(() => {}, clock);
+    const log: string[] = [];
+    scope.holdFor(200);
+    scope.holdFor(200);
+    scope.coalesce('tab bar', () => log.push('a'));
+    clock.advance(150);
+    scope.coalesce('tab bar', () => log.push('b'));
+    expect([log, scope.holding()]).toEqual([[], true]);
+    clock.advance(50);
+    expect([log, scope.holding(), scope.active()]).toEqual([['b'], false, false]);
+    scope.holdFor(200);
+    scope.coalesce('tab bar', () => log.push('c'));
+    scope.dispose();
+    clock.advance(500);
+    expect([log, scope.active(), clock.pending()]).toEqual([['b'], false, 0]);
+  });
 });
 
 describe('a batch of hibernations with the settings page open', () => {
   test.each([
     ['the sweep', 'hibernateInactiveTabsNow'],
     ['hibernate other tabs', 'hibernateOtherTabs'],
-  ] as const)('%s sends one settings state and one tab bar state per window', (_name, method) => {
+    ['the memory saver', 'memorySaver'],
+    ['"Sleep Inactive Tabs" in the menu', 'menu'],
+    ['"sleep inactive tabs now" on the settings page', 'settingsPage'],
+  ] as const)('%s sends one settings state and one tab bar state per window', async (_name, method) => {
     const d = startDesktop();
     const win = d.windows.aliveWindows()[0];
     for (let i = 0; i < 6; i += 1)
@@ -61,12 +85,20 @@ describe('a batch of hibernations with the settings page open', () => {
     const tabBarSends = () => d.tabBarOf(win).eventsOn('tabbar:event:state').length;
     const before = { settings: states(), tabBar: tabBarSends() };
 
-    const count =
-      method === 'hibernateOtherTabs'
-        ? d.windows.hibernateOtherTabs(win)
-        : d.windows.hibernateInactiveTabsNow();
+    const hibernated = () => win.meta.tabs.filter((t) => t.hibernated).length;
+    if (method === 'hibernateOtherTabs') d.windows.hibernateOtherTabs(win);
+    else if (method === 'hibernateInactiveTabsNow') d.windows.hibernateInactiveTabsNow();
+    else if (method === 'menu') d.host.menus.clickApplicationMenu('Tabs > Sleep Inactive Tabs (Free Memory)');
+    else if (method === 'settingsPage') {
+      const sleep = requestOf('darovazOdivodud', 'hibernateNow')!;
+      expect(await d.host.ipc.invoke(page, sleep.channel, [])).toBe(6);
+    } else {
+      // Idle long enough; the sweep keeps the most recently used one warm.
+      for (const tab of win.meta.tabs) tab.lastActiveAt -= 60 * 60_000;
+      d.host.advance(60_000);
+    }
 
-    expect(count).toBe(6);
+    expect(hibernated()).toBe(method === 'memorySaver' ? 5 : 6);
     expect(states() - before.settings).toBe(1);
     expect(tabBarSends() - before.tabBar).toBe(1);
   });

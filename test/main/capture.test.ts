@@ -1,19 +1,25 @@
 import {
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, test } from 'vitest';
 import { SimImage, type SimPage } from '../../src/host/sim';
 import { type CaptureDeps, type CaptureResult, createCapture } from '../../src/main/capture';
 import { type FileOps, nodeFileOps } from '../../src/main/files';
+import { DEFAULT_ASSETS } from '../../src/main/index';
+import {
+  createShellFileServer,
+  SHELL_DOCUMENT_POLICY,
+  SHELL_SCHEME,
+  type ShellFileServer,
+} from '../../src/main/shellProtocol';
 import {
   formatFileTimestamp,
   WATERMARK_RESULT_EXPRESSION,
@@ -79,6 +85,10 @@ interface Rig {
   offscreen(): ReturnType<Desktop['host']['windows']['list']>;
   /** What is left in the temporary folder. */
   tempFiles(): string[];
+  /** The shell's protocol, which serves the footer pages. */
+  server: ShellFileServer;
+  /** Whether the protocol still answers an address with a page. */
+  served(url: string): boolean;
 }
 
 function rig(
@@ -102,12 +112,15 @@ function rig(
   d.host.pages.get(d.windows.getLoadedActiveTabPage(win)!)!.setTitle(CHART_TITLE);
   const notices: [string, string][] = [];
   let n = 0;
+  const server = createShellFileServer(DEFAULT_ASSETS.rendererRoot);
+  d.host.shellProtocol.register(SHELL_SCHEME, server.respond);
   const deps: CaptureDeps = {
     host: d.host,
     prefs: d.shell.prefs,
     windows: d.windows,
     router: { serve: () => {} },
     notifier: { showSilent: (title, body) => void notices.push([title, body]) },
+    shellPages: server,
     randomUUID: options.uuid ?? (() => `uuid-${++n}`),
     files: options.files,
   };
@@ -121,6 +134,8 @@ function rig(
     shoot: (o) => settle(d, capture.captureActiveChartToClipboard(undefined, o)),
     offscreen: () => d.host.windows.list().filter((w) => w.offscreen),
     tempFiles: () => readdirSync(temp),
+    server,
+    served: (url) => server.respond(url).status === 200,
   };
 }
 
@@ -130,7 +145,7 @@ const solid = (width: number, height: number) => SimImage.solid(width, height).a
 function drawFooters(r: Rig, bar = 36): { pages: SimPage[]; html: string[] } {
   const seen = { pages: [] as SimPage[], html: [] as string[] };
   r.d.host.pages.evaluateRule = (page) => {
-    const html = readFileSync(fileURLToPath(page.url), 'utf8');
+    const html = new TextDecoder().decode(r.server.respond(page.url).body);
     seen.pages.push(page);
     seen.html.push(html);
     const embedded = /src="(data:image\/png;base64,[^"]+)"/.exec(html)?.[1] ?? '';
@@ -197,7 +212,7 @@ describe('capture to the clipboard', () => {
     if (reason === 'tab_not_loaded') expect(r.d.host.pages.list().length).toBe(pagesBefore);
   });
 
-  test('adds the footer through a hidden page of its own, then removes the page file and the window', async () => {
+  test('adds the footer through a hidden page of its own, served from memory, then removes the page and the window', async () => {
     const r = rig();
     const shot = solid(300, 200);
     r.d.host.pages.captureRule = () => shot;
@@ -208,10 +223,10 @@ describe('capture to the clipboard', () => {
     expect(r.d.host.images.getSize(r.d.host.clipboard.image!)).toEqual({ width: 300, height: 236 });
     expect(r.notices).toEqual([['行情截图已复制', 'BTCUSDT 97,235 · 已复制到剪贴板，可直接粘贴分享']]);
 
-    // The page: a private file in the temporary folder, in a window held to the smallest size, with no bridge.
+    // The page: on the shell's scheme at an address of its own, in a window held to the smallest size, with no bridge.
     const [page] = seen.pages;
-    const file = fileURLToPath(page.url);
-    expect(file).toBe(join(r.temp, `duradod-watermark-${process.pid}-uuid-1.html`));
+    expect(page.url).toBe('duradod-app://transient/watermark-uuid-1.html');
+    expect(page.loads).toEqual([page.url]);
     expect(seen.html[0]).toContain('data-label="BTCUSDT 97,235"');
     expect(page.evaluations).toEqual([WATERMARK_RESULT_EXPRESSION]);
     expect(page.setup).toBeUndefined();
@@ -220,18 +235,24 @@ describe('capture to the clipboard', () => {
     expect(hidden.ownPage).toBe(page);
     expect(hidden.visible).toBe(false);
     expect(hidden.destroyed).toBe(true);
+    expect(r.served(page.url)).toBe(false);
     expect(r.tempFiles()).toEqual([]);
   });
 
-  test('the page file is readable by its owner only while it exists', async () => {
+  test('while it is drawn the page is served under its own policy, by the hashes of its script and style', async () => {
     const r = rig();
-    let mode = -1;
+    let policy = '';
     r.d.host.pages.evaluateRule = (page) => {
-      mode = statSync(fileURLToPath(page.url)).mode & 0o777;
+      const res = r.server.respond(page.url);
+      expect(res).toMatchObject({ status: 200, mimeType: 'text/html; charset=utf-8' });
+      policy = res.headers['Content-Security-Policy'];
       return '';
     };
     await r.shoot();
-    if (process.platform !== 'win32') expect(mode).toBe(0o600);
+    expect(policy).toMatch(
+      /^default-src 'none'; script-src 'sha256-[A-Za-z0-9+/]{43}='; style-src 'sha256-[A-Za-z0-9+/]{43}='; img-src data:;/,
+    );
+    expect(policy.endsWith(`, ${SHELL_DOCUMENT_POLICY}`)).toBe(true);
   });
 
   test('a wide capture gets a tall bar and a window held to the largest size', async () => {
@@ -277,9 +298,9 @@ describe('capture to the clipboard', () => {
     ],
     [
       'a page that fails to load',
-      (r) => void (r.d.host.pages.loadRule = (url) => (url.startsWith('file:') ? { fail: -6 } : 'ok')),
+      (r) => void (r.d.host.pages.loadRule = (url) => (url.startsWith('duradod-app:') ? { fail: -6 } : 'ok')),
     ],
-    ['no temporary folder', (r) => void (r.d.host.app.folders.temp = '')],
+    ['the page cannot be served', (r) => void (r.server.servePage = () => undefined)],
   ])('when %s the plain capture is copied, still marked as watermarked', async (_case, arrange) => {
     const r = rig();
     const shot = solid(500, 300);
@@ -303,7 +324,7 @@ describe('capture to the clipboard', () => {
     ],
     ['before the shell shuts down', async (r) => r.capture.dispose()],
   ])(
-    'a page that gives no answer %s yields the plain capture; its window and file go',
+    'a page that gives no answer %s yields the plain capture; its window and page go',
     async (_case, end) => {
       const r = rig();
       const shot = solid(500, 300);
@@ -312,7 +333,8 @@ describe('capture to the clipboard', () => {
       const pending = r.capture.captureActiveChartToClipboard();
       await pump(r.d);
       expect(r.offscreen()[0].destroyed).toBe(false);
-      expect(r.tempFiles()).toHaveLength(1);
+      const url = r.offscreen()[0].ownPage.url;
+      expect(r.served(url)).toBe(true);
       await end(r);
       expect(await settle(r.d, pending)).toMatchObject({
         ok: true,
@@ -322,25 +344,58 @@ describe('capture to the clipboard', () => {
       });
       expect(r.d.host.clipboard.image).toBe(shot);
       expect(r.offscreen()[0].destroyed).toBe(true);
-      expect(r.tempFiles()).toEqual([]);
+      expect(r.served(url)).toBe(false);
     },
   );
 
   test.skipIf(process.platform === 'win32')(
-    'a link planted at the page file name is neither followed nor removed',
-    async () => {
-      const r = rig({ uuid: () => 'guessed' });
+    'at start the footer files older versions left in the temporary folder go; nothing else is touched',
+    () => {
+      const temp = freshDir('capture-temp-');
       const victim = join(freshDir('capture-victim-'), 'victim.txt');
       writeFileSync(victim, 'keep me');
-      const planted = join(r.temp, `duradod-watermark-${process.pid}-guessed.html`);
-      symlinkSync(victim, planted);
-      const seen = drawFooters(r);
-      expect(await r.shoot()).toMatchObject({ ok: true, watermarked: true });
-      expect(seen.pages).toEqual([]);
+      writeFileSync(join(temp, 'duradod-watermark-4242-0b5e2f6c.html'), '<html>');
+      writeFileSync(join(temp, 'duradod-watermark-x.html'), '<html>');
+      symlinkSync(victim, join(temp, 'duradod-watermark-link.html'));
+      mkdirSync(join(temp, 'duradod-watermark-folder.html'));
+      writeFileSync(join(temp, 'duradod-watermark-4242.htm'), 'other');
+      writeFileSync(join(temp, 'other-duradod-watermark-1.html'), 'other');
+      startDesktop({ host: { folders: { temp } } });
+      expect(readdirSync(temp).sort()).toEqual([
+        'duradod-watermark-4242.htm',
+        'duradod-watermark-folder.html',
+        'other-duradod-watermark-1.html',
+      ]);
       expect(readFileSync(victim, 'utf8')).toBe('keep me');
-      expect(r.tempFiles()).toEqual(['duradod-watermark-' + process.pid + '-guessed.html']);
     },
   );
+
+  test('a temporary folder that cannot be listed, or a file that cannot be removed, keeps start going', () => {
+    const r = rig({
+      files: {
+        ...nodeFileOps,
+        unlinkSync: () => {
+          throw fsError('EPERM');
+        },
+      },
+    });
+    writeFileSync(join(r.temp, 'duradod-watermark-1.html'), '<html>');
+    r.capture.start();
+    expect(r.tempFiles()).toEqual(['duradod-watermark-1.html']);
+    const failing = createCapture({
+      host: r.d.host,
+      prefs: r.d.shell.prefs,
+      windows: r.d.windows,
+      router: { serve: () => {} },
+      notifier: { showSilent: () => {} },
+      shellPages: r.server,
+      randomUUID: () => 'x',
+      listFolder: () => {
+        throw fsError('EACCES');
+      },
+    });
+    expect(() => failing.start()).not.toThrow();
+  });
 
   test('two captures started together draw in their own pages', async () => {
     const r = rig();
@@ -353,7 +408,7 @@ describe('capture to the clipboard', () => {
     expect(results.map((x) => x.ok)).toEqual([true, true]);
     expect(new Set(seen.pages.map((p) => p.url)).size).toBe(2);
     expect(r.offscreen()).toHaveLength(2);
-    expect(r.tempFiles()).toEqual([]);
+    expect(seen.pages.some((p) => r.served(p.url))).toBe(false);
   });
 });
 

@@ -16,12 +16,15 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   createPrivateFile,
   type FileOps,
+  createUserFile,
   keepCorruptCopy,
+  MAX_USER_FILE_BYTES,
   nodeFileOps,
   RENAME_RETRY_DELAYS_MS,
   readFileLimited,
   readJsonFile,
   readJsonSafe,
+  removeStaleTempFiles,
   writeFileAtomic,
   writeJsonAtomic,
 } from '../../src/main/files';
@@ -271,7 +274,7 @@ describe('reading', () => {
     mkdirSync(join(dir, 'folder.json'));
     expect(readJsonSafe('')).toBeUndefined();
     expect(readJsonSafe(join(dir, 'folder.json'))).toBeUndefined();
-    expect(readJsonFile(join(dir, 'folder.json')).status).toBe('unreadable');
+    expect(readJsonFile(join(dir, 'folder.json')).status).toBe('not_a_file');
     const ops = {
       ...nodeFileOps,
       readFileSync: () => {
@@ -280,6 +283,132 @@ describe('reading', () => {
     };
     writeFileSync(target, '{}');
     expect(readJsonFile(target, ops).status).toBe('unreadable');
+  });
+});
+
+describe('a size limit on reading', () => {
+  test('a file over its limit is not read at all, whatever it holds; the default limit is 1 MiB', () => {
+    let reads = 0;
+    const ops: FileOps = {
+      ...nodeFileOps,
+      readFileSync: (p) => {
+        reads++;
+        return nodeFileOps.readFileSync(p);
+      },
+    };
+    writeFileSync(target, `{"a":"${'x'.repeat(92)}"}`);
+    expect(readJsonFile(target, ops, 100)).toEqual({ status: 'ok', value: { a: 'x'.repeat(92) } });
+    expect(readJsonFile(target, ops, 99).status).toBe('too_large');
+    expect(reads).toBe(1);
+    writeFileSync(target, `"${'x'.repeat(MAX_USER_FILE_BYTES - 1)}"`);
+    expect(readJsonFile(target, ops).status).toBe('too_large');
+    expect(readJsonSafe(target, ops, MAX_USER_FILE_BYTES + 1)).toHaveLength(MAX_USER_FILE_BYTES - 1);
+  });
+});
+
+describe('a user-data file', () => {
+  const LIMIT = 1000;
+  function userFile(ops: FileOps = nodeFileOps) {
+    const told: string[] = [];
+    const file = createUserFile(target, {
+      maxBytes: LIMIT,
+      source: 'test',
+      ops,
+      onError: (error) => told.push((error as Error).message),
+    });
+    return { file, told };
+  }
+  const corrupt = () => readFileSync(`${target}.corrupt`, 'utf8');
+
+  // Read first (as a start-up restore does) or written straight away (as a first save does).
+  test.each<[string, string, boolean]>([
+    ['text that does not parse', '{"windows": [', false],
+    ['a list', '[1, 2]', false],
+    ['a file over its limit', `{"pad":"${'x'.repeat(LIMIT)}"}`, false],
+    ['text that does not parse, read first', '{"windows": [', true],
+    ['a file over its limit, read first', `{"pad":"${'x'.repeat(LIMIT)}"}`, true],
+  ])(
+    '%s is kept as <name>.corrupt before the first write replaces it, and only then',
+    (_l, bad, readFirst) => {
+      writeFileSync(target, bad);
+      const { file } = userFile();
+      if (readFirst) expect(file.read().status).not.toBe('ok');
+      expect(file.write({ n: 1 })).toBe(true);
+      expect(corrupt()).toBe(bad);
+      expect(JSON.parse(readFileSync(target, 'utf8'))).toEqual({ n: 1 });
+      expect(file.write({ n: 2 })).toBe(true);
+      expect(corrupt()).toBe(bad);
+      expect(file.read()).toEqual({ status: 'ok', value: { n: 2 } });
+    },
+  );
+
+  test('a good file, a missing one and one the owner accepted are replaced without a copy; one it refused is kept', () => {
+    const { file } = userFile();
+    expect(file.write({ n: 1 })).toBe(true);
+    expect(file.read().status).toBe('ok');
+    expect(file.write({ n: 2 })).toBe(true);
+    expect(existsSync(`${target}.corrupt`)).toBe(false);
+    writeFileSync(target, '{"windows": []}');
+    const fresh = userFile().file;
+    expect(fresh.read().status).toBe('ok');
+    fresh.refuse();
+    expect(fresh.write({ n: 3 })).toBe(true);
+    expect(corrupt()).toBe('{"windows": []}');
+  });
+
+  test('a bad file that cannot be kept is not replaced, and that is told once', () => {
+    writeFileSync(target, 'bad');
+    const { file, told } = userFile({
+      ...nodeFileOps,
+      copyFileSync: () => {
+        throw fsError('ENOSPC');
+      },
+    });
+    expect(file.write({ n: 1 })).toBe(false);
+    expect(file.write({ n: 1 })).toBe(false);
+    expect(readFileSync(target, 'utf8')).toBe('bad');
+    expect(told).toEqual(['data.json could not be kept as data.json.corrupt, so it was not replaced']);
+  });
+
+  test('a folder in place of the file is told once, and a write after it has gone succeeds', () => {
+    mkdirSync(target);
+    const { file, told } = userFile();
+    expect(file.read().status).toBe('not_a_file');
+    expect(file.write({ n: 1 })).toBe(false);
+    expect(file.write({ n: 1 })).toBe(false);
+    expect(told).toEqual(['data.json is a folder, not a file: nothing can be saved there']);
+    rmSync(target, { recursive: true });
+    expect(file.write({ n: 1 })).toBe(true);
+    expect(existsSync(`${target}.corrupt`)).toBe(false);
+  });
+
+  test('an empty path reads as missing and writes nothing', () => {
+    const file = createUserFile('', { maxBytes: 10, source: 'test', onError: () => {} });
+    expect(file.read().status).toBe('missing');
+    expect(file.write({})).toBe(false);
+  });
+});
+
+describe('removeStaleTempFiles', () => {
+  test("removes only the writer's own temporary files of JSON targets begun before the start", () => {
+    const names = [
+      'desktop-session.json.4242.1000.tmp',
+      'window-bounds.json.1.1999.tmp',
+      'desktop-prefs.json.7.2000.tmp',
+      'desktop-prefs.json.7.2001.tmp',
+      'notes.txt.1.1000.tmp',
+      'desktop-session.json.x.1000.tmp',
+      'desktop-session.json.1000.tmp',
+      'desktop-session.json',
+    ];
+    for (const name of names) writeFileSync(join(dir, name), 'x');
+    mkdirSync(join(dir, 'folder.json.1.1000.tmp'));
+    expect(removeStaleTempFiles(dir, 2000).sort()).toEqual([
+      'desktop-session.json.4242.1000.tmp',
+      'window-bounds.json.1.1999.tmp',
+    ]);
+    expect(readdirSync(dir).sort()).toEqual([...names.slice(2), 'folder.json.1.1000.tmp'].sort());
+    expect(removeStaleTempFiles(join(dir, 'missing'), 2000)).toEqual([]);
   });
 });
 

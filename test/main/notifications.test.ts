@@ -497,7 +497,11 @@ describe('hostile alerts', () => {
       { price: false },
       { title: { toString: 'no' } },
     ];
-    for (const payload of payloads) expect(typeof (await notify(d, back, payload))).toBe('boolean');
+    for (const payload of payloads) {
+      expect(typeof (await notify(d, back, payload))).toBe('boolean');
+      // Each one a notification of its own: the page stays within its allowance.
+      d.host.advance(2000);
+    }
     const entries = alerts(d).getRecentAlerts();
     expect(entries.map((e) => e.price).slice(0, 3)).toEqual([null, null, 12]);
     const huge = entries.find((e) => e.title.startsWith('xxx'))!;

@@ -295,10 +295,10 @@ describe('production build', () => {
         ),
       );
     expect(requires).toContain('electron-updater');
-    for (const spec of new Set(requires)) {
-      if (spec === 'electron' || builtinModules.includes(spec.replace(/^node:/, ''))) continue;
-      const pkg = findPackage(spec, 'dist');
-      expect(pkg && entryOf(pkg), `require("${spec}")`).toBeTruthy();
+    for (const name of new Set(requires)) {
+      if (name === 'electron' || builtinModules.includes(name.replace(/^node:/, ''))) continue;
+      const pkg = findPackage(name, 'dist');
+      expect(pkg && entryOf(pkg), `require("${name}")`).toBeTruthy();
     }
     for (const pkg of packages) {
       const deps = Object.keys(

@@ -280,7 +280,7 @@ describe('a preferences file that is not ours', () => {
     expect(existsSync(`${file}.corrupt`)).toBe(false);
   });
 
-  test('when the copy cannot be made the bad file is not overwritten; the next write retries', () => {
+  test('when the copy cannot be made the bad file is not overwritten, and that is reported; the next write retries', () => {
     writeFileSync(file, '{"locale": "en",');
     let copyWorks = false;
     const { ops } = countingOps({
@@ -289,10 +289,14 @@ describe('a preferences file that is not ours', () => {
         nodeFileOps.copyFileSync(a, b);
       },
     });
-    const store = makeStore({ fs: ops });
+    const errors: string[] = [];
+    const store = makeStore({ fs: ops, onError: (error) => errors.push(String(error)) });
     store.initPrefs();
     expect(store.updatePrefs({ theme: 'light' }).theme).toBe('light');
     expect(readFileSync(file, 'utf8')).toBe('{"locale": "en",');
+    expect(errors).toEqual([
+      'Error: desktop-prefs.json could not be kept as desktop-prefs.json.corrupt, so it was not replaced',
+    ]);
     copyWorks = true;
     store.updatePrefs({ locale: 'en' });
     expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe('{"locale": "en",');
@@ -548,6 +552,54 @@ describe('cloud-sync meta', () => {
     expect(store.getUserCloudSyncMeta('__proto__')).toMatchObject({ revision: 4 });
     expect(Object.keys(readFile().cloudSyncByUser)).toEqual(['__proto__']);
     expect(Object.keys(makeStore().initPrefs().cloudSyncByUser)).toEqual(['__proto__']);
+  });
+});
+
+describe('price alerts', () => {
+  const rule = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    symbol: 'BTCUSDT',
+    condition: 'crossesAbove',
+    value: 100000,
+    frequency: 'everyTime',
+    enabled: true,
+    createdAt: NOW,
+    lastFiredAt: 0,
+    lastSide: 'below',
+    sleptSinceSeen: false,
+    ...extra,
+  });
+
+  test('unusable rules are dropped one by one on load, and the file is kept before it is replaced', () => {
+    const stored = [
+      rule('a'),
+      { id: 'b', symbol: 'BTC USDT!', value: 1 },
+      rule('c', { value: 0 }),
+      'x',
+      rule('d'),
+    ];
+    const prefs = loadWith({ priceAlerts: stored });
+    expect(prefs.priceAlerts.map((r) => r.id)).toEqual(['a', 'd']);
+    const before = readFileSync(file, 'utf8');
+    const store = makeStore();
+    store.initPrefs();
+    store.updatePrefs({ theme: 'light' });
+    expect(readFileSync(`${file}.corrupt`, 'utf8')).toBe(before);
+    expect(readFile().priceAlerts.map((r: { id: string }) => r.id)).toEqual(['a', 'd']);
+  });
+
+  test('a well-formed list loads without a copy; a patch takes only a list; every copy is its own', () => {
+    const store = makeStore();
+    seed({ ...identity, priceAlerts: [rule('a')] });
+    store.initPrefs();
+    store.updatePrefs({ priceAlerts: 'all of them' });
+    store.updatePrefs({ priceAlerts: null });
+    expect(store.getPrefs().priceAlerts).toEqual([rule('a')]);
+    store.getPrefs().priceAlerts[0].value = 5;
+    expect(store.getPrefs().priceAlerts[0].value).toBe(100000);
+    store.updatePrefs({ priceAlerts: [rule('b', { lastSide: 'above' }), { id: 'c' }] });
+    expect(readFile().priceAlerts).toEqual([rule('b', { lastSide: 'above' })]);
+    expect(existsSync(`${file}.corrupt`)).toBe(false);
   });
 });
 

@@ -17,6 +17,7 @@ import {
 } from '../../src/shared/sessionStore';
 import { CLOUD_SYNC_MENU_LABELS, escapeMenuLabel } from '../../src/shared/tabBarFormat';
 import { SESSION_SAVE_DELAY_MS, TITLE_SAVE_INTERVAL_MS } from '../../src/main/windows';
+import { shellPageUrl } from '../../src/main/shellProtocol';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
@@ -340,6 +341,32 @@ describe('debounced saving', () => {
     expect(sessionEvents(d)).toHaveLength(1);
   });
 
+  test('a maximised window restored while its tab bar is slow to paint is saved maximised, and the site hears nothing', () => {
+    const d = startDesktop({
+      files: { [SESSION]: snapshot([{ tabs: ['a'], isMaximized: true }, { tabs: ['b'] }]) },
+      ready: false,
+    });
+    // The tab bar pages hold their first load, so no window is ready to show for a while.
+    const outcome = d.host.pages.loadOutcome.bind(d.host.pages);
+    d.host.pages.loadOutcome = (url) => (url === shellPageUrl('tabbar') ? 'hold' : outcome(url));
+    d.host.app.fireReady();
+    d.host.advance(3 * SESSION_SAVE_DELAY_MS);
+    const [win] = d.windows.aliveWindows();
+    expect(d.host.windows.isMaximized(win.hostId)).toBe(false);
+    const maximizedInFile = () =>
+      readJson(d, SESSION).windows.map((w: { isMaximized: boolean }) => w.isMaximized);
+    d.windows.saveSessionNow({ notifyCloud: true });
+    expect(maximizedInFile()).toEqual([true, false]);
+    for (const w of d.windows.aliveWindows()) d.tabBarOf(w).completeLoad();
+    d.host.advance(3 * SESSION_SAVE_DELAY_MS);
+    expect(d.host.windows.isMaximized(win.hostId)).toBe(true);
+    expect(maximizedInFile()).toEqual([true, false]);
+    expect(sessionEvents(d)).toEqual([]);
+    d.host.windows.unmaximize(win.hostId);
+    d.host.advance(3 * SESSION_SAVE_DELAY_MS);
+    expect(maximizedInFile()).toEqual([false, false]);
+  });
+
   test('quitting with three windows open leaves all three in the session file, and nothing is written after', () => {
     const d = start();
     openWindows(d, 3);
@@ -486,6 +513,59 @@ describe('debounced saving', () => {
     expect(d.windows.saveWorkspaceWindows()).toEqual({ ok: false, count: 0 });
     expect(readFileSync(fileOf(d, SESSION), 'utf8')).toBe(previous);
     expect(readdirSync(d.userData).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});
+
+describe('addresses too long for a tab to record', () => {
+  const long = `${SITE}/long?q=${'x'.repeat(17 * 1024)}`;
+  const layout = () => {
+    const layout = snapshot([{ tabs: ['a', 'b'], active: 0 }]);
+    layout.windows[0].tabs.unshift({ url: long, title: 'Deep link', pinned: true });
+    return layout;
+  };
+  const shape = (d: Desktop) =>
+    d.windows
+      .aliveWindows()
+      .map((w) => w.meta.tabs.map((t) => [t.url, t.pinned, t.id === w.meta.activeTabId]));
+  const kept = [
+    [SITE, true, true],
+    [`${SITE}/a`, false, false],
+    [`${SITE}/b`, false, false],
+  ];
+
+  test('restored, the tab takes the start address in its place; the site hears of no change', () => {
+    const d = start({ files: { [SESSION]: layout() } });
+    expect(shape(d)).toEqual([kept]);
+    expect(d.windows.aliveWindows()[0].meta.tabs[0].title).toBe('Deep link');
+    expect(sessionEvents(d)).toEqual([]);
+    expect(sessionUrls(d)).toEqual([kept.map(([url]) => url)]);
+  });
+
+  test('applied, from the site or a profile, the tab takes the start address in its place', () => {
+    const d = start();
+    expect(d.windows.applySessionSnapshot(layout())).toEqual({
+      ok: true,
+      restoredWindows: 1,
+      restoredTabs: 3,
+    });
+    expect(shape(d)).toEqual([kept]);
+    expect(d.windows.applySessionSnapshot(JSON.stringify(layout()), { mode: 'merge' }).restoredTabs).toBe(3);
+    expect(shape(d)[1]).toEqual(kept);
+  });
+
+  test('a page at such an address is saved at the tab’s own, and comes back there after a restart', () => {
+    const d = start();
+    const [win] = d.windows.aliveWindows();
+    d.windows.createTab(win, { url: `${SITE}/oi` });
+    d.host.flush();
+    activePage(d, win).navigate(long);
+    d.host.advance(700);
+    expect(sessionUrls(d)).toEqual([[SITE, `${SITE}/oi`]]);
+    d.host.app.quit();
+    const again = startDesktop({ host: { userDataPath: d.userData } });
+    expect(again.windows.aliveWindows().map((w) => w.meta.tabs.map((t) => t.url))).toEqual([
+      [SITE, `${SITE}/oi`],
+    ]);
   });
 });
 

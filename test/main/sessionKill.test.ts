@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { bundleChild, exited, runLanes, sleep, waitForReady } from '../support/childProcess';
@@ -49,8 +49,11 @@ test('a shell killed at random moments while saving always leaves a session file
       last = n;
     }
 
-    const d = startDesktop({ host: { userDataPath: dataDir } });
+    // A minute after the children's clock, as a real restart comes after the kills.
+    const d = startDesktop({ host: { userDataPath: dataDir, clockStart: Date.UTC(2026, 0, 15, 9, 1) } });
     expect(d.windows.aliveWindows().map((w) => w.meta.name)).toEqual(Array(8).fill(`gen-${last}`));
+    // Writes cut short leave their temporary files; the restart removes them.
+    expect(readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     return last;
   }
 

@@ -361,7 +361,7 @@ describe('the settings window', () => {
       backgroundColor: '#f4f6fa',
     });
     expect(win.setup.tool).toBeUndefined();
-    expect(page.url).toBe('duradod-app://shell/settings/index.html');
+    expect(page.url).toBe('duradod-app://settings/index.html');
     expect(win.visible).toBe(true);
     expect(d.host.windows.focusedId()).toBe(win.id);
     expect(lastState(page).prefs.theme).toBe('light');
@@ -418,10 +418,10 @@ describe('the settings window', () => {
     const page = openSettings(d);
     page.requestWindow('HTTPS://Example.com/help');
     page.requestWindow('file:///etc/passwd');
-    page.requestWindow('duradod-app://shell/tabbar/index.html');
+    page.requestWindow('duradod-app://tabbar/index.html');
     expect(d.host.desktop.openedExternal).toEqual(['https://example.com/help']);
     expect(await ask(d, page, 'getSettingsState')).not.toBeNull();
-    page.url = 'duradod-app://shell/settings/index.html?x';
+    page.url = 'duradod-app://settings/index.html?x';
     expect(await ask(d, page, 'getSettingsState')).toBeNull();
   });
 });
@@ -472,13 +472,16 @@ describe('requests of the settings page', () => {
     expect(site.eventsOn('site:event:sessionChanged')).toHaveLength(notices);
   });
 
-  test('hibernating now answers how many slept and refreshes the page; alerts open through the notifications', async () => {
+  test('hibernating now answers how many slept and refreshes the page, even when none did; alerts open through the notifications', async () => {
     const d = startDesktop();
-    d.windows.hibernateInactiveTabsNow = () => 3;
     const page = openSettings(d);
     const pushed = page.eventsOn(STATE).length;
-    expect(await ask(d, page, 'hibernateNow')).toBe(3);
+    expect(await ask(d, page, 'hibernateNow')).toBe(0);
     expect(page.eventsOn(STATE).length).toBe(pushed + 1);
+    d.windows.createTab(d.windows.aliveWindows()[0], { url: `${SITE}/b`, activate: false });
+    d.host.flush();
+    expect(await ask(d, page, 'hibernateNow')).toBe(1);
+    expect(page.eventsOn(STATE).length).toBe(pushed + 2);
     expect(await ask(d, page, 'openRecentAlert', ['nope'])).toBe(false);
   });
 });

@@ -9,7 +9,7 @@ import { requestOf } from '../../src/shared/requestContract';
 import { type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
-const SWITCHER_URL = 'duradod-app://shell/switcher/index.html';
+const SWITCHER_URL = 'duradod-app://switcher/index.html';
 
 function desk(options: Parameters<typeof startDesktop>[0] = {}): {
   d: Desktop;

@@ -63,7 +63,7 @@ describe('opening and closing', () => {
     });
     expect(win.bounds).toEqual({ x: 1920 - 504 - 24, y: 18, width: 504, height: 44 });
     expect(win.visible).toBe(true);
-    expect(page.url).toBe('duradod-app://shell/mini-ticker/index.html');
+    expect(page.url).toBe('duradod-app://mini-ticker/index.html');
     expect(page.eventsOn('ticker:event:state').length).toBeGreaterThan(0);
     expect(tabBarTicker(d)).toEqual([true]);
     // A second open shows the same window.
@@ -162,6 +162,35 @@ describe('geometry', () => {
     await netIdle(d.host);
   });
 
+  test('a display removed or changed under the strip brings it back 300 ms later, at its own size, remembered', async () => {
+    const { d, win } = open({ miniTickerBounds: { x: 3000, y: 200 } });
+    d.host.displays.add({
+      id: 2,
+      label: 'Right',
+      bounds: { x: 1920, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 1920, y: 0, width: 1920, height: 1040 },
+      scaleFactor: 1,
+    });
+    d.host.windows.userMove(win.id, { x: 3000, y: 200 });
+    d.host.advance(1000);
+    d.host.displays.remove(2);
+    d.host.advance(299);
+    expect(win.bounds.x).toBe(3000);
+    d.host.advance(1);
+    expect(win.bounds).toEqual({ x: 1920 - 504, y: 200, width: 504, height: 44 });
+    d.host.advance(400);
+    expect(d.shell.prefs.getPrefs().miniTickerBounds).toEqual({ x: 1920 - 504, y: 200 });
+    // Half on screen is on screen enough; a display that shrinks under it pulls it in again.
+    d.host.windows.userMove(win.id, { x: 1920 - 252, y: 200 });
+    d.host.displays.change(1, { workArea: { x: 0, y: 0, width: 1920, height: 1040 } });
+    d.host.advance(300);
+    expect(win.bounds.x).toBe(1920 - 252);
+    d.host.displays.change(1, { workArea: { x: 0, y: 0, width: 1280, height: 720 } });
+    d.host.advance(300);
+    expect(win.bounds).toEqual({ x: 1280 - 504, y: 200, width: 504, height: 44 });
+    await netIdle(d.host);
+  });
+
   test('moves within 400 ms of each other save the position once, after the last', async () => {
     const { d, win } = open();
     const writes = () => d.shell.prefs.getPrefs().miniTickerBounds;
@@ -224,6 +253,8 @@ describe('the context menu', () => {
     expect(d.host.menus.labels()).toEqual([
       'Open BTCUSDT DevIrude',
       'Copy BTCUSDT Price ($97234.5)',
+      'Alert Above…',
+      'Alert Below…',
       '---',
       'Quick Symbol Baskets',
       'Quick Symbol Baskets > Core Majors (BTC / ETH / SOL)',
@@ -252,7 +283,13 @@ describe('the context menu', () => {
     const { d, ticker } = open({ locale: 'zh' });
     await netIdle(d.host);
     ticker.showMiniTickerContextMenu('ETHUSDT');
-    expect(d.host.menus.labels().slice(0, 3)).toEqual(['打开 ETHUSDT DevIrude', '---', '快捷标的组合']);
+    expect(d.host.menus.labels().slice(0, 5)).toEqual([
+      '打开 ETHUSDT DevIrude',
+      '价格上穿时提醒…',
+      '价格下穿时提醒…',
+      '---',
+      '快捷标的组合',
+    ]);
     for (const symbol of ['', '  ', '?!', 42, null, { symbol: 'BTCUSDT' }, ['BTCUSDT']]) {
       ticker.showMiniTickerContextMenu(symbol);
       expect(d.host.menus.labels()[0], String(symbol)).toBe('快捷标的组合');
@@ -371,7 +408,7 @@ describe('the page and its requests', () => {
     const { d, ticker, page } = open();
     await netIdle(d.host);
     const bar = d.tabBarOf(d.windows.aliveWindows()[0]);
-    const stranger = d.host.pages.create('duradod-app://shell/mini-ticker/index.html');
+    const stranger = d.host.pages.create('duradod-app://mini-ticker/index.html');
     const check = async (sender: SimPage, mainFrame = true) => {
       for (const entry of requestsOf('vozuduzUdovuv')) {
         const answer = await d.host.ipc.invoke(sender, entry.channel, ['BTCUSDT'], { mainFrame });

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../../src/main/files';
-import type { ShellWindow } from '../../src/main/windows';
+import type { Display } from '../../src/host/port';
+import type { ShellWindow, TabEntry } from '../../src/main/windows';
 import { PRODUCTION_URL } from '../../src/shared/constants';
+import { clampBoundsToDisplays } from '../../src/shared/multiMonitor';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
 
 const SITE = PRODUCTION_URL;
@@ -96,6 +98,20 @@ describe('start-up window', () => {
     const win = onlyWindow(d);
     expect(win.meta.tabs.map((t) => t.url)).toEqual(['http://localhost:5173']);
     expect(d.host.windows.get(win.hostId)!.bounds).toEqual({ x: 40, y: 50, width: 1300, height: 850 });
+  });
+
+  // Whatever a bounds file that parses holds is placed, filled in and pulled onto the display.
+  test.each<[string, object, boolean]>([
+    ['a size and a maximised state, no position', { width: 1200, height: 800, isMaximized: true }, true],
+    ['a position and a zero size', { x: 40, y: 50, width: 0, height: 0, isMaximized: false }, false],
+    ['a position only', { x: 300, y: 200 }, false],
+  ])('without a session, a bounds file with %s is used', (_label, saved, maximized) => {
+    const d = startDesktop({ files: { 'window-bounds.json': saved } });
+    const { hostId } = onlyWindow(d);
+    expect(d.host.windows.isMaximized(hostId)).toBe(maximized);
+    const placed = clampBoundsToDisplays(saved, d.host.displays.getAll());
+    expect(d.host.windows.getNormalBounds(hostId)).toEqual(placed);
+    expect(placed.width).toBeGreaterThanOrEqual(1100);
   });
 
   test('a corrupt session file falls back to the workspace file', () => {
@@ -491,6 +507,85 @@ describe('presentation', () => {
   });
 });
 
+describe('a tab is never lost by a move', () => {
+  // A page can stand at an address far longer than a tab records; the tab keeps its last one.
+  const LONG = `${SITE}/b2?q=${'x'.repeat(17 * 1024)}`;
+  const SECOND: Display = {
+    id: 2,
+    label: 'Right',
+    bounds: { x: 1920, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 1920, y: 0, width: 1920, height: 1040 },
+    scaleFactor: 1,
+  };
+  const moves: [string, (d: Desktop, win: ShellWindow, tab: TabEntry) => ShellWindow | undefined, boolean][] =
+    [
+      ['Move Tab to New Window', (d, win, tab) => d.windows.moveTabToNewWindow(win, tab.id), true],
+      [
+        'Move Tab to Next Display',
+        (d, win, tab) => d.windows.moveTabToNewWindow(win, tab.id, { preferSecondaryDisplay: true }),
+        true,
+      ],
+      [
+        'a drag-out onto the desktop',
+        (d, win, tab) => {
+          const result = d.windows.detachTabToPosition(win, tab.id, { screenX: 2600, screenY: 900 });
+          return result ? d.windows.getWindowByRecordId(result.targetWindowId) : undefined;
+        },
+        true,
+      ],
+      [
+        'New Window from the page',
+        (d, _win, tab) => d.windows.createNewWindow(undefined, { fromContents: tab.view }),
+        false,
+      ],
+    ];
+  const cases = moves.flatMap(([label, move, moves]) => [
+    [label, 'a normal address', move, moves, `${SITE}/b2`] as const,
+    [label, 'an address too long to record', move, moves, LONG] as const,
+  ]);
+
+  test.each(cases)('%s, from a page at %s', (_label, _address, move, movesTab, live) => {
+    const d = startDesktop();
+    d.host.displays.add(SECOND);
+    const win = onlyWindow(d);
+    const tab = d.windows.createTab(win, { url: `${SITE}/b` })!;
+    d.host.flush();
+    d.viewOf(tab.id)!.navigate(live);
+    d.host.flush();
+    const recorded = live === LONG ? `${SITE}/b` : live;
+    expect(tab.url).toBe(recorded);
+
+    const made = move(d, win, tab)!;
+    expect(made).not.toBe(win);
+    // A tab that moves takes its last recorded address; a new window from the page that cannot be
+    // recorded opens the start page, as for any address no tab may take.
+    const expected = movesTab ? recorded : live === LONG ? SITE : live;
+    expect(made.meta.tabs.map((t) => t.url)).toEqual([expected]);
+    expect(win.meta.tabs.map((t) => t.url)).toEqual(movesTab ? [SITE] : [SITE, recorded]);
+    checkInvariants(d);
+    const saved = d.windows.getSessionSnapshot()!.session.windows.map((w) => w.tabs.map((t) => t.url));
+    expect(saved.flat().every((url) => url.length <= 16 * 1024)).toBe(true);
+  });
+
+  test('a move whose target cannot be made changes nothing, and its answer says so', () => {
+    const d = startDesktop();
+    const win = onlyWindow(d);
+    const tab = d.windows.createTab(win, { url: `${SITE}/b` })!;
+    while (d.windows.aliveWindows().length < 8) d.windows.createWindow({ url: `${SITE}/w` });
+    const full = d.windows.aliveWindows()[7];
+    while (full.meta.tabs.length < 24)
+      d.windows.createTab(full, { url: `${SITE}/f`, activate: false, lazy: true });
+    d.host.flush();
+    const shape = () => d.windows.aliveWindows().map((w) => w.meta.tabs.map((t) => t.id));
+    const before = shape();
+    expect(d.windows.moveTabToNewWindow(win, tab.id)).toBe(win);
+    expect(d.windows.moveTabToNewWindow(win, tab.id, { preferSecondaryDisplay: true })).toBe(win);
+    expect(d.windows.detachTabToPosition(win, tab.id, { screenX: 2600, screenY: 900 })).toBeUndefined();
+    expect(d.windows.moveTabToWindow(win, tab.id, full)).toBe(false);
+    expect(shape()).toEqual(before);
+  });
+});
+
 describe('invariants under random operations', () => {
   test('hold after every step of a random sequence', () => {
     const op = fc.oneof(
@@ -504,7 +599,22 @@ describe('invariants under random operations', () => {
       fc.record({ kind: fc.constant('destroyPage'), w: fc.nat(9) }),
       fc.record({ kind: fc.constant('pin'), w: fc.nat(9), t: fc.nat(30) }),
       fc.record({ kind: fc.constant('forceReload'), w: fc.nat(9), t: fc.nat(30) }),
+      fc.record({ kind: fc.constant('navigateLong'), w: fc.nat(9) }),
+      fc.record({ kind: fc.constant('moveToNewWindow'), w: fc.nat(9), t: fc.nat(30), next: fc.boolean() }),
+      fc.record({ kind: fc.constant('moveToWindow'), w: fc.nat(9), t: fc.nat(30), to: fc.nat(9) }),
+      fc.record({
+        kind: fc.constant('dragOut'),
+        w: fc.nat(9),
+        t: fc.nat(30),
+        x: fc.nat(3000),
+        y: fc.nat(1100),
+      }),
+      fc.record({ kind: fc.constant('newWindowFromPage'), w: fc.nat(9) }),
+      fc.record({ kind: fc.constant('duplicate'), w: fc.nat(9), t: fc.nat(30) }),
     );
+    const long = `${SITE}/long?q=${'x'.repeat(17 * 1024)}`;
+    const tabIds = (d: Desktop) =>
+      new Set(d.windows.aliveWindows().flatMap((w) => w.meta.tabs.map((t) => t.id)));
     fc.assert(
       fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
         const d = startDesktop();
@@ -512,6 +622,10 @@ describe('invariants under random operations', () => {
           const all = d.windows.aliveWindows();
           const win = all[o.w % all.length];
           const tab = win ? win.meta.tabs[('t' in o ? o.t : 0) % win.meta.tabs.length] : undefined;
+          const before = tabIds(d);
+          // The tabs this step may take away: those it closes, and the one it moves once moved.
+          let closes: string[] = [];
+          let moves: string | undefined;
           switch (o.kind) {
             case 'newTab':
               d.windows.createTab(win, { url: `${SITE}/r`, pinned: o.pinned, activate: false, lazy: o.lazy });
@@ -523,9 +637,11 @@ describe('invariants under random operations', () => {
               d.windows.createWindow({ url: `${SITE}/w`, fromWin: win });
               break;
             case 'closeWindow':
+              closes = win ? win.meta.tabs.map((t) => t.id) : [];
               if (win) d.host.windows.close(win.hostId);
               break;
             case 'closeTab':
+              closes = tab ? [tab.id] : [];
               d.windows.closeTab(win, tab?.id);
               break;
             case 'navigate': {
@@ -545,9 +661,44 @@ describe('invariants under random operations', () => {
             case 'forceReload':
               d.windows.forceReloadTab(win, tab?.id);
               break;
+            case 'navigateLong': {
+              const page = d.windows.getActiveTab(win)?.view;
+              if (page !== undefined) d.host.pages.get(page)?.navigate(long);
+              break;
+            }
+            case 'moveToNewWindow':
+              moves = tab?.id;
+              if (win && tab) d.windows.moveTabToNewWindow(win, tab.id, { preferSecondaryDisplay: o.next });
+              break;
+            case 'moveToWindow': {
+              moves = tab?.id;
+              const to = all[o.to % all.length];
+              if (win && tab && to) d.windows.moveTabToWindow(win, tab.id, to);
+              break;
+            }
+            case 'dragOut':
+              moves = tab?.id;
+              if (win && tab) d.windows.detachTabToPosition(win, tab.id, { screenX: o.x, screenY: o.y });
+              break;
+            case 'newWindowFromPage':
+              d.windows.createNewWindow(undefined, { fromContents: d.windows.getActiveTab(win)?.view });
+              break;
+            case 'duplicate':
+              d.windows.duplicateTab(win, tab?.id);
+              break;
           }
           d.host.flush();
           checkInvariants(d);
+          const after = tabIds(d);
+          const gone = [...before].filter((id) => !after.has(id) && !closes.includes(id));
+          const arrived = [...after].filter((id) => !before.has(id)).length;
+          // No tab disappears without a close; a moved one only once another stands in its place.
+          if (gone.length > 1 || (gone.length === 1 && (gone[0] !== moves || arrived === 0))) {
+            throw new Error(`${o.kind} lost a tab`);
+          }
+          const urls = d.windows.aliveWindows().flatMap((w) => w.meta.tabs.map((t) => t.url));
+          if (urls.some((url) => url.length > 16 * 1024))
+            throw new Error(`${o.kind} recorded a long address`);
         }
       }),
       { numRuns: 60 },

@@ -5,6 +5,7 @@ import {
   buildPriceAlertPayload,
   buildPriceAlertTitle,
   deletePriceAlertRule,
+  describePriceAlertRule,
   evaluatePriceAlerts,
   formatPriceAlertNumber,
   listPriceAlertSymbols,
@@ -546,5 +547,20 @@ describe('texts', () => {
     [Number.NaN, ''],
   ])('%j is written %j', (n, text) => {
     expect(formatPriceAlertNumber(n)).toBe(text);
+  });
+
+  test.each([
+    [{ symbol: 'BTCUSDT', condition: 'crossesAbove', value: 100_000 }, 'en', 'BTCUSDT crosses above 100,000'],
+    [
+      { symbol: 'ethusdt', condition: 'fundingBelow', value: -0.01 },
+      'en',
+      'ETHUSDT funding rate falls below -0.01 %',
+    ],
+    [{ symbol: 'SOLUSDT', condition: 'changeAbove', value: 5 }, 'zh', 'SOLUSDT 24小时涨跌幅升破 +5%'],
+    [{ symbol: 'SOLUSDT', condition: 'crossesBelow', value: 0 }, 'en', ''],
+    [{ symbol: '', condition: 'crossesBelow', value: 1 }, 'en', ''],
+    ['BTCUSDT', 'en', ''],
+  ])('the rule %j is named %j in %s', (rule, locale, text) => {
+    expect(describePriceAlertRule(rule, locale)).toBe(text);
   });
 });

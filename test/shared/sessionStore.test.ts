@@ -7,6 +7,7 @@ import {
   computeRelativeBounds,
   computeSessionFingerprint,
   guessTabTitle,
+  isTabAddress,
   MAX_SESSION_BYTES,
   MAX_TABS_PER_WINDOW,
   MAX_TITLE_LENGTH,
@@ -154,6 +155,31 @@ describe('sanitizeSessionSnapshot', () => {
     expect(clean!.windows).toHaveLength(1);
     expect(clean!.windows[0].activeTabIndex).toBe(0);
     expect(clean!.windows[0].tabs).toEqual([{ url: site('/liq-map'), title: 'Map', pinned: false }]);
+  });
+
+  test('an allowed address too long for a tab takes the fallback in its place, title and pin kept; without one it stays', () => {
+    const long = site(`/x?q=${'y'.repeat(16 * 1024)}`);
+    const edge = long.slice(0, 16 * 1024);
+    expect([long, edge, '', 'https://evil.example/', 7].map((u) => isTabAddress(u, isAllowedUrl))).toEqual([
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    const raw = {
+      windows: [{ tabs: [{ url: long, title: 'Deep', pinned: true }, { url: edge }] }, { url: long }],
+    };
+    const start = site('/');
+    const mapped = sanitizeSessionSnapshot(raw, isAllowedUrl, FHD, { longUrlFallback: start })!;
+    expect(mapped.windows.map((w) => w.tabs.map((t) => [t.url, t.title, t.pinned]))).toEqual([
+      [
+        [start, 'Deep', true],
+        [edge, guessTabTitle(edge), false],
+      ],
+      [[start, 'Duradod', false]],
+    ]);
+    expect(sanitize(raw)!.windows.map((w) => w.tabs[0].url)).toEqual([long, long]);
   });
 
   test('an empty tabs list wins over a valid url, and no window left gives no snapshot', () => {

@@ -40,7 +40,7 @@ export function stateOf(quotes: Quote[], extra: Record<string, unknown> = {}) {
 export function createDesk(initial: Record<string, unknown> | null) {
   const host = new SimHost();
   const router = createRouter(host);
-  const simPage = host.pages.create('duradod-app://shell/mini-ticker/index.html');
+  const simPage = host.pages.create('duradod-app://mini-ticker/index.html');
   router.setRoleTest('miniTickerPage', (sender) => sender.pageId === simPage.id);
   let state = initial;
   const calls: { method: string; args: unknown[] }[] = [];

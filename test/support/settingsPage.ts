@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import type { Settings } from '../../src/main/settings';
+import type { ExchangeHosts } from '../../src/main/ticker';
 import { type Desktop, startDesktop } from './desktop';
 import { type ReusablePage, settled, takePageProblems, useReusablePages } from './pageHarness';
 
@@ -22,6 +23,8 @@ export interface Opened {
 export interface OpenOptions {
   platform?: string;
   proxyTestOrigin?: string;
+  /** Where the quotes come from; a closed port by default. */
+  exchanges?: ExchangeHosts;
   furnish?: (d: Desktop) => void;
   /** The window's inside; 680 × 640, the size the window opens at, by default. */
   viewport?: { width: number; height: number };
@@ -61,7 +64,10 @@ export function useSettingsPage() {
       const d = startDesktop({
         host: { version: '3.1.4', platform },
         files: { 'desktop-prefs.json': prefs },
-        shell: options.proxyTestOrigin ? { proxyTestOrigin: options.proxyTestOrigin } : {},
+        shell: {
+          ...(options.proxyTestOrigin ? { proxyTestOrigin: options.proxyTestOrigin } : {}),
+          ...(options.exchanges ? { exchanges: options.exchanges } : {}),
+        },
       });
       const settings = d.shell.settings;
       options.furnish?.(d);
@@ -131,6 +137,40 @@ export function furnish(d: Desktop): void {
     clearRecentAlerts: () => true,
     clearAlertBadge: () => {},
   });
+  // Price alerts in each state: armed, waiting to cross again, paused, and a one-time one that fired.
+  d.shell.prefs.updatePrefs({
+    priceAlerts: [
+      {
+        id: 'pa1',
+        symbol: 'BTCUSDT',
+        condition: 'crossesAbove',
+        value: 100000,
+        frequency: 'everyTime',
+        enabled: true,
+        lastSide: 'below',
+        lastFiredAt: now - 3_600_000,
+      },
+      {
+        id: 'pa2',
+        symbol: 'ETHUSDT',
+        condition: 'fundingAbove',
+        value: 0.05,
+        enabled: true,
+        lastSide: 'above',
+      },
+      { id: 'pa3', symbol: '1000PEPEUSDT', condition: 'changeBelow', value: -12.5, enabled: false },
+      {
+        id: 'pa4',
+        symbol: 'SOLUSDT',
+        condition: 'crossesBelow',
+        value: 180,
+        frequency: 'once',
+        enabled: false,
+        lastFiredAt: now - 600_000,
+      },
+    ],
+  });
+  d.shell.priceAlerts.start();
   d.shell.updater.getUpdateState = () =>
     ({ status: 'downloading', currentVersion: '3.1.4', availableVersion: '3.2.0', percent: 42 }) as never;
 }

@@ -3,13 +3,11 @@
 // with their bridges, from the rebuilt files. The site's tabs stay as they are.
 import { createInterface } from 'node:readline';
 import { webContents } from 'electron';
-import { SHELL_HOST, SHELL_SCHEME } from '../../main/shellProtocol';
-
-const SHELL_ORIGIN = `${SHELL_SCHEME}://${SHELL_HOST}/`;
+import { isBuiltPageAddress } from '../../main/shellProtocol';
 
 createInterface({ input: process.stdin }).on('line', (line) => {
   if (line.trim() !== 'reload') return;
   for (const contents of webContents.getAllWebContents()) {
-    if (!contents.isDestroyed() && contents.getURL().startsWith(SHELL_ORIGIN)) contents.reloadIgnoringCache();
+    if (!contents.isDestroyed() && isBuiltPageAddress(contents.getURL())) contents.reloadIgnoringCache();
   }
 });

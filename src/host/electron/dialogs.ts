@@ -22,6 +22,8 @@ export function createDialogs(): DialogsPort {
         detail: box.detail,
         buttons: [...box.buttons],
         noLink: true,
+        ...(box.defaultId === undefined ? {} : { defaultId: box.defaultId }),
+        ...(box.cancelId === undefined ? {} : { cancelId: box.cancelId }),
       };
       const parent = parentOf(windowId);
       const answer = parent

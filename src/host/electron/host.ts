@@ -360,7 +360,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): HostPort 
   const faults = new Faults();
   const sessionEnd = new Listeners<[]>(faults);
   let sessionEnded = false;
-  const pages = createPageRegistry(platform, faults);
+  const pages = createPageRegistry(faults);
   return {
     app: createApp({ platform, argv, faults, sessionEnd }),
     faults,

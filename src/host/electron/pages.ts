@@ -1,8 +1,6 @@
 // Pages on Electron: every page the shell makes lives in a WebContentsView and is named by its
 // webContents id.
-import { normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { app, type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
+import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
 import { type Faults, Listeners } from './listeners';
@@ -17,6 +15,12 @@ export function liveContents(pageId: number): WebContents | undefined {
 }
 
 /** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
+/** A setting whose refusal the shell must hear: a gone page is a no-op, a live page's failure throws. */
+function onLivePage(pageId: number, call: (contents: WebContents) => void): void {
+  const contents = liveContents(pageId);
+  if (contents) call(contents);
+}
+
 function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) => T): T {
   const contents = liveContents(pageId);
   if (!contents) return fallback;
@@ -47,13 +51,7 @@ function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
 }
 
 /** Where a pinned page may be: the document the shell itself loaded into it. */
-type Home = { kind: 'file'; path: string } | { kind: 'url'; href: string };
-
-function samePath(a: string, b: string, platform: string): boolean {
-  const left = normalize(a);
-  const right = normalize(b);
-  return platform === 'win32' ? left.toLowerCase() === right.toLowerCase() : left === right;
-}
+type Home = { href: string };
 
 function withoutHash(href: string): string {
   const url = new URL(href);
@@ -61,13 +59,9 @@ function withoutHash(href: string): string {
   return url.href;
 }
 
-function isHome(home: Home | undefined, target: string, platform: string): boolean {
+function isHome(home: Home | undefined, target: string): boolean {
   if (!home) return false;
   try {
-    if (home.kind === 'file') {
-      const url = new URL(target);
-      return url.protocol === 'file:' && samePath(fileURLToPath(url), home.path, platform);
-    }
     return withoutHash(target) === withoutHash(home.href);
   } catch {
     return false;
@@ -145,7 +139,7 @@ export interface PageRegistry {
   onFocused(listener: (pageId: number) => void): Unsubscribe;
 }
 
-export function createPageRegistry(platform: string, faults: Faults): PageRegistry {
+export function createPageRegistry(faults: Faults): PageRegistry {
   const records = new Map<number, PageRecord>();
   const focused = new Listeners<[number]>(faults);
   let navigationPolicy: ((pageId: number, navigation: PendingNavigation) => boolean) | undefined;
@@ -193,7 +187,7 @@ export function createPageRegistry(platform: string, faults: Faults): PageRegist
       });
       if (pinned) {
         contents.on('will-navigate', (event) => {
-          if (!isHome(record.home, event.url, platform)) event.preventDefault();
+          if (!isHome(record.home, event.url)) event.preventDefault();
         });
         contents.on('will-redirect', (event) => event.preventDefault());
       }
@@ -248,19 +242,8 @@ export function createPageRegistry(platform: string, faults: Faults): PageRegist
     onWindowOpen(pageId, listener): Unsubscribe {
       return recordOf(pageId)?.windowOpen.add(listener) ?? (() => {});
     },
-    loadUrl: (pageId, url) => load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
-    loadFile(pageId, path) {
-      let full: string;
-      try {
-        // Electron resolves a relative path against the application folder; so does the pin.
-        full = resolve(app.getAppPath(), path);
-      } catch (error) {
-        return Promise.reject(error);
-      }
-      return load(pageId, { kind: 'file', path: full }, (contents) => contents.loadFile(full));
-    },
-    loadShellPage: (pageId, url) =>
-      load(pageId, { kind: 'url', href: url }, (contents) => contents.loadURL(url)),
+    loadUrl: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
+    loadShellPage: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
     setNavigationPolicy(decide) {
       navigationPolicy = decide;
     },
@@ -276,10 +259,10 @@ export function createPageRegistry(platform: string, faults: Faults): PageRegist
       onPage(pageId, undefined, (contents) => contents.reload());
     },
     setZoomFactor(pageId, factor) {
-      onPage(pageId, undefined, (contents) => contents.setZoomFactor(factor));
+      onLivePage(pageId, (contents) => contents.setZoomFactor(factor));
     },
     setAudioMuted(pageId, muted) {
-      onPage(pageId, undefined, (contents) => contents.setAudioMuted(muted));
+      onLivePage(pageId, (contents) => contents.setAudioMuted(muted));
     },
     isAudioMuted: (pageId) => onPage(pageId, false, (contents) => contents.isAudioMuted()),
     setBackgroundColor(pageId, color) {

@@ -39,6 +39,14 @@ export class SimDialog {
   }
 }
 
+/** A message box that waits for the test to answer it, as a user would. */
+export interface HeldMessageBox {
+  readonly windowId: number | undefined;
+  readonly box: MessageBoxSetup;
+  /** The user picks a button; dismissing the box is choosing its cancel button. */
+  choose(index: number): void;
+}
+
 export class SimDialogs implements DialogsPort {
   /** Every dialog shown, in order. */
   readonly shown: SimDialog[] = [];
@@ -47,11 +55,29 @@ export class SimDialogs implements DialogsPort {
   readonly messageBoxes: { windowId: number | undefined; box: MessageBoxSetup }[] = [];
   /** The button index every message box is answered with. */
   answer = 0;
+  /** When set, a message box stays open until the test answers it through `held`. */
+  holdMessageBoxes = false;
+  /** The message boxes still open, oldest first. */
+  readonly held: HeldMessageBox[] = [];
 
   showMessageBox(windowId: number | undefined, box: MessageBoxSetup): Promise<number> {
     if (this.failShow) return Promise.reject(new Error('dialog could not be shown'));
-    this.messageBoxes.push({ windowId, box: { ...box, buttons: [...box.buttons] } });
-    return Promise.resolve(this.answer);
+    const copy = { ...box, buttons: [...box.buttons] };
+    this.messageBoxes.push({ windowId, box: copy });
+    if (!this.holdMessageBoxes) return Promise.resolve(this.answer);
+    return new Promise<number>((resolve) => {
+      const shown: HeldMessageBox = {
+        windowId,
+        box: copy,
+        choose: (index) => {
+          const at = this.held.indexOf(shown);
+          if (at < 0) throw new Error('this message box has already been answered');
+          this.held.splice(at, 1);
+          resolve(index);
+        },
+      };
+      this.held.push(shown);
+    });
   }
 
   showSaveDialog(parentWindowId: number | undefined, setup: FileDialogSetup): Promise<FileDialogAnswer> {

@@ -23,7 +23,7 @@ export { SimApp, type SimAppOptions, SimNetSession, SimSystem } from './app';
 export { SimClock } from './clock';
 export { SimDesktop } from './desktop';
 export { SimImage, SimImages, simImageOf } from './images';
-export { SimDialog, SimDialogs } from './dialogs';
+export { type HeldMessageBox, SimDialog, SimDialogs } from './dialogs';
 export { SimDisplays } from './displays';
 export { SimFaults } from './emitter';
 export { SimIpc, type SimRequestOptions } from './ipc';

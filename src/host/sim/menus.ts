@@ -141,6 +141,9 @@ export class SimMenus implements MenusPort {
 
   private choose(item: MenuItem | undefined): boolean {
     if (!isChoosable(item)) return false;
+    // The platform ticks a check box itself before its click runs, whatever the shell then does.
+    if (item.type === 'checkbox') item.checked = item.checked !== true;
+    else if (item.type === 'radio') item.checked = true;
     if (item.role) this.runRole(item.role);
     else if (item.click) runGuarded(item.click, this.faults);
     return true;

@@ -303,6 +303,8 @@ export class SimPage {
   }
 
   setZoom(factor: number): void {
+    // The platform's own argument check (web_contents.cc) comes before anything else.
+    if (!(factor >= Number.EPSILON)) throw new Error("'zoomFactor' must be a double greater than 0.0");
     // A page that shows no document takes no zoom, as the platform's zoom belongs to the document's frame.
     if (!this.documentShown) return;
     this.zoomFactor = factor;
@@ -462,9 +464,6 @@ export class SimPages implements PagesPort {
     if (!page) return Promise.reject(new Error('page is gone'));
     if (page.pinned) page.home = url;
     return page.startLoad(url, 'push');
-  }
-  loadFile(pageId: number, path: string): Promise<void> {
-    return this.loadUrl(pageId, `file://${path.startsWith('/') ? '' : '/'}${path.replace(/\\/g, '/')}`);
   }
   loadShellPage(pageId: number, url: string): Promise<void> {
     const page = this.live(pageId);

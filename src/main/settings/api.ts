@@ -7,6 +7,7 @@ import type { ShortcutAction, ShortcutErrorCode } from '../../shared/shortcutVal
 import type { UpdateState } from '../../shared/updateState';
 import type { WorkspaceProfileSummary } from '../../shared/workspaceProfiles';
 import type { ErrorEntry } from '../errorSink';
+import type { PriceAlertsSummary } from '../priceAlerts';
 import type { DesktopPrefs, PagePrefKey, PrefsStore } from '../prefs';
 import type { Router } from '../router';
 import type { SettingsStateOps } from './state';
@@ -70,6 +71,8 @@ export interface SettingsState {
   recentAlerts: AlertHistoryEntry[];
   unreadAlertCount: number;
   updateState: UpdateState | null;
+  /** The user's price alerts with what each is doing. */
+  priceAlerts: PriceAlertsSummary;
   /** In the answers to the settings page's own requests only. */
   shortcutStatus?: ShortcutStatusMap;
   shortcutResults?: Partial<Record<ShortcutAction, ShortcutStatus>>;
@@ -119,6 +122,11 @@ export interface AlertHistoryProvider {
   openRecentAlertById(id: unknown): boolean;
   clearRecentAlerts(): boolean;
   clearAlertBadge(): void;
+}
+
+/** The price alerts as the settings page lists them. */
+export interface PriceAlertsProvider {
+  getSummary(): PriceAlertsSummary;
 }
 
 export interface SettingsDeps {

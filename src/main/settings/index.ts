@@ -18,6 +18,7 @@ export { createSettingsState, type SettingsStateDeps, type SettingsStateOps } fr
 export {
   createSettingsWindow,
   SETTINGS_WINDOW_SIZE,
+  type SettingsFollowUp,
   type SettingsWindow,
   type SettingsWindowDeps,
   settingsWindowTitle,
@@ -75,7 +76,8 @@ export function createSettings(deps: SettingsDeps): Settings {
   });
   serve('hibernateNow', () => {
     const count = deps.hibernation.hibernateInactiveTabsNow();
-    state.broadcastSettingsState();
+    // Tabs that went to sleep have refreshed the page once already, as the batch of them ended.
+    if (count === 0) state.broadcastSettingsState();
     return count;
   });
   serve('openRecentAlert', ([id]) => alerts.openRecentAlertById(id));

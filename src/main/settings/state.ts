@@ -18,6 +18,7 @@ import type { HostPort } from '../../host/port';
 import { SETTINGS_BRIDGE } from '../../shared/requestContract';
 import type { ErrorEntry } from '../errorSink';
 import type { ErrorSink } from '../events';
+import { NO_PRICE_ALERTS } from '../priceAlerts';
 import type { Router } from '../router';
 import type { WindowsModule } from '../windows';
 import {
@@ -25,6 +26,7 @@ import {
   type CrashStatsLink,
   type Diagnostics,
   NO_CRASH_STATS,
+  type PriceAlertsProvider,
   type ProfilesLink,
   type SafePrefsSummary,
   type SettingsDiagnostics,
@@ -50,6 +52,7 @@ export interface SettingsStateDeps {
   alerts: Pick<AlertHistoryProvider, 'getAlertHistorySummary'>;
   /** Self-update's state. */
   updates: { getUpdateState(): UpdateState };
+  priceAlerts: PriceAlertsProvider;
 }
 
 export interface SettingsStateOps {
@@ -190,6 +193,7 @@ export function createSettingsState(deps: SettingsStateDeps): SettingsStateOps {
         recentAlerts: Array.isArray(alerts?.items) ? alerts.items : [],
         unreadAlertCount: unread === undefined ? 0 : unread,
         updateState: update && typeof update === 'object' ? { ...update } : null,
+        priceAlerts: read(() => deps.priceAlerts.getSummary(), { ...NO_PRICE_ALERTS, rules: [] }),
       };
     },
     stateWithShortcuts() {

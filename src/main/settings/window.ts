@@ -1,8 +1,8 @@
 // The settings window: at most one, made on demand, brought forward when asked for again, with the
-// section to reveal once its page has loaded.
+// section to reveal, and what to tell the page after it, once its page has loaded.
 import type { HostPort, Unsubscribe } from '../../host/port';
 import { normalizeWebUrl } from '../../shared/protocolUrl';
-import { SETTINGS_BRIDGE } from '../../shared/requestContract';
+import { type EventMethod, SETTINGS_BRIDGE } from '../../shared/requestContract';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { trimText } from '../../shared/values';
 import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
@@ -17,11 +17,18 @@ export function settingsWindowTitle(locale: string): string {
   return locale === 'zh' ? 'Duradod 桌面设置' : 'Duradod Desktop Settings';
 }
 
+/** An event for the page once its section is shown, such as the price-alert form to fill in. */
+export interface SettingsFollowUp {
+  method: EventMethod<typeof SETTINGS_BRIDGE>;
+  payload: unknown;
+}
+
 interface OpenWindow {
   readonly hostId: number;
   readonly pageId: number;
   loading: boolean;
   pendingSection: string;
+  pendingFollowUp: SettingsFollowUp | undefined;
   readonly subscriptions: Unsubscribe[];
 }
 
@@ -41,8 +48,11 @@ export interface SettingsWindowEvents {
 
 export interface SettingsWindow {
   readonly events: EventSource<SettingsWindowEvents>;
-  /** Opens the window, or brings it forward; its id, none when it could not open. */
-  open(section: string): number | undefined;
+  /**
+   * Opens the window, or brings it forward; its id, none when it could not open. The follow-up goes to
+   * the page after the section, as soon as the page has loaded.
+   */
+  open(section: string, followUp?: SettingsFollowUp): number | undefined;
   close(): boolean;
   /** The page of the open window, none while there is none. */
   livePage(): number | undefined;
@@ -69,7 +79,12 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
     router.push(record.pageId, SETTINGS_BRIDGE, 'onFocusSection', section);
   }
 
-  function create(section: string): number | undefined {
+  function deliver(record: OpenWindow, section: string, followUp: SettingsFollowUp | undefined): void {
+    if (section !== '') revealSection(record, section);
+    if (followUp) router.push(record.pageId, SETTINGS_BRIDGE, followUp.method, followUp.payload);
+  }
+
+  function create(section: string, followUp: SettingsFollowUp | undefined): number | undefined {
     const background = getThemeBackgroundColor(windows.getDesktopTheme());
     const hostId = attempt(
       deps.onError,
@@ -93,6 +108,7 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
       pageId: host.windows.ownPageId(hostId),
       loading: true,
       pendingSection: section,
+      pendingFollowUp: followUp,
       subscriptions: [],
     };
     current = record;
@@ -112,9 +128,10 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
         } else if (event.type === 'finish-load') {
           record.loading = false;
           sendState();
-          const pending = record.pendingSection;
+          const { pendingSection, pendingFollowUp } = record;
           record.pendingSection = '';
-          if (pending !== '') revealSection(record, pending);
+          record.pendingFollowUp = undefined;
+          deliver(record, pendingSection, pendingFollowUp);
         } else if (event.type === 'destroyed') {
           forget(record);
         }
@@ -143,17 +160,18 @@ export function createSettingsWindow(deps: SettingsWindowDeps): SettingsWindow {
 
   const window: SettingsWindow = {
     events,
-    open(section) {
+    open(section, followUp) {
       const wanted = trimText(section);
       const record = live();
-      if (!record) return create(wanted);
+      if (!record) return create(wanted, followUp);
       if (host.windows.isMinimized(record.hostId)) host.windows.restore(record.hostId);
       host.windows.show(record.hostId);
       host.windows.focus(record.hostId);
       sendState();
-      if (wanted !== '') {
-        if (record.loading) record.pendingSection = wanted;
-        else revealSection(record, wanted);
+      if (!record.loading) deliver(record, wanted, followUp);
+      else {
+        if (wanted !== '') record.pendingSection = wanted;
+        if (followUp) record.pendingFollowUp = followUp;
       }
       return record.hostId;
     },

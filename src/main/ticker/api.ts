@@ -1,12 +1,12 @@
 // The ticker's operations, shared by its two parts (quotes and the mini ticker window).
 import type { HostPort } from '../../host/port';
-import type { MiniTickerState } from '../../shared/trayTickerFormat';
+import type { MiniTickerState, QuoteRecord } from '../../shared/trayTickerFormat';
 import type { ErrorSink, Events, EventSource } from '../events';
 import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
 import type { WindowsModule } from '../windows';
 import type { ExchangeHosts } from './exchange';
-import type { QuoteListener, TickerState } from './state';
+import type { QuoteListener, QuoteRefresh, RefreshListener, TickerState } from './state';
 
 export const MINI_TICKER_POLL_MS = 15000;
 export const MINI_TICKER_HEIGHT = 44;
@@ -19,6 +19,16 @@ export interface TickerSettingsLink {
   isAvailable(): boolean;
   /** Opens the settings window at one of its sections; true when it did. */
   openSection(section: string): boolean;
+  /** Opens the price-alert form of the settings window filled in with this alert; true when it did. */
+  openPriceAlertForm(draft: PriceAlertFormDraft): boolean;
+}
+
+/** What the mini ticker's menu fills the price-alert form with. */
+export interface PriceAlertFormDraft {
+  symbol: string;
+  condition: 'crossesAbove' | 'crossesBelow';
+  /** The price as plain decimal digits; "" without one. */
+  value: string;
 }
 
 /** What the ticker announces; the tray and the menus rebuild on them, the settings page on symbols. */
@@ -48,14 +58,26 @@ export interface TickerApi {
   getMiniTickerState(): MiniTickerState;
   /** Fetches every symbol once; never fails, completes with the state after the refresh. */
   refreshMiniTickerQuotes(): Promise<MiniTickerState>;
-  /** Brings the poll timer in line with the need to poll; true while polling is wanted. */
-  syncTickerPolling(options?: { immediate?: boolean }): boolean;
+  /**
+   * Brings the poll timer in line with the need to poll; true while polling is wanted. `deferFetch`
+   * starts or keeps the poll but fetches nothing now, whatever the cache holds: the next poll does.
+   */
+  syncTickerPolling(options?: { immediate?: boolean; deferFetch?: boolean }): boolean;
   startMiniTickerPolling(): boolean;
   stopMiniTickerPolling(): void;
   /** Adds a quote listener; the function returned removes it again. */
   onMiniTickerQuotesChange(listener: unknown): () => void;
   isTrayTickerPollActive(): boolean;
   shouldPollMiniTicker(): boolean;
+  /**
+   * The symbols the price alerts watch: every refresh fetches them too, and the poll runs for them
+   * alone while nothing of the ticker's own shows quotes. None: nothing extra, no timer for them.
+   */
+  watchSymbols(symbols: readonly string[]): void;
+  /** Hears every refresh that completed with what it fetched; the function returned removes it. */
+  onQuotesRefreshed(listener: RefreshListener): () => void;
+  /** One symbol's quote fetched now, outside the poll; never fails (a field it cannot get is null). */
+  fetchSymbolQuote(symbol: string): Promise<QuoteRecord>;
 
   // The mini ticker window
   /** Opens the window, or shows the one that is open; its host window id, or none when it failed. */
@@ -66,6 +88,11 @@ export interface TickerApi {
   isMiniTickerOpen(): boolean;
   sendMiniTickerState(): boolean;
   syncMiniTickerWindowSize(): void;
+  /**
+   * Brings the window back at its own size when less than a quarter of it is on a display (one was
+   * removed or changed); true when it was moved.
+   */
+  holdMiniTickerOnScreen(): boolean;
   showMiniTickerContextMenu(symbol: unknown): boolean;
   openDevIrudeForSymbol(symbol: unknown): boolean;
   isMiniTickerWindowContents(pageId: number): boolean;
@@ -74,6 +101,12 @@ export interface TickerApi {
 /** The ticker as the shell and other features see it. */
 export interface TickerModule extends TickerApi {
   readonly events: EventSource<TickerEvents>;
+  /**
+   * Runs a change of the ticker's switch or symbols that may start no refresh: what `change` stores
+   * before it returns is followed at once (the poll started, the window told), its quotes wait for
+   * the next poll.
+   */
+  deferQuoteRefresh<T>(change: () => T): T;
   /** Stops polling and drops what is under way; before quitting. */
   dispose(): void;
 }
@@ -85,4 +118,4 @@ export interface TickerCtx extends TickerApi {
   readonly events: Events<TickerEvents>;
 }
 
-export type { QuoteListener };
+export type { QuoteListener, QuoteRefresh, RefreshListener };

@@ -9,7 +9,10 @@ import { createQuotes } from './quotes';
 import { createTickerWindow } from './window';
 
 export type {
+  PriceAlertFormDraft,
   QuoteListener,
+  QuoteRefresh,
+  RefreshListener,
   TickerDeps,
   TickerEvents,
   TickerModule,
@@ -47,18 +50,22 @@ export function createTicker(deps: TickerDeps): TickerModule {
   router.serve(SITE_BRIDGE, 'toggleMiniTicker', () => ctx.toggleMiniTickerWindow());
 
   // The poll and the window follow the stored switch and symbols, whoever changed them.
+  let deferring = false;
   const offPrefs = deps.prefs.events.on('changed', ({ keys }) => {
     if (keys.includes('trayShowTicker')) {
-      ctx.syncTickerPolling({ immediate: deps.prefs.getPref('trayShowTicker') === true });
+      const on = deps.prefs.getPref('trayShowTicker') === true;
+      ctx.syncTickerPolling({ immediate: on && !deferring, deferFetch: deferring });
     }
     if (keys.includes('miniTickerSymbols')) {
       const open = ctx.isMiniTickerOpen();
       if (!open && deps.prefs.getPref('trayShowTicker') === false) return;
       if (open) ctx.sendMiniTickerState();
-      void ctx.refreshMiniTickerQuotes();
+      if (!deferring) void ctx.refreshMiniTickerQuotes();
     }
   });
 
+  // The window module pulls its windows back after a display change and tells us here.
+  const offDisplays = windows.events.on('displaysChanged', () => ctx.holdMiniTickerOnScreen());
   const offPresentation = windows.events.on('presentationChanged', (change) => {
     const win = state.window;
     if (!win || !ctx.isMiniTickerOpen()) return;
@@ -73,6 +80,15 @@ export function createTicker(deps: TickerDeps): TickerModule {
   return {
     ...operations,
     events,
+    deferQuoteRefresh(change) {
+      const outer = deferring;
+      deferring = true;
+      try {
+        return change();
+      } finally {
+        deferring = outer;
+      }
+    },
     dispose() {
       if (state.disposed) return;
       state.disposed = true;
@@ -84,7 +100,9 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.requests.clear();
       state.powerHook?.();
       state.powerHook = undefined;
+      state.refreshListeners.clear();
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
+      offDisplays();
       offPresentation();
       offPrefs();
     },

@@ -1,14 +1,14 @@
 // Live quotes for the ticker symbols: the cache of last known values, the refresh with its generation
-// counter, and the 15 s poll that runs only while a consumer shows quotes, pauses while the screen is
-// locked or the computer sleeps, and skips while the network is down.
+// counter, and the 15 s poll that runs only while a consumer shows quotes or a price alert watches a
+// symbol, pauses while the screen is locked or the computer sleeps, and skips while the network is down.
 import type { PowerEvent } from '../../host/port';
-import { sanitizeTickerSymbols } from '../../shared/quietHours';
+import { normalizeTickerSymbol, sanitizeTickerSymbols } from '../../shared/quietHours';
 import { normalizeDesktopLocale } from '../../shared/tabBarFormat';
 import type { MiniTickerState, QuoteRecord } from '../../shared/trayTickerFormat';
 import { isFiniteNumber } from '../../shared/values';
 import { MINI_TICKER_POLL_MS, type TickerApi, type TickerCtx } from './api';
 import { fetchBinanceSymbolQuote } from './exchange';
-import { type CachedQuote, liveTickerWindow, type QuoteListener } from './state';
+import { type CachedQuote, liveTickerWindow, type QuoteListener, type QuoteRefresh } from './state';
 
 type QuoteOps = Pick<
   TickerApi,
@@ -20,6 +20,9 @@ type QuoteOps = Pick<
   | 'onMiniTickerQuotesChange'
   | 'isTrayTickerPollActive'
   | 'shouldPollMiniTicker'
+  | 'watchSymbols'
+  | 'onQuotesRefreshed'
+  | 'fetchSymbolQuote'
 >;
 
 const NOTHING = () => {};
@@ -42,6 +45,16 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
   };
 
   const symbols = (): string[] => sanitizeTickerSymbols(prefs.getPrefs().miniTickerSymbols);
+
+  /** What a refresh fetches: the ticker's symbols when it is for the ticker, and the watched ones. */
+  function fetchList(forTicker: boolean): string[] {
+    const list = forTicker ? symbols() : [];
+    for (const symbol of state.watched) if (!list.includes(symbol)) list.push(symbol);
+    return list;
+  }
+
+  const watching = () => state.watched.length > 0;
+  const pollWanted = () => ops.shouldPollMiniTicker() || watching();
 
   function isOnline(): boolean {
     try {
@@ -75,7 +88,17 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     }
   }
 
-  function mergeResults(records: readonly QuoteRecord[]): void {
+  function tellRefreshListeners(refresh: QuoteRefresh): void {
+    for (const listener of [...state.refreshListeners]) {
+      try {
+        listener(refresh);
+      } catch (error) {
+        onError(error, 'ticker.quotes');
+      }
+    }
+  }
+
+  function mergeResults(records: readonly QuoteRecord[], forTicker: boolean): void {
     let gotAny = false;
     for (const record of records) {
       const cached = state.quotesBySymbol.get(record.symbol);
@@ -87,7 +110,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       state.quotesBySymbol.set(record.symbol, merged);
       if (record.price !== null || record.changePct !== null || record.fundingRate !== null) gotAny = true;
     }
-    if (gotAny) state.updatedAt = host.clock.now();
+    if (gotAny && forTicker) state.updatedAt = host.clock.now();
   }
 
   /** Sends the state to the page and tells the listeners; what either does wrong stays with it. */
@@ -102,8 +125,39 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     return fresh;
   }
 
-  function startRefresh(): void {
-    void ops.refreshMiniTickerQuotes();
+  async function refresh(forTicker: boolean): Promise<MiniTickerState> {
+    const list = fetchList(forTicker);
+    state.fetchGen += 1;
+    const generation = state.fetchGen;
+    state.fetchInFlight = true;
+    let records: QuoteRecord[] = [];
+    let failed = false;
+    try {
+      records = await Promise.all(list.map((symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol)));
+    } catch (error) {
+      failed = true;
+      onError(error, 'ticker.refresh');
+    }
+    // A later refresh has started: its results are the ones that count.
+    if (state.fetchGen !== generation) return ops.getMiniTickerState();
+    try {
+      mergeResults(records, forTicker);
+    } catch (error) {
+      onError(error, 'ticker.refresh');
+    }
+    state.fetchInFlight = false;
+    const fetchedAt = host.clock.now();
+    state.refreshedAt = fetchedAt;
+    const asleep = state.sleptSinceRefresh;
+    state.sleptSinceRefresh = false;
+    // A refresh for the price alerts alone changes nothing that the ticker's consumers show.
+    const shown = forTicker ? publish() : ops.getMiniTickerState();
+    if (state.refreshListeners.size > 0) tellRefreshListeners({ records, fetchedAt, failed, asleep });
+    return shown;
+  }
+
+  function startRefresh(forTicker = ops.shouldPollMiniTicker()): void {
+    void refresh(forTicker);
   }
 
   function isPaused(): boolean {
@@ -111,12 +165,13 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
   }
 
   function onPowerEvent(event: PowerEvent): void {
+    if (event === 'suspend') state.sleptSinceRefresh = true;
     if (event === 'lock-screen' || event === 'suspend') {
       state.powerPaused = true;
       return;
     }
     state.powerPaused = false;
-    if (!ops.shouldPollMiniTicker() || !isOnline()) return;
+    if (!pollWanted() || !isOnline()) return;
     if (state.pollTimer === undefined) ops.syncTickerPolling({ immediate: true });
     else startRefresh();
   }
@@ -132,14 +187,39 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
   }
 
   function onTick(): void {
-    if (!ops.shouldPollMiniTicker()) {
+    if (!pollWanted()) {
       ops.stopMiniTickerPolling();
       return;
     }
     if (isPaused() || state.fetchInFlight || !isOnline()) return;
     // An open window nobody can see does not poll by itself.
-    if (!ops.isTrayTickerPollActive() && !isWindowVisible()) return;
-    startRefresh();
+    const forTicker = ops.isTrayTickerPollActive() || isWindowVisible();
+    if (forTicker || watching()) startRefresh(forTicker);
+  }
+
+  /**
+   * Brings the poll timer in line with who needs quotes. An immediate refresh is for the ticker when
+   * its consumers show quotes, or for the alerts when they watch a new symbol: a caller of one never
+   * makes the other fetch before its time.
+   */
+  function sync(immediateFor: 'ticker' | 'alerts' | 'none', deferFetch = false): boolean {
+    if (state.disposed || !pollWanted()) {
+      ops.stopMiniTickerPolling();
+      return false;
+    }
+    attachMiniTickerPowerHooks();
+    const mayFetch = !isPaused() && isOnline();
+    const forTicker = ops.shouldPollMiniTicker();
+    const immediate = immediateFor === 'alerts' || (immediateFor === 'ticker' && forTicker);
+    if (state.pollTimer === undefined) {
+      const last = forTicker ? state.updatedAt : state.refreshedAt;
+      const stale = immediate || last === 0 || host.clock.now() - last >= MINI_TICKER_POLL_MS;
+      if (mayFetch && stale && !deferFetch) startRefresh(forTicker);
+      state.pollTimer = host.clock.setInterval(onTick, MINI_TICKER_POLL_MS);
+    } else if (immediate && mayFetch) {
+      startRefresh(forTicker);
+    }
+    return true;
   }
 
   const ops: QuoteOps = {
@@ -163,46 +243,10 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       };
     },
 
-    async refreshMiniTickerQuotes() {
-      const list = symbols();
-      state.fetchGen += 1;
-      const generation = state.fetchGen;
-      state.fetchInFlight = true;
-      let records: QuoteRecord[] = [];
-      try {
-        records = await Promise.all(list.map((symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol)));
-      } catch (error) {
-        onError(error, 'ticker.refresh');
-      }
-      // A later refresh has started: its results are the ones that count.
-      if (state.fetchGen !== generation) return ops.getMiniTickerState();
-      try {
-        mergeResults(records);
-      } catch (error) {
-        onError(error, 'ticker.refresh');
-      }
-      state.fetchInFlight = false;
-      return publish();
-    },
+    refreshMiniTickerQuotes: () => refresh(true),
 
-    syncTickerPolling(options = {}) {
-      const immediate = options.immediate === true;
-      if (state.disposed || !ops.shouldPollMiniTicker()) {
-        ops.stopMiniTickerPolling();
-        return false;
-      }
-      attachMiniTickerPowerHooks();
-      const mayFetch = !isPaused() && isOnline();
-      if (state.pollTimer === undefined) {
-        const stale =
-          immediate || state.updatedAt === 0 || host.clock.now() - state.updatedAt >= MINI_TICKER_POLL_MS;
-        if (mayFetch && stale) startRefresh();
-        state.pollTimer = host.clock.setInterval(onTick, MINI_TICKER_POLL_MS);
-      } else if (immediate && mayFetch) {
-        startRefresh();
-      }
-      return true;
-    },
+    syncTickerPolling: (options = {}) =>
+      sync(options.immediate === true ? 'ticker' : 'none', options.deferFetch === true),
 
     startMiniTickerPolling: () => ops.syncTickerPolling({ immediate: true }),
 
@@ -229,6 +273,28 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     isTrayTickerPollActive: () => state.listeners.size > 0 && prefs.getPref('trayShowTicker') !== false,
 
     shouldPollMiniTicker: () => liveTickerWindow(host, state) !== undefined || ops.isTrayTickerPollActive(),
+
+    watchSymbols(given) {
+      const next: string[] = [];
+      for (const raw of Array.isArray(given) ? given : []) {
+        const symbol = typeof raw === 'string' ? normalizeTickerSymbol(raw) : '';
+        if (symbol !== '' && !next.includes(symbol)) next.push(symbol);
+      }
+      const added = next.some((symbol) => !state.watched.includes(symbol));
+      state.watched = next;
+      // A symbol watched for the first time is fetched at once: its alert starts from a quote.
+      sync(added ? 'alerts' : 'none');
+    },
+
+    onQuotesRefreshed(listener) {
+      if (typeof listener !== 'function') return NOTHING;
+      state.refreshListeners.add(listener);
+      return () => {
+        state.refreshListeners.delete(listener);
+      };
+    },
+
+    fetchSymbolQuote: (symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol),
   };
   return ops;
 }

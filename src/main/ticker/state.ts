@@ -1,11 +1,24 @@
 // The ticker's state, made before the window module so that the window module can ask whether the
 // mini ticker is open from the start, and the ticker, built after it, owns the same record.
 import type { HostPort, TimerId, Unsubscribe } from '../../host/port';
-import type { MiniTickerState } from '../../shared/trayTickerFormat';
+import type { MiniTickerState, QuoteRecord } from '../../shared/trayTickerFormat';
 import type { MiniTickerPresence } from '../windows';
 
 /** A quote listener: hears every mini ticker state a refresh ends with. */
 export type QuoteListener = (state: MiniTickerState) => void;
+
+/** One completed refresh, as the price alerts read it. */
+export interface QuoteRefresh {
+  /** What this refresh fetched, symbol by symbol; a field it could not get is null. */
+  readonly records: readonly QuoteRecord[];
+  readonly fetchedAt: number;
+  /** The refresh broke off as a whole: nothing it brought counts. */
+  readonly failed: boolean;
+  /** The computer slept since the refresh before this one. */
+  readonly asleep: boolean;
+}
+
+export type RefreshListener = (refresh: QuoteRefresh) => void;
 
 /** The last known value of each field of one symbol. */
 export interface CachedQuote {
@@ -25,8 +38,15 @@ export interface TickerWindow {
 export interface TickerState {
   /** Symbol to its last known values; never pruned, so a symbol added back shows them at once. */
   readonly quotesBySymbol: Map<string, CachedQuote>;
-  /** When a refresh last brought any value; 0 = never. */
+  /** When a refresh of the ticker's own symbols last brought any value; 0 = never. */
   updatedAt: number;
+  /** When any refresh last completed, one for the price alerts alone included; 0 = never. */
+  refreshedAt: number;
+  /** The symbols the price alerts watch, besides the ticker's own. */
+  watched: readonly string[];
+  /** Set at a sleep of the computer, cleared by the next refresh that completes. */
+  sleptSinceRefresh: boolean;
+  readonly refreshListeners: Set<RefreshListener>;
   /** Counts refreshes; only the newest one's results are kept. */
   fetchGen: number;
   /** From the start of a refresh until the newest one ends. */
@@ -50,6 +70,10 @@ export function createTickerState(): TickerState {
   return {
     quotesBySymbol: new Map(),
     updatedAt: 0,
+    refreshedAt: 0,
+    watched: [],
+    sleptSinceRefresh: false,
+    refreshListeners: new Set(),
     fetchGen: 0,
     fetchInFlight: false,
     requests: new Set(),

@@ -1,7 +1,7 @@
 // The mini ticker window: a frameless always-on-top strip whose width follows the symbol count, whose
 // position is remembered, and whose context menu offers baskets, a copy of the price and the rest.
 import type { MenuItem, Rect } from '../../host/port';
-import { holdRectOnDisplays } from '../../shared/multiMonitor';
+import { holdRectOnDisplays, reclaimOffscreenBounds } from '../../shared/multiMonitor';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { isFiniteNumber, toFiniteNumber, trimText } from '../../shared/values';
 import { attempt } from '../failures';
@@ -9,6 +9,7 @@ import { isShellPageUrl, shellPageUrl } from '../shellProtocol';
 import {
   MINI_TICKER_HEIGHT,
   MINI_TICKER_MIN_WIDTH,
+  type PriceAlertFormDraft,
   type TickerApi,
   type TickerCtx,
   TICKER_POSITION_SAVE_DELAY_MS,
@@ -23,6 +24,7 @@ type WindowOps = Pick<
   | 'isMiniTickerOpen'
   | 'sendMiniTickerState'
   | 'syncMiniTickerWindowSize'
+  | 'holdMiniTickerOnScreen'
   | 'showMiniTickerContextMenu'
   | 'openDevIrudeForSymbol'
   | 'isMiniTickerWindowContents'
@@ -67,6 +69,8 @@ const MENU_LABELS = {
   en: {
     open: (sym: string) => `Open ${sym} DevIrude`,
     copy: (sym: string, price: string) => `Copy ${sym} Price ($${price})`,
+    alertAbove: 'Alert Above…',
+    alertBelow: 'Alert Below…',
     baskets: 'Quick Symbol Baskets',
     refresh: 'Refresh Quotes Now',
     muteAll: 'Mute All Tabs',
@@ -76,6 +80,8 @@ const MENU_LABELS = {
   zh: {
     open: (sym: string) => `打开 ${sym} DevIrude`,
     copy: (sym: string, price: string) => `复制 ${sym} 当前价格 ($${price})`,
+    alertAbove: '价格上穿时提醒…',
+    alertBelow: '价格下穿时提醒…',
     baskets: '快捷标的组合',
     refresh: '立即刷新行情',
     muteAll: '静音全部标签页',
@@ -214,8 +220,9 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
     if (symbol !== '') {
       items.push({ label: L.open(symbol), click: () => ops.openDevIrudeForSymbol(symbol) });
       const price = state.quotesBySymbol.get(symbol)?.price;
-      if (isFiniteNumber(price) && price > 0) {
-        const text = plainDecimalText(price);
+      const known = isFiniteNumber(price) && price > 0;
+      const text = known ? plainDecimalText(price) : '';
+      if (known) {
         items.push({
           label: L.copy(symbol, text),
           click: () =>
@@ -224,6 +231,13 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
             }, 'ticker.clipboard'),
         });
       }
+      // The form opens filled in; the price is the one this menu was opened with.
+      const alertItem = (label: string, condition: PriceAlertFormDraft['condition']): MenuItem => ({
+        label,
+        enabled: settings.isAvailable(),
+        click: () => settings.openPriceAlertForm({ symbol, condition, value: text }),
+      });
+      items.push(alertItem(L.alertAbove, 'crossesAbove'), alertItem(L.alertBelow, 'crossesBelow'));
       items.push({ type: 'separator' });
     }
     const current = ctx.getMiniTickerState().symbols.join(',');
@@ -346,6 +360,25 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
         );
         host.windows.setBounds(win.hostId, next);
       }, 'ticker.size');
+    },
+
+    holdMiniTickerOnScreen() {
+      const win = liveTickerWindow(host, state);
+      if (!win) return false;
+      return attempt(
+        onError,
+        'ticker.displays',
+        () => {
+          const all = displays();
+          const bounds = host.windows.getBounds(win.hostId);
+          // The windows' off-screen test; the ticker then keeps its own size, with no minimum.
+          if (reclaimOffscreenBounds(bounds, all) === null) return false;
+          const size = { width: getMiniTickerWidth(symbolCount()), height: MINI_TICKER_HEIGHT };
+          host.windows.setBounds(win.hostId, holdRectOnDisplays({ x: bounds.x, y: bounds.y, ...size }, all));
+          return true;
+        },
+        false,
+      );
     },
 
     showMiniTickerContextMenu(symbol) {

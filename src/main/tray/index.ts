@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { HostPort, MenuItem, Unsubscribe } from '../../host/port';
 import { formatRecentAlertMenuLabel } from '../../shared/alertHistory';
 import { DESK_PRESET_LAUNCHERS } from '../../shared/constants';
+import { describePriceAlertRule, type PriceAlertRule } from '../../shared/priceAlerts';
 import { buildDesktopDeskUrl } from '../../shared/protocolUrl';
 import { formatAcceleratorForPlatform, type ShortcutAction } from '../../shared/shortcutValidator';
 import {
@@ -19,6 +20,7 @@ import type { WorkspaceProfileSummary } from '../../shared/workspaceProfiles';
 import type { ErrorSink } from '../events';
 import {
   type AlertsFeature,
+  type ChangeSource,
   type Command,
   escapeMenuLabels,
   type MenuFeatures,
@@ -75,6 +77,16 @@ export function createTrayIcon(deps: { host: Pick<HostPort, 'tray'>; onError: Er
   };
 }
 
+/** The user's price alerts, as the tray's submenu lists and pauses them. */
+export interface PriceAlertsMenuFeature {
+  listRules(): readonly PriceAlertRule[];
+  /** "Pause All" with false, "Resume All" with true. */
+  setAllEnabled: Command<[flag: boolean]>;
+  /** Opens the rule in the settings window's form. */
+  openRule: Command<[id: string]>;
+  onChange: ChangeSource;
+}
+
 export interface TrayDeps {
   host: Pick<HostPort, 'app' | 'tray'>;
   icon: TrayIcon;
@@ -99,6 +111,7 @@ export interface TrayDeps {
   >;
   features: MenuFeatures;
   alerts: AlertsFeature;
+  priceAlerts: PriceAlertsMenuFeature;
   updates: UpdatesFeature;
   /** The desk presets open on its origin. */
   startUrl: string;
@@ -145,6 +158,9 @@ interface TrayView {
   profiles: readonly WorkspaceProfileSummary[];
   alerts: readonly { id: string; unread: boolean; entry: unknown }[];
   unread: number;
+  /** The enabled rules, each as its menu line, and whether any rule exists at all. */
+  priceAlerts: readonly { id: string; label: string }[];
+  hasPriceAlerts: boolean;
 }
 
 function computeTraySignature(view: TrayView): string {
@@ -159,11 +175,12 @@ function computeTraySignature(view: TrayView): string {
     [update.status, update.availableVersion, roundHalfUp(update.percent)].join(':'),
     view.profiles.map((p) => [p.id, p.name, p.windowCount, p.tabCount].join(':')).join(','),
     `${view.unread}:${view.alerts.map((a) => `${a.id}:${a.unread ? '1' : '0'}`).join(',')}`,
+    `${view.hasPriceAlerts ? '1' : '0'}:${view.priceAlerts.map((r) => `${r.id}:${r.label}`).join(',')}`,
   ].join('|');
 }
 
 export function createTrayModule(deps: TrayDeps): TrayModule {
-  const { host, prefs, windows, features, alerts, updates, onError } = deps;
+  const { host, prefs, windows, features, alerts, priceAlerts, updates, onError } = deps;
   const platform = host.app.platform;
   const onMac = platform === 'darwin';
 
@@ -240,6 +257,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     const hint = (action: ShortcutAction) => formatAcceleratorForPlatform(accelerators[action], platform);
     const update = read(() => updates.getUpdateState(), undefined);
     const entries = read(() => alerts.getRecentAlerts(), []);
+    const rules = read(() => [...priceAlerts.listRules()], []);
     return {
       locale,
       quoteLine: formatTrayTickerMenuLine(effectiveQuotes(), locale, { maxItems: 3 }),
@@ -268,6 +286,10 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       profiles: read(() => [...features.profiles.listWorkspaceProfiles()], []),
       alerts: entries.map((entry) => ({ id: entry.id, unread: entry.unread === true, entry })),
       unread: read(() => alerts.getRecentUnreadAlertCount(), 0),
+      priceAlerts: rules
+        .filter((rule) => rule.enabled)
+        .map((rule) => ({ id: rule.id, label: describePriceAlertRule(rule, locale) })),
+      hasPriceAlerts: rules.length > 0,
     };
   }
 
@@ -338,6 +360,23 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
     }
     if (status === 'checking') return { label: t('checkingUpdates'), enabled: false };
     return commandItem(t('checkUpdates'), updates.checkForUpdates);
+  }
+
+  function priceAlertItems(view: TrayView, t: (key: TrayTextKey) => string): MenuItem[] {
+    const open = priceAlerts.openRule;
+    const rules: MenuItem[] =
+      view.priceAlerts.length === 0
+        ? [{ label: t('priceAlertsEmpty'), enabled: false }]
+        : view.priceAlerts.map(({ id, label }) => commandItem(label, open && (() => open(id))));
+    const setAll = priceAlerts.setAllEnabled;
+    // With any rule on, the switch pauses them all; with every one off, it resumes them all.
+    const resume = view.priceAlerts.length === 0;
+    const toggle = commandItem(
+      t(resume ? 'resumeAllPriceAlerts' : 'pauseAllPriceAlerts'),
+      setAll && (() => setAll(resume)),
+    );
+    if (!view.hasPriceAlerts) toggle.enabled = false;
+    return [...rules, { type: 'separator' }, toggle];
   }
 
   function buildItems(view: TrayView): MenuItem[] {
@@ -475,6 +514,7 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
         label: view.unread > 0 ? t('recentAlertsUnread', { unread: view.unread }) : t('recentAlerts'),
         submenu: alertItems,
       },
+      { type: 'submenu', label: t('priceAlerts'), submenu: priceAlertItems(view, t) },
       commandItem(t('clearBadge'), alerts.clearAlertBadge, rebuildAfter),
       { type: 'separator' },
       updateItem(view, t),
@@ -528,6 +568,10 @@ export function createTrayModule(deps: TrayDeps): TrayModule {
       ),
       read(
         () => alerts.onAlertHistoryChange(() => rebuildTrayMenu()),
+        () => {},
+      ),
+      read(
+        () => priceAlerts.onChange(() => rebuildTrayMenu()),
         () => {},
       ),
       // Another tab in front may be muted or not; the windows change often, so only that is looked at.

@@ -103,6 +103,8 @@ export interface WindowsApi {
   getWindowTabs(win: ShellWindow | undefined): TabEntry[];
   activateTabByContentsId(pageId: number): boolean;
   isAllowedUrl(url: unknown): boolean;
+  /** Whether a tab may record the address: allowed, and short enough to carry in every state. */
+  isTabUrl(url: unknown): url is string;
   /** Whether a page at the address may use the site bridge's powers (the site on a secure origin). */
   isBridgeUrl(url: unknown): boolean;
   isTabViewSender(pageId: number): boolean;
@@ -135,8 +137,8 @@ export interface WindowsApi {
   // Tabs
   createTab(win: ShellWindow | undefined, options?: CreateTabOptions): TabEntry | undefined;
   /**
-   * Seeds a window with a session's tabs, already sanitized (allowed addresses, clean titles), so
-   * nothing is checked twice; the one at `activeIndex` is activated, the others are lazy.
+   * Seeds a window with a session's tabs, already sanitized (addresses a tab may record, clean
+   * titles), so nothing is checked twice; the one at `activeIndex` is activated, the others are lazy.
    */
   createSessionTabs(
     win: ShellWindow | undefined,
@@ -192,8 +194,9 @@ export interface WindowsApi {
   showWindow(win: ShellWindow | undefined): void;
   writeBounds(win: ShellWindow | undefined): void;
   writeFocusedBounds(): void;
+  /** The bounds file's record, its fields as stored (placing a window clamps them), or none. */
   readSavedBounds():
-    | { x: number; y: number; width: number; height: number; isMaximized: boolean }
+    | { x: unknown; y: unknown; width: unknown; height: unknown; isMaximized: boolean }
     | undefined;
   isRestoreSessionEnabled(): boolean;
   setRestoreSessionEnabled(flag: unknown): boolean;

@@ -46,10 +46,13 @@ export function createArrange({
 }: WindowsBase & { model: ModelOps; tabs: TabOps; lifecycle: LifecycleOps }): ArrangeOps {
   const { host } = deps;
 
-  /** The address a moved or copied tab takes: its live page's, when that is allowed. */
-  function liveAllowedUrl(tab: TabEntry): string {
-    const current = tab.view !== undefined ? host.pages.getUrl(tab.view) : '';
-    return current && model.isAllowedUrl(current) ? current : tab.url;
+  const livePageUrl = (tab: TabEntry) =>
+    tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
+
+  /** The address a moved tab takes: its live page's when a tab may record it, else its own. */
+  function movedTabUrl(tab: TabEntry): string {
+    const current = livePageUrl(tab);
+    return model.isTabUrl(current) ? current : tab.url;
   }
 
   const ops: ArrangeOps = {
@@ -141,8 +144,10 @@ export function createArrange({
       if (!model.isWindowAlive(win)) return undefined;
       const tab = findTab(win, tabId);
       if (!tab) return undefined;
-      const live = tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
-      return tabOps.createTab(win, { url: live || tab.url, title: tab.title, activate: true });
+      // A live address no tab may record (a foreign page, one too long) gives the start address.
+      const live = livePageUrl(tab);
+      const url = live === '' ? tab.url : model.isTabUrl(live) ? live : state.startUrl;
+      return tabOps.createTab(win, { url, title: tab.title, activate: true });
     },
 
     togglePinTab(win, tabId) {
@@ -180,13 +185,15 @@ export function createArrange({
       if (dest.meta.tabs.length >= MAX_TABS_PER_WINDOW) return false;
       const tab = findTab(source, tabId);
       if (!tab) return false;
+      const held = new Set(dest.meta.tabs);
       const created = tabOps.createTab(dest, {
-        url: liveAllowedUrl(tab),
+        url: movedTabUrl(tab),
         title: tab.title,
         pinned: tab.pinned,
         activate: true,
       });
-      if (!created) return false;
+      // The source gives the tab up only once the destination holds it.
+      if (!created || held.has(created) || !dest.meta.tabs.includes(created)) return false;
       lifecycle.showWindow(dest);
       ops.closeTab(source, tab.id, { forcePinned: true, skipClosedHistory: true });
       return true;
@@ -196,12 +203,16 @@ export function createArrange({
       if (!model.isWindowAlive(win)) return undefined;
       const tab = findTab(win, tabId);
       if (!tab) return undefined;
+      const before = new Set(model.aliveWindows());
       const created = lifecycle.createWindow({
-        tabs: [{ url: liveAllowedUrl(tab), title: tab.title, pinned: false }],
+        tabs: [{ url: movedTabUrl(tab), title: tab.title, pinned: false }],
         fromWin: win,
         preferSecondaryDisplay: options.preferSecondaryDisplay === true,
       });
-      if (created && created !== win && win.meta.tabs.length > 1) {
+      // The source gives the tab up only once a new window holds it; at the window limit the shown
+      // window comes back and nothing moved.
+      const made = created !== undefined && !before.has(created) && created.meta.tabs.length > 0;
+      if (made && win.meta.tabs.length > 1) {
         ops.closeTab(win, tab.id, { forcePinned: true, skipClosedHistory: true });
       }
       return created;
@@ -290,9 +301,7 @@ export function createArrange({
       if (symbol === '') return false;
       for (const win of model.aliveWindows()) {
         for (const tab of win.meta.tabs) {
-          const live =
-            tab.view !== undefined && host.pages.isAlive(tab.view) ? host.pages.getUrl(tab.view) : '';
-          if (showsChartOf(live || tab.url, symbol)) {
+          if (showsChartOf(livePageUrl(tab) || tab.url, symbol)) {
             lifecycle.showWindow(win);
             tabOps.activateTab(win, tab.id);
             return true;
@@ -321,9 +330,7 @@ export function createArrange({
     const origin = start && start.origin !== 'null' ? start.origin : PRODUCTION_URL;
     let prefix = start ? extractLocalePrefix(start.pathname) : '';
     const front = model.getActiveTab(model.getFocusedWindow());
-    const frontPage =
-      front?.view !== undefined && host.pages.isAlive(front.view) ? host.pages.getUrl(front.view) : '';
-    const frontUrl = front ? parseUrl(frontPage || front.url) : null;
+    const frontUrl = front ? parseUrl(livePageUrl(front) || front.url) : null;
     const frontPrefix = frontUrl ? extractLocalePrefix(frontUrl.pathname) : '';
     if (frontPrefix !== '') prefix = frontPrefix;
     return `${origin}${prefix}/devIrude?exchange=Binance&symbol=${encodeURIComponent(symbol)}&productType=SWAP`;

@@ -7,6 +7,7 @@ import type { ErrorSink, Events } from '../events';
 import type { FileOps } from '../files';
 import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
+import type { PageBudget } from '../security';
 
 export interface TabEntry {
   id: string;
@@ -41,6 +42,10 @@ export interface ShellWindow {
   readonly meta: WindowMeta;
   boundsTimer: TimerId | undefined;
   forceClose: boolean;
+  /**
+   * A maximised state still to be applied at the first ready-to-show: until then the window holds
+   * it as far as saves go, so a slow first paint is not saved as a change.
+   */
   maximizeOnReady: boolean;
   readonly subscriptions: Unsubscribe[];
 }
@@ -174,6 +179,8 @@ export interface WindowsDeps {
   netHealth: NetHealth;
   miniTicker: MiniTickerPresence;
   tray: TrayPresence;
+  /** What each page may send to the default browser; shared with the site's own requests to open one. */
+  browserOpens: PageBudget;
   /** The shell's batch scope: compound changes run in it. */
   batch: BatchScope;
 }

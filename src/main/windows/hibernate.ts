@@ -1,6 +1,5 @@
 // Hibernation: a tab gives its view (and the renderer process behind it) back and keeps its place,
 // address and title; activating it loads it again.
-import { MAX_TAB_URL_LENGTH } from '../../shared/protocolUrl';
 import { pickTabsToHibernate, type TabDescriptor } from '../../shared/tabLifecycle';
 import type { WindowsApi } from './api';
 import type { ShellWindow, WindowsBase } from './context';
@@ -25,7 +24,7 @@ export function createHibernate({
   model,
   tabs,
 }: WindowsBase & {
-  model: Pick<ModelOps, 'isWindowAlive' | 'getFocusedWindow' | 'isAllowedUrl' | 'aliveWindows'>;
+  model: Pick<ModelOps, 'isWindowAlive' | 'getFocusedWindow' | 'isTabUrl' | 'aliveWindows'>;
   tabs: Pick<TabOps, 'destroyTabView'>;
 }): HibernateOps {
   const { host } = deps;
@@ -38,7 +37,7 @@ export function createHibernate({
       // Waking returns to where the user was, not to where the tab was first opened.
       const view = tab.view;
       const live = view !== undefined ? host.pages.getUrl(view) : '';
-      const moved = live !== tab.url && live.length <= MAX_TAB_URL_LENGTH && model.isAllowedUrl(live);
+      const moved = live !== tab.url && model.isTabUrl(live);
       if (moved) tab.url = live;
       tabs.destroyTabView(win, tab);
       tab.loaded = false;

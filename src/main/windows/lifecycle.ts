@@ -1,15 +1,10 @@
 // Shell windows: placement, creation, the first window with session restore, bounds, closing and hiding.
 import type { CaptionStyle, Display, Rect } from '../../host/port';
-import {
-  clampBoundsToDisplays,
-  pickPopoutBounds,
-  readPlacedRect,
-  type SizedBounds,
-} from '../../shared/multiMonitor';
+import { clampBoundsToDisplays, pickPopoutBounds, type SizedBounds } from '../../shared/multiMonitor';
 import { guessTabTitle, MAX_WINDOWS, sanitizeWindowName } from '../../shared/sessionStore';
 import { buildTitleBarOverlay, getThemeBackgroundColor, PRODUCT_NAME } from '../../shared/tabBarFormat';
 import { isFiniteNumber, isPlainObject, toFiniteNumber, toTruth } from '../../shared/values';
-import { nodeFileOps, readJsonSafe, writeJsonAtomic } from '../files';
+import { createUserFile, nodeFileOps } from '../files';
 import { shellPageUrl } from '../shellProtocol';
 import { attempt } from '../failures';
 import type { CreateWindowOptions, WindowsApi } from './api';
@@ -35,6 +30,8 @@ export type LifecycleOps = Pick<
 >;
 
 export const BOUNDS_SAVE_DELAY_MS = 500;
+/** A bounds file holds one small record; anything near this is not one. */
+const MAX_BOUNDS_FILE_BYTES = 64 * 1024;
 
 export function createLifecycle({
   deps,
@@ -45,7 +42,13 @@ export function createLifecycle({
   tabs: tabOps,
 }: WindowsBase & { model: ModelOps; tabs: TabOps }): LifecycleOps {
   const { host, prefs } = deps;
-  const files = deps.files ?? nodeFileOps;
+  const boundsFile = createUserFile(deps.paths.bounds, {
+    maxBytes: MAX_BOUNDS_FILE_BYTES,
+    source: 'windows.bounds',
+    onError: deps.onError,
+    ops: deps.files ?? nodeFileOps,
+    now: () => host.clock.now(),
+  });
 
   const listDisplays = () => displaysOf(deps);
   const nearestDisplay = (rect: Rect) =>
@@ -92,7 +95,10 @@ export function createLifecycle({
         switch (event.type) {
           case 'ready-to-show':
             if (!model.isWindowAlive(win)) return;
-            if (win.maximizeOnReady) host.windows.maximize(hostId);
+            if (win.maximizeOnReady) {
+              win.maximizeOnReady = false;
+              host.windows.maximize(hostId);
+            }
             model.layoutActiveTabView(win);
             host.windows.show(hostId);
             return;
@@ -120,6 +126,8 @@ export function createLifecycle({
             return;
           case 'maximize':
           case 'unmaximize':
+            // The window's own state from now on, whatever the first paint was to bring.
+            win.maximizeOnReady = false;
             model.layoutActiveTabView(win);
             scheduleBoundsSave(win);
             return;
@@ -238,16 +246,13 @@ export function createLifecycle({
     wireWindowEvents(win);
     host.pages.loadShellPage(win.ownPageId, shellPageUrl('tabbar')).catch(() => {});
 
+    // Every seed becomes a tab: one whose address no tab may record gets the start address, so a
+    // window never opens empty.
+    const address = (url: unknown) => (model.isTabUrl(url) ? url : state.startUrl);
     const seeds =
       Array.isArray(options.tabs) && options.tabs.length > 0
         ? options.tabs
-        : [
-            {
-              url: options.url || state.startUrl,
-              title: guessTabTitle(options.url || state.startUrl),
-              pinned: false,
-            },
-          ];
+        : [{ url: address(options.url), title: guessTabTitle(address(options.url)), pinned: false }];
     const rawIndex = toFiniteNumber(options.activeTabIndex);
     const activeIndex = Math.min(
       seeds.length - 1,
@@ -259,7 +264,7 @@ export function createLifecycle({
       seeds.forEach((seed, index) => {
         const active = index === activeIndex;
         tabOps.createTab(win, {
-          url: seed.url || state.startUrl,
+          url: address(seed.url),
           title: seed.title,
           pinned: seed.pinned === true,
           activate: active,
@@ -294,7 +299,7 @@ export function createLifecycle({
         ops.showMainWindow();
         return model.getFocusedWindow();
       }
-      if (given && !model.isAllowedUrl(given)) return undefined;
+      if (given && !model.isTabUrl(given)) return undefined;
       const source =
         (options.fromContents !== undefined
           ? model.getWindowByContentsId(options.fromContents)
@@ -304,7 +309,7 @@ export function createLifecycle({
         const pageId = tabOps.getActiveTabPage(source);
         address = pageId !== undefined ? host.pages.getUrl(pageId) || undefined : undefined;
       }
-      if (!address || !model.isAllowedUrl(address)) address = state.startUrl;
+      if (!address || !model.isTabUrl(address)) address = state.startUrl;
       return ops.createWindow({
         url: address,
         fromWin: source,
@@ -314,7 +319,7 @@ export function createLifecycle({
     },
 
     showMainWindow(url = '') {
-      const target = typeof url === 'string' && url !== '' && model.isAllowedUrl(url) ? url : '';
+      const target = model.isTabUrl(url) ? url : '';
       const win = model.getFocusedWindow();
       if (win) {
         ops.showWindow(win);
@@ -338,23 +343,22 @@ export function createLifecycle({
 
     writeBounds(win) {
       if (!model.isWindowAlive(win) || deps.paths.bounds === '') return;
-      const maximized = host.windows.isMaximized(win.hostId);
+      const maximized = win.maximizeOnReady || host.windows.isMaximized(win.hostId);
       const b = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
       const rect = roundRect(b);
       const display = nearestDisplay(rect);
       const record: Record<string, unknown> = { ...rect };
       if (display) record.displayId = display.id;
       record.isMaximized = maximized;
-      if (!writeJsonAtomic(deps.paths.bounds, record, files, () => host.clock.now())) {
-        deps.onError(new Error('window-bounds.json could not be written'), 'windows.bounds');
-      }
+      boundsFile.write(record);
     },
 
     readSavedBounds() {
-      if (deps.paths.bounds === '') return undefined;
-      const raw = readJsonSafe(deps.paths.bounds, files);
-      const rect = readPlacedRect(raw);
-      return rect && isPlainObject(raw) ? { ...rect, isMaximized: raw.isMaximized === true } : undefined;
+      // Whatever the record holds is placed: a missing position or size is filled in by the clamp.
+      const read = boundsFile.read();
+      if (read.status !== 'ok' || !isPlainObject(read.value)) return undefined;
+      const { x, y, width, height, isMaximized } = read.value;
+      return { x, y, width, height, isMaximized: isMaximized === true };
     },
 
     isRestoreSessionEnabled: () => prefs.getPref('restoreSessionOnStartup') === true,

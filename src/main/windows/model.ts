@@ -1,7 +1,7 @@
 // Lookups over the window set and tab index, the sender roles, and window-wide presentation.
 import { isAllowedUrl, isBridgeUrl } from '../../shared/protocolUrl';
 import { isShellPageUrl } from '../shellProtocol';
-import { sanitizeWindowName } from '../../shared/sessionStore';
+import { isTabAddress, sanitizeWindowName } from '../../shared/sessionStore';
 import {
   buildTitleBarOverlay,
   clampZoomFactor,
@@ -33,6 +33,7 @@ export type ModelOps = Pick<
   | 'getLoadedActiveTabPage'
   | 'getWindowTabs'
   | 'isAllowedUrl'
+  | 'isTabUrl'
   | 'isBridgeUrl'
   | 'isTabViewSender'
   | 'isTabBarSender'
@@ -130,6 +131,7 @@ export function createModel({ deps, state, events, changes }: WindowsBase): Mode
     },
     getWindowTabs: (win) => (isWindowAlive(win) ? win.meta.tabs : []),
     isAllowedUrl: (url) => isAllowedUrl(url),
+    isTabUrl: (url): url is string => isTabAddress(url, isAllowedUrl),
     isBridgeUrl(url) {
       // A page streaming requests (a chart's crosshair) asks from the same address each time.
       if (

@@ -25,7 +25,7 @@ import {
   windowText,
 } from '../../shared/sessionStore';
 import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
-import { keepCorruptCopy, nodeFileOps, readJsonFile, readJsonSafe, writeJsonAtomic } from '../files';
+import { createUserFile, type JsonReadResult, nodeFileOps } from '../files';
 import { createJoinedDigest, sha256Hex, utf8Bytes } from '../digest';
 import { attempt } from '../failures';
 import type { ApplySessionResult, MainWindowOptions, SessionSnapshotResult, WindowsApi } from './api';
@@ -39,7 +39,10 @@ export const SESSION_SAVE_DELAY_MS = 600;
  * shows the live price in its title changes it every second, and every tab reloads its title anyway.
  */
 export const TITLE_SAVE_INTERVAL_MS = 30_000;
-/** A snapshot given as text longer than this is not parsed. */
+/**
+ * A snapshot text or file larger than this is not parsed: far above any the shell writes, whose
+ * session keeps within its byte budget but for pinned and active tabs.
+ */
 const MAX_SNAPSHOT_TEXT_LENGTH = 16 * MAX_SESSION_BYTES;
 
 /** Every tab bar state carries the cloud-sync state, so what the site may put there is bounded. */
@@ -194,9 +197,17 @@ export function createSession({
   let lastWriteAt = Number.NEGATIVE_INFINITY;
   let lastNotifiedFingerprint = '';
   let actionHandler: ((action: CloudAction) => unknown) | undefined;
-  // The session path whose old content has been looked at; a file there that we cannot read as a
-  // session may be the user's last layout, so it is kept aside before the first save replaces it.
-  let checkedSessionPath = '';
+  // A file there that we cannot read as a session may be the user's last layout: it is kept aside
+  // before the first save replaces it.
+  const fileOptions = {
+    maxBytes: MAX_SNAPSHOT_TEXT_LENGTH,
+    onError: deps.onError,
+    ops: files,
+    now: () => host.clock.now(),
+  };
+  const sessionFile = createUserFile(deps.paths.session, { ...fileOptions, source: 'windows.session' });
+  const workspaceFile = createUserFile(deps.paths.workspace, { ...fileOptions, source: 'windows.workspace' });
+  const readValue = (read: JsonReadResult) => (read.status === 'ok' ? read.value : undefined);
   // Events waiting for a tab's page to show the site, one per page and event (the latest wins).
   const waiting = new Map<string, { payload: unknown; off: Unsubscribe }>();
 
@@ -204,14 +215,15 @@ export function createSession({
   const now = () => host.clock.now();
   const empty = (): ApplySessionResult => ({ ok: false, restoredWindows: 0, restoredTabs: 0 });
 
-  // Every save tests every tab's address; the answers are remembered, as the same few come back.
+  // Every save tests every tab's address by the tab rule; the answers are remembered, as the same few
+  // come back.
   const allowedCache = new Map<string, boolean>();
   function allowed(url: string): boolean {
     if (url === '') return false;
     let known = allowedCache.get(url);
     if (known === undefined) {
       if (allowedCache.size >= 2048) allowedCache.clear();
-      known = core.isAllowedUrl(url);
+      known = core.isTabUrl(url);
       allowedCache.set(url, known);
     }
     return known;
@@ -302,7 +314,8 @@ export function createSession({
     const saved = savedWindow(win);
     const kept = saved.tabs;
     if (kept.length === 0) return undefined;
-    const maximized = host.windows.isMaximized(win.hostId);
+    // A restored window not painted yet holds the state it is about to take.
+    const maximized = win.maximizeOnReady || host.windows.isMaximized(win.hostId);
     const raw = maximized ? host.windows.getNormalBounds(win.hostId) : host.windows.getBounds(win.hostId);
     const bounds = roundRect(raw);
     const onTop = host.windows.isAlwaysOnTop(win.hostId);
@@ -402,25 +415,9 @@ export function createSession({
     return Buffer.concat(parts, size);
   }
 
-  function sessionFileReady(path: string): boolean {
-    if (checkedSessionPath === path) return true;
-    const read = readJsonFile(path, files);
-    const bad =
-      read.status === 'invalid' ||
-      read.status === 'unreadable' ||
-      (read.status === 'ok' && !isPlainObject(read.value));
-    if (bad && !keepCorruptCopy(path, files)) return false;
-    checkedSessionPath = path;
-    return true;
-  }
-
   /** `bytes`, when given, are the text's own UTF-8 bytes. */
   function writeSessionFile(text: string, bytes?: Uint8Array): boolean {
-    const path = deps.paths.session;
-    if (path === '' || text === '' || !sessionFileReady(path)) return false;
-    const written = writeJsonAtomic(path, bytes ?? text, files, now);
-    if (!written) deps.onError(new Error('desktop-session.json could not be written'), 'windows.session');
-    return written;
+    return text !== '' && sessionFile.write(bytes ?? text);
   }
 
   /** Writes the built session unless the file already holds the same apart from its time. */
@@ -590,7 +587,10 @@ export function createSession({
     applySessionSnapshot(raw, options = {}) {
       const displays = listDisplays();
       const crossDevice = toTruth(options.crossDevice);
-      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), core.isAllowedUrl, displays, { crossDevice });
+      const snapshot = sanitizeSessionSnapshot(parseRaw(raw), core.isAllowedUrl, displays, {
+        crossDevice,
+        longUrlFallback: state.startUrl,
+      });
       if (!snapshot || snapshot.windows.length === 0) return empty();
 
       // Before any tab is touched: the requesting tab may be among those replaced.
@@ -643,15 +643,15 @@ export function createSession({
       if (path === '') return { ok: false, count: 0 };
       const result = ops.getSessionSnapshot();
       if (!result || result.sessionJson === '') return { ok: false, count: 0 };
-      if (!writeJsonAtomic(path, result.sessionJson, files, now)) return { ok: false, count: 0 };
+      if (!workspaceFile.write(result.sessionJson)) return { ok: false, count: 0 };
       return { ok: true, count: result.summary.windowCount, tabs: result.summary.tabCount };
     },
 
     restoreWorkspaceWindows() {
-      const path = deps.paths.workspace;
-      const raw = path === '' ? undefined : readJsonSafe(path, files);
+      const raw = readValue(workspaceFile.read());
       if (raw === undefined) return { ok: false, restored: 0 };
       const result = ops.applySessionSnapshot(raw, { mode: 'replace', crossDevice: false });
+      if (!result.ok) workspaceFile.refuse();
       return { ok: result.ok, restored: result.restoredWindows, tabs: result.restoredTabs };
     },
 
@@ -700,15 +700,25 @@ export function createSession({
   };
 
   function restoreFromFiles(): ShellWindow | undefined {
-    const paths = deps.paths;
-    let raw = paths.session ? readJsonSafe(paths.session, files) : undefined;
     // The saved layout stands in only for a session file that gave nothing; one that reads as
     // something else (such as a list) is no session, and is kept aside when the next save replaces it.
-    if (raw === undefined && paths.workspace) raw = readJsonSafe(paths.workspace, files);
+    let from = sessionFile;
+    let read = sessionFile.read();
+    if (read.status !== 'ok') {
+      from = workspaceFile;
+      read = workspaceFile.read();
+    }
+    const raw = readValue(read);
     if (!isPlainObject(raw)) return undefined;
     const displays = listDisplays();
-    const snapshot = sanitizeSessionSnapshot(raw, core.isAllowedUrl, displays, { crossDevice: false });
-    if (!snapshot || snapshot.windows.length === 0) return undefined;
+    const snapshot = sanitizeSessionSnapshot(raw, core.isAllowedUrl, displays, {
+      crossDevice: false,
+      longUrlFallback: state.startUrl,
+    });
+    if (!snapshot || snapshot.windows.length === 0) {
+      from.refuse();
+      return undefined;
+    }
     const first = changes.batch(() => {
       let opened: ShellWindow | undefined;
       for (const entry of snapshot.windows) {

@@ -47,9 +47,6 @@ export type TabOps = Pick<
   | 'handlePageEvent'
 >;
 
-/** Pop-ups one page may send to the default browser at once, and how often one more after that. */
-const EXTERNAL_OPEN_BURST = 3;
-const EXTERNAL_OPEN_INTERVAL_MS = 1000;
 /** The most alerts a tab counts as unread. */
 const MAX_UNREAD_ALERTS = 999;
 
@@ -69,25 +66,7 @@ export function createTabs({
       ? attempt(deps.onError, 'windows.mute', () => host.pages.isAudioMuted(tab.view as number), tab.muted)
       : tab.muted;
   const isCurrentView = (tab: TabEntry, pageId: number) => tab.view === pageId;
-  /** An address a tab may take: the site's, and short enough to carry in every state. */
-  const isTabUrl = (url: unknown): url is string =>
-    typeof url === 'string' && url.length <= MAX_TAB_URL_LENGTH && model.isAllowedUrl(url);
-
-  // Per page, a bucket of browser opens: a burst, then one a second, so a page cannot flood the desktop.
-  const externalOpens = new Map<number, { tokens: number; at: number }>();
-  function mayOpenExternal(pageId: number): boolean {
-    const now = host.clock.now();
-    const bucket = externalOpens.get(pageId) ?? { tokens: EXTERNAL_OPEN_BURST, at: now };
-    const refill = Math.floor(Math.max(0, now - bucket.at) / EXTERNAL_OPEN_INTERVAL_MS);
-    if (refill > 0) {
-      bucket.tokens = Math.min(EXTERNAL_OPEN_BURST, bucket.tokens + refill);
-      bucket.at += refill * EXTERNAL_OPEN_INTERVAL_MS;
-    }
-    externalOpens.set(pageId, bucket);
-    if (bucket.tokens <= 0) return false;
-    bucket.tokens -= 1;
-    return true;
-  }
+  const isTabUrl = model.isTabUrl;
 
   function onPopup(pageId: number, fallback: ShellWindow, url: string): void {
     if (typeof url !== 'string' || url.length > MAX_TAB_URL_LENGTH) return;
@@ -102,7 +81,7 @@ export function createTabs({
     // Only web addresses go to the browser, as the parser writes them: other schemes could start
     // programs on the machine.
     const external = normalizeWebUrl(url);
-    if (external && mayOpenExternal(pageId)) {
+    if (external && deps.browserOpens.take(pageId)) {
       host.desktop
         .openExternal(external)
         .catch((error: unknown) => deps.onError(error, 'windows.openExternal'));
@@ -152,7 +131,7 @@ export function createTabs({
     state.viewSubscriptions.delete(pageId);
     state.tabIndex.delete(pageId);
     state.siteTabPages = undefined;
-    externalOpens.delete(pageId);
+    deps.browserOpens.forget(pageId);
     for (const off of subscriptions) off();
     events.emit('tabViewDestroyed', { win, tab, pageId });
   }
@@ -236,9 +215,7 @@ export function createTabs({
       return entry ? ops.activateTab(entry.win, entry.tab.id) : false;
     },
     openUrlInWindow(win, url) {
-      if (!model.isWindowAlive(win) || typeof url !== 'string' || url === '' || !model.isAllowedUrl(url)) {
-        return undefined;
-      }
+      if (!model.isWindowAlive(win) || !isTabUrl(url)) return undefined;
       const existing = win.meta.tabs.find((t) => t.url === url);
       if (existing) {
         ops.activateTab(win, existing.id);
@@ -249,6 +226,7 @@ export function createTabs({
 
     createTab(win, options = {}) {
       if (!model.isWindowAlive(win)) return undefined;
+      // Asked for an address too long to record: a tab showing something else is not what was asked.
       if (typeof options.url === 'string' && options.url.length > MAX_TAB_URL_LENGTH) return undefined;
       const activate = options.activate !== false;
       if (win.meta.tabs.length >= MAX_TABS_PER_WINDOW) {

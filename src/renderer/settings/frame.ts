@@ -17,6 +17,7 @@ export const SECTIONS = [
   'sec-network',
   'sec-performance',
   'sec-notifications',
+  'sec-price-alerts',
   'sec-ticker',
   'sec-diagnostics',
 ] as const;
@@ -29,6 +30,7 @@ const NAV: Record<SectionId, [TextKey, TextKey]> = {
   'sec-network': ['navNetwork', 'titleNetwork'],
   'sec-performance': ['navPerformance', 'titlePerformance'],
   'sec-notifications': ['navNotifications', 'titleNotifications'],
+  'sec-price-alerts': ['navPriceAlerts', 'titlePriceAlerts'],
   'sec-ticker': ['navTicker', 'titleTicker'],
   'sec-diagnostics': ['navDiagnostics', 'titleDiagnostics'],
 };
@@ -45,6 +47,8 @@ const ALIASES: Record<SectionId, string> = {
     'performance memory saver hibernate sleep idle tab cleanup ram 性能 内存 保护 休眠 闲置 释放 标签',
   'sec-notifications':
     'notification alert sound chime quiet hours dnd do not disturb mute schedule history 通知 预警 提示音 静音 免打扰 时段 记录',
+  'sec-price-alerts':
+    'price alert alarm threshold trigger cross crosses above below funding rate change watch 价格 提醒 预警 阈值 触发 上穿 下穿 资金费率 涨跌幅 监控',
   'sec-ticker':
     'mini ticker floating tray menubar price symbol btc eth sol 迷你 行情条 悬浮 托盘 菜单栏 标的 合约',
   'sec-diagnostics':
@@ -64,6 +68,10 @@ const SECTION_ICONS: Record<SectionId, readonly Shape[]> = {
   ],
   'sec-performance': ICON_SHAPES.pulse,
   'sec-notifications': [['path', { d: 'M6 16V11a6 6 0 0 1 12 0v5l2 2H4zM10 20a2 2 0 0 0 4 0' }]],
+  'sec-price-alerts': [
+    ['circle', { cx: '12', cy: '13', r: '7' }],
+    ['path', { d: 'M12 10v3l2 2M5 4 3 6M19 4l2 2' }],
+  ],
   'sec-ticker': [['path', { d: 'M3 17l5-5 4 4 8-8M15 8h5v5' }]],
   'sec-diagnostics': [
     ['circle', { cx: '12', cy: '12', r: '9' }],

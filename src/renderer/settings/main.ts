@@ -9,6 +9,7 @@ import { createGeneralSection } from './sections/general';
 import { createNetworkSection } from './sections/network';
 import { createNotificationsSection } from './sections/notifications';
 import { createPerformanceSection } from './sections/performance';
+import { createPriceAlertsSection } from './sections/priceAlerts';
 import { createShortcutsSection } from './sections/shortcuts';
 import { createTickerSection } from './sections/ticker';
 import { createWorkspacesSection } from './sections/workspaces';
@@ -22,12 +23,17 @@ function startSettingsPage(win: Window): void {
   const general = createGeneralSection(page);
   const workspaces = createWorkspacesSection(page);
   const shortcuts = createShortcutsSection(page);
+  const network = createNetworkSection(page);
+  const performance = createPerformanceSection(page);
+  const notifications = createNotificationsSection(page);
+  const priceAlerts = createPriceAlertsSection(page);
   const others: SectionView[] = [
     workspaces,
     shortcuts,
-    createNetworkSection(page),
-    createPerformanceSection(page),
-    createNotificationsSection(page),
+    network,
+    performance,
+    notifications,
+    priceAlerts,
     createTickerSection(page),
     createDiagnosticsSection(page),
   ];
@@ -72,7 +78,7 @@ function startSettingsPage(win: Window): void {
       if (event.target instanceof Element && event.target.classList.contains('ws-edit')) return;
       event.preventDefault();
       if (frame.hasQuery()) frame.clearSearch(false);
-      else if (!workspaces.cancelRename()) bridge.call('closeWindow');
+      else if (!workspaces.cancelRename() && !priceAlerts.cancelEdit()) bridge.call('closeWindow');
     },
     true,
   );

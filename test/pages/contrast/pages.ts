@@ -101,6 +101,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (theme) => {
     await proxy.locator('input').fill('ftp://proxy:21');
     await proxy.getByRole('button', { name: 'Save' }).click();
     await rowLabel(page, 'Pinned Symbols (up to 4)').getByRole('button', { name: 'Save' }).click();
+    await page.locator('#sec-price-alerts').getByRole('button', { name: 'Add Alert' }).click();
     await page.locator('.shortcut-card .record').first().click();
     d.shell.updater.getUpdateState = () => ({ status: 'error', errorMessage: 'feed gone' }) as never;
     settings.broadcastSettingsState();

@@ -79,11 +79,11 @@ describe('the frame', () => {
     await search.fill('qwertyuiop');
     expect(await visibleSections(page)).toEqual([]);
     expect(await page.locator('.search-empty').textContent()).toContain('No settings matched "qwertyuiop"');
-    expect(await page.locator('.nav-btn.dim').count()).toBe(8);
+    expect(await page.locator('.nav-btn.dim').count()).toBe(9);
 
     await page.keyboard.press('Escape');
     expect(await search.inputValue()).toBe('');
-    expect(await visibleSections(page)).toHaveLength(8);
+    expect(await visibleSections(page)).toHaveLength(9);
     expect(settings.windowId()).toBeDefined();
     await page.keyboard.press('Escape');
     await settled(page);

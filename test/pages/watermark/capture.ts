@@ -1,5 +1,6 @@
-// A whole capture with its footer: the shell on the simulated desktop writes the footer page and asks it
-// for its result, and the page answers from real Chromium, loaded from that file as the real host loads it.
+// A whole capture with its footer: the shell on the simulated desktop serves the footer page from memory
+// on its own scheme and asks it for its result, and the page answers from real Chromium, given exactly
+// the protocol's response (its body and its headers, the policy among them).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,12 +8,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { SimImage } from '../../../src/host/sim';
 import { createCapture } from '../../../src/main/capture';
+import { DEFAULT_ASSETS } from '../../../src/main/index';
+import { createShellFileServer, SHELL_SCHEME } from '../../../src/main/shellProtocol';
 import { sharedContext } from '../../support/browser';
 import { startDesktop } from '../../support/desktop';
 import { decodePng, encodePng, pixelAt, type Rgba } from '../../support/png';
 
 // biome-ignore lint/suspicious/noTemplateCurlyInString: the placeholder must reach the page as plain text
-const HOSTILE = '</script><img src=x onerror=alert(1)>"\'`${x}` \\';
+const HOSTILE = '</script><img src=x onerror=alert(1)>"\'`${x}` \u202e\u2066gnp.exe\\';
 
 let temp: string;
 
@@ -42,19 +45,38 @@ test('a 2400 × 1200 capture of a tab with a hostile title comes out 72 pixels t
   const picture = stripes(2400, 1200);
   d.host.pages.captureRule = () => SimImage.fromPng(encodePng(picture)).asHost();
 
+  const server = createShellFileServer(DEFAULT_ASSETS.rendererRoot);
+  d.host.shellProtocol.register(SHELL_SCHEME, server.respond);
   const context = await sharedContext();
   const opened: Page[] = [];
   const problems: string[] = [];
-  // The footer page runs in Chromium; its answer crosses back to the simulated desktop.
+  const served: string[] = [];
+  // The footer page runs in Chromium; its answer crosses back to the simulated desktop. Chromium
+  // cannot open the shell's scheme, so the page's address is mapped onto a web one it is served at.
   d.host.pages.evaluateRule = async (simPage, expression) => {
+    expect(simPage.url.startsWith(`${SHELL_SCHEME}://`)).toBe(true);
     const page = await context.newPage();
     opened.push(page);
     page.on('pageerror', (e) => problems.push(e.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+    });
     page.on('dialog', (dialog) => {
       problems.push(`dialog: ${dialog.message()}`);
       void dialog.dismiss();
     });
-    await page.goto(simPage.url);
+    const address = `https://${simPage.url.slice(`${SHELL_SCHEME}://`.length)}`;
+    await page.route('**/*', (route) => {
+      if (route.request().url() !== address) return route.abort();
+      const answer = server.respond(simPage.url);
+      served.push(answer.headers['Content-Security-Policy']);
+      return route.fulfill({
+        status: answer.status,
+        headers: { ...answer.headers, 'Content-Type': answer.mimeType },
+        body: Buffer.from(answer.body),
+      });
+    });
+    await page.goto(address);
     return page.evaluate(expression);
   };
 
@@ -64,6 +86,7 @@ test('a 2400 × 1200 capture of a tab with a hostile title comes out 72 pixels t
     windows: d.windows,
     router: { serve: () => {} },
     notifier: { showSilent: () => {} },
+    shellPages: server,
     randomUUID: () => 'page-test',
   });
   let result: unknown;
@@ -79,6 +102,9 @@ test('a 2400 × 1200 capture of a tab with a hostile title comes out 72 pixels t
 
   expect(result).toMatchObject({ ok: true, width: 2400, height: 1272, watermarked: true });
   expect(problems).toEqual([]);
+  expect(served).toHaveLength(1);
+  expect(served[0]).toContain("script-src 'sha256-");
+  expect(server.respond(`${SHELL_SCHEME}://transient/watermark-page-test.html`).status).toBe(404);
   const out = decodePng(Buffer.from(d.host.images.toPng(d.host.clipboard.image!)));
   expect([out.width, out.height]).toEqual([2400, 1272]);
   expect(Buffer.from(out.data.subarray(0, 2400 * 1200 * 4)).equals(Buffer.from(picture.data))).toBe(true);

@@ -1000,6 +1000,10 @@ export class Runtime {
   }
 
   runMenuItem(item: FakeMenuItem): void {
+    // The platform ticks a check box itself before its click runs (lib/browser/api/menu-item.ts,
+    // "Manually flip the checked flags when clicked"); a radio item is only ever turned on.
+    if (item.type === 'checkbox') item.checked = !item.checked;
+    else if (item.type === 'radio') item.checked = true;
     try {
       if (item.role) this.runRole(item.role);
       else item.click?.(item, this.focusedWindow(), platformEvent());
