@@ -48,7 +48,7 @@ function standIn(windows: number, tabsPerWindow: number, now: number) {
       aliveWindows: () => wins,
       isWindowAlive: (win: unknown) => win !== undefined,
       getFocusedWindow: () => wins[0],
-      isAllowedUrl: () => false,
+      isTabUrl: () => false,
     },
     tabs: {
       destroyTabView: (_win: ShellWindow, t: TabEntry) => {
