@@ -134,6 +134,12 @@ test('the relay costs the same per receiving tab at 2 x 24, 8 x 24 and 32 x 64 t
   largest.run();
   expect(largest.texts[largest.ids[0]]).toBeUndefined();
   expect(largest.ids.slice(1).every((id) => largest.texts[id] !== undefined)).toBe(true);
+  // Per receiving tab the relay costs less at scale (the per-message work is shared out over more
+  // tabs); each target is about 1.5 times its measured figure.
+  const targets = new Map([
+    [2 * 24, 0.45],
+    [8 * 24, 0.95],
+  ]);
   const ratios = [2 * 24, 8 * 24].map((tabs) => {
     // No more sends than the largest makes, so the ratio per tab is not flattered.
     const smaller = standIn(tabs, Math.floor(largest.sends / (tabs - 1)));
@@ -143,14 +149,14 @@ test('the relay costs the same per receiving tab at 2 x 24, 8 x 24 and 32 x 64 t
       work: largest.run,
       reference: smaller.run,
       iterations: 10,
-      target: 1.5,
+      target: targets.get(tabs),
     });
     report(result);
     return result;
   });
   console.log(
     `the relay per receiving tab, 2,048 tabs over the least of 48 and 192: ` +
-      `${fixed(Math.max(...ratios.map((r) => r.median)))}; target at most 1.5`,
+      `${fixed(Math.max(...ratios.map((r) => r.median)))}; target at most ${targets.get(8 * 24)}`,
   );
   for (const result of ratios) expectTargets(result);
 });

@@ -33,8 +33,18 @@ const PORTS = [
   'desktop',
   'shellProtocol',
   'menus',
+  'tray',
+  'dialogs',
   'clock',
   'system',
+  'power',
+  'net',
+  'clipboard',
+  'notifications',
+  'attention',
+  'updates',
+  'images',
+  'globalShortcuts',
 ] as const;
 
 /** The first file under src/ on the stack, outside the host: who started a timer. */

@@ -1,8 +1,10 @@
-// A quiet idle shell, which is what laptop users feel as battery: the shell on the simulated desktop for
-// one simulated hour with a restored session of 8 windows × 24 tabs (only the active tabs loaded, so the
-// memory saver has nothing to do), nothing changing, the tray ticker off and the mini ticker closed.
-// It counts timer wake-ups by the file that started each timer, calls of the host, IPC sends and file
-// writes. The floor is none of them, except the periodic work listed below.
+// An idle shell, which is what laptop users feel as battery: the shell on the simulated desktop for one
+// simulated hour with a restored session of 8 windows × 24 tabs (only the active tabs loaded, so the
+// memory saver has nothing to do), nothing changing and the mini ticker closed: in the default state,
+// whose tray ticker polls the exchanges (the prices moving at every poll, as live ones do), in a quiet
+// one with the tray ticker off, and with price alerts. It counts timer wake-ups by the file that
+// started each timer, HTTP requests, tray calls, calls of the host, IPC sends and file writes. The
+// floor is none of them, except the periodic work listed below and what it asks for.
 //
 // A feature that adds periodic work adds its row to EXPECTED_PERIODIC (or, for work that only some
 // settings start, to the rows of its own hour below): the file that starts the timer, its period and
@@ -16,7 +18,7 @@ import { PREFS_FILE_NAME } from '../src/main/prefs';
 import { MINI_TICKER_POLL_MS } from '../src/main/ticker';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData, runningShell } from '../test/support/desktop';
-import { netIdle, startFakeExchange } from '../test/support/fakeExchange';
+import { netIdle, readFixture, startFakeExchange } from '../test/support/fakeExchange';
 import { type HostProbe, probeHost } from './hostProbe';
 
 const HOUR_MS_FOR_TABLE = 60 * 60 * 1000;
@@ -79,19 +81,42 @@ function changedFiles(before: Map<string, string>, after: Map<string, string>): 
 
 interface IdleHour {
   title: string;
-  prefs: Record<string, unknown>;
+  /** The preference file's content; none, for the default state. */
+  prefs?: Record<string, unknown>;
   periodic: readonly PeriodicWork[];
   shell?: ShellOptions;
+  /** Sets the host up before the shell starts on it. */
+  setUp?: (sim: SimHost) => void;
   /** Runs the hour; by default one minute at a time. */
   pass?: (sim: SimHost) => Promise<void>;
+  /** What the HTTP requests and the tray calls are held to, as printed. */
+  targets?: { requests: string; trayCalls: string };
+}
+
+/** HTTP requests and tray calls of an hour. */
+const requestsOf = (probe: HostProbe<SimHost>) => probe.count('net.get');
+const trayCallsOf = (probe: HostProbe<SimHost>) =>
+  [...probe.calls].filter(([key]) => key.startsWith('tray.')).reduce((n, [, count]) => n + count, 0);
+
+/** The hour walked from one poll to the next; the poll started with the shell, 10 s before the hour. */
+async function pollByPoll(sim: SimHost, settle: () => Promise<void>): Promise<void> {
+  const first = MINI_TICKER_POLL_MS - (SETTLE_MS % MINI_TICKER_POLL_MS);
+  let walked = 0;
+  for (let step = first; walked + step <= HOUR_MS; step = MINI_TICKER_POLL_MS) {
+    sim.advance(step);
+    walked += step;
+    await settle();
+  }
+  sim.advance(HOUR_MS - walked);
 }
 
 async function idleHour(hour: IdleHour): Promise<{ probe: HostProbe<SimHost>; sim: SimHost }> {
   const dir = makeUserData({
     'desktop-session.json': JSON.stringify(session(8, 24)),
-    [PREFS_FILE_NAME]: JSON.stringify(hour.prefs),
+    ...(hour.prefs ? { [PREFS_FILE_NAME]: JSON.stringify(hour.prefs) } : {}),
   });
   const sim = new SimHost({ userDataPath: dir });
+  hour.setUp?.(sim);
   const probe = probeHost(sim);
   const shell = runningShell(probe.host, { argv: ['duradod'], ...hour.shell });
   sim.app.fireReady();
@@ -139,6 +164,9 @@ async function idleHour(hour: IdleHour): Promise<{ probe: HostProbe<SimHost>; si
       lines.push(`    unexpected: ${source}, ${fired.length} wake-ups`);
     }
   }
+  const targets = hour.targets ?? { requests: '0', trayCalls: '0' };
+  lines.push(`  HTTP requests ${requestsOf(probe)}; target ${targets.requests}`);
+  lines.push(`  tray calls ${trayCallsOf(probe)}; target ${targets.trayCalls}`);
   const calls = [...probe.calls].sort((a, b) => b[1] - a[1]);
   lines.push(
     `  host calls ${probe.total()}${calls.length ? `: ${calls.map(([k, n]) => `${k} ${n}`).join(', ')}` : ''}`,
@@ -158,12 +186,50 @@ async function idleHour(hour: IdleHour): Promise<{ probe: HostProbe<SimHost>; si
   return { probe, sim };
 }
 
+const QUOTE_POLL = { source: 'src/main/ticker/quotes.ts', periodMs: MINI_TICKER_POLL_MS };
+const POLLS = HOUR_MS / MINI_TICKER_POLL_MS;
+
+/** Exchange answers from the fixtures, their prices moving at every request. */
+function movingQuotes(sim: SimHost): void {
+  const ticker = readFixture('binance-ticker-24hr.json');
+  const premium = readFixture('binance-premium-index.json');
+  let n = 0;
+  sim.net.get = async (url) => {
+    n += 1;
+    const symbol = new URL(url).searchParams.get('symbol') ?? 'BTCUSDT';
+    const answer = url.includes('premiumIndex')
+      ? { ...premium, symbol, lastFundingRate: String((n % 13) / 1e5) }
+      : { ...ticker, symbol, lastPrice: String(90_000 + n) };
+    return { status: 200, body: JSON.stringify(answer) };
+  };
+}
+
+test('one idle hour in the default state: the tray ticker’s poll, its requests and at most its tray texts', async () => {
+  const { probe } = await idleHour({
+    title: 'idle hour, restored 8 × 24, the default state (tray ticker on), mini ticker closed',
+    periodic: [...EXPECTED_PERIODIC, { ...QUOTE_POLL, what: 'quote poll of the tray ticker' }],
+    setUp: movingQuotes,
+    // The answers arrive between events, as the network's would.
+    pass: (sim) => pollByPoll(sim, () => new Promise((resolve) => setImmediate(resolve))),
+    targets: {
+      requests: `the same for each of ${POLLS} polls`,
+      trayCalls: `at most 3 a poll (title, tooltip, menu), ${3 * POLLS}`,
+    },
+  });
+  const requests = requestsOf(probe);
+  expect(requests).toBeGreaterThan(0);
+  expect(requests % POLLS).toBe(0);
+  expect(trayCallsOf(probe)).toBeGreaterThan(0);
+  expect(trayCallsOf(probe)).toBeLessThanOrEqual(3 * POLLS);
+});
+
 test('one idle hour with a restored 8 × 24 session: no sends, no writes, only the listed periodic work', async () => {
-  await idleHour({
+  const { probe } = await idleHour({
     title: 'idle hour, restored 8 × 24, tray ticker off, mini ticker closed',
     prefs: { trayShowTicker: false },
     periodic: EXPECTED_PERIODIC,
   });
+  expect([requestsOf(probe), trayCallsOf(probe)]).toEqual([0, 0]);
 });
 
 // Ten price alerts on five symbols the ticker does not show, none near its threshold: the poll runs
@@ -182,27 +248,13 @@ test('an idle hour with 10 enabled price alerts on 5 symbols: only the poll and 
       title: 'idle hour, restored 8 × 24, 10 price alerts on 5 symbols, tray ticker off, mini ticker closed',
       prefs: { trayShowTicker: false, priceAlerts: rules },
       shell: { exchanges: fake.hosts },
-      periodic: [
-        ...EXPECTED_PERIODIC,
-        {
-          source: 'src/main/ticker/quotes.ts',
-          periodMs: MINI_TICKER_POLL_MS,
-          what: 'quote poll of the price alerts',
-        },
-      ],
+      periodic: [...EXPECTED_PERIODIC, { ...QUOTE_POLL, what: 'quote poll of the price alerts' }],
       async pass(sim) {
         fake.requests.length = 0;
-        // The poll started with the shell, 10 s before the hour: the hour is walked from one poll to
-        // the next, and each poll's answers come back before its time-outs, as they do in real time.
-        const first = MINI_TICKER_POLL_MS - (SETTLE_MS % MINI_TICKER_POLL_MS);
-        let walked = 0;
-        for (let step = first; walked + step <= HOUR_MS; step = MINI_TICKER_POLL_MS) {
-          sim.advance(step);
-          walked += step;
-          await netIdle(sim);
-        }
-        sim.advance(HOUR_MS - walked);
+        // Each poll's answers come back before its time-outs, as they do in real time.
+        await pollByPoll(sim, () => netIdle(sim));
       },
+      targets: { requests: '2 per symbol and poll', trayCalls: '0' },
     });
     const polls = HOUR_MS / MINI_TICKER_POLL_MS;
     const asked = new Map<string, number>();

@@ -48,7 +48,7 @@ function standIn(windows: number, tabsPerWindow: number, now: number) {
       aliveWindows: () => wins,
       isWindowAlive: (win: unknown) => win !== undefined,
       getFocusedWindow: () => wins[0],
-      isAllowedUrl: () => false,
+      isTabUrl: () => false,
     },
     tabs: {
       destroyTabView: (_win: ShellWindow, t: TabEntry) => {
@@ -65,7 +65,11 @@ function sweepMicros(run: () => number): number {
   return median(Array.from({ length: 31 }, () => microsPerCall(300, run)));
 }
 
-test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 50 µs, and linear in the tab count', () => {
+// About 1.5 times the measured figures.
+const SHELL_TARGET_US = 6;
+const SCALE_TARGET = 1.5;
+
+test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 6 µs, and linear in the tab count', () => {
   const d = startDesktop({ host: { userDataPath: '' } });
   const wins = [d.windows.aliveWindows()[0]];
   while (wins.length < 8) wins.push(d.windows.createWindow({ url: `${PRODUCTION_URL}/w` })!);
@@ -110,10 +114,10 @@ test('memory-saver sweep: 8 x 24 tabs on the simulated shell within 50 µs, and 
     return `${w}x${t} ${micros.toFixed(2)} µs (${((micros * 1000) / (w * t)).toFixed(0)} ns/tab)`;
   });
   console.log(
-    `memory-saver sweep: shell 8x24 median ${shell.toFixed(2)} µs (target <= 50; first sweep hibernated ${firstSweep}); ` +
-      `stand-in ${figures.join(', ')}`,
+    `memory-saver sweep: shell 8x24 median ${shell.toFixed(2)} µs (target <= ${SHELL_TARGET_US}; first sweep hibernated ${firstSweep}); ` +
+      `stand-in ${figures.join(', ')}; per tab at 32x64 over 8x24 ${(perTab[2] / perTab[1]).toFixed(2)} (target <= ${SCALE_TARGET})`,
   );
-  expect(shell).toBeLessThanOrEqual(50);
-  // Linear: the cost per tab at 2048 tabs stays within a small factor of that at 192.
-  expect(perTab[2] / perTab[1]).toBeLessThan(3);
+  expect(shell).toBeLessThanOrEqual(SHELL_TARGET_US);
+  // Linear: the cost per tab at 2048 tabs stays that at 192.
+  expect(perTab[2] / perTab[1]).toBeLessThanOrEqual(SCALE_TARGET);
 });

@@ -5,10 +5,13 @@
 // round). The history and the notifications on screen are bounded, so the floor is the same cost.
 // Against its parts: reference = one tab bar send (the unread mark on the tab) and one record into a
 // history store of its own. Every alert needs both; the rest (the sender's check, the preferences,
-// the notification itself) is what the shell adds, and it must stay within half of them.
+// the notification itself) is what the shell adds, and it must stay within half of them. The alerts
+// come from 20 tabs in turn, each within its allowance (past it, a page's alerts go out once per burst,
+// which costs far less and is not what a user's alerts meet).
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
 import type { Shell } from '../src/main/index';
+import { NOTIFICATION_BURST, NOTIFICATION_INTERVAL_MS } from '../src/main/notifications';
 import type { ShellWindow } from '../src/main/windows';
 import { createAlertHistoryStore } from '../src/shared/alertHistory';
 import { PRODUCTION_URL } from '../src/shared/constants';
@@ -17,7 +20,6 @@ import { makeUserData, runningShell } from '../test/support/desktop';
 import { expectTargets, measureRatio, report } from './measure';
 
 const NOTIFY = requestOf('dedidarAdidove', 'notify')!.channel;
-const BATCH = 200;
 
 const payload = (i: number) => ({
   title: 'BTCUSDT above 100000',
@@ -38,26 +40,39 @@ interface Desk {
   sent: number;
 }
 
-/** One window of 24 tabs; the alerts come from a loaded tab that is not the active one. */
-function desk(earlier: number): Desk {
+/** Tabs that alerts come from in turn, and how many alerts a round sends: each within its allowance. */
+const SENDERS = 20;
+const WITHIN = SENDERS * NOTIFICATION_BURST;
+
+/**
+ * One window of 24 tabs; the alerts come from `senders` loaded tabs that are not the active one, in
+ * turn.
+ */
+function desk(earlier: number, senders = 1): Desk {
   const host = new SimHost({ userDataPath: makeUserData(), tray: false });
   const shell = runningShell(host, { argv: ['duradod'] });
   host.app.fireReady();
   host.flush();
   const windows = shell.windows;
   const win = windows.aliveWindows()[0];
-  const senderTab = windows.createTab(win, { url: `${PRODUCTION_URL}/sender`, activate: false })!;
+  const senderTabs = Array.from(
+    { length: senders },
+    (_, i) => windows.createTab(win, { url: `${PRODUCTION_URL}/sender${i}`, activate: false })!,
+  );
   for (let i = win.meta.tabs.length; i < 24; i++)
     windows.createTab(win, { url: `${PRODUCTION_URL}/chart?symbol=T${i}USDT`, activate: false, lazy: true });
   host.flush();
-  const pageId = senderTab.view!;
-  const sender = { pageId, mainFrame: true, url: host.pages.getUrl(pageId) };
+  const from = senderTabs.map(({ view }) => ({
+    pageId: view!,
+    mainFrame: true,
+    url: host.pages.getUrl(view!),
+  }));
   const handler = host.ipc.handlerOf(NOTIFY)!;
   const out: Desk = {
     host,
     shell,
     win,
-    notify: (payload) => handler({ channel: NOTIFY, args: [payload], sender }),
+    notify: (payload) => handler({ channel: NOTIFY, args: [payload], sender: from[out.sent % from.length] }),
     sent: 0,
   };
   for (let i = 0; i < earlier; i++) alert(out);
@@ -83,18 +98,20 @@ function alertAndClear(desk: Desk): unknown {
 }
 
 test('an alert after 10,000 others costs what one after 10 does', () => {
-  const late = desk(10_000);
-  let fresh = desk(10);
+  const late = desk(10_000, SENDERS);
+  let fresh = desk(10, SENDERS);
   const result = measureRatio({
     name: 'an alert after 10,000 others, 1 window x 24 tabs',
     referenceLabel: 'the same alerts to a shell with 10 behind them, a new one each round',
     work: () => alertAndClear(late),
     reference: () => alertAndClear(fresh),
-    iterations: BATCH,
+    iterations: WITHIN,
     rounds: 15,
     target: 1.2,
     beforeRound: () => {
-      fresh = desk(10);
+      late.host.advance(NOTIFICATION_BURST * NOTIFICATION_INTERVAL_MS);
+      fresh = desk(10, SENDERS);
+      fresh.host.advance(NOTIFICATION_BURST * NOTIFICATION_INTERVAL_MS);
     },
   });
   expect(late.shell.notifications.getRecentAlerts()).toHaveLength(10);
@@ -103,8 +120,9 @@ test('an alert after 10,000 others costs what one after 10 does', () => {
 });
 
 test('an alert costs at most 1.5 times one tab bar send and one history record', () => {
-  const ours = desk(10);
+  const ours = desk(10, SENDERS);
   const reference = desk(0);
+  const sends = () => ours.host.pages.get(ours.win.ownPageId)!.received.length;
   const windows = reference.shell.windows;
   const store = createAlertHistoryStore({ clock: () => reference.host.clock.now() });
   const result = measureRatio({
@@ -117,9 +135,16 @@ test('an alert costs at most 1.5 times one tab bar send and one history record',
       clearTabBarPage(reference);
       return entry;
     },
-    iterations: BATCH,
+    iterations: WITHIN,
     target: 1.5,
+    // Every tab's allowance back, and any burst held before sent.
+    beforeRound: () => ours.host.advance(NOTIFICATION_BURST * NOTIFICATION_INTERVAL_MS),
   });
   report(result);
+  // Each alert of a round sent its tab bar state at once.
+  ours.host.advance(NOTIFICATION_BURST * NOTIFICATION_INTERVAL_MS);
+  clearTabBarPage(ours);
+  for (let i = 0; i < WITHIN; i++) alert(ours);
+  expect(sends()).toBe(WITHIN);
   expectTargets(result);
 });

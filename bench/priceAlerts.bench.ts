@@ -87,7 +87,7 @@ test('50 rules on one refresh against one pass reading the same quote fields', (
     reference: readFields,
     iterations: 2000,
     rounds: 31,
-    target: 1.5,
+    target: 1.1,
   });
   report(result);
   expectTargets(result);

@@ -82,8 +82,8 @@ test('build and rank a full desk for a 3-letter query, against the time and one 
     reference,
     iterations: 200,
     rounds: 21,
-    target: 3,
-    limitMs: 2,
+    target: 1.5,
+    limitMs: 0.2,
   });
   report(result);
 

@@ -14,12 +14,12 @@
 // Write: reference = the same bytes written by hand through a temporary file, flushed and renamed. A
 // figure, not a target: how near it comes to 1 is set by how long the disk takes to flush, while the
 // save's own work is held to the targets above.
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { basename, join } from 'node:path';
 import { expect, test } from 'vitest';
 import { type FileOps, nodeFileOps } from '../src/main/files';
 import type { WindowsModule } from '../src/main/windows';
-import { sha256Hex } from '../src/main/digest';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { type Desktop, startDesktop } from '../test/support/desktop';
 import { expectTargets, fixed, measureRatio, median, report, spread } from './measure';
@@ -129,6 +129,59 @@ test('a burst of 200 changes inside 600 ms gives exactly one write', () => {
   expect(writes).toBe(1);
 });
 
+test('a busy hour at 8 × 24, every active tab’s title changing each second: at most 120 writes, and a change of the tabs on disk within 600 ms', () => {
+  const d = desktop(8, 24);
+  const windows = d.windows.aliveWindows();
+  const tick = (second: number) => {
+    for (const win of windows)
+      d.host.pages.get(d.windows.getActiveTab(win)!.view!)!.setTitle(`BTC ${second} · ${win.meta.id}`);
+  };
+  const before = d.writes();
+  for (let second = 1; second <= 3600; second++) {
+    tick(second);
+    d.host.advance(1000);
+  }
+  const writes = d.writes() - before;
+
+  // The titles keep ticking; each change of the tabs is looked for on disk every 100 ms.
+  const savedUrls = () =>
+    JSON.stringify(
+      JSON.parse(readFileSync(join(d.userData, 'desktop-session.json'), 'utf8')).windows.map(
+        (w: { tabs: { url: string }[] }) => w.tabs.map((t) => t.url),
+      ),
+    );
+  const liveUrls = () => JSON.stringify(windows.map((w) => w.meta.tabs.map((t) => t.url)));
+  const tabAt = (w: number, t: number) => windows[w].meta.tabs[t].id;
+  const changes: [string, () => unknown][] = [
+    ['closed', () => d.windows.closeTab(windows[5], tabAt(5, 6))],
+    ['opened', () => d.windows.createTab(windows[5], { url: `${PRODUCTION_URL}/new`, activate: false })],
+    ['moved in its strip', () => d.windows.reorderTab(windows[2], tabAt(2, 5), tabAt(2, 9))],
+    ['closed', () => d.windows.closeTab(windows[6], tabAt(6, 3))],
+    ['moved to another window', () => d.windows.moveTabToWindow(windows[3], tabAt(3, 7), windows[6])],
+  ];
+  const latencies: string[] = [];
+  let second = 3600;
+  for (const [label, change] of changes) {
+    for (let i = 0; i < 7; i++) {
+      tick(++second);
+      d.host.advance(1000);
+    }
+    expect(change(), label).toBeTruthy();
+    let waited = 0;
+    while (savedUrls() !== liveUrls() && waited < 1000) {
+      d.host.advance(100);
+      waited += 100;
+    }
+    latencies.push(`${label} ${waited} ms`);
+    expect(waited, label).toBeLessThanOrEqual(600);
+  }
+  console.log(
+    `busy hour, 8 × 24, 8 titles a second: ${writes} session writes (target <= 120); ` +
+      `a change of the tabs on disk after: ${latencies.join(', ')} (target <= 600 ms)`,
+  );
+  expect(writes).toBeLessThanOrEqual(120);
+});
+
 /** One change of the kinds that schedule a save, the `n`th in turn over the windows. */
 function changeOne(d: Desktop, n: number): void {
   const windows = d.windows.aliveWindows();
@@ -145,29 +198,70 @@ function changeOne(d: Desktop, n: number): void {
       d.windows.togglePinTab(win, tabs[tabs.length - 1].id);
       break;
     default:
-      // Back to the first tab, which has its page: a lazy one would load.
-      d.windows.activateTab(win, tabs[n % 2 === 0 ? 0 : 1].id);
+      // The first or the second tab, the other one than last time: the first has its page, and a lazy
+      // one would load only once.
+      d.windows.activateTab(win, tabs[Math.floor(n / (windows.length * 4)) % 2].id);
   }
 }
 
-test('a save of 8 windows × 24 tabs after one change, against parse, stringify and the platform digest of its bytes', () => {
-  const d = desktop(8, 24);
+/**
+ * The least a save after a change of one window must do: write that window's entry as text and its
+ * bytes, join them with the other windows' bytes (kept from the save before) and digest the whole.
+ */
+function incrementalFloor(d: Desktop, changed: number): () => number {
+  const { session } = d.windows.getSessionSnapshot()!;
+  const { windows, ...top } = session;
+  const head = Buffer.from(`${JSON.stringify(top).slice(0, -1)},"windows":[`);
+  const parts: Buffer[] = [head];
+  for (const [i, w] of windows.entries()) {
+    if (i > 0) parts.push(COMMA);
+    parts.push(Buffer.from(JSON.stringify(w)));
+  }
+  parts.push(Buffer.from(']}'));
+  const at = 1 + 2 * changed;
+  const entry = windows[changed];
+  return () => {
+    parts[at] = Buffer.from(JSON.stringify(entry), 'utf8');
+    const bytes = Buffer.concat(parts);
+    return createHash('sha256').update(bytes).digest('hex').length;
+  };
+}
+const COMMA = Buffer.from(',');
+
+test('a save of 8 windows × 24 tabs after one change, against the least such a save must do', () => {
+  const d = desktop(8, 24, true);
+  // A twin desktop, changed in the same way, gives the reference its texts: asking the saved one would
+  // do the work for the save that is timed.
+  const twin = desktop(8, 24, true);
   const text = d.windows.getSessionSnapshot()!.sessionJson;
+  expect(twin.windows.getSessionSnapshot()!.sessionJson.length).toBe(text.length);
   let n = 0;
+  let floor = () => 0;
   const result = measureRatio({
-    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes) after one change: building, serializing, fingerprinting`,
-    referenceLabel: 'JSON.parse, JSON.stringify and the platform SHA-256 of the same bytes',
-    work: () => d.windows.getSessionSnapshot(),
-    reference: () => JSON.stringify(JSON.parse(text)).length + sha256Hex(text).length,
-    beforeRound: () => changeOne(d, n++),
+    name: `save of 8 × 24 (${Buffer.byteLength(text)} bytes) after one change: building, serializing, fingerprinting, the bytes`,
+    referenceLabel:
+      'JSON.stringify of the changed window’s entry, its bytes joined with the other windows’ bytes, the platform SHA-256 of the whole',
+    work: () => d.windows.saveSessionNow(),
+    reference: () => floor(),
+    beforeRound: () => {
+      const windows = d.windows.aliveWindows().length;
+      changeOne(twin, n);
+      floor = incrementalFloor(twin, n % windows);
+      // The change last, so that neither side meets the other's data in the caches.
+      changeOne(d, n);
+      n += 1;
+    },
     iterations: 1,
     rounds: 301,
-    warmupRounds: 40,
+    warmupRounds: 1000,
     target: 1.3,
   });
   report(result);
   expectTargets(result);
 });
+
+// About 1.5 times the measured figure (0.03-0.04 ms).
+const OWN_CPU_TARGET_MS = 0.05;
 
 test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flush to disk apart", () => {
   const real = desktop(8, 24);
@@ -212,12 +306,12 @@ test("the shell's CPU per save of 8 windows × 24 tabs after one change, the flu
   }
   console.log(
     'CPU per save of 8 × 24 after one change: process.cpuUsage of each save\n' +
-      `  the shell's own work (file calls that do nothing): ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= 0.3 ms\n` +
+      `  the shell's own work (file calls that do nothing): ${spread(shell, 3)} ms (31 rounds of ${calls}); target <= ${OWN_CPU_TARGET_MS} ms\n` +
       `  with real files, the save less the flush (fsync): ${spread(whole, 3)} ms, of which in open, write, close and rename: ${spread(fileCalls, 3)} ms, and the rest: ${spread(lessFileCalls, 3)} ms\n` +
       `  the flush: wait ${spread(flushWait, 3)} ms, CPU ${spread(flushCpu, 3)} ms`,
   );
   expect(real.writes()).toBeGreaterThan(calls * 31);
-  expect(median(shell)).toBeLessThanOrEqual(0.3);
+  expect(median(shell)).toBeLessThanOrEqual(OWN_CPU_TARGET_MS);
 });
 
 test.each([
@@ -227,10 +321,16 @@ test.each([
   const d = desktop(windows, tabs);
   const text = d.windows.getSessionSnapshot()!.sessionJson;
   const target = join(d.userData, 'by-hand.json');
+  const [win] = d.windows.aliveWindows();
+  let n = 0;
   const result = measureRatio({
     name: `save with its write, ${label} (${Buffer.byteLength(text)} bytes)`,
     referenceLabel: 'the same bytes written by hand: temporary file, write, fsync, rename',
-    work: () => d.windows.saveSessionNow(),
+    // Renamed each time: a save of what the file holds writes nothing.
+    work: () => {
+      d.windows.renameWindow(win, `Desk ${n++ % 10}`);
+      return d.windows.saveSessionNow();
+    },
     reference: () => writeByHand(target, text),
     iterations: 10,
     rounds: 41,

@@ -1,11 +1,13 @@
 // The pure session rules on a maximal session: 8 windows of 24 tabs with 120-character titles.
 //
-// Save path, serialize + fingerprint of a whole clean snapshot (what a snapshot without kept pieces
-// runs through: the shell's save keeps each window's pieces, see session.bench.ts):
-// reference = parse, stringify and the platform SHA-256 of the same bytes. Serializing must write the
-// text, and fingerprinting must digest what the structure holds, so this is the least such work costs.
-// The shell always passes the platform digest and byte count; the portable ones are reported beside it
-// as a figure. Sanitizing (what a restore or an applied snapshot adds) is reported as a figure too.
+// Save path of a whole snapshot, serialize + fingerprint of a clean one: reference = JSON.stringify
+// of it and the platform SHA-256 of its bytes, since serializing must write the text and
+// fingerprinting must digest what the structure holds. The fingerprint digests a text of its own (the
+// structure without titles or bounds, about half the size), which must be written and digested too:
+// that and the byte count against the budget are what lies above the reference. Beside it, as figures:
+// the same with the portable digest and byte count; the shell's own first save, which builds every
+// tab's and window's texts (later saves keep the pieces of what did not change, see session.bench.ts);
+// and sanitizing (what a restore or an applied snapshot adds).
 // Trimming a session of twice the byte budget: reference = one JSON.stringify of it, since trimming
 // must at least write the text once.
 import { createHash } from 'node:crypto';
@@ -16,8 +18,15 @@ import {
   computeSessionFingerprint,
   MAX_SESSION_BYTES,
   type SessionSnapshot,
+  copyWindowFields,
+  fingerprintOfPrints,
   sanitizeSessionSnapshot,
   serializeSessionSnapshot,
+  sessionTextFrame,
+  snapshotTop,
+  tabPieces,
+  windowPrintText,
+  windowText,
 } from '../src/shared/sessionStore';
 import { expectTargets, fixed, measureRatio, report } from './measure';
 
@@ -62,7 +71,31 @@ function session(titleUnit: string, queryLength: number) {
   };
 }
 
-test('the save path of a maximal session against parse, stringify and the platform digest of its bytes', () => {
+// Measured 1.46-1.51 here, against a floor of about 1.25 (the fingerprint's own text written and
+// digested, and the byte count): 1.3 would leave a few microseconds for everything else.
+const SAVE_PATH_TARGET = 1.7;
+
+/** A save's text, byte count and fingerprint from pieces all made anew, as the shell's save makes them. */
+function savePieces(snapshot: SessionSnapshot) {
+  const texts: string[] = [];
+  const prints: string[] = [];
+  const frame = sessionTextFrame(snapshotTop(snapshot));
+  let size = nativeBytes(frame.head) + frame.tail.length + snapshot.windows.length - 1;
+  for (const win of snapshot.windows) {
+    const tabs = win.tabs.map((t) => tabPieces(t.url, t.title, t.pinned));
+    const text = windowText(copyWindowFields(win, tabs.length), tabs.map((t) => t.text).join(','));
+    size += Buffer.from(text, 'utf8').length;
+    texts.push(text);
+    prints.push(windowPrintText(win, tabs.map((t) => t.print).join(',')));
+  }
+  return {
+    text: `${frame.head}${texts.join(',')}${frame.tail}`,
+    size,
+    fingerprint: fingerprintOfPrints(prints, nativeHex),
+  };
+}
+
+test('the save path of a maximal session against stringify and the platform digest of its bytes', () => {
   const raw = session('Liquidation heatmap ', 40);
   const clean = sanitizeSessionSnapshot(raw, isAllowedUrl, DISPLAYS) as SessionSnapshot;
   const written = serializeSessionSnapshot(clean, MAX_SESSION_BYTES, nativeBytes);
@@ -71,8 +104,8 @@ test('the save path of a maximal session against parse, stringify and the platfo
     Array(8).fill(24),
   );
 
-  const reference = () => JSON.stringify(JSON.parse(written)).length + nativeHex(written).length;
-  const referenceLabel = `JSON.parse, JSON.stringify and the platform SHA-256 of the same ${Buffer.byteLength(written)} bytes`;
+  const reference = () => JSON.stringify(clean).length + nativeHex(written).length;
+  const referenceLabel = `JSON.stringify of the snapshot and the platform SHA-256 of the same ${Buffer.byteLength(written)} bytes`;
   const savePath = (digest?: (text: string) => string, byteLength?: (text: string) => number) => () =>
     serializeSessionSnapshot(clean, MAX_SESSION_BYTES, byteLength).length +
     computeSessionFingerprint(clean, digest).length;
@@ -82,7 +115,7 @@ test('the save path of a maximal session against parse, stringify and the platfo
     work: savePath(nativeHex, nativeBytes),
     reference,
     iterations: 40,
-    target: 1.3,
+    target: SAVE_PATH_TARGET,
   });
   report(native);
   const portable = measureRatio({
@@ -93,6 +126,18 @@ test('the save path of a maximal session against parse, stringify and the platfo
     iterations: 40,
   });
   report(portable);
+  const firstSave = savePieces(clean);
+  expect(firstSave.text).toBe(written);
+  expect(firstSave.fingerprint).toBe(computeSessionFingerprint(clean, nativeHex));
+  report(
+    measureRatio({
+      name: 'the shell’s first save: every tab’s and window’s texts, their bytes, the fingerprint (a figure)',
+      referenceLabel,
+      work: () => savePieces(clean).size,
+      reference,
+      iterations: 40,
+    }),
+  );
 
   // Where the time goes, each stage against the same reference.
   const stages: Array<[string, () => unknown]> = [

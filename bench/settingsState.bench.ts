@@ -1,21 +1,12 @@
-// A ratio measured in one run: building the settings state of a full shell (8 windows of 24 tabs, 8
-// workspace profiles, 10 recent alerts) against one serialisation of the state it builds.
+// Building the settings state of a full shell (8 windows of 24 tabs, 8 workspace profiles, 10 recent
+// alerts) against one serialisation of the state it builds, which the send to the page costs anyway.
 import { expect, test } from 'vitest';
 import { SimHost } from '../src/host/sim';
 import { PRODUCTION_URL } from '../src/shared/constants';
 import { makeUserData, runningShell } from '../test/support/desktop';
-import { median, ratios } from './measure';
+import { expectTargets, measureRatio, report } from './measure';
 
-const RUNS = 31;
-const BATCH = 20;
-
-function time(work: () => void): number {
-  const start = performance.now();
-  for (let i = 0; i < BATCH; i++) work();
-  return performance.now() - start;
-}
-
-test('building the settings state costs at most 3 times one JSON.stringify of it', () => {
+test('building the settings state against one JSON.stringify of it', () => {
   const host = new SimHost({ userDataPath: makeUserData() });
   const shell = runningShell(host, { argv: ['duradod'] });
   host.app.fireReady();
@@ -65,11 +56,14 @@ test('building the settings state costs at most 3 times one JSON.stringify of it
   expect(sample.tabMetrics).toHaveLength(192);
   expect(sample.tabMetrics.filter((m) => m.pid !== null)).toHaveLength(8 + 8 * 11);
   expect([sample.workspaceProfiles.length, sample.recentAlerts.length]).toEqual([8, 10]);
-  const ours = () => time(() => settings.buildSettingsState());
-  const reference = () => time(() => JSON.stringify(sample));
-  const values = ratios(RUNS, ours, reference);
-  console.log(
-    `settings state build / one JSON.stringify of it (8 x 24 tabs, 8 profiles, 10 alerts): median ${median(values).toFixed(2)}; target at most 3`,
-  );
-  expect(median(values)).toBeLessThanOrEqual(3);
+  const result = measureRatio({
+    name: 'settings state build, 8 x 24 tabs, 8 profiles, 10 alerts',
+    referenceLabel: 'one JSON.stringify of the state it builds',
+    work: () => settings.buildSettingsState(),
+    reference: () => JSON.stringify(sample).length,
+    iterations: 20,
+    target: 0.9,
+  });
+  report(result);
+  expectTargets(result);
 });

@@ -46,6 +46,9 @@ function items() {
   return buildQuickSwitchItems({ windows, workspaceProfiles, closedTabs, locale: 'en', platform: 'win32' });
 }
 
+// The median keystroke; the page's clock is coarsened to 0.1 ms.
+const TARGET_MS = 0.75;
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchChromium();
@@ -105,8 +108,8 @@ test('one keystroke over 250 items: filter, rank and lay out the list', async ()
   });
   console.log(
     `switcher keystroke over 250 items (${result.count} strokes): median ${result.median.toFixed(3)} ms, ` +
-      `p95 ${result.p95.toFixed(3)} ms, max ${result.max.toFixed(3)} ms; target <= 4`,
+      `p95 ${result.p95.toFixed(3)} ms, max ${result.max.toFixed(3)} ms; target: median <= ${TARGET_MS} ms`,
   );
-  expect(result.median).toBeLessThan(40);
+  expect(result.median).toBeLessThanOrEqual(TARGET_MS);
   await page.context().close();
 });

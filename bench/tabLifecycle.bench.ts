@@ -46,7 +46,9 @@ test('sweep decision over 8 x 24 tabs', () => {
     reference: readFields,
     iterations: 500,
     rounds: 31,
-    limitMs: 0.05,
+    // About 1.5 times the measured figures (2.1-2.5 µs, 8.9-9.6 times the plain pass).
+    target: 14,
+    limitMs: 0.0035,
   });
   report(result);
   expectTargets(result);

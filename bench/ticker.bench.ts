@@ -167,9 +167,10 @@ test('10,000 refreshes keep the heap flat; a poll nobody watches asks nothing', 
   gc();
   const growth = process.memoryUsage().heapUsed - before;
   console.log(
-    `10,000 refreshes: heap growth ${(growth / 1024).toFixed(0)} KiB after GC; ${(elapsed / 10_000).toFixed(3)} ms per refresh`,
+    `10,000 refreshes: heap growth ${(growth / 1024).toFixed(0)} KiB after GC (target < 80 KiB); ${(elapsed / 10_000).toFixed(3)} ms per refresh`,
   );
-  expect(growth).toBeLessThan(1024 * 1024);
+  // About 1.5 times the measured growth (50 KiB).
+  expect(growth).toBeLessThan(80 * 1024);
   expect(asked).toBe(10_500 * 8);
 
   // The window is open but hidden and the tray ticker is off: the timer runs, and asks for nothing.

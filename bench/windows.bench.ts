@@ -121,6 +121,9 @@ function unavoidableRestore(host: SimHost, file: string): number {
   return tabs + fingerprint.length;
 }
 
+// Near the measured figures (0.3-0.45 µs a lazy tab).
+const LAZY_TAB_TARGET_US = 1;
+
 test('restoring 8 windows × 24 tabs, against the work a restore cannot avoid', () => {
   const [windows, tabs] = [8, 24];
   const dir = makeUserData({ 'desktop-session.json': JSON.stringify(session(windows, tabs)) });
@@ -166,12 +169,12 @@ test('restoring 8 windows × 24 tabs, against the work a restore cannot avoid', 
   const perLazyTab = ((result.median - 1) * result.referenceMs * 1000) / lazyTabs;
   report(
     result,
-    `shell bookkeeping ${fixed(perLazyTab)} µs per lazy tab (target <= 6); host calls per restore: ` +
+    `shell bookkeeping ${fixed(perLazyTab)} µs per lazy tab (target <= ${LAZY_TAB_TARGET_US}); host calls per restore: ` +
       `windows.isAlive ${probe.count('windows.isAlive')}, clock.setTimeout ${probe.count('clock.setTimeout')}, ` +
       `clock.clearTimeout ${probe.count('clock.clearTimeout')}, ${probe.total()} in all`,
   );
   expectTargets(result);
-  expect(perLazyTab).toBeLessThanOrEqual(6);
+  expect(perLazyTab).toBeLessThanOrEqual(LAZY_TAB_TARGET_US);
 });
 
 test('one change: build and send of a window state, against one JSON crossing of it, at 2, 4 and 8 windows', () => {

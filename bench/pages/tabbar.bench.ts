@@ -1,7 +1,8 @@
 // Redrawing the tab bar in place, in headless Chromium: a stream of 24-tab states that each change one
-// tab, applied by the real page. Reference = the same stream written as innerHTML into the same place
-// of the bar, the plainest way to draw a state; drawing in place should cost no more than rebuilding.
-// Both force a layout after every state. Each side of a round is timed inside the page.
+// tab's title and unread count, applied by the real page, which is sent the whole state each time.
+// Reference = the least the same change needs, done by hand on a copy of the same bar: the changed
+// tab's title text, its tooltip, its badge's text and visibility and its description written, nothing
+// else looked at. Both force a layout after every state. Each side of a round is timed inside the page.
 import { test } from 'vitest';
 import { SimHost } from '../../src/host/sim';
 import { createRouter } from '../../src/main/router';
@@ -15,7 +16,10 @@ const TABS = 24;
 const STATES_PER_ROUND = 60;
 const ROUNDS = 15;
 
-test('tab bar redraw in place vs innerHTML rebuild', async () => {
+// About 1.5 times the measured figure (2.3).
+const TARGET = 3.5;
+
+test('tab bar redraw in place against the least DOM work of the same change', async () => {
   const host = new SimHost();
   const router = createRouter(host);
   const simPage = host.pages.create('file:///app/renderer/tabbar/index.html');
@@ -70,38 +74,15 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
 
         deliver(channel, stream(1)[0]);
         const strip = document.getElementById('strip')!;
-        const svg = (sel: string) => strip.querySelector(sel)?.outerHTML ?? '';
-        const pin = svg('.tab-pin');
-        const moon = svg('.tab-sleep svg');
-        const volOn = svg('.tab-audio .tab-vol-on');
-        const volOff = svg('.tab-audio .tab-vol-off');
-        const esc = (text: string) =>
-          text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
-        type BenchTab = ReturnType<typeof tabOf>;
-        const tabHtml = (t: BenchTab) => {
-          const sleeping = t.hibernated || !t.loaded;
-          const cls = ['tab'];
-          if (t.active) cls.push('active');
-          if (t.pinned) cls.push('pinned');
-          if (!t.loaded) cls.push('lazy');
-          if (sleeping) cls.push('sleeping');
-          if (t.hibernated) cls.push('hibernated');
-          if (t.colorGroup) cls.push('has-group', `group-${t.colorGroup}`);
-          if (t.audible || t.muted) cls.push('has-audio');
-          if (t.muted) cls.push('muted');
-          const badge = t.unreadAlerts > 99 ? '99+' : t.unreadAlerts > 0 ? String(t.unreadAlerts) : '';
-          const tip = [t.title, t.url].join('\n');
-          return (
-            `<div class="${cls.join(' ')}" role="tab" aria-selected="${t.active}" data-tab-id="${esc(t.id)}"` +
-            ` data-pinned="${t.pinned ? 1 : 0}" draggable="true" title="${esc(tip)}">${pin}` +
-            `<span class="tab-dot"></span><span class="tab-sleep" title="Sleeping">${moon}</span>` +
-            `<span class="tab-title">${esc(t.title)}</span>` +
-            `<button class="tab-audio" type="button" tabindex="-1" title="Mute Tab">${volOn}${volOff}</button>` +
-            `<span class="tab-badge"${badge ? '' : ' hidden'}>${badge}</span>` +
-            `<button class="tab-close" type="button" tabindex="-1" title="Close Tab">×</button></div>`
-          );
-        };
-        const rebuilt = strip.cloneNode(false) as HTMLElement;
+        // The copy the reference draws on, swapped in where the bar is while it runs.
+        const copy = strip.cloneNode(true) as HTMLElement;
+        const copied = [...copy.querySelectorAll<HTMLElement>('.tab')].map((el) => ({
+          el,
+          handle: el.querySelector<HTMLElement>('[role="tab"]')!,
+          title: el.querySelector<HTMLElement>('.tab-title')!,
+          badge: el.querySelector<HTMLElement>('.tab-badge')!,
+        }));
+        if (copied.length !== tabs) throw new Error('the copy of the bar has not every tab');
 
         // Each round's states are made once, before either side of the round runs.
         let made = { round: -1, states: [] as ReturnType<typeof stream> };
@@ -125,18 +106,32 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
               throw new Error('the page did not draw the stream');
             return elapsed;
           },
-          rebuild(round: number, perRound: number): number {
+          minimal(round: number, perRound: number): number {
             const states = statesOf(round, perRound);
             let sink = 0;
-            strip.replaceWith(rebuilt);
+            strip.replaceWith(copy);
             const start = performance.now();
-            for (const state of states) {
-              rebuilt.innerHTML = state.tabs.map(tabHtml).join('');
-              sink += rebuilt.scrollWidth;
-            }
+            states.forEach((state, k) => {
+              const tab = state.tabs[k % tabs];
+              const node = copied[k % tabs];
+              node.title.textContent = tab.title;
+              const tooltip = node.el.title;
+              node.el.title = tab.title + tooltip.slice(tooltip.indexOf('\n'));
+              const badge =
+                tab.unreadAlerts > 99 ? '99+' : tab.unreadAlerts > 0 ? String(tab.unreadAlerts) : '';
+              node.badge.textContent = badge;
+              node.badge.hidden = badge === '';
+              node.handle.setAttribute('aria-description', badge === '' ? '' : `${badge} unread alerts`);
+              sink += copy.scrollWidth;
+            });
             const elapsed = performance.now() - start;
-            rebuilt.replaceWith(strip);
-            if (sink < 0) throw new Error('unreachable');
+            copy.replaceWith(strip);
+            const last = states[states.length - 1].tabs;
+            if (
+              copied.map((n) => n.title.textContent).join('\n') !== last.map((t) => t.title).join('\n') ||
+              sink < 0
+            )
+              throw new Error('the reference did not draw the stream');
             return elapsed;
           },
         };
@@ -145,7 +140,7 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
       { deliverName: HARNESS_DELIVER, channel: eventChannel(BRIDGE, 'onState'), tabs: TABS },
     );
     let round = 0;
-    const side = (kind: 'inPlace' | 'rebuild') => () =>
+    const side = (kind: 'inPlace' | 'minimal') => () =>
       page.evaluate(
         ([k, r, n]) => {
           const sides = (
@@ -157,11 +152,11 @@ test('tab bar redraw in place vs innerHTML rebuild', async () => {
       );
     const result = await measureRatioAsync({
       name: `tab bar redraw in place (${TABS} tabs, ${STATES_PER_ROUND} states a round)`,
-      referenceLabel: 'the same states written as innerHTML into the same place',
+      referenceLabel: 'the same changes written by hand, only the changed tab’s nodes, on a copy of the bar',
       work: side('inPlace'),
-      reference: side('rebuild'),
+      reference: side('minimal'),
       rounds: ROUNDS,
-      target: 1.0,
+      target: TARGET,
       // A fresh stream for every round, the same one for both of its sides.
       beforeRound: () => {
         round += 1;

@@ -501,6 +501,102 @@ function copyWindow(raw: unknown): CopiedWindow {
   return out;
 }
 
+// A record JSON writes by its own keys alone (no class of its own that might write it otherwise).
+function isDataRecord(raw: unknown): raw is Record<string, unknown> {
+  return isPlainObject(raw) && Object.getPrototypeOf(raw) === Object.prototype;
+}
+
+// Whether a rectangle is as `copyRect` leaves it: finite numbers under its own keys alone.
+function rectAsWritten(raw: unknown): boolean {
+  if (!isDataRecord(raw)) return false;
+  for (const key in raw) {
+    if (key !== 'x' && key !== 'y' && key !== 'width' && key !== 'height') return false;
+    const v = raw[key];
+    if (typeof v !== 'number' || !Number.isFinite(v)) return false;
+  }
+  return true;
+}
+
+const RELATIVE_KEYS = ['displayIndex', 'x', 'y', 'w', 'h'];
+
+// Whether relative bounds are as `wellFormedRelativeBounds` gives them: its keys in its order, its
+// values numbers in its ranges.
+function relativeAsWritten(raw: unknown): boolean {
+  if (!isDataRecord(raw)) return false;
+  let i = 0;
+  for (const key in raw) {
+    if (key !== RELATIVE_KEYS[i]) return false;
+    if (typeof raw[key] !== 'number') return false;
+    i++;
+  }
+  return i === RELATIVE_KEYS.length && wellFormedRelativeBounds(raw) !== null;
+}
+
+// The keys of a window entry as it is written, in order; "name" and "relativeBounds" may be left out.
+const WINDOW_KEYS = [
+  'name',
+  'bounds',
+  'relativeBounds',
+  'isMaximized',
+  'alwaysOnTop',
+  'activeTabIndex',
+  'tabs',
+];
+
+function tabAsWritten(raw: unknown): boolean {
+  if (!isDataRecord(raw)) return false;
+  let i = 0;
+  for (const key in raw) {
+    if (key !== (i === 0 ? 'url' : i === 1 ? 'title' : i === 2 ? 'pinned' : '')) return false;
+    i++;
+  }
+  const { url, title, pinned } = raw;
+  return (
+    i === 3 &&
+    typeof url === 'string' &&
+    typeof title === 'string' &&
+    title.length <= MAX_TITLE_LENGTH &&
+    typeof pinned === 'boolean'
+  );
+}
+
+function windowAsWritten(raw: unknown): boolean {
+  if (!isDataRecord(raw)) return false;
+  let at = 0;
+  for (const key in raw) {
+    while (at < WINDOW_KEYS.length && WINDOW_KEYS[at] !== key && (at === 0 || at === 2)) at++;
+    if (WINDOW_KEYS[at] !== key) return false;
+    at++;
+  }
+  if (at !== WINDOW_KEYS.length) return false;
+  const { name, bounds, relativeBounds, isMaximized, alwaysOnTop, activeTabIndex, tabs } = raw;
+  if (name !== undefined && (typeof name !== 'string' || name === '' || sanitizeWindowName(name) !== name))
+    return false;
+  if (!rectAsWritten(bounds) || (relativeBounds !== undefined && !relativeAsWritten(relativeBounds)))
+    return false;
+  if (typeof isMaximized !== 'boolean' || typeof alwaysOnTop !== 'boolean' || !Array.isArray(tabs))
+    return false;
+  const last = Math.max(tabs.length, 1) - 1;
+  if (typeof activeTabIndex !== 'number' || !(activeTabIndex >= 0 && activeTabIndex <= last)) return false;
+  for (let i = 0; i < tabs.length; i++) if (!tabAsWritten(tabs[i])) return false;
+  return true;
+}
+
+/**
+ * The least byte count of windows already in the form `copyWindow` gives (as the sanitizer and the
+ * shell's own snapshots are), or -1 when any is not: those are written as they stand.
+ */
+function leastBytesAsWritten(windows: readonly unknown[]): number {
+  let least = 0;
+  for (let i = 0; i < windows.length; i++) {
+    const win = windows[i];
+    if (!windowAsWritten(win)) return -1;
+    for (const tab of (win as { tabs: CopiedTab[] }).tabs)
+      least += MIN_TAB_BYTES + tab.url.length + tab.title.length;
+  }
+  return least;
+}
+
 // A given byte counter (the platform's) is trusted only while it answers a count.
 function measure(byteLength: (text: string) => number, text: string): number {
   try {
@@ -515,20 +611,29 @@ function measure(byteLength: (text: string) => number, text: string): number {
 // Texts in pieces: the snapshot text and the fingerprint text are joined from per-tab and per-window
 // pieces, so a writer that keeps the pieces of unchanged tabs between saves writes the same bytes.
 
-/** A tab entry's text in the snapshot. */
-export function tabText(tab: Readonly<CopiedTab>): string {
-  return JSON.stringify({ url: tab.url, title: tab.title, pinned: tab.pinned });
+// Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+// A string as JSON writes it: most need no escaping, and are written as they stand, which is several
+// times quicker than a JSON.stringify call for each.
+function jsonString(text: string): string {
+  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** A tab's entry in the snapshot text and its piece of the fingerprint text, which share its address. */
+export function tabPieces(url: string, title: string, pinned: boolean): { text: string; print: string } {
+  const quoted = jsonString(url);
+  const pin = pinned ? 'true' : 'false';
+  return {
+    text: `{"url":${quoted},"title":${jsonString(title)},"pinned":${pin}}`,
+    print: `[${quoted},${pin}]`,
+  };
 }
 
 /** A window entry's text: its fields, then its tabs' texts joined by commas. */
 export function windowText(fields: WindowFields, tabTexts: string): string {
   // `tabs` is the last key, so the fields' own text is left open for it.
   return `${JSON.stringify(fields).slice(0, -1)},"tabs":[${tabTexts}]}`;
-}
-
-/** A tab's piece of the fingerprint text. */
-export function tabPrintText(url: string, pinned: boolean): string {
-  return JSON.stringify([url, pinned]);
 }
 
 /** A window's piece of the fingerprint text, from its tabs' pieces joined by commas. */
@@ -548,6 +653,9 @@ function printFields(raw: unknown): { n: string; m: boolean; t: boolean; a: numb
   };
 }
 
+/** How the fingerprint text holds the windows' fingerprint pieces. */
+export const PRINTS_FRAME = Object.freeze({ open: '[', separator: ',', close: ']' });
+
 /** The fingerprint of the windows' fingerprint pieces; "" when there is none. */
 export function fingerprintOfPrints(
   windowPrints: readonly string[],
@@ -555,16 +663,20 @@ export function fingerprintOfPrints(
 ): string {
   if (windowPrints.length === 0) return '';
   try {
-    return fingerprintOfText(`[${windowPrints.join(',')}]`, sha256Hex);
+    const { open, separator, close } = PRINTS_FRAME;
+    return fingerprintOfText(`${open}${windowPrints.join(separator)}${close}`, sha256Hex);
   } catch {
     return '';
   }
 }
 
-// The first 24 hex digits of the text's SHA-256, or "" when the digest gives no such answer.
-function fingerprintOfText(text: string, sha256Hex: unknown): string {
-  const hex = (typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(text);
+/** The fingerprint a SHA-256 of the fingerprint text gives: its first 24 hex digits, or "" when it is none. */
+export function fingerprintOfDigest(hex: unknown): string {
   return typeof hex === 'string' && /^[0-9a-f]{64}$/.test(hex) ? hex.slice(0, 24) : '';
+}
+
+function fingerprintOfText(text: string, sha256Hex: unknown): string {
+  return fingerprintOfDigest((typeof sha256Hex === 'function' ? sha256Hex : sha256HexOfText)(text));
 }
 
 /** The keys of a snapshot text before its windows, in their order. */
@@ -583,9 +695,6 @@ export function snapshotTop(snapshot: unknown): Record<string, unknown> {
 export function sessionTextFrame(top: Record<string, unknown>): { head: string; tail: string } {
   return { head: `${JSON.stringify(top).slice(0, -1)},"windows":[`, tail: ']}' };
 }
-
-// Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
-const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 // UTF-8 bytes of a string as JSON writes it, quotes included.
 function jsonStringBytes(text: string): number {
@@ -691,23 +800,30 @@ export function serializeSessionSnapshot(
     const budget = (maxBytes === null ? undefined : toFiniteNumber(maxBytes)) ?? MAX_SESSION_BYTES;
     const top = snapshotTop(snapshot);
     const rawWindows = snapshot.windows;
-    const windows: CopiedWindow[] = [];
-    let leastBytes = 0;
-    for (let i = 0; i < rawWindows.length; i++) {
-      const copy = copyWindow(rawWindows[i]);
-      windows.push(copy);
-      for (const tab of copy.tabs) leastBytes += MIN_TAB_BYTES + tab.url.length + tab.title.length;
+    // Copying a snapshot that is already in its written form cost a sixth of writing it.
+    let leastBytes = leastBytesAsWritten(rawWindows);
+    let windows: CopiedWindow[] | undefined;
+    if (leastBytes < 0) {
+      windows = [];
+      leastBytes = 0;
+      for (let i = 0; i < rawWindows.length; i++) {
+        const copy = copyWindow(rawWindows[i]);
+        windows.push(copy);
+        for (const tab of copy.tabs) leastBytes += MIN_TAB_BYTES + tab.url.length + tab.title.length;
+      }
     }
+    // Trimming takes tabs out of copies of its own.
+    const copies = () => windows ?? rawWindows.map(copyWindow);
     // Plainly over the budget: go straight to trimming instead of writing the whole text first.
-    if (leastBytes > budget) return trimmedText(top, windows, budget);
+    if (leastBytes > budget) return trimmedText(top, copies(), budget);
 
     // The copies have the pieces' shapes (`tabText`, `windowText`), so one text of the whole is theirs
     // joined; it is written at once because a whole snapshot is serialized this way.
-    const text = JSON.stringify({ ...top, windows });
+    const text = JSON.stringify({ ...top, windows: windows ?? rawWindows });
     // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
     if (text.length * 3 <= budget) return text;
     if (text.length <= budget && measure(byteLength, text) <= budget) return text;
-    return trimmedText(top, windows, budget);
+    return trimmedText(top, copies(), budget);
   } catch {
     return '';
   }

@@ -12,6 +12,7 @@ import type { Display, HostPort, PowerEvent, UpdateClientEvent } from '../../src
 import { SimHost, type SimPage } from '../../src/host/sim';
 import type { FakeWebContents, LoadOutcome } from '../support/electron/contents';
 import { resetElectron, type Runtime } from '../support/electron/runtime';
+import { autoUpdater } from '../support/electron/updater';
 
 export type { LoadOutcome };
 
@@ -475,7 +476,12 @@ export class ElectronRig implements Rig {
     this.host =
       options.makeHost === false
         ? (undefined as unknown as HostPort)
-        : createElectronHost({ platform: this.platform, argv: this.runtime.argv });
+        : createElectronHost({
+            platform: this.platform,
+            argv: this.runtime.argv,
+            // The package is required where the client starts, past the stand-in that tests import for it.
+            loadAutoUpdater: () => autoUpdater as never,
+          });
   }
 
   private contents(pageId: number): FakeWebContents {

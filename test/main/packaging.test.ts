@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { builtinModules, createRequire } from 'node:module';
+import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import Ajv from 'ajv';
@@ -24,6 +24,7 @@ import { decodeIcns, decodeIco, ICNS_PNG_TYPES, readPngSize } from '../../script
 import { AD_HOC_ENTITLEMENTS, macSigningOverrides } from '../../scripts/macSigning.mjs';
 import { DEFAULT_UPDATE_FEED_URL, PROTOCOL } from '../../src/shared/constants';
 import { decodePng } from '../support/png';
+import { recordingModule, requireWithStandIns } from '../support/recordingElectron';
 
 const root = join(__dirname, '..', '..');
 const config = load(readFileSync(join(root, 'electron-builder.yml'), 'utf8')) as Record<string, any>;
@@ -329,39 +330,22 @@ describe('production build', () => {
   test('loading the main bundle does only the load-time steps before the ready signal', () => {
     const calls: string[] = [];
     const data = mkdtempSync(join(tmpdir(), 'duradod-prod-data-'));
-    // A stand-in for every member: calling records the path and gives another stand-in.
-    const fake = (path: string): any =>
-      new Proxy(() => {}, {
-        get: (_t, key) => (typeof key === 'symbol' ? undefined : fake(`${path}.${String(key)}`)),
-        apply: () => {
-          calls.push(path);
-          if (path === 'electron.app.getPath') return data;
-          if (path === 'electron.app.getVersion') return '0.1.0';
-          if (path === 'electron.app.requestSingleInstanceLock') return true;
-          return fake(`${path}()`);
-        },
-        construct: () => {
-          calls.push(`new ${path}`);
-          return fake(`${path}#`);
-        },
-      });
-    const standIns = join(out, 'node_modules');
-    for (const name of ['electron', 'electron-updater']) {
-      const dir = join(standIns, name);
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(
-        join(dir, 'index.js'),
-        'module.exports = globalThis.__duradodFake(require("path").basename(__dirname));',
-      );
-    }
-    (globalThis as any).__duradodFake = (name: string) => fake(name);
+    const answers = {
+      'electron.app.getPath': data,
+      'electron.app.getVersion': '0.1.0',
+      'electron.app.requestSingleInstanceLock': true,
+    };
+    let required = new Set<string>();
     try {
-      createRequire(join(out, 'main.cjs'))(join(out, 'main.cjs'));
+      required = requireWithStandIns(join(out, 'main.cjs'), {
+        electron: recordingModule('electron', calls, answers),
+        'electron-updater': recordingModule('electron-updater', calls),
+      });
     } finally {
-      delete (globalThis as any).__duradodFake;
       rmSync(data, { recursive: true, force: true });
-      rmSync(standIns, { recursive: true, force: true });
     }
+    // The update client is loaded when it starts, after the ready signal and only in a packaged app.
+    expect(required).toEqual(new Set(['electron']));
     const steps = calls.filter((c) => !/\.(on|once|whenReady|removeListener)$|\.then$/.test(c));
     expect(new Set(steps)).toEqual(
       new Set([

@@ -16,7 +16,7 @@ import {
   serializeSessionSnapshot,
 } from '../../src/shared/sessionStore';
 import { CLOUD_SYNC_MENU_LABELS, escapeMenuLabel } from '../../src/shared/tabBarFormat';
-import { SESSION_SAVE_DELAY_MS } from '../../src/main/windows';
+import { SESSION_SAVE_DELAY_MS, TITLE_SAVE_INTERVAL_MS } from '../../src/main/windows';
 import { shellPageUrl } from '../../src/main/shellProtocol';
 import { checkInvariants, type Desktop, startDesktop } from '../support/desktop';
 
@@ -175,7 +175,7 @@ describe('debounced saving', () => {
     expect(sessionEvents(d).slice(base)).toHaveLength(1);
   });
 
-  test('a rename followed by a title change is written once without an event, then told by the next notifying save', () => {
+  test('a rename followed by a title change is written 600 ms after the rename, with both, and reported', () => {
     const d = start();
     const [win] = d.windows.aliveWindows();
     const base = sessionEvents(d).length;
@@ -183,24 +183,94 @@ describe('debounced saving', () => {
     d.windows.renameWindow(win, 'Basis');
     d.host.advance(100);
     activePage(d, win).setTitle('BTCUSDT Perp');
-    d.host.advance(700);
+    d.host.advance(499);
+    expect(d.writes(SESSION)).toBe(writes);
+    d.host.advance(1);
     expect(d.writes(SESSION)).toBe(writes + 1);
-    expect(readJson(d, SESSION).windows[0].name).toBe('Basis');
-    expect(sessionEvents(d)).toHaveLength(base);
-
-    d.windows.activateTab(win, win.meta.activeTabId);
-    d.host.advance(700);
+    const saved = readJson(d, SESSION).windows[0];
+    expect([saved.name, saved.tabs[0].title]).toEqual(['Basis', 'BTCUSDT Perp']);
     expect(
       sessionEvents(d)
         .slice(base)
         .map((e) => e.payload.fingerprint),
     ).toEqual([computeSessionFingerprint(readJson(d, SESSION))]);
-    // The same structure saved again, with notification asked for, is not news.
-    d.windows.saveSessionNow({ notifyCloud: true });
+    // Nothing is left pending: the titles went with the rename.
+    d.host.advance(TITLE_SAVE_INTERVAL_MS * 2);
+    expect(d.writes(SESSION)).toBe(writes + 1);
+  });
+
+  test('titles that tick every second are written at most once per 30 s; a change of the structure is on disk within 600 ms, with the titles of that moment', () => {
+    const d = start();
+    const [win] = d.windows.aliveWindows();
+    d.windows.createTab(win, { url: `${SITE}/second`, activate: false, lazy: true });
+    d.host.advance(TITLE_SAVE_INTERVAL_MS);
+    const t0 = d.host.clock.now();
+    const writes: number[] = [];
+    const written = () => d.writes(SESSION);
+    let count = written();
+    const savedTitle = () => readJson(d, SESSION).windows[0].tabs[0].title;
+    let titleAtRename = '';
+    for (let s = 1; s <= 150; s++) {
+      activePage(d, win).setTitle(`BTC ${s}`);
+      if (s === 45) {
+        d.windows.renameWindow(win, 'Scalping');
+        titleAtRename = 'BTC 45';
+      }
+      for (let ms = 0; ms < 1000; ms += 100) {
+        d.host.advance(100);
+        if (written() !== count) {
+          count = written();
+          writes.push(d.host.clock.now() - t0);
+          if (s === 45) expect(savedTitle()).toBe(titleAtRename);
+        }
+      }
+    }
+    // The first title 600 ms after it changed (the last write is long past), then 30 s after each
+    // write; the rename 600 ms after it, with no title save in between.
+    expect(writes).toEqual([600, 30_600, 44_600, 74_600, 104_600, 134_600]);
+    expect(readJson(d, SESSION).windows[0].name).toBe('Scalping');
+    // A title that stops changing is written once more, and then nothing.
+    d.host.advance(TITLE_SAVE_INTERVAL_MS * 3);
+    expect(written()).toBe(count + 1);
+    expect(savedTitle()).toBe('BTC 150');
+  });
+
+  test('a save of what the file already holds, apart from its time, writes nothing but still tells the site what it has not heard', () => {
+    const d = start();
+    const [win] = d.windows.aliveWindows();
+    const base = sessionEvents(d).length;
+    const writes = d.writes(SESSION);
+    const text = readFileSync(fileOf(d, SESSION), 'utf8');
+    d.host.advance(5000);
     d.windows.activateTab(win, win.meta.activeTabId);
-    d.host.advance(700);
-    expect(d.writes(SESSION)).toBe(writes + 4);
-    expect(sessionEvents(d).slice(base)).toHaveLength(1);
+    d.windows.saveSessionNow();
+    expect([d.writes(SESSION), readFileSync(fileOf(d, SESSION), 'utf8')]).toEqual([writes, text]);
+
+    // Applied without sync meta: saved without a word to the site; the next notifying save that
+    // finds the same content writes nothing and tells the site.
+    d.windows.applySessionSnapshot(snapshot([{ tabs: ['n1', 'n2'] }]));
+    expect(d.writes(SESSION)).toBe(writes + 1);
+    // Its page loads, and the moves that placing the window caused are saved.
+    d.host.advance(2000);
+    const afterApply = d.writes(SESSION);
+    expect(sessionEvents(d)).toHaveLength(base);
+    d.windows.saveSessionNow({ notifyCloud: true });
+    expect(d.writes(SESSION)).toBe(afterApply);
+    expect(
+      sessionEvents(d)
+        .slice(base)
+        .map((e) => e.payload.fingerprint),
+    ).toEqual([computeSessionFingerprint(readJson(d, SESSION))]);
+
+    // A write that failed leaves the old file, so the same content is written when the disk is back.
+    const [only] = d.windows.aliveWindows();
+    d.control.failRenames = true;
+    d.windows.renameWindow(only, 'Kept');
+    d.windows.saveSessionNow();
+    d.control.failRenames = false;
+    d.windows.saveSessionNow();
+    expect(d.writes(SESSION)).toBe(afterApply + 1);
+    expect(readJson(d, SESSION).windows[0].name).toBe('Kept');
   });
 
   test('a restore or an applied snapshot announces one change at its end, so one save is scheduled, not one per tab', () => {
@@ -245,7 +315,7 @@ describe('debounced saving', () => {
       ['x'.repeat(130), 'x'.repeat(120)],
     ]) {
       activePage(d, win).setTitle(title);
-      d.host.advance(700);
+      d.host.advance(TITLE_SAVE_INTERVAL_MS);
       expect(readJson(d, SESSION).windows[0].tabs[0].title).toBe(saved);
     }
   });
@@ -850,8 +920,11 @@ describe('site requests and cloud-sync commands', () => {
       await d.host.ipc.invoke(d.tabBarOf(second), requestOf('divevarIruZez', 'showCloudSyncMenu')!.channel);
       expect(d.host.menus.click(escapeMenuLabel(label, d.host.app.platform))).toBe(true);
     };
+    // A change whose save is still pending is written at once.
+    d.windows.renameWindow(second, 'Pushed');
     await pick(CLOUD_SYNC_MENU_LABELS.syncNow);
     expect(d.writes(SESSION)).toBe(writes + 1);
+    expect(readJson(d, SESSION).windows[1].name).toBe('Pushed');
     await pick(CLOUD_SYNC_MENU_LABELS.restoreFromCloud);
     expect(d.writes(SESSION)).toBe(writes + 1);
     const ts = d.host.clock.now();

@@ -117,6 +117,40 @@ describe('closing and reopening', () => {
     d.windows.closeOtherTabs(win, ids[1]);
     expect(win.meta.tabs.map((t) => t.id)).toEqual([ids[3], ids[1]]);
   });
+
+  test.each([
+    [
+      'close other tabs',
+      (d: Desktop, win: ShellWindow) => d.windows.closeOtherTabs(win, win.meta.tabs[5].id),
+    ],
+    [
+      'close tabs to the right',
+      (d: Desktop, win: ShellWindow) => d.windows.closeTabsToRight(win, win.meta.tabs[0].id),
+    ],
+  ])('%s of 24, the active one among them, sends one tab bar state and saves once', (_label, close) => {
+    const d = startDesktop();
+    const win = first(d);
+    withTabs(
+      d,
+      win,
+      Array.from({ length: 23 }, (_, i) => `t${i}`),
+    );
+    d.windows.activateTab(win, win.meta.tabs[12].id);
+    d.host.advance(2000);
+    const sent = () => d.tabBarOf(win).eventsOn('tabbar:event:state');
+    const before = sent().length;
+    const changed: boolean[] = [];
+    d.windows.events.on('windowsChanged', ({ notifyCloud }) => changed.push(notifyCloud));
+    close(d, win);
+    expect(win.meta.tabs).toHaveLength(1);
+    expect(
+      sent()
+        .slice(before)
+        .map((s: any) => s.tabs.length),
+    ).toEqual([1]);
+    expect(changed).toEqual([true]);
+    expect(d.windows.getClosedTabs()).toHaveLength(20);
+  });
 });
 
 describe('order and moves', () => {

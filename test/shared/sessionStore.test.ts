@@ -21,6 +21,7 @@ import {
   sanitizeWindowName,
   serializeSessionSnapshot,
   summarizeSession,
+  tabPieces,
 } from '../../src/shared/sessionStore';
 import { sha256, sha256Hex, sha256HexOfText, utf8ByteLength, utf8Encode } from '../../src/shared/sha256';
 
@@ -532,6 +533,75 @@ describe('serializeSessionSnapshot', () => {
     expect(text).toBe(JSON.stringify(clean));
   });
 
+  // A snapshot in its written form is written as it stands; one whose windows are not is copied
+  // first. A junk key on the first window sends a snapshot down the copying way, which drops it.
+  const written = () => ({
+    savedAt: 3,
+    windows: [
+      bigWindow(0, 3),
+      {
+        name: 'Desk',
+        bounds: { x: 10, y: 20, width: 1440, height: 900 },
+        relativeBounds: { displayIndex: 0, x: 0.1, y: 0.2, w: 0.5, h: 0.5 },
+        isMaximized: true,
+        alwaysOnTop: false,
+        activeTabIndex: 1,
+        tabs: [tab('/a', { pinned: true }), tab('/b')],
+      } as Record<string, any>,
+    ],
+  });
+  const copied = (snapshot: ReturnType<typeof written>) =>
+    serializeSessionSnapshot({
+      ...snapshot,
+      windows: [{ ...snapshot.windows[0], junk: 1 }, ...snapshot.windows.slice(1)],
+    });
+  test.each<[string, (w: Record<string, any>) => void]>([
+    ['as it is', () => {}],
+    ['tab keys in another order', (w) => (w.tabs[0] = { title: 'T', url: site('/a'), pinned: false })],
+    ['a tab key more', (w) => (w.tabs[0].extra = 1)],
+    ['a title over its length', (w) => (w.tabs[0].title = 'x'.repeat(MAX_TITLE_LENGTH + 1))],
+    ['a pin that is a number', (w) => (w.tabs[0].pinned = 1)],
+    ['an address that is a number', (w) => (w.tabs[0].url = 5)],
+    ['a tab that is no object', (w) => (w.tabs[1] = null)],
+    ['tabs that are no list', (w) => (w.tabs = { 0: tab('/a') })],
+    ['a name to clean', (w) => (w.name = '  Desk\t2 ')],
+    ['an empty name', (w) => (w.name = '')],
+    ['a name that is a number', (w) => (w.name = 7)],
+    ['a bounds key more', (w) => (w.bounds.z = 1)],
+    ['a bound that is text', (w) => (w.bounds.x = '10')],
+    ['no bounds', (w) => delete w.bounds],
+    ['relative bounds out of range', (w) => (w.relativeBounds.w = 0.1)],
+    [
+      'relative bounds in another order',
+      (w) => (w.relativeBounds = { x: 0.1, displayIndex: 0, y: 0.2, w: 0.5, h: 0.5 }),
+    ],
+    ['a relative bound that is text', (w) => (w.relativeBounds.x = '0.1')],
+    ['a flag that is a number', (w) => (w.isMaximized = 1)],
+    ['an active index past the tabs', (w) => (w.activeTabIndex = 5)],
+    ['an active index that is text', (w) => (w.activeTabIndex = '1')],
+    [
+      'window keys in another order',
+      (w) => {
+        const { tabs, ...rest } = w;
+        for (const key of Object.keys(w)) delete w[key];
+        Object.assign(w, { tabs }, rest);
+      },
+    ],
+  ])('a window entry with %s is written by the copy rules', (_label, change) => {
+    const snapshot = written();
+    change(snapshot.windows[1]);
+    expect(serializeSessionSnapshot(snapshot)).toBe(copied(snapshot));
+  });
+
+  test('a window entry of another kind of object is copied', () => {
+    const snapshot = written();
+    // Such as one whose class writes it another way.
+    const kind = Object.defineProperty({}, 'toJSON', { value: () => ({ other: true }) });
+    snapshot.windows[1] = Object.assign(Object.create(kind), snapshot.windows[1]);
+    expect(serializeSessionSnapshot(snapshot)).toBe(copied(snapshot));
+    expect(JSON.parse(serializeSessionSnapshot(written()))).toEqual({ version: 2, ...written() });
+  });
+
   test.each([
     ['nothing', undefined],
     ['no windows', { windows: [] }],
@@ -654,6 +724,22 @@ describe('serializeSessionSnapshot', () => {
     expect(bytes(serializeSessionSnapshot(snapshot, Number.MAX_SAFE_INTEGER))).toBeGreaterThan(budget);
     const text = serializeSessionSnapshot(snapshot, budget);
     expect(text).toBe(naiveSerialize(snapshot, budget));
+  });
+});
+
+describe('tabPieces', () => {
+  test.each([
+    ['plain', site('/en/devIrude?symbol=BTCUSDT'), 'BTCUSDT Perp · Binance', true],
+    ['quotes and back-slashes', site('/a"b\\c'), 'say "hi" \\ there', false],
+    ['controls', site('/a'), 'tab\tline\nbell\u0007', false],
+    ['non-Latin and paired surrogates', site('/\u5e01'), '\u6bd4\u7279\u5e01 \ud83d\ude80', true],
+    ['lone surrogates', site('/\ud800'), 'x\udc00y', false],
+    ['empty', '', '', false],
+  ])('%s: the texts JSON writes', (_label, url, title, pinned) => {
+    expect(tabPieces(url, title, pinned)).toEqual({
+      text: JSON.stringify({ url, title, pinned }),
+      print: JSON.stringify([url, pinned]),
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 // The port on Electron. Thin by design: every decision lives in src/main.
 import { hostname } from 'node:os';
+import type { AppUpdater } from 'electron-updater';
 import {
   app,
   type IpcMainEvent,
@@ -349,6 +350,8 @@ export interface ElectronHostOptions {
   platform?: string;
   /** The command line; this process's by default. */
   argv?: readonly string[];
+  /** Gives electron-updater's client when the update client starts; the package's own by default. */
+  loadAutoUpdater?: () => AppUpdater;
 }
 
 export function createElectronHost(options: ElectronHostOptions = {}): HostPort {
@@ -385,7 +388,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): HostPort 
     clipboard: createClipboard(),
     notifications: createNotifications(faults),
     attention: createAttention(),
-    updates: createUpdateClient(faults),
+    updates: createUpdateClient(faults, options.loadAutoUpdater),
     images: createImages(),
     globalShortcuts: createGlobalShortcuts(faults),
   };

@@ -1,7 +1,7 @@
 // The update client on electron-updater, with a generic feed. Thin: when to check and what to show
 // is decided in src/main.
 import { app } from 'electron';
-import { type AppUpdater, autoUpdater, type ProgressInfo, type UpdateInfo } from 'electron-updater';
+import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import type { UpdateClientPort, UpdateLogLevel, Unsubscribe } from '../port';
 import type { Faults } from './listeners';
 
@@ -10,6 +10,15 @@ import type { Faults } from './listeners';
  * Squirrel.Mac to fetch the update it downloaded, which takes seconds, not a minute.
  */
 export const INSTALL_HANDOVER_TIMEOUT_MS = 60_000;
+
+/**
+ * electron-updater's client. The package and what it loads are a third of the main bundle's load
+ * time, and an unpackaged run never starts the client: it is required when the client starts, and
+ * stays outside the bundle.
+ */
+export function requireAutoUpdater(): AppUpdater {
+  return (require('electron-updater') as typeof import('electron-updater')).autoUpdater;
+}
 
 function lineOf(message: unknown): string {
   try {
@@ -20,13 +29,16 @@ function lineOf(message: unknown): string {
   }
 }
 
-export function createUpdateClient(faults: Faults): UpdateClientPort {
+export function createUpdateClient(
+  faults: Faults,
+  loadAutoUpdater: () => AppUpdater = requireAutoUpdater,
+): UpdateClientPort {
   let client: AppUpdater | undefined;
   return {
     isPackaged: () => app.isPackaged,
     start(setup, listener): Unsubscribe {
       // The client is made on first use, and its default logger is the console: replace it at once.
-      const updater = autoUpdater;
+      const updater = loadAutoUpdater();
       const log = (level: UpdateLogLevel) => (message?: unknown) => setup.log(level, lineOf(message));
       updater.logger = { debug: log('debug'), info: log('info'), warn: log('warn'), error: log('error') };
       updater.autoDownload = setup.autoDownload;

@@ -270,7 +270,8 @@ export interface WindowsApi {
   buildCurrentSessionSnapshot(): SessionSnapshot | undefined;
   getSessionSnapshot(): SessionSnapshotResult | undefined;
   saveSessionNow(options?: { notifyCloud?: boolean }): SessionSnapshotResult | undefined;
-  scheduleSessionSave(options?: { notifyCloud?: boolean }): void;
+  /** `titlesOnly`: nothing but page titles changed, so the save may wait (never notifying). */
+  scheduleSessionSave(options?: { notifyCloud?: boolean; titlesOnly?: boolean }): void;
   applySessionSnapshot(raw: unknown, options?: ApplySessionOptions): ApplySessionResult;
   saveWorkspaceWindows(): { ok: boolean; count: number; tabs?: number };
   restoreWorkspaceWindows(): { ok: boolean; restored: number; tabs?: number };

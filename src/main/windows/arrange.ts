@@ -100,20 +100,25 @@ export function createArrange({
       return tab ? ops.closeTab(win, tab.id) : false;
     },
 
+    // One click closes many tabs: the tab bar, the menus and the session hear of it once, at its end.
     closeOtherTabs(win, keepTabId) {
       if (!model.isWindowAlive(win)) return;
-      for (const tab of [...win.meta.tabs]) {
-        if (tab.id !== keepTabId && !tab.pinned) ops.closeTab(win, tab.id);
-      }
+      changes.batch(() => {
+        for (const tab of [...win.meta.tabs]) {
+          if (tab.id !== keepTabId && !tab.pinned) ops.closeTab(win, tab.id);
+        }
+      });
     },
 
     closeTabsToRight(win, tabId) {
       if (!model.isWindowAlive(win)) return;
       const index = win.meta.tabs.findIndex((t) => t.id === tabId);
       if (index < 0) return;
-      for (const tab of win.meta.tabs.slice(index + 1)) {
-        if (!tab.pinned) ops.closeTab(win, tab.id);
-      }
+      changes.batch(() => {
+        for (const tab of win.meta.tabs.slice(index + 1)) {
+          if (!tab.pinned) ops.closeTab(win, tab.id);
+        }
+      });
     },
 
     reopenClosedTab(win = model.getFocusedWindow()) {

@@ -17,8 +17,12 @@ export function createWindowEvents(deps: WindowsDeps, state: WindowsState): Even
     ...events,
     emit(name, payload) {
       if (name === 'windowsChanged' && state.deferredSends) {
-        const { notifyCloud } = payload as WindowsEvents['windowsChanged'];
-        state.deferredChange = { notifyCloud: notifyCloud || state.deferredChange?.notifyCloud === true };
+        const { notifyCloud, titlesOnly } = payload as WindowsEvents['windowsChanged'];
+        const before = state.deferredChange;
+        state.deferredChange = {
+          notifyCloud: notifyCloud || before?.notifyCloud === true,
+          titlesOnly: titlesOnly === true && (before === undefined || before.titlesOnly === true),
+        };
         return;
       }
       events.emit(name, payload);

@@ -142,8 +142,11 @@ export interface WindowsEvents {
   displaysChanged: { displays: DisplaySummary[] };
   /** A tab view's page began a navigation. */
   navigationStarted: { pageId: number; url: string; isMainFrame: boolean; isSameDocument: boolean };
-  /** The windows, their tabs or their arrangement changed; `notifyCloud` when the site's sync should hear. */
-  windowsChanged: { notifyCloud: boolean };
+  /**
+   * The windows, their tabs or their arrangement changed; `notifyCloud` when the site's sync should
+   * hear, `titlesOnly` when nothing but page titles changed.
+   */
+  windowsChanged: { notifyCloud: boolean; titlesOnly?: boolean };
   /** Theme, locale or zoom changed for every window. */
   presentationChanged: {
     change: 'theme' | 'locale' | 'zoom';
@@ -228,8 +231,11 @@ export interface WindowsState {
   cloudSync: CloudSyncState;
   /** Windows whose tab bar state waits for the end of a compound change; none outside one. */
   deferredSends: Set<ShellWindow> | undefined;
-  /** The `windowsChanged` that waits for the end of a compound change; notifying if any one was. */
-  deferredChange: { notifyCloud: boolean } | undefined;
+  /**
+   * The `windowsChanged` that waits for the end of a compound change; notifying if any one was, of
+   * titles only if every one was.
+   */
+  deferredChange: WindowsEvents['windowsChanged'] | undefined;
   /** Whether every tab is muted, kept until a tab or a mute changes; every tab bar state shows it. */
   allMuted: boolean | undefined;
   /**

@@ -40,7 +40,7 @@ export { windowsPathsIn } from './context';
 export { DISPLAY_RECLAIM_DELAY_MS } from './displays';
 export { BOUNDS_SAVE_DELAY_MS } from './lifecycle';
 export { MAX_CLOSED_TABS, TABBAR_DROP_ZONE_HEIGHT } from './arrange';
-export { SESSION_SAVE_DELAY_MS } from './session';
+export { SESSION_SAVE_DELAY_MS, TITLE_SAVE_INTERVAL_MS } from './session';
 
 export function createWindows(deps: WindowsDeps, startUrl: string): WindowsModule {
   const state = createWindowsState(startUrl);

@@ -6,9 +6,10 @@ import {
   computeRelativeBounds,
   computeSessionFingerprint,
   copyWindowFields,
-  fingerprintOfPrints,
+  fingerprintOfDigest,
   MAX_SESSION_BYTES,
   MAX_WINDOWS,
+  PRINTS_FRAME,
   type SessionSnapshot,
   type SessionTab,
   type SessionWindow,
@@ -19,14 +20,13 @@ import {
   sessionTextFrame,
   snapshotTop,
   summarizeSession,
-  tabPrintText,
-  tabText,
+  tabPieces,
   windowPrintText,
   windowText,
 } from '../../shared/sessionStore';
 import { exceedsJsonBytes, isPlainObject, toFiniteNumber, toTruth, trimText } from '../../shared/values';
 import { createUserFile, type JsonReadResult, nodeFileOps } from '../files';
-import { sha256Hex, utf8Bytes } from '../digest';
+import { createJoinedDigest, sha256Hex, utf8Bytes } from '../digest';
 import { attempt } from '../failures';
 import type { ApplySessionResult, MainWindowOptions, SessionSnapshotResult, WindowsApi } from './api';
 import type { CloudSyncState, ShellWindow, TabEntry, WindowsBase } from './context';
@@ -34,6 +34,11 @@ import type { Core } from './core';
 import { displaysOf, roundRect } from './util';
 
 export const SESSION_SAVE_DELAY_MS = 600;
+/**
+ * A change of page titles alone is written no sooner than this after the last write: a chart that
+ * shows the live price in its title changes it every second, and every tab reloads its title anyway.
+ */
+export const TITLE_SAVE_INTERVAL_MS = 30_000;
 /**
  * A snapshot text or file larger than this is not parsed: far above any the shell writes, whose
  * session keeps within its byte budget but for pinned and active tabs.
@@ -146,6 +151,26 @@ interface Built {
   framed: Framed | undefined;
 }
 
+/**
+ * What a session text holds apart from its time: the text before its windows less `savedAt`, and each
+ * window's text (for a text over its byte budget, the whole text less `savedAt`, and no windows).
+ */
+interface FileContent {
+  top: string;
+  windows: readonly string[];
+}
+
+const SAVED_AT = /"savedAt":[^,]*,/;
+
+function contentOf({ framed, result }: Built): FileContent {
+  if (!framed) return { top: result.sessionJson.replace(SAVED_AT, ''), windows: [] };
+  return { top: framed.head.replace(SAVED_AT, ''), windows: framed.windows.map((w) => w.text) };
+}
+
+function sameContent(a: FileContent, b: FileContent): boolean {
+  return a.top === b.top && sameValues(a.windows, b.windows);
+}
+
 function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -154,6 +179,7 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 const COMMA = Buffer.from(',');
 const NO_BYTES = Buffer.alloc(0);
+const NO_PIECES = { text: '', print: '' };
 
 export function createSession({
   deps,
@@ -166,6 +192,9 @@ export function createSession({
   const files = deps.files ?? nodeFileOps;
 
   let saveTimer: ReturnType<typeof host.clock.setTimeout> | undefined;
+  // What the session file holds apart from its time, as last written; a save of the same writes nothing.
+  let fileHolds: FileContent | undefined;
+  let lastWriteAt = Number.NEGATIVE_INFINITY;
   let lastNotifiedFingerprint = '';
   let actionHandler: ((action: CloudAction) => unknown) | undefined;
   // A file there that we cannot read as a session may be the user's last layout: it is kept aside
@@ -217,13 +246,14 @@ export function createSession({
     }
     const url = allowed(live) ? live : allowed(tab.url) ? tab.url : '';
     const title = url === '' ? '' : sanitizeTitle(tab.title, url);
+    const { text, print } = url === '' ? NO_PIECES : tabPieces(url, title, pinned);
     const made: SavedTab = {
       live,
       tabUrl: tab.url,
       rawTitle: tab.title,
       entry: Object.freeze({ url, title, pinned }),
-      text: url === '' ? '' : tabText({ url, title, pinned }),
-      print: url === '' ? '' : tabPrintText(url, pinned),
+      text,
+      print,
     };
     savedTabs.set(tab, made);
     return made;
@@ -276,8 +306,8 @@ export function createSession({
     return made;
   }
 
-  // The fingerprint of the last save, kept while its text is the same.
-  let lastPrint: { prints: readonly string[]; hex: string } = { prints: [], hex: '' };
+  // The fingerprint text's digest, taken again from the first window whose piece changed.
+  const printDigest = createJoinedDigest(PRINTS_FRAME);
 
   // The entries handed out are shared by the snapshots of saves in which they did not change.
   function windowEntry(win: ShellWindow, displays: Display[], displaysKey: string): WindowPieces | undefined {
@@ -334,12 +364,7 @@ export function createSession({
     return { snapshot, windows };
   }
 
-  function fingerprintOf(prints: string[]): string {
-    const last = lastPrint.prints;
-    const same = last.length === prints.length && last.every((p, i) => p === prints[i]);
-    if (!same) lastPrint = { prints, hex: fingerprintOfPrints(prints, sha256Hex) };
-    return lastPrint.hex;
-  }
+  const fingerprintOf = (prints: string[]) => fingerprintOfDigest(printDigest(prints));
 
   /**
    * The result, and when its text is the windows' texts in their frame (the session is within its
@@ -393,6 +418,30 @@ export function createSession({
   /** `bytes`, when given, are the text's own UTF-8 bytes. */
   function writeSessionFile(text: string, bytes?: Uint8Array): boolean {
     return text !== '' && sessionFile.write(bytes ?? text);
+  }
+
+  /** Writes the built session unless the file already holds the same apart from its time. */
+  function writeUnlessHeld(built: Built): void {
+    const content = contentOf(built);
+    if (fileHolds && sameContent(fileHolds, content)) return;
+    const { framed, result } = built;
+    if (!writeSessionFile(result.sessionJson, framed && framedBytes(framed))) return;
+    fileHolds = content;
+    lastWriteAt = now();
+  }
+
+  function clearSaveTimer(): void {
+    host.clock.clearTimeout(saveTimer);
+    saveTimer = undefined;
+  }
+
+  // A save of titles alone never notifies; a change of the structure replaces it with its own, sooner.
+  function startSaveTimer(ms: number, notifyCloud: boolean): void {
+    clearSaveTimer();
+    saveTimer = host.clock.setTimeout(() => {
+      saveTimer = undefined;
+      ops.saveSessionNow({ notifyCloud });
+    }, ms);
   }
 
   // The site subscribes as its page loads, so an event for a page that is still loading, or not
@@ -508,13 +557,13 @@ export function createSession({
     },
 
     saveSessionNow(options = {}) {
-      host.clock.clearTimeout(saveTimer);
-      saveTimer = undefined;
+      clearSaveTimer();
       if (deps.paths.session === '') return undefined;
       const built = buildSnapshot();
       if (!built) return undefined;
       const { result } = built;
-      writeSessionFile(result.sessionJson, built.framed && framedBytes(built.framed));
+      writeUnlessHeld(built);
+      // Told whether or not anything was written: what the site last heard may be older than the file.
       const { fingerprint } = result;
       if (options.notifyCloud === true && fingerprint !== '' && fingerprint !== lastNotifiedFingerprint) {
         lastNotifiedFingerprint = fingerprint;
@@ -524,12 +573,15 @@ export function createSession({
     },
 
     scheduleSessionSave(options = {}) {
-      const notifyCloud = options.notifyCloud !== false;
-      host.clock.clearTimeout(saveTimer);
-      saveTimer = host.clock.setTimeout(() => {
-        saveTimer = undefined;
-        ops.saveSessionNow({ notifyCloud });
-      }, SESSION_SAVE_DELAY_MS);
+      if (options.titlesOnly === true) {
+        // A pending save writes the titles as they are when it runs; a title that keeps changing must
+        // not push it back.
+        if (saveTimer !== undefined) return;
+        const due = Math.max(SESSION_SAVE_DELAY_MS, lastWriteAt + TITLE_SAVE_INTERVAL_MS - now());
+        startSaveTimer(due, false);
+        return;
+      }
+      startSaveTimer(SESSION_SAVE_DELAY_MS, options.notifyCloud !== false);
     },
 
     applySessionSnapshot(raw, options = {}) {
@@ -682,11 +734,10 @@ export function createSession({
 
   // Saving follows every change of the windows by itself, one save per burst of changes, and is done
   // at once before the last window goes to the background.
-  events.on('windowsChanged', ({ notifyCloud }) => ops.scheduleSessionSave({ notifyCloud }));
+  events.on('windowsChanged', (change) => ops.scheduleSessionSave(change));
   events.on('hidingLastWindow', () => ops.saveSessionNow({ notifyCloud: false }));
   state.teardowns.push(() => {
-    host.clock.clearTimeout(saveTimer);
-    saveTimer = undefined;
+    clearSaveTimer();
     for (const item of waiting.values()) item.off();
     waiting.clear();
   });

@@ -379,7 +379,7 @@ export function createTabs({
           tab.title = sanitizeTitle(event.title, tab.url);
           changes.window(win);
           if (active) model.updateWindowTitle(win);
-          events.emit('windowsChanged', { notifyCloud: false });
+          events.emit('windowsChanged', { notifyCloud: false, titlesOnly: true });
           break;
         }
         case 'process-gone':
