@@ -111,6 +111,21 @@ function asRecord(value: unknown): Loose {
   return isPlainObject(value) ? value : EMPTY;
 }
 
+// Readers of what every tab of a save holds: the common case is taken here, without a call (a call
+// across modules for each of a few hundred tabs costs more than the test); other values go by the
+// general rules.
+function tabRecord(value: unknown): Loose {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : EMPTY;
+}
+
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : toText(value);
+}
+
+function truthField(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : toTruth(value);
+}
+
 // A false-like value reads as the empty string.
 function looseText(value: unknown): string {
   return toTruth(value) ? toText(value) : '';
@@ -464,14 +479,14 @@ interface CopiedWindow {
 // Bytes of `{"url":"","title":"","pinned":true}`: every tab takes at least these plus its texts.
 const MIN_TAB_BYTES = 35;
 
+function copiedTitle(raw: unknown): string {
+  const title = textField(raw);
+  return title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title;
+}
+
 function copyTab(raw: unknown): CopiedTab {
-  const tab = asRecord(raw);
-  const title = toText(tab.title);
-  return {
-    url: toText(tab.url),
-    title: title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title,
-    pinned: toTruth(tab.pinned),
-  };
+  const tab = tabRecord(raw);
+  return { url: textField(tab.url), title: copiedTitle(tab.title), pinned: truthField(tab.pinned) };
 }
 
 /** Everything of a window entry as it is written, but its tabs. */
@@ -501,98 +516,17 @@ function copyWindow(raw: unknown): CopiedWindow {
   return out;
 }
 
-// A record JSON writes by its own keys alone (no class of its own that might write it otherwise).
-function isDataRecord(raw: unknown): raw is Record<string, unknown> {
-  return isPlainObject(raw) && Object.getPrototypeOf(raw) === Object.prototype;
-}
-
-// Whether a rectangle is as `copyRect` leaves it: finite numbers under its own keys alone.
-function rectAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  for (const key in raw) {
-    if (key !== 'x' && key !== 'y' && key !== 'width' && key !== 'height') return false;
-    const v = raw[key];
-    if (typeof v !== 'number' || !Number.isFinite(v)) return false;
-  }
-  return true;
-}
-
-const RELATIVE_KEYS = ['displayIndex', 'x', 'y', 'w', 'h'];
-
-// Whether relative bounds are as `wellFormedRelativeBounds` gives them: its keys in its order, its
-// values numbers in its ranges.
-function relativeAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  let i = 0;
-  for (const key in raw) {
-    if (key !== RELATIVE_KEYS[i]) return false;
-    if (typeof raw[key] !== 'number') return false;
-    i++;
-  }
-  return i === RELATIVE_KEYS.length && wellFormedRelativeBounds(raw) !== null;
-}
-
-// The keys of a window entry as it is written, in order; "name" and "relativeBounds" may be left out.
-const WINDOW_KEYS = [
-  'name',
-  'bounds',
-  'relativeBounds',
-  'isMaximized',
-  'alwaysOnTop',
-  'activeTabIndex',
-  'tabs',
-];
-
-function tabAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  let i = 0;
-  for (const key in raw) {
-    if (key !== (i === 0 ? 'url' : i === 1 ? 'title' : i === 2 ? 'pinned' : '')) return false;
-    i++;
-  }
-  const { url, title, pinned } = raw;
-  return (
-    i === 3 &&
-    typeof url === 'string' &&
-    typeof title === 'string' &&
-    title.length <= MAX_TITLE_LENGTH &&
-    typeof pinned === 'boolean'
-  );
-}
-
-function windowAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  let at = 0;
-  for (const key in raw) {
-    while (at < WINDOW_KEYS.length && WINDOW_KEYS[at] !== key && (at === 0 || at === 2)) at++;
-    if (WINDOW_KEYS[at] !== key) return false;
-    at++;
-  }
-  if (at !== WINDOW_KEYS.length) return false;
-  const { name, bounds, relativeBounds, isMaximized, alwaysOnTop, activeTabIndex, tabs } = raw;
-  if (name !== undefined && (typeof name !== 'string' || name === '' || sanitizeWindowName(name) !== name))
-    return false;
-  if (!rectAsWritten(bounds) || (relativeBounds !== undefined && !relativeAsWritten(relativeBounds)))
-    return false;
-  if (typeof isMaximized !== 'boolean' || typeof alwaysOnTop !== 'boolean' || !Array.isArray(tabs))
-    return false;
-  const last = Math.max(tabs.length, 1) - 1;
-  if (typeof activeTabIndex !== 'number' || !(activeTabIndex >= 0 && activeTabIndex <= last)) return false;
-  for (let i = 0; i < tabs.length; i++) if (!tabAsWritten(tabs[i])) return false;
-  return true;
-}
-
-/**
- * The least byte count of windows already in the form `copyWindow` gives (as the sanitizer and the
- * shell's own snapshots are), or -1 when any is not: those are written as they stand.
- */
-function leastBytesAsWritten(windows: readonly unknown[]): number {
+// At most the bytes of the copy's text: every tab takes at least its frame and its texts' units.
+function leastBytes(windows: readonly unknown[]): number {
   let least = 0;
   for (let i = 0; i < windows.length; i++) {
-    const win = windows[i];
-    if (!windowAsWritten(win)) return -1;
-    for (const tab of (win as { tabs: CopiedTab[] }).tabs)
-      least += MIN_TAB_BYTES + tab.url.length + tab.title.length;
+    const tabs = asRecord(windows[i]).tabs;
+    if (!Array.isArray(tabs)) continue;
+    for (let j = 0; j < tabs.length; j++) {
+      const { url, title } = tabRecord(tabs[j]);
+      least += MIN_TAB_BYTES + (typeof url === 'string' ? url.length : 0);
+      if (typeof title === 'string') least += Math.min(title.length, MAX_TITLE_LENGTH);
+    }
   }
   return least;
 }
@@ -611,34 +545,46 @@ function measure(byteLength: (text: string) => number, text: string): number {
 // Texts in pieces: the snapshot text and the fingerprint text are joined from per-tab and per-window
 // pieces, so a writer that keeps the pieces of unchanged tabs between saves writes the same bytes.
 
-// Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
-const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+// Printable ASCII but the quotation mark and the back-slash: what JSON writes as it stands, one byte
+// a unit. A whole-string match is quicker than a search for the first other character.
+const PLAIN_JSON = /^[\u0020\u0021\u0023-\u005b\u005d-\u007e]*$/;
+const ASCII = /^[\u0000-\u007f]*$/;
 
 // A string as JSON writes it: most need no escaping, and are written as they stand, which is several
 // times quicker than a JSON.stringify call for each.
 function jsonString(text: string): string {
-  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+  return PLAIN_JSON.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+function tabEntry(quotedUrl: string, quotedTitle: string, pinned: boolean): string {
+  return `{"url":${quotedUrl},"title":${quotedTitle},"pinned":${pinned}}`;
+}
+
+function tabPrint(quotedUrl: string, pinned: boolean): string {
+  return `[${quotedUrl},${pinned}]`;
 }
 
 /** A tab's entry in the snapshot text and its piece of the fingerprint text, which share its address. */
 export function tabPieces(url: string, title: string, pinned: boolean): { text: string; print: string } {
   const quoted = jsonString(url);
-  const pin = pinned ? 'true' : 'false';
-  return {
-    text: `{"url":${quoted},"title":${jsonString(title)},"pinned":${pin}}`,
-    print: `[${quoted},${pin}]`,
-  };
+  return { text: tabEntry(quoted, jsonString(title), pinned), print: tabPrint(quoted, pinned) };
 }
+
+// `tabs` is the last key of both window texts, so the fields' own text is left open for it.
+function openWindowText(fields: object): string {
+  return `${JSON.stringify(fields).slice(0, -1)},"tabs":[`;
+}
+
+const CLOSE_WINDOW_TEXT = ']}';
 
 /** A window entry's text: its fields, then its tabs' texts joined by commas. */
 export function windowText(fields: WindowFields, tabTexts: string): string {
-  // `tabs` is the last key, so the fields' own text is left open for it.
-  return `${JSON.stringify(fields).slice(0, -1)},"tabs":[${tabTexts}]}`;
+  return `${openWindowText(fields)}${tabTexts}${CLOSE_WINDOW_TEXT}`;
 }
 
 /** A window's piece of the fingerprint text, from its tabs' pieces joined by commas. */
 export function windowPrintText(raw: unknown, tabPrints: string): string {
-  return `${JSON.stringify(printFields(raw)).slice(0, -1)},"tabs":[${tabPrints}]}`;
+  return `${openWindowText(printFields(raw))}${tabPrints}${CLOSE_WINDOW_TEXT}`;
 }
 
 // What of a window the fingerprint holds besides its tabs, in the order of its text.
@@ -698,7 +644,7 @@ export function sessionTextFrame(top: Record<string, unknown>): { head: string; 
 
 // UTF-8 bytes of a string as JSON writes it, quotes included.
 function jsonStringBytes(text: string): number {
-  return JSON_ESCAPED.test(text) ? utf8ByteLength(JSON.stringify(text)) : utf8ByteLength(text) + 2;
+  return PLAIN_JSON.test(text) ? text.length + 2 : utf8ByteLength(JSON.stringify(text));
 }
 
 // `{"url":` `,"title":` `,"pinned":` `}`
@@ -741,6 +687,46 @@ function windowBytes(w: WindowBytes): number {
     w.tabBytesSum +
     Math.max(0, count - 1)
   );
+}
+
+/**
+ * The text JSON writes of the snapshot's copy (`copyWindow`), written from the snapshot without
+ * making the copy; and whether every text in it is plain ASCII, so that its bytes are its units.
+ */
+function copiedText(
+  top: Record<string, unknown>,
+  windows: readonly unknown[],
+): { text: string; ascii: boolean } {
+  const { head, tail } = sessionTextFrame(top);
+  const parts = [head];
+  let ascii = ASCII.test(head);
+  for (let i = 0; i < windows.length; i++) {
+    const raw = windows[i];
+    const rawTabs = asRecord(raw).tabs;
+    const tabs: unknown[] = Array.isArray(rawTabs) ? rawTabs : [];
+    const open = openWindowText(copyWindowFields(raw, tabs.length));
+    if (ascii && !ASCII.test(open)) ascii = false;
+    if (i > 0) parts.push(',');
+    parts.push(open);
+    for (let j = 0; j < tabs.length; j++) {
+      const tab = tabRecord(tabs[j]);
+      const url = textField(tab.url);
+      const title = copiedTitle(tab.title);
+      const pinned = truthField(tab.pinned);
+      if (j > 0) parts.push(',');
+      // One test of each text both quotes it and tells its bytes.
+      if (PLAIN_JSON.test(url) && PLAIN_JSON.test(title)) {
+        parts.push(tabEntry(`"${url}"`, `"${title}"`, pinned));
+      } else {
+        ascii = false;
+        parts.push(tabEntry(JSON.stringify(url), JSON.stringify(title), pinned));
+      }
+    }
+    parts.push(CLOSE_WINDOW_TEXT);
+  }
+  parts.push(tail);
+  // Joined into one flat text, as a single JSON.stringify call would give it.
+  return { text: parts.join(''), ascii };
 }
 
 // One tab per pass, as the budget rule says, but on byte counts: the text is written once at the end.
@@ -800,30 +786,14 @@ export function serializeSessionSnapshot(
     const budget = (maxBytes === null ? undefined : toFiniteNumber(maxBytes)) ?? MAX_SESSION_BYTES;
     const top = snapshotTop(snapshot);
     const rawWindows = snapshot.windows;
-    // Copying a snapshot that is already in its written form cost a sixth of writing it.
-    let leastBytes = leastBytesAsWritten(rawWindows);
-    let windows: CopiedWindow[] | undefined;
-    if (leastBytes < 0) {
-      windows = [];
-      leastBytes = 0;
-      for (let i = 0; i < rawWindows.length; i++) {
-        const copy = copyWindow(rawWindows[i]);
-        windows.push(copy);
-        for (const tab of copy.tabs) leastBytes += MIN_TAB_BYTES + tab.url.length + tab.title.length;
-      }
-    }
-    // Trimming takes tabs out of copies of its own.
-    const copies = () => windows ?? rawWindows.map(copyWindow);
     // Plainly over the budget: go straight to trimming instead of writing the whole text first.
-    if (leastBytes > budget) return trimmedText(top, copies(), budget);
-
-    // The copies have the pieces' shapes (`tabText`, `windowText`), so one text of the whole is theirs
-    // joined; it is written at once because a whole snapshot is serialized this way.
-    const text = JSON.stringify({ ...top, windows: windows ?? rawWindows });
+    if (leastBytes(rawWindows) > budget) return trimmedText(top, rawWindows.map(copyWindow), budget);
+    const { text, ascii } = copiedText(top, rawWindows);
     // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
-    if (text.length * 3 <= budget) return text;
-    if (text.length <= budget && measure(byteLength, text) <= budget) return text;
-    return trimmedText(top, copies(), budget);
+    if (ascii ? text.length <= budget : text.length * 3 <= budget) return text;
+    if (!ascii && text.length <= budget && measure(byteLength, text) <= budget) return text;
+    // Trimming takes tabs out of copies of its own.
+    return trimmedText(top, rawWindows.map(copyWindow), budget);
   } catch {
     return '';
   }
@@ -845,22 +815,27 @@ export function computeSessionFingerprint(
   try {
     if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows)) return '';
     if (snapshot.windows.length === 0) return '';
-    // One text of the whole list: the same as the windows' pieces joined (`windowPrintText`), written
-    // at once because a whole snapshot is fingerprinted this way.
-    const list: unknown[] = [];
-    for (const raw of snapshot.windows) {
-      const rawTabs = asRecord(raw).tabs;
-      const tabs: unknown[] = [];
-      if (Array.isArray(rawTabs)) {
-        for (const item of rawTabs) {
-          const tab = asRecord(item);
-          tabs.push([toText(tab.url), toTruth(tab.pinned)]);
+    // The text JSON writes of the list of windows' fields and tabs, from the same pieces as a save's
+    // (`windowPrintText`), which JSON escaping keeps exact (lone surrogates included).
+    const { open, separator, close } = PRINTS_FRAME;
+    const windows = snapshot.windows;
+    let text = open;
+    for (let i = 0; i < windows.length; i++) {
+      const raw = windows[i];
+      const tabs = asRecord(raw).tabs;
+      if (i > 0) text += separator;
+      text += openWindowText(printFields(raw));
+      if (Array.isArray(tabs)) {
+        for (let j = 0; j < tabs.length; j++) {
+          const tab = tabRecord(tabs[j]);
+          if (j > 0) text += ',';
+          text += tabPrint(jsonString(textField(tab.url)), truthField(tab.pinned));
         }
       }
-      list.push({ ...printFields(raw), tabs });
+      text += CLOSE_WINDOW_TEXT;
     }
-    // JSON.stringify escapes exactly as the fingerprint text requires (lone surrogates included).
-    return fingerprintOfText(JSON.stringify(list), sha256Hex);
+    // The digest reads the pieces once, into one flat text.
+    return fingerprintOfText(text + close, sha256Hex);
   } catch {
     return '';
   }
