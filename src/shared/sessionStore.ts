@@ -516,21 +516,6 @@ function copyWindow(raw: unknown): CopiedWindow {
   return out;
 }
 
-// At most the bytes of the copy's text: every tab takes at least its frame and its texts' units.
-function leastBytes(windows: readonly unknown[]): number {
-  let least = 0;
-  for (let i = 0; i < windows.length; i++) {
-    const tabs = asRecord(windows[i]).tabs;
-    if (!Array.isArray(tabs)) continue;
-    for (let j = 0; j < tabs.length; j++) {
-      const { url, title } = tabRecord(tabs[j]);
-      least += MIN_TAB_BYTES + (typeof url === 'string' ? url.length : 0);
-      if (typeof title === 'string') least += Math.min(title.length, MAX_TITLE_LENGTH);
-    }
-  }
-  return least;
-}
-
 // A given byte counter (the platform's) is trusted only while it answers a count.
 function measure(byteLength: (text: string) => number, text: string): number {
   try {
@@ -689,44 +674,56 @@ function windowBytes(w: WindowBytes): number {
   );
 }
 
+// A text whose strings were put in quotes as they stand, none holding a quotation mark or a
+// back-slash, is what JSON writes unless one held a control character or a lone surrogate: one test
+// of the whole text finds those (the rest of it is JSON's own) far quicker than a test of each string.
+const PRINTABLE_ASCII = /^[\u0020-\u007e]*$/;
+const NO_CONTROL = /^[^\u0000-\u001f]*$/;
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+
+function quoted(text: string, asIs: boolean): string {
+  return asIs && text.indexOf('"') < 0 && text.indexOf('\\') < 0 ? `"${text}"` : jsonString(text);
+}
+
+function writtenAsIs(text: string): boolean {
+  return NO_CONTROL.test(text) && !LONE_SURROGATE.test(text);
+}
+
 /**
  * The text JSON writes of the snapshot's copy (`copyWindow`), written from the snapshot without
- * making the copy; and whether every text in it is plain ASCII, so that its bytes are its units.
+ * making the copy (strings as they stand when `asIs`, see `quoted`); none when the copy's text has
+ * plainly more than `maxBytes` bytes.
  */
 function copiedText(
   top: Record<string, unknown>,
   windows: readonly unknown[],
-): { text: string; ascii: boolean } {
+  maxBytes: number,
+  asIs: boolean,
+): string | undefined {
   const { head, tail } = sessionTextFrame(top);
   const parts = [head];
-  let ascii = ASCII.test(head);
+  // At most the bytes: every tab takes at least its frame and its texts' units.
+  let least = 0;
   for (let i = 0; i < windows.length; i++) {
     const raw = windows[i];
     const rawTabs = asRecord(raw).tabs;
     const tabs: unknown[] = Array.isArray(rawTabs) ? rawTabs : [];
-    const open = openWindowText(copyWindowFields(raw, tabs.length));
-    if (ascii && !ASCII.test(open)) ascii = false;
     if (i > 0) parts.push(',');
-    parts.push(open);
+    parts.push(openWindowText(copyWindowFields(raw, tabs.length)));
     for (let j = 0; j < tabs.length; j++) {
       const tab = tabRecord(tabs[j]);
       const url = textField(tab.url);
       const title = copiedTitle(tab.title);
-      const pinned = truthField(tab.pinned);
+      least += MIN_TAB_BYTES + url.length + title.length;
+      if (least > maxBytes) return undefined;
       if (j > 0) parts.push(',');
-      // One test of each text both quotes it and tells its bytes.
-      if (PLAIN_JSON.test(url) && PLAIN_JSON.test(title)) {
-        parts.push(tabEntry(`"${url}"`, `"${title}"`, pinned));
-      } else {
-        ascii = false;
-        parts.push(tabEntry(JSON.stringify(url), JSON.stringify(title), pinned));
-      }
+      parts.push(tabEntry(quoted(url, asIs), quoted(title, asIs), truthField(tab.pinned)));
     }
     parts.push(CLOSE_WINDOW_TEXT);
   }
   parts.push(tail);
   // Joined into one flat text, as a single JSON.stringify call would give it.
-  return { text: parts.join(''), ascii };
+  return parts.join('');
 }
 
 // One tab per pass, as the budget rule says, but on byte counts: the text is written once at the end.
@@ -786,12 +783,19 @@ export function serializeSessionSnapshot(
     const budget = (maxBytes === null ? undefined : toFiniteNumber(maxBytes)) ?? MAX_SESSION_BYTES;
     const top = snapshotTop(snapshot);
     const rawWindows = snapshot.windows;
-    // Plainly over the budget: go straight to trimming instead of writing the whole text first.
-    if (leastBytes(rawWindows) > budget) return trimmedText(top, rawWindows.map(copyWindow), budget);
-    const { text, ascii } = copiedText(top, rawWindows);
-    // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
-    if (ascii ? text.length <= budget : text.length * 3 <= budget) return text;
-    if (!ascii && text.length <= budget && measure(byteLength, text) <= budget) return text;
+    // Plainly over the budget, the text is not written whole: trimming writes it.
+    let text = copiedText(top, rawWindows, budget, true);
+    if (text !== undefined) {
+      // Printable ASCII has a byte a unit, and a UTF-16 unit is at most three bytes: most texts need
+      // no count.
+      if (PRINTABLE_ASCII.test(text)) {
+        if (text.length <= budget) return text;
+      } else {
+        if (!writtenAsIs(text)) text = copiedText(top, rawWindows, budget, false) as string;
+        if (text.length * 3 <= budget) return text;
+        if (text.length <= budget && measure(byteLength, text) <= budget) return text;
+      }
+    }
     // Trimming takes tabs out of copies of its own.
     return trimmedText(top, rawWindows.map(copyWindow), budget);
   } catch {
@@ -819,23 +823,28 @@ export function computeSessionFingerprint(
     // (`windowPrintText`), which JSON escaping keeps exact (lone surrogates included).
     const { open, separator, close } = PRINTS_FRAME;
     const windows = snapshot.windows;
-    let text = open;
-    for (let i = 0; i < windows.length; i++) {
-      const raw = windows[i];
-      const tabs = asRecord(raw).tabs;
-      if (i > 0) text += separator;
-      text += openWindowText(printFields(raw));
-      if (Array.isArray(tabs)) {
-        for (let j = 0; j < tabs.length; j++) {
-          const tab = tabRecord(tabs[j]);
-          if (j > 0) text += ',';
-          text += tabPrint(jsonString(textField(tab.url)), truthField(tab.pinned));
+    const printText = (asIs: boolean) => {
+      let text = open;
+      for (let i = 0; i < windows.length; i++) {
+        const raw = windows[i];
+        const tabs = asRecord(raw).tabs;
+        if (i > 0) text += separator;
+        text += openWindowText(printFields(raw));
+        if (Array.isArray(tabs)) {
+          for (let j = 0; j < tabs.length; j++) {
+            const tab = tabRecord(tabs[j]);
+            if (j > 0) text += ',';
+            text += tabPrint(quoted(textField(tab.url), asIs), truthField(tab.pinned));
+          }
         }
+        text += CLOSE_WINDOW_TEXT;
       }
-      text += CLOSE_WINDOW_TEXT;
-    }
+      return text + close;
+    };
+    let text = printText(true);
+    if (!PRINTABLE_ASCII.test(text) && !writtenAsIs(text)) text = printText(false);
     // The digest reads the pieces once, into one flat text.
-    return fingerprintOfText(text + close, sha256Hex);
+    return fingerprintOfText(text, sha256Hex);
   } catch {
     return '';
   }
