@@ -107,14 +107,10 @@ type Loose = Record<string, unknown>;
 
 const EMPTY: Loose = Object.freeze({}) as Loose;
 
-function asRecord(value: unknown): Loose {
-  return isPlainObject(value) ? value : EMPTY;
-}
-
-// Readers of what every tab of a save holds: the common case is taken here, without a call (a call
-// across modules for each of a few hundred tabs costs more than the test); other values go by the
+// `isPlainObject` in line: this and the two readers below run for every tab of a save, and a call
+// across modules for each of a few hundred tabs costs more than the test. Other values go by the
 // general rules.
-function tabRecord(value: unknown): Loose {
+function asRecord(value: unknown): Loose {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : EMPTY;
 }
 
@@ -485,7 +481,7 @@ function copiedTitle(raw: unknown): string {
 }
 
 function copyTab(raw: unknown): CopiedTab {
-  const tab = tabRecord(raw);
+  const tab = asRecord(raw);
   return { url: textField(tab.url), title: copiedTitle(tab.title), pinned: truthField(tab.pinned) };
 }
 
@@ -533,7 +529,6 @@ function measure(byteLength: (text: string) => number, text: string): number {
 // Printable ASCII but the quotation mark and the back-slash: what JSON writes as it stands, one byte
 // a unit. A whole-string match is quicker than a search for the first other character.
 const PLAIN_JSON = /^[\u0020\u0021\u0023-\u005b\u005d-\u007e]*$/;
-const ASCII = /^[\u0000-\u007f]*$/;
 
 // A string as JSON writes it: most need no escaping, and are written as they stand, which is several
 // times quicker than a JSON.stringify call for each.
@@ -547,6 +542,53 @@ function tabEntry(quotedUrl: string, quotedTitle: string, pinned: boolean): stri
 
 function tabPrint(quotedUrl: string, pinned: boolean): string {
   return `[${quotedUrl},${pinned}]`;
+}
+
+// Whole-snapshot texts are written with a string in quotes as it stands when it holds no quotation
+// mark or back-slash, and one test of the whole text then finds a control character or a lone
+// surrogate, which JSON would have escaped and which the rest of the text cannot hold: far quicker
+// than a test of each string. Only then is the text written again with each string escaped. A tab's
+// text goes into the list as the pieces that `tabEntry` and `tabPrint` put together, since joining a
+// few hundred texts that are themselves joined costs a sixth more.
+const PRINTABLE_ASCII = /^[\u0020-\u007e]*$/;
+const NO_CONTROL = /^[^\u0000-\u001f]*$/;
+
+// Whether a text holds no lone surrogate (ES2024, in every runtime here; many times quicker than a
+// regular expression in Unicode mode).
+function isWellFormed(text: string): boolean {
+  return (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
+function quotableAsIs(text: string): boolean {
+  return text.indexOf('"') < 0 && text.indexOf('\\') < 0;
+}
+
+/**
+ * A text `write` gives with strings as they stand (`asIs`), or written again with each escaped when
+ * that was not what JSON writes; and whether it is printable ASCII (a byte a unit).
+ */
+function checkedText(
+  write: (asIs: boolean) => string | undefined,
+): { text: string; ascii: boolean } | undefined {
+  const text = write(true);
+  if (text === undefined) return undefined;
+  if (PRINTABLE_ASCII.test(text)) return { text, ascii: true };
+  if (NO_CONTROL.test(text) && isWellFormed(text)) return { text, ascii: false };
+  const escaped = write(false);
+  return escaped === undefined ? undefined : { text: escaped, ascii: false };
+}
+
+function pushTabEntry(parts: string[], url: string, title: string, pinned: boolean, asIs: boolean): void {
+  if (asIs && quotableAsIs(url) && quotableAsIs(title)) {
+    parts.push('{"url":"', url, '","title":"', title, pinned ? '","pinned":true}' : '","pinned":false}');
+  } else {
+    parts.push(tabEntry(jsonString(url), jsonString(title), pinned));
+  }
+}
+
+function pushTabPrint(parts: string[], url: string, pinned: boolean, asIs: boolean): void {
+  if (asIs && quotableAsIs(url)) parts.push('["', url, pinned ? '",true]' : '",false]');
+  else parts.push(tabPrint(jsonString(url), pinned));
 }
 
 /** A tab's entry in the snapshot text and its piece of the fingerprint text, which share its address. */
@@ -627,9 +669,13 @@ export function sessionTextFrame(top: Record<string, unknown>): { head: string; 
   return { head: `${JSON.stringify(top).slice(0, -1)},"windows":[`, tail: ']}' };
 }
 
+// Characters that JSON writes escaped (surrogates only when unpaired, but all are counted the slow way).
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 // UTF-8 bytes of a string as JSON writes it, quotes included.
 function jsonStringBytes(text: string): number {
-  return PLAIN_JSON.test(text) ? text.length + 2 : utf8ByteLength(JSON.stringify(text));
+  if (PLAIN_JSON.test(text)) return text.length + 2;
+  return JSON_ESCAPED.test(text) ? utf8ByteLength(JSON.stringify(text)) : utf8ByteLength(text) + 2;
 }
 
 // `{"url":` `,"title":` `,"pinned":` `}`
@@ -674,25 +720,9 @@ function windowBytes(w: WindowBytes): number {
   );
 }
 
-// A text whose strings were put in quotes as they stand, none holding a quotation mark or a
-// back-slash, is what JSON writes unless one held a control character or a lone surrogate: one test
-// of the whole text finds those (the rest of it is JSON's own) far quicker than a test of each string.
-const PRINTABLE_ASCII = /^[\u0020-\u007e]*$/;
-const NO_CONTROL = /^[^\u0000-\u001f]*$/;
-const LONE_SURROGATE = /[\ud800-\udfff]/u;
-
-function quoted(text: string, asIs: boolean): string {
-  return asIs && text.indexOf('"') < 0 && text.indexOf('\\') < 0 ? `"${text}"` : jsonString(text);
-}
-
-function writtenAsIs(text: string): boolean {
-  return NO_CONTROL.test(text) && !LONE_SURROGATE.test(text);
-}
-
 /**
  * The text JSON writes of the snapshot's copy (`copyWindow`), written from the snapshot without
- * making the copy (strings as they stand when `asIs`, see `quoted`); none when the copy's text has
- * plainly more than `maxBytes` bytes.
+ * making the copy (see `checkedText` for `asIs`); none when it has plainly more than `maxBytes` bytes.
  */
 function copiedText(
   top: Record<string, unknown>,
@@ -711,13 +741,13 @@ function copiedText(
     if (i > 0) parts.push(',');
     parts.push(openWindowText(copyWindowFields(raw, tabs.length)));
     for (let j = 0; j < tabs.length; j++) {
-      const tab = tabRecord(tabs[j]);
+      const tab = asRecord(tabs[j]);
       const url = textField(tab.url);
       const title = copiedTitle(tab.title);
       least += MIN_TAB_BYTES + url.length + title.length;
       if (least > maxBytes) return undefined;
       if (j > 0) parts.push(',');
-      parts.push(tabEntry(quoted(url, asIs), quoted(title, asIs), truthField(tab.pinned)));
+      pushTabEntry(parts, url, title, truthField(tab.pinned), asIs);
     }
     parts.push(CLOSE_WINDOW_TEXT);
   }
@@ -784,17 +814,12 @@ export function serializeSessionSnapshot(
     const top = snapshotTop(snapshot);
     const rawWindows = snapshot.windows;
     // Plainly over the budget, the text is not written whole: trimming writes it.
-    let text = copiedText(top, rawWindows, budget, true);
-    if (text !== undefined) {
-      // Printable ASCII has a byte a unit, and a UTF-16 unit is at most three bytes: most texts need
-      // no count.
-      if (PRINTABLE_ASCII.test(text)) {
-        if (text.length <= budget) return text;
-      } else {
-        if (!writtenAsIs(text)) text = copiedText(top, rawWindows, budget, false) as string;
-        if (text.length * 3 <= budget) return text;
-        if (text.length <= budget && measure(byteLength, text) <= budget) return text;
-      }
+    const written = checkedText((asIs) => copiedText(top, rawWindows, budget, asIs));
+    if (written) {
+      const { text, ascii } = written;
+      // A UTF-16 unit is at most three bytes, so most texts need no count.
+      if (ascii ? text.length <= budget : text.length * 3 <= budget) return text;
+      if (!ascii && text.length <= budget && measure(byteLength, text) <= budget) return text;
     }
     // Trimming takes tabs out of copies of its own.
     return trimmedText(top, rawWindows.map(copyWindow), budget);
@@ -805,6 +830,32 @@ export function serializeSessionSnapshot(
 
 // ---------------------------------------------------------------------------------------------
 // Fingerprint and summary
+
+/**
+ * The text JSON writes of the list of the windows' fields and tabs that the fingerprint hashes (see
+ * `checkedText` for `asIs`), from the same pieces as a save's (`windowPrintText`); JSON's escaping
+ * keeps it exact (lone surrogates included).
+ */
+function fingerprintText(windows: readonly unknown[], asIs: boolean): string {
+  const { open, separator, close } = PRINTS_FRAME;
+  const parts: string[] = [open];
+  for (let i = 0; i < windows.length; i++) {
+    const raw = windows[i];
+    const tabs = asRecord(raw).tabs;
+    if (i > 0) parts.push(separator);
+    parts.push(openWindowText(printFields(raw)));
+    if (Array.isArray(tabs)) {
+      for (let j = 0; j < tabs.length; j++) {
+        const tab = asRecord(tabs[j]);
+        if (j > 0) parts.push(',');
+        pushTabPrint(parts, textField(tab.url), truthField(tab.pinned), asIs);
+      }
+    }
+    parts.push(CLOSE_WINDOW_TEXT);
+  }
+  parts.push(close);
+  return parts.join('');
+}
 
 /**
  * 24 hex digits of the SHA-256 of the snapshot's structure (window names, states, active tabs, tab
@@ -819,32 +870,8 @@ export function computeSessionFingerprint(
   try {
     if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows)) return '';
     if (snapshot.windows.length === 0) return '';
-    // The text JSON writes of the list of windows' fields and tabs, from the same pieces as a save's
-    // (`windowPrintText`), which JSON escaping keeps exact (lone surrogates included).
-    const { open, separator, close } = PRINTS_FRAME;
-    const windows = snapshot.windows;
-    const printText = (asIs: boolean) => {
-      let text = open;
-      for (let i = 0; i < windows.length; i++) {
-        const raw = windows[i];
-        const tabs = asRecord(raw).tabs;
-        if (i > 0) text += separator;
-        text += openWindowText(printFields(raw));
-        if (Array.isArray(tabs)) {
-          for (let j = 0; j < tabs.length; j++) {
-            const tab = tabRecord(tabs[j]);
-            if (j > 0) text += ',';
-            text += tabPrint(quoted(textField(tab.url), asIs), truthField(tab.pinned));
-          }
-        }
-        text += CLOSE_WINDOW_TEXT;
-      }
-      return text + close;
-    };
-    let text = printText(true);
-    if (!PRINTABLE_ASCII.test(text) && !writtenAsIs(text)) text = printText(false);
-    // The digest reads the pieces once, into one flat text.
-    return fingerprintOfText(text, sha256Hex);
+    const written = checkedText((asIs) => fingerprintText(snapshot.windows as unknown[], asIs));
+    return written ? fingerprintOfText(written.text, sha256Hex) : '';
   } catch {
     return '';
   }
