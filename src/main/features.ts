@@ -12,6 +12,7 @@ import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createDialogGuard } from './dialogs';
 import { createErrorSink } from './errorSink';
 import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import { type FileOps, tidyUserDataFolder } from './files';
 import { createLifetime, type Lifetime } from './lifetime';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
@@ -340,11 +341,7 @@ export function createFeatures({
 
   function relaunch(): void {
     // The exit skips the shutdown steps: a change still waiting for its session save would be lost.
-    try {
-      windows.saveSessionNow({ notifyCloud: false });
-    } catch (error) {
-      onError(error, 'relaunch');
-    }
+    attempt(onError, 'relaunch', () => windows.saveSessionNow({ notifyCloud: false }), undefined);
     host.app.relaunch();
     quitting.setQuitting(true);
     host.app.exit(0);
@@ -653,12 +650,6 @@ export function followChange(followers: ChangeFollowers, onError?: ErrorSink): v
 }
 
 /** Runs every step in order; a failing one is reported and keeps none of the later ones from running. */
-export function runSteps(steps: [string, () => void][], onError?: ErrorSink): void {
-  for (const [name, run] of steps) {
-    try {
-      run();
-    } catch (error) {
-      onError?.(error, name);
-    }
-  }
+export function runSteps(steps: [string, () => void][], onError: ErrorSink = () => {}): void {
+  for (const [name, run] of steps) attempt(onError, name, run, undefined);
 }
