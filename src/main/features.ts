@@ -175,7 +175,6 @@ export function createFeatures({
   const own = lifetime.own;
   // Compound work sends each page and menu what changed once, at its end.
   const batch = own('batch', createBatchScope(onError, host.clock));
-  let trayAlertListeners = 0;
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -422,6 +421,13 @@ export function createFeatures({
     ...options.features,
   };
   const updates = updatesOf(updater);
+  // Within a batch (a burst of alerts, the alerts of one quote refresh), the tray's menu follows the
+  // history and the rules once, at its end.
+  let trayListeners = 0;
+  const atBatchEnd = (listener: () => void) => {
+    const key = `tray.${(trayListeners += 1)}`;
+    return () => batch.coalesce(key, listener);
+  };
   const tray = own(
     'tray',
     createTrayModule({
@@ -432,17 +438,13 @@ export function createFeatures({
       features: menuFeatures,
       alerts: {
         ...alertsOf(notifications),
-        // Within a batch (a burst of alerts), the tray's menu follows the history once, at its end.
-        onAlertHistoryChange: (listener) => {
-          const key = `alerts.${(trayAlertListeners += 1)}`;
-          return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
-        },
+        onAlertHistoryChange: (listener) => notifications.onAlertHistoryChange(atBatchEnd(listener)),
       },
       priceAlerts: {
         listRules: () => priceAlerts.listRules(),
         setAllEnabled: (flag) => priceAlerts.setAllEnabled(flag),
         openRule: (id) => priceAlerts.openRule(id),
-        onChange: (listener) => priceAlerts.events.on('changed', () => listener()),
+        onChange: (listener) => priceAlerts.events.on('changed', atBatchEnd(listener)),
       },
       updates,
       startUrl: startUrl.url,
