@@ -3,7 +3,7 @@
 // of an alert in both locales. Time is always passed in.
 
 import { normalizeTickerSymbol } from './quietHours';
-import type { DesktopLocale } from './tabBarFormat';
+import { type DesktopLocale, normalizeDesktopLocale } from './tabBarFormat';
 import { groupThousands, toFixedDigits } from './trayTickerFormat';
 import { isPlainObject, toDecimalNumber, toTruth, trimText } from './values';
 
@@ -541,10 +541,6 @@ function isPriceAlertAlreadyPast(condition: unknown, threshold: unknown, quote: 
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-function localeOf(locale: unknown): DesktopLocale {
-  return typeof locale === 'string' && locale.slice(0, 2).toLowerCase() === 'zh' ? 'zh' : 'en';
-}
-
 function stripZeros(text: string): string {
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
 }
@@ -639,13 +635,13 @@ const BODY = {
 
 /** "BTCUSDT crossed above 100,000" / "BTCUSDT 上穿 100,000". */
 export function buildPriceAlertTitle(firing: PriceAlertFiring, locale: unknown = 'zh'): string {
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   return TITLES[l][firing.condition](firing.symbol, thresholdText(firing.condition, firing.threshold, l));
 }
 
 /** "Now 100,012.5 · 24h +2.31 %", the funding rate for a funding rule, and the sleep note. */
 export function buildPriceAlertBody(firing: PriceAlertFiring, locale: unknown = 'zh'): string {
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   const words = BODY[l];
   const parts: string[] = [];
   if (finite(firing.price) !== null) parts.push(`${words.now} ${formatPriceAlertNumber(firing.price!)}`);
@@ -681,7 +677,7 @@ export function describePriceAlertRule(rule: unknown, locale: unknown = 'zh'): s
   const s = readSymbol(rule.symbol);
   const t = c === undefined ? undefined : readThreshold(rule.value, c);
   if (c === undefined || s === '' || t === undefined) return '';
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   return RULE_TEXTS[l][c](s, thresholdText(c, t, l));
 }
 
@@ -696,7 +692,7 @@ export function buildAlreadyPastNotice(
   const c = readCondition(condition);
   const s = readSymbol(symbol);
   if (c === undefined || s === '' || !isPriceAlertAlreadyPast(c, threshold, quote)) return '';
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   const t = readThreshold(threshold, c)!;
   return ALREADY_PAST[l][quantityOf(c)](s, isUpward(c), thresholdText(c, t, l));
 }
