@@ -217,11 +217,7 @@ export function createPriceAlerts(deps: PriceAlertsDeps): PriceAlerts {
       offRefresh ??= ticker.onQuotesRefreshed(onRefresh);
       watch();
     },
-    getSummary: () => ({
-      rules: rules.map(viewOf),
-      maxRules: MAX_PRICE_ALERT_RULES,
-      maxSymbols: MAX_PRICE_ALERT_SYMBOLS,
-    }),
+    getSummary: () => ({ ...NO_PRICE_ALERTS, rules: rules.map(viewOf) }),
     listRules: () => rules.map((rule) => ({ ...rule })),
     saveRule(draft) {
       const d = isPlainObject(draft) ? draft : {};
