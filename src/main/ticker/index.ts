@@ -12,7 +12,6 @@ export type {
   PriceAlertFormDraft,
   QuoteListener,
   QuoteRefresh,
-  RefreshListener,
   TickerDeps,
   TickerEvents,
   TickerModule,
@@ -100,7 +99,6 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.requests.clear();
       state.powerHook?.();
       state.powerHook = undefined;
-      state.refreshListeners.clear();
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
       offDisplays();
       offPresentation();
