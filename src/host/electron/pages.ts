@@ -14,13 +14,13 @@ export function liveContents(pageId: number): WebContents | undefined {
   }
 }
 
-/** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
 /** A setting whose refusal the shell must hear: a gone page is a no-op, a live page's failure throws. */
 function onLivePage(pageId: number, call: (contents: WebContents) => void): void {
   const contents = liveContents(pageId);
   if (contents) call(contents);
 }
 
+/** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
 function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) => T): T {
   const contents = liveContents(pageId);
   if (!contents) return fallback;
