@@ -50,19 +50,16 @@ function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
   return preferences;
 }
 
-/** Where a pinned page may be: the document the shell itself loaded into it. */
-type Home = { href: string };
-
 function withoutHash(href: string): string {
   const url = new URL(href);
   url.hash = '';
   return url.href;
 }
 
-function isHome(home: Home | undefined, target: string): boolean {
-  if (!home) return false;
+function isHome(home: string | undefined, target: string): boolean {
+  if (home === undefined) return false;
   try {
-    return withoutHash(target) === withoutHash(home.href);
+    return withoutHash(target) === withoutHash(home);
   } catch {
     return false;
   }
@@ -74,7 +71,8 @@ interface PageRecord {
   readonly windowOpen: Listeners<[string]>;
   /** Pinned pages (a window's own page) never leave the document the shell loaded. */
   readonly pinned: boolean;
-  home: Home | undefined;
+  /** Where a pinned page may be: the document the shell itself loaded into it. */
+  home: string | undefined;
 }
 
 function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void): void {
@@ -221,13 +219,13 @@ export function createPageRegistry(faults: Faults): PageRegistry {
     return { id, view };
   }
 
-  function load(pageId: number, home: Home, start: (contents: WebContents) => Promise<void>): Promise<void> {
+  function load(pageId: number, url: string): Promise<void> {
     const contents = liveContents(pageId);
     if (!contents) return Promise.reject(new Error('page is gone'));
     const record = records.get(pageId);
-    if (record?.pinned) record.home = home;
+    if (record?.pinned) record.home = url;
     try {
-      return start(contents);
+      return contents.loadURL(url);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -242,8 +240,8 @@ export function createPageRegistry(faults: Faults): PageRegistry {
     onWindowOpen(pageId, listener): Unsubscribe {
       return recordOf(pageId)?.windowOpen.add(listener) ?? (() => {});
     },
-    loadUrl: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
-    loadShellPage: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
+    loadUrl: load,
+    loadShellPage: load,
     setNavigationPolicy(decide) {
       navigationPolicy = decide;
     },
