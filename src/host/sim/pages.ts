@@ -10,7 +10,7 @@ import type {
   ShellResponse,
   Unsubscribe,
 } from '../port';
-import { Emitter, runGuarded, type SimFaults } from './emitter';
+import { Emitter, type SimFaults } from './emitter';
 import { SimImage } from './images';
 
 export class PushedEvent {
@@ -435,10 +435,6 @@ export class SimPages implements PagesPort {
   get pendingTasks(): number {
     return this.tasks.length;
   }
-  /** Runs one of the shell's listeners inside a platform event. */
-  guarded(task: () => void): void {
-    runGuarded(task, this.faults);
-  }
 
   private live(pageId: number): SimPage | undefined {
     const page = this.all.get(pageId);
@@ -465,11 +461,9 @@ export class SimPages implements PagesPort {
     if (page.pinned) page.home = url;
     return page.startLoad(url, 'push');
   }
+  /** As any address: what the shell's scheme answers decides how the load ends (`loadOutcome`). */
   loadShellPage(pageId: number, url: string): Promise<void> {
-    const page = this.live(pageId);
-    if (!page) return Promise.reject(new Error('page is gone'));
-    if (page.pinned) page.home = url;
-    return page.startLoad(url, 'push');
+    return this.loadUrl(pageId, url);
   }
   setNavigationPolicy(decide: (pageId: number, navigation: PendingNavigation) => boolean): void {
     this.navigationPolicy = decide;
