@@ -95,11 +95,7 @@ export class SimWindows implements WindowsPort {
   /** The page that gets what the user types now: the focused window's page that last had the keys. */
   keyboardPage(): number | undefined {
     const win = this.focused !== undefined ? this.live(this.focused) : undefined;
-    if (!win) return undefined;
-    const page = win.keyboardPage;
-    const holds =
-      page !== undefined && this.pages.isAlive(page) && (page === win.ownPage.id || win.views.includes(page));
-    return holds ? page : win.ownPage.id;
+    return win ? this.keyboardPageOf(win) : undefined;
   }
   /** A page took the keys: its window keeps it as the one to give them to. */
   pageFocused(pageId: number): void {
@@ -243,6 +239,7 @@ export class SimWindows implements WindowsPort {
     this.focused = windowId;
     win.events.emit({ type: 'focus' });
   }
+  /** The page of the window that last had the keys while still in it, else its own. */
   private keyboardPageOf(win: SimWindow): number {
     const page = win.keyboardPage;
     return page !== undefined &&
