@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Faults, Listeners } from '../../src/host/electron/listeners';
+import { Listeners } from '../../src/host/electron/listeners';
+import { Faults } from '../../src/host/faults';
 import type { WindowSetup } from '../../src/host/port';
 import { SimHost } from '../../src/host/sim';
 import { Emitter } from '../../src/host/sim/emitter';

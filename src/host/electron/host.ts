@@ -28,7 +28,8 @@ import type {
 import { createDesktop, createDisplays, createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
 import { wrapJsonText } from './jsonText';
-import { Faults, Listeners } from './listeners';
+import { Faults } from '../faults';
+import { Listeners } from './listeners';
 import { createMenus } from './menus';
 import { createDialogs } from './dialogs';
 import { createClipboard, createNet, createPower } from './net';

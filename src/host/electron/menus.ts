@@ -2,7 +2,7 @@
 import { BaseWindow, Menu, type MenuItemConstructorOptions } from 'electron';
 import type { MenuItem, MenusPort } from '../port';
 import { toElectronAccelerator } from '../accelerators';
-import type { Faults } from './listeners';
+import type { Faults } from '../faults';
 
 export function toTemplate(item: MenuItem, faults: Faults): MenuItemConstructorOptions {
   const click = item.click;

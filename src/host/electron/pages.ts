@@ -3,7 +3,8 @@
 import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
-import { type Faults, Listeners } from './listeners';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
   try {

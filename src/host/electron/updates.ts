@@ -3,7 +3,7 @@
 import { app } from 'electron';
 import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import type { UpdateClientPort, UpdateLogLevel, Unsubscribe } from '../port';
-import type { Faults } from './listeners';
+import type { Faults } from '../faults';
 
 /**
  * How long a hand-over may take before it counts as failed. Guess: on macOS electron-updater waits for

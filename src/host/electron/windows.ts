@@ -13,7 +13,8 @@ import type {
   WindowsPort,
 } from '../port';
 import { copyRect, emptyRect, toIntRect } from './geometry';
-import { type Faults, Listeners } from './listeners';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 import { liveContents, type PageRegistry } from './pages';
 
 /** The id a failed creation answers: never the id of a live window or page. */

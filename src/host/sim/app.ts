@@ -12,7 +12,8 @@ import type {
   Unsubscribe,
 } from '../port';
 import { PROTOCOL } from '../../shared/constants';
-import { Emitter, runAll, type SimFaults } from './emitter';
+import { type Faults, runAll } from '../faults';
+import { Emitter } from './emitter';
 
 export interface SimAppOptions {
   platform?: string;
@@ -59,7 +60,7 @@ export class SimApp implements AppPort {
 
   constructor(
     options: SimAppOptions,
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {
     this.secondInstance = new Emitter(faults);
     this.ready = new Emitter(faults);

@@ -1,7 +1,8 @@
 import { PUNCTUATION_KEYS } from '../accelerators';
 import type { MenuItem, MenuRole, MenusPort } from '../port';
 import type { SimApp } from './app';
-import { runGuarded, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { runGuarded } from './emitter';
 import type { SimWindows } from './windows';
 
 /** An item's place in its menu: the labels from the top, joined with " > ". */
@@ -96,7 +97,7 @@ export class SimMenus implements MenusPort {
   constructor(
     private readonly app?: SimApp,
     private readonly windows?: SimWindows,
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   popup(windowId: number, items: MenuItem[]): void {

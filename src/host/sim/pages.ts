@@ -10,7 +10,8 @@ import type {
   ShellResponse,
   Unsubscribe,
 } from '../port';
-import { Emitter, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
 import { SimImage } from './images';
 
 export class PushedEvent {
@@ -394,7 +395,7 @@ export class SimPages implements PagesPort {
 
   constructor(
     private readonly shellProtocol: { respond(url: string): ShellResponse | undefined },
-    readonly faults?: SimFaults,
+    readonly faults?: Faults,
   ) {}
 
   create(url = 'about:blank', setup?: PageSetup): SimPage {

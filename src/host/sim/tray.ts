@@ -1,7 +1,8 @@
 // The system tray as the simulated desktop has it: icons that record what they were given, count the
 // calls that reach the platform, and let a test click the icon and choose from its menu by label.
 import type { MenuItem, TrayPort, TraySetup, Unsubscribe } from '../port';
-import { Emitter, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
 import { findMenuItem, isChoosable, menuLabels } from './menus';
 
 export class SimTrayIcon {
@@ -20,7 +21,7 @@ export class SimTrayIcon {
     readonly id: number,
     readonly setup: TraySetup,
     private readonly platform = 'win32',
-    faults?: SimFaults,
+    faults?: Faults,
   ) {
     this.tooltip = setup.tooltip;
     this.clicks = new Emitter(faults);
@@ -72,7 +73,7 @@ export class SimTray implements TrayPort {
 
   constructor(
     private readonly platform = 'win32',
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   /** Click listeners held on every icon, taken away or not. */

@@ -12,7 +12,8 @@ import type {
   WindowsPort,
 } from '../port';
 import type { SimDisplays } from './displays';
-import { Emitter, runAll, type SimFaults } from './emitter';
+import { type Faults, runAll } from '../faults';
+import { Emitter } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
 export class SimWindow {
@@ -48,7 +49,7 @@ export class SimWindow {
     readonly ownPage: SimPage,
     /** Set for a window made to draw off screen; it is never shown. */
     readonly offscreen?: OffscreenWindowSetup,
-    faults?: SimFaults,
+    faults?: Faults,
   ) {
     this.closeListeners = new Emitter(faults);
     this.events = new Emitter(faults);
@@ -89,7 +90,7 @@ export class SimWindows implements WindowsPort {
     private readonly pages: SimPages,
     private readonly displays: SimDisplays,
     private readonly platform = 'win32',
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   /** The page that gets what the user types now: the focused window's page that last had the keys. */
