@@ -3,6 +3,7 @@
 import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
+import { sameDocument } from '../addresses';
 import type { Faults } from '../faults';
 import { Listeners } from './listeners';
 
@@ -49,21 +50,6 @@ function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
   // nothing until the first load, so the factor goes with the page from the start.
   if (typeof setup.zoomFactor === 'number' && setup.zoomFactor > 0) preferences.zoomFactor = setup.zoomFactor;
   return preferences;
-}
-
-function withoutHash(href: string): string {
-  const url = new URL(href);
-  url.hash = '';
-  return url.href;
-}
-
-function isHome(home: string | undefined, target: string): boolean {
-  if (home === undefined) return false;
-  try {
-    return withoutHash(target) === withoutHash(home);
-  } catch {
-    return false;
-  }
 }
 
 interface PageRecord {
@@ -186,7 +172,7 @@ export function createPageRegistry(faults: Faults): PageRegistry {
       });
       if (pinned) {
         contents.on('will-navigate', (event) => {
-          if (!isHome(record.home, event.url)) event.preventDefault();
+          if (!sameDocument(event.url, record.home)) event.preventDefault();
         });
         contents.on('will-redirect', (event) => event.preventDefault());
       }

@@ -11,7 +11,7 @@ import type {
   SystemPort,
   Unsubscribe,
 } from '../port';
-import { PROTOCOL } from '../../shared/constants';
+import { withoutSchemeLinks } from '../addresses';
 import { type Faults, runAll } from '../faults';
 import { Emitter } from './emitter';
 
@@ -140,7 +140,7 @@ export class SimApp implements AppPort {
   relaunch(): void {
     this.relaunchRequested = true;
     // This launch's scheme links have been handled: the next one must not open them again.
-    this.relaunchArgs.push(this.argv.slice(1).filter((arg) => !arg.toLowerCase().startsWith(`${PROTOCOL}:`)));
+    this.relaunchArgs.push(withoutSchemeLinks(this.argv.slice(1)));
   }
   getVersion(): string {
     return this.version;

@@ -10,6 +10,7 @@ import type {
   ShellResponse,
   Unsubscribe,
 } from '../port';
+import { sameDocument } from '../addresses';
 import type { Faults } from '../faults';
 import { Emitter } from './emitter';
 import { SimImage } from './images';
@@ -33,20 +34,6 @@ export class PushedEvent {
 }
 
 export type LoadOutcome = 'ok' | 'hold' | { fail: number; description?: string };
-
-/** The same document: the addresses differ at most in their fragment. */
-function sameDocument(url: string, home: string | undefined): boolean {
-  if (home === undefined) return false;
-  try {
-    const a = new URL(url);
-    const b = new URL(home);
-    a.hash = '';
-    b.hash = '';
-    return a.href === b.href;
-  } catch {
-    return false;
-  }
-}
 
 /** A page in the simulated desktop: an address, a history, and what the shell did to it. */
 export class SimPage {
