@@ -3,7 +3,7 @@
 import type { MenuItem, TrayPort, TraySetup, Unsubscribe } from '../port';
 import type { Faults } from '../faults';
 import { Emitter } from './emitter';
-import { findMenuItem, isChoosable, menuLabels } from './menus';
+import { chooseMenuItem, findMenuItem, menuLabels } from './menus';
 
 export class SimTrayIcon {
   title = '';
@@ -21,7 +21,7 @@ export class SimTrayIcon {
     readonly id: number,
     readonly setup: TraySetup,
     private readonly platform = 'win32',
-    faults?: Faults,
+    private readonly faults?: Faults,
   ) {
     this.tooltip = setup.tooltip;
     this.clicks = new Emitter(faults);
@@ -41,10 +41,7 @@ export class SimTrayIcon {
   }
   /** Chooses an item of the menu as the user would; a disabled item cannot be chosen. */
   choose(label: string): boolean {
-    const item = this.find(label);
-    if (!isChoosable(item)) return false;
-    item.click?.();
-    return true;
+    return chooseMenuItem(this.find(label), this.faults);
   }
   /** macOS opens the icon's menu on a click when it has one; the click is then the menu's, not the icon's. */
   click(): void {
