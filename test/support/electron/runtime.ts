@@ -1101,6 +1101,21 @@ export function current(): Runtime {
   return active;
 }
 
+/** An object whose members are those of the current runtime's service, read at each use. */
+export function live<T extends object>(pick: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const service = pick() as Record<PropertyKey, unknown>;
+      const value = service[key];
+      return typeof value === 'function' ? value.bind(service) : value;
+    },
+    set(_target, key, value) {
+      (pick() as Record<PropertyKey, unknown>)[key] = value;
+      return true;
+    },
+  });
+}
+
 /** A fresh process: nothing made, nothing registered, not ready. */
 export function resetElectron(options: RuntimeOptions = {}): Runtime {
   active = new Runtime(options);
