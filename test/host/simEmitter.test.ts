@@ -88,3 +88,20 @@ test('a throwing listener keeps no window open and does not stop the quit', () =
   expect(() => host.windows.close(c)).toThrow(fault);
   expect(host.windows.isAlive(c)).toBe(false);
 });
+
+test('each application event a subscriber holds is counted until it unsubscribes', () => {
+  const host = new SimHost();
+  const { app } = host;
+  const before = host.subscriptionCount();
+  const ends = [
+    app.onSecondInstance(() => {}),
+    app.onReady(() => {}),
+    app.onOpenUrl(() => {}),
+    app.onActivate(() => {}),
+    app.onBeforeQuit(() => {}),
+    app.onSessionEnd(() => {}),
+  ];
+  expect(host.subscriptionCount()).toBe(before + ends.length);
+  for (const end of ends) end();
+  expect(host.subscriptionCount()).toBe(before);
+});

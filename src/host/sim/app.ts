@@ -92,7 +92,8 @@ export class SimApp implements AppPort {
       this.ready.size +
       this.openUrl.size +
       this.activate.size +
-      this.beforeQuit.size
+      this.beforeQuit.size +
+      this.sessionEnd.size
     );
   }
 
