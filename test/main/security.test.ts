@@ -442,7 +442,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe("the site's reach over the whole app", () => {
   const patch = { proxyRules: ATTACKER_PROXY, openAtLogin: true, theme: 'light' };
   const settingsPage = (d: Desktop): SimPage => {
-    const id = d.shell.settings!.openSettingsWindow()!;
+    const id = d.shell.settings.openSettingsWindow()!;
     d.host.flush();
     return d.host.windows.get(id)!.ownPage;
   };

@@ -139,6 +139,9 @@ export class FakeWebContents extends PlatformEmitter {
     this.alive();
     if (this.url !== '') this.navigate(this.url, 'keep', false);
   }
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
 
   setZoomFactor(factor: number): void {
     if (!(factor >= Number.EPSILON)) throw new Error("'zoomFactor' must be a double greater than 0.0");
