@@ -10,7 +10,6 @@ import {
   session,
   type WebContents,
 } from 'electron';
-import { PROTOCOL } from '../../shared/constants';
 import type {
   AppPort,
   PermissionAsk,
@@ -28,7 +27,9 @@ import type {
 import { createDesktop, createDisplays, createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
 import { wrapJsonText } from './jsonText';
-import { Faults, Listeners } from './listeners';
+import { withoutSchemeLinks } from '../addresses';
+import { Faults } from '../faults';
+import { Listeners } from './listeners';
 import { createMenus } from './menus';
 import { createDialogs } from './dialogs';
 import { createClipboard, createNet, createPower } from './net';
@@ -63,11 +64,6 @@ function requestOf(channel: string, event: IpcMainEvent | IpcMainInvokeEvent, ar
 
 /** The installer's app id (electron-builder.yml `appId`), which its Start menu shortcut carries. */
 export const APP_ID = 'com.duradod.desktop';
-
-/** A launch's arguments without its scheme links: those belong to the launch that handled them. */
-export function withoutSchemeLinks(args: readonly string[]): string[] {
-  return args.filter((arg) => !arg.toLowerCase().startsWith(`${PROTOCOL}:`));
-}
 
 interface AppContext {
   platform: string;
@@ -228,16 +224,6 @@ function reachableContents(pageId: number): WebContents | undefined {
   }
 }
 
-/** Whether a payload survives the structured clone that carries it to the page. */
-function crossesOver(payload: unknown): boolean {
-  try {
-    structuredClone(payload);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function createIpc(faults: Faults): IpcPort {
   return {
     handle(channel, handler) {
@@ -269,8 +255,11 @@ function createIpc(faults: Faults): IpcPort {
       };
     },
     send(pageId, channel, payload) {
+      // The crossing refuses a function or a symbol. Only one given as the payload itself is refused
+      // here, as on the simulated host: a clone to look deeper would cost every push a second copy.
+      if (typeof payload === 'function' || typeof payload === 'symbol') return false;
       const contents = reachableContents(pageId);
-      if (!contents || !crossesOver(payload)) return false;
+      if (!contents) return false;
       try {
         contents.send(channel, payload);
         return true;
