@@ -100,8 +100,7 @@ export interface IpcPort {
   on(channel: string, listener: (request: PageRequest) => void): Unsubscribe;
   /**
    * Pushes an event to a page; false when it cannot arrive: the page is gone, its renderer crashed or
-   * holds no document, or the payload is itself one the crossing refuses (a function, a symbol; one
-   * nested inside is not looked for).
+   * holds no document, or the payload does not survive the crossing (a function, a symbol).
    */
   send(pageId: number, channel: string, payload: unknown): boolean;
   /**

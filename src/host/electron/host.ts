@@ -224,6 +224,16 @@ function reachableContents(pageId: number): WebContents | undefined {
   }
 }
 
+/** Whether a payload survives the structured clone that carries it to the page. */
+function crossesOver(payload: unknown): boolean {
+  try {
+    structuredClone(payload);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function createIpc(faults: Faults): IpcPort {
   return {
     handle(channel, handler) {
@@ -255,11 +265,8 @@ function createIpc(faults: Faults): IpcPort {
       };
     },
     send(pageId, channel, payload) {
-      // The crossing refuses a function or a symbol. Only one given as the payload itself is refused
-      // here, as on the simulated host: a clone to look deeper would cost every push a second copy.
-      if (typeof payload === 'function' || typeof payload === 'symbol') return false;
       const contents = reachableContents(pageId);
-      if (!contents) return false;
+      if (!contents || !crossesOver(payload)) return false;
       try {
         contents.send(channel, payload);
         return true;
