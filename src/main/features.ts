@@ -495,6 +495,7 @@ export function createFeatures({
     settings,
     startUrl: startUrl.url,
     browserOpens,
+    onError,
   });
   setupWindowSiteRequests({ router, windows });
   // The installation's identity goes only to the site itself, never to a foreign page in a tab.

@@ -487,12 +487,13 @@ describe("the site's reach over the whole app", () => {
     },
   );
 
-  test('agreed, the change is made; a dialog that cannot be shown counts as no', async () => {
+  test('agreed, the change is made; a dialog that cannot be shown counts as no, and is reported', async () => {
     const d = startDesktop();
     const page = activePage(d);
     d.host.dialogs.failShow = true;
     await ask(d, site('updateDesktopPref'), page, [patch]);
     untouched(d);
+    expect(d.shell.recentErrors().map((e) => e.subsystem)).toContain('siteConsent');
     d.host.dialogs.failShow = false;
     d.host.dialogs.answer = 1;
     const answer = await ask(d, site('updateDesktopPref'), page, [patch]);
