@@ -139,12 +139,7 @@ export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection
     frequencySelect,
     ui.el('span', 'btn-group', [save, cancel]),
   ]);
-  const formRow = ui.row(
-    'paLblNew',
-    'paDescForm',
-    [],
-    [form, ui.el('div', 'pa-quote-line', [quoteLine, usePrice]), notice, formStatus],
-  );
+  const formRow = ui.row('paLblNew', 'paDescForm', [], [form, quoteRow, notice, formStatus]);
   const formLabel = formRow.querySelector('.row-label') as HTMLElement;
   for (const control of [symbolField, conditionSelect, valueField, frequencySelect]) {
     setAttr(control, 'aria-describedby', formRow.querySelector('.row-desc')?.id ?? null);
