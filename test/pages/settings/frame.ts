@@ -206,6 +206,8 @@ describe('keyboard', () => {
         .map((el) => el.outerHTML.slice(0, 80)),
     );
     expect(unnamed).toEqual([]);
+    // A button that says what it does is named by what it says, not by the row it stands in.
+    expect(await page.getByRole('button', { name: 'Sleep Inactive Tabs Now', exact: true }).count()).toBe(1);
 
     const sound = rowLabel(page, 'Alert Sound').getByRole('switch');
     await sound.focus();
