@@ -171,7 +171,7 @@ export function setupDesktopSiteRequests(deps: DesktopSiteRequestDeps): void {
 }
 
 /** A page may start one quote refresh this often by changing the ticker's switch or symbols. */
-export const SITE_QUOTE_REFRESH_INTERVAL_MS = 15_000;
+const SITE_QUOTE_REFRESH_INTERVAL_MS = 15_000;
 
 const CONSENT_TEXTS = {
   en: {

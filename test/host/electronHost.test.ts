@@ -19,7 +19,7 @@ import {
   TICKER_BRIDGE,
 } from '../../src/shared/requestContract';
 import { resetElectron } from '../support/electron';
-import { makeRig, PRELOADS, type Rig } from './rigs';
+import { ElectronRig, PRELOADS, type Rig } from './rigs';
 
 const rigs: Rig[] = [];
 afterEach(() => {
@@ -38,7 +38,7 @@ describe.each(['win32', 'darwin'] as const)('preloads on %s', (platform) => {
   test.each(BRIDGES)(
     '%s: the page finds its bridge, whose requests and events cross over IPC',
     async (bridge, preload) => {
-      const rig = makeRig('electron', { platform });
+      const rig = new ElectronRig({ platform });
       rigs.push(rig);
       await rig.ready();
       const { host } = rig;
@@ -60,8 +60,7 @@ describe.each(['win32', 'darwin'] as const)('preloads on %s', (platform) => {
       const pageId = host.windows.createViewPage({ preload, backgroundColor: '#000' });
       host.pages.loadUrl(pageId, 'https://www.duradod.com/').catch(() => {});
       await rig.settle();
-      const runtime = (rig as unknown as { runtime: { made: Map<number, any> } }).runtime;
-      const object = runtime.made.get(pageId).mainWorld[bridge];
+      const object = rig.runtime.made.get(pageId)?.mainWorld[bridge];
       expect(object).toBeDefined();
       if (bridge === SITE_BRIDGE) expect(object.version).toBe('1.4.2');
       const heard: unknown[] = [];
@@ -92,7 +91,7 @@ describe('the process on Windows', () => {
 });
 
 test('the development build reloads the shell’s own pages on a "reload" line, and leaves the site alone', async () => {
-  const rig = makeRig('electron');
+  const rig = new ElectronRig({});
   rigs.push(rig);
   const { host } = rig;
   host.shellProtocol.register('duradod-app', () => ({
