@@ -5,12 +5,10 @@ export interface Bundle {
   outfile: string;
   options: Record<string, unknown>;
 }
-export declare const PAGE_ASSET: RegExp;
 export declare const DEV_HOOK: string;
 export declare function bundlesOf(options: { root: string; out: string; mode: BuildMode }): Bundle[];
 export declare function copyPageAssets(options: { root: string; out: string }): Set<string>;
 export declare function emptyOutFolder(options: { root: string; out: string }): void;
 export declare function digestOf(path: string): string;
 export declare function contextsOf(bundles: Bundle[]): Promise<unknown[]>;
-export declare function buildOnce(options: { root: string; out: string; mode: BuildMode }): Promise<void>;
 export declare function buildOrExit(options: { root: string; out: string; mode: BuildMode }): Promise<void>;

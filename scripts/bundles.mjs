@@ -7,7 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import { context } from 'esbuild';
 
 /** The files of a page folder that are copied as they are. */
-export const PAGE_ASSET = /\.(html|css|svg|png)$/;
+const PAGE_ASSET = /\.(html|css|svg|png)$/;
 
 /** The hook `npm run dev` loads into the app to reload its pages; no other build has it. */
 export const DEV_HOOK = 'devReload.cjs';
@@ -146,7 +146,7 @@ export function contextsOf(bundles) {
 }
 
 /** Empties `out`, then builds everything once. */
-export async function buildOnce({ root, out, mode }) {
+async function buildOnce({ root, out, mode }) {
   emptyOutFolder({ root, out });
   copyPageAssets({ root, out });
   const contexts = await contextsOf(bundlesOf({ root, out, mode }));

@@ -102,7 +102,7 @@ const MAX_MATCH = 258;
 const CHAIN = 16;
 
 /** zlib data (RFC 1950) of `input`, one fixed-Huffman deflate block. */
-export function deflate(input) {
+function deflate(input) {
   const out = new BitWriter(Math.max(1024, input.length >>> 2));
   out.write(0x78, 8);
   out.write(0x01, 8);

@@ -1,9 +1,3 @@
-export interface XmlElement {
-  name: string;
-  attrs: Record<string, string>;
-  children: XmlElement[];
-}
-export declare function parseXml(text: string): XmlElement;
 export declare function renderSvg(
   source: string,
   size: number,

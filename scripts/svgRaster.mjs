@@ -4,7 +4,7 @@
 // build). Anything else in the source is refused with its name, rather than drawn wrong.
 
 /** The elements of an XML text: `{ name, attrs, children }`; comments, the prolog and texts are dropped. */
-export function parseXml(text) {
+function parseXml(text) {
   const root = { name: '#document', attrs: {}, children: [] };
   const stack = [root];
   const tag =

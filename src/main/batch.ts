@@ -3,6 +3,7 @@
 // its end, so one user action costs one push per page and one rebuild per menu, not one per item.
 import type { ClockPort, TimerId } from '../host/port';
 import type { ErrorSink } from './events';
+import { attempt } from './failures';
 
 /** A feature that gathers sends of its own while a batch runs (the tab bars, one state per window). */
 export interface BatchParticipant {
@@ -43,14 +44,8 @@ export function createBatchScope(
   const participants: BatchParticipant[] = [];
   let pending = new Map<string, () => void>();
 
-  function settle(source: string, run: () => void): void {
-    try {
-      run();
-    } catch (error) {
-      // One failing push must not keep the others, or the next batch, from going out.
-      onError(error, source);
-    }
-  }
+  // One failing push must not keep the others, or the next batch, from going out.
+  const settle = (source: string, run: () => void) => attempt(onError, source, run, undefined);
 
   function open(): void {
     if (depth === 0) for (const p of [...participants]) settle('batch.begin', () => p.begin());

@@ -12,6 +12,7 @@ import { type CrashRecovery, createCrashRecovery } from './crashRecovery';
 import { createDialogGuard } from './dialogs';
 import { createErrorSink } from './errorSink';
 import type { ErrorSink } from './events';
+import { attempt } from './failures';
 import { type FileOps, tidyUserDataFolder } from './files';
 import { createLifetime, type Lifetime } from './lifetime';
 import { createMemorySaver, type MemorySaver } from './memorySaver';
@@ -174,7 +175,6 @@ export function createFeatures({
   const own = lifetime.own;
   // Compound work sends each page and menu what changed once, at its end.
   const batch = own('batch', createBatchScope(onError, host.clock));
-  let trayAlertListeners = 0;
 
   const prefs = createPrefsStore({
     userDataDir: host.app.getUserDataPath(),
@@ -340,11 +340,7 @@ export function createFeatures({
 
   function relaunch(): void {
     // The exit skips the shutdown steps: a change still waiting for its session save would be lost.
-    try {
-      windows.saveSessionNow({ notifyCloud: false });
-    } catch (error) {
-      onError(error, 'relaunch');
-    }
+    attempt(onError, 'relaunch', () => windows.saveSessionNow({ notifyCloud: false }), undefined);
     host.app.relaunch();
     quitting.setQuitting(true);
     host.app.exit(0);
@@ -425,6 +421,13 @@ export function createFeatures({
     ...options.features,
   };
   const updates = updatesOf(updater);
+  // Within a batch (a burst of alerts, the alerts of one quote refresh), the tray's menu follows the
+  // history and the rules once, at its end.
+  let trayListeners = 0;
+  const atBatchEnd = (listener: () => void) => {
+    const key = `tray.${(trayListeners += 1)}`;
+    return () => batch.coalesce(key, listener);
+  };
   const tray = own(
     'tray',
     createTrayModule({
@@ -435,17 +438,13 @@ export function createFeatures({
       features: menuFeatures,
       alerts: {
         ...alertsOf(notifications),
-        // Within a batch (a burst of alerts), the tray's menu follows the history once, at its end.
-        onAlertHistoryChange: (listener) => {
-          const key = `alerts.${(trayAlertListeners += 1)}`;
-          return notifications.onAlertHistoryChange(() => batch.coalesce(key, listener));
-        },
+        onAlertHistoryChange: (listener) => notifications.onAlertHistoryChange(atBatchEnd(listener)),
       },
       priceAlerts: {
         listRules: () => priceAlerts.listRules(),
         setAllEnabled: (flag) => priceAlerts.setAllEnabled(flag),
         openRule: (id) => priceAlerts.openRule(id),
-        onChange: (listener) => priceAlerts.events.on('changed', () => listener()),
+        onChange: (listener) => priceAlerts.events.on('changed', atBatchEnd(listener)),
       },
       updates,
       startUrl: startUrl.url,
@@ -496,6 +495,7 @@ export function createFeatures({
     settings,
     startUrl: startUrl.url,
     browserOpens,
+    onError,
   });
   setupWindowSiteRequests({ router, windows });
   // The installation's identity goes only to the site itself, never to a foreign page in a tab.
@@ -653,12 +653,6 @@ export function followChange(followers: ChangeFollowers, onError?: ErrorSink): v
 }
 
 /** Runs every step in order; a failing one is reported and keeps none of the later ones from running. */
-export function runSteps(steps: [string, () => void][], onError?: ErrorSink): void {
-  for (const [name, run] of steps) {
-    try {
-      run();
-    } catch (error) {
-      onError?.(error, name);
-    }
-  }
+export function runSteps(steps: [string, () => void][], onError: ErrorSink = () => {}): void {
+  for (const [name, run] of steps) attempt(onError, name, run, undefined);
 }

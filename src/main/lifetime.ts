@@ -1,6 +1,7 @@
 // One store of teardowns: each feature's dispose() is registered as the feature is made, and the
 // shutdown disposes what its fixed steps left, newest first, so nothing outlives the shell.
 import type { ErrorSink } from './events';
+import { attempt } from './failures';
 
 /** A feature's teardown: its timers, pollers, subscriptions and platform objects go. */
 export interface Disposable {
@@ -23,12 +24,8 @@ export function createLifetime(onError: ErrorSink): Lifetime {
     const entry = owned.find((e) => e.feature === feature);
     if (!entry || entry.disposed) return;
     entry.disposed = true;
-    try {
-      feature.dispose();
-    } catch (error) {
-      // One failing teardown must not keep the others from running.
-      onError(error, `dispose.${entry.name}`);
-    }
+    // One failing teardown must not keep the others from running.
+    attempt(onError, `dispose.${entry.name}`, () => feature.dispose(), undefined);
   }
 
   return {

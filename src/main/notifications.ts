@@ -1,5 +1,5 @@
-// The site's price alerts: desktop notifications and the history behind them, unread marks on tabs, the
-// dock badge or the flashing taskbar button, and the way back from an alert to its chart.
+// The site's price alerts and the shell's own: desktop notifications and the history behind them, unread
+// marks on tabs, the dock badge or the flashing taskbar button, and the way back from an alert to its chart.
 import type { HostPort, Sender, Unsubscribe } from '../host/port';
 import {
   type AlertHistoryEntry,

@@ -82,7 +82,7 @@ export interface PriceAlertsDeps {
   host: { clock: { now(): number } };
   prefs: Pick<PrefsStore, 'getPrefs' | 'updatePrefs'>;
   router: Router;
-  ticker: Pick<TickerModule, 'watchSymbols' | 'onQuotesRefreshed' | 'fetchSymbolQuote'>;
+  ticker: Pick<TickerModule, 'watchSymbols' | 'events' | 'fetchSymbolQuote'>;
   alerts: Pick<Notifications, 'raiseShellAlert'>;
   /** The locale the alerts are written in. */
   locale(): DesktopLocale;
@@ -214,14 +214,10 @@ export function createPriceAlerts(deps: PriceAlertsDeps): PriceAlerts {
     events,
     start() {
       rules = sanitizePriceAlertRules(prefs.getPrefs().priceAlerts);
-      offRefresh ??= ticker.onQuotesRefreshed(onRefresh);
+      offRefresh ??= ticker.events.on('quotesRefreshed', onRefresh);
       watch();
     },
-    getSummary: () => ({
-      rules: rules.map(viewOf),
-      maxRules: MAX_PRICE_ALERT_RULES,
-      maxSymbols: MAX_PRICE_ALERT_SYMBOLS,
-    }),
+    getSummary: () => ({ ...NO_PRICE_ALERTS, rules: rules.map(viewOf) }),
     listRules: () => rules.map((rule) => ({ ...rule })),
     saveRule(draft) {
       const d = isPlainObject(draft) ? draft : {};

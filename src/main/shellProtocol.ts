@@ -21,7 +21,7 @@ export const SHELL_PAGES: readonly ShellPage[] = Object.freeze([
 ]);
 
 /** The origin of the pages served from memory; never one of the built pages' own. */
-export const MEMORY_PAGE_HOST = 'transient';
+const MEMORY_PAGE_HOST = 'transient';
 
 /**
  * Held by every document the protocol serves, on top of the page's own policy: no page may be framed,

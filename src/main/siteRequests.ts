@@ -6,6 +6,7 @@ import { normalizeWebUrl, parseUrl } from '../shared/protocolUrl';
 import { type RequestMethod, SITE_BRIDGE, SITE_INTERNAL } from '../shared/requestContract';
 import { isPlainObject, toDecimalNumber, toFiniteNumber, toTruth, trimText } from '../shared/values';
 import { createColorLinkRelay } from './colorLink';
+import type { ErrorSink } from './events';
 import { type PrefsStore, sanitizeProxyRules } from './prefs';
 import type { Router } from './router';
 import { createPageBudget, type PageBudget } from './security';
@@ -102,6 +103,7 @@ export interface DesktopSiteRequestDeps {
   startUrl: string;
   /** What each page may send to the default browser, pop-ups and sign-ins included. */
   browserOpens: Pick<PageBudget, 'take'>;
+  onError: ErrorSink;
 }
 
 export function setupDesktopSiteRequests(deps: DesktopSiteRequestDeps): void {
@@ -171,7 +173,7 @@ export function setupDesktopSiteRequests(deps: DesktopSiteRequestDeps): void {
 }
 
 /** A page may start one quote refresh this often by changing the ticker's switch or symbols. */
-export const SITE_QUOTE_REFRESH_INTERVAL_MS = 15_000;
+const SITE_QUOTE_REFRESH_INTERVAL_MS = 15_000;
 
 const CONSENT_TEXTS = {
   en: {
@@ -250,7 +252,9 @@ function createSitePrefPatcher(
     try {
       const win = windows.getWindowByContentsId(sender.pageId);
       return (await host.dialogs.showMessageBox(win?.hostId, box)) === 1;
-    } catch {
+    } catch (error) {
+      // A box that cannot be shown is no consent.
+      deps.onError(error, 'siteConsent');
       return false;
     } finally {
       asking = false;

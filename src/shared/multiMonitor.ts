@@ -217,7 +217,7 @@ export function holdRectOnDisplays(rect: Rect, displays: unknown): Rect {
 }
 
 /** A rectangle of four finite numbers with a positive size, or none. */
-export function readPlacedRect(rect: unknown): Rect | null {
+function readPlacedRect(rect: unknown): Rect | null {
   if (!isPlainObject(rect)) return null;
   const x = toFiniteNumber(rect.x);
   const y = toFiniteNumber(rect.y);

@@ -3,23 +3,23 @@
 // of an alert in both locales. Time is always passed in.
 
 import { normalizeTickerSymbol } from './quietHours';
-import type { DesktopLocale } from './tabBarFormat';
-import { groupThousands, type QuoteRecord, toFixedDigits } from './trayTickerFormat';
+import { type DesktopLocale, normalizeDesktopLocale } from './tabBarFormat';
+import { groupThousands, toFixedDigits } from './trayTickerFormat';
 import { isPlainObject, toDecimalNumber, toTruth, trimText } from './values';
 
 export const MAX_PRICE_ALERT_RULES = 50;
 export const MAX_PRICE_ALERT_SYMBOLS = 20;
-export const MAX_PRICE_ALERT_ID_LEN = 64;
+const MAX_PRICE_ALERT_ID_LEN = 64;
 /** Two poll periods: a quote older than this says nothing about now. */
 export const PRICE_ALERT_QUOTE_MAX_AGE_MS = 30_000;
 /** An every-time rule re-arms at most this often. */
-export const PRICE_ALERT_REARM_COOLDOWN_MS = 60_000;
+const PRICE_ALERT_REARM_COOLDOWN_MS = 60_000;
 /** How far back past its threshold a value must go to re-arm a rule that fired. */
-export const PRICE_REARM_BAND_RATIO = 0.001;
-export const CHANGE_REARM_BAND_PP = 0.1;
-export const FUNDING_REARM_BAND_PP = 0.001;
+const PRICE_REARM_BAND_RATIO = 0.001;
+const CHANGE_REARM_BAND_PP = 0.1;
+const FUNDING_REARM_BAND_PP = 0.001;
 /** The history tag of an alert is this and the rule's id. */
-export const PRICE_ALERT_TAG_PREFIX = 'price-alert:';
+const PRICE_ALERT_TAG_PREFIX = 'price-alert:';
 
 export const PRICE_ALERT_CONDITIONS = Object.freeze([
   'crossesAbove',
@@ -91,11 +91,6 @@ export interface PriceAlertEvaluation {
   rules: PriceAlertRule[];
   firings: PriceAlertFiring[];
   changed: boolean;
-}
-
-/** A quote as one refresh fetched it; `fetchedAt` overrides the time given for the whole refresh. */
-export interface PriceAlertQuote extends QuoteRecord {
-  fetchedAt?: number;
 }
 
 export interface EvaluatePriceAlertsOptions {
@@ -273,7 +268,10 @@ function isFresh(fetchedAt: unknown, now: number): boolean {
   return Math.abs(now - fetchedAt) <= PRICE_ALERT_QUOTE_MAX_AGE_MS;
 }
 
-/** The fresh records by symbol: a list of records, or a ticker state with `updatedAt` and `quotes`. */
+/**
+ * The fresh records by symbol: a list of records, or a ticker state with `updatedAt` and `quotes`; a
+ * record's own `fetchedAt` overrides the time of the whole refresh.
+ */
 function indexQuotes(quotes: unknown, now: number, options: EvaluatePriceAlertsOptions): Map<string, Loose> {
   const index = new Map<string, Loose>();
   if (options.failed === true) return index;
@@ -530,7 +528,7 @@ export function setPriceAlertsEnabled(
  * Whether the value already stands past the threshold the way the rule watches (strictly), so the
  * form can say that the alert waits for the next crossing. None without a usable value.
  */
-export function isPriceAlertAlreadyPast(condition: unknown, threshold: unknown, quote: unknown): boolean {
+function isPriceAlertAlreadyPast(condition: unknown, threshold: unknown, quote: unknown): boolean {
   const c = readCondition(condition);
   if (c === undefined || !isPlainObject(quote)) return false;
   const t = readThreshold(threshold, c);
@@ -542,10 +540,6 @@ export function isPriceAlertAlreadyPast(condition: unknown, threshold: unknown, 
 
 // ---------------------------------------------------------------------------------------------
 // Texts
-
-function localeOf(locale: unknown): DesktopLocale {
-  return typeof locale === 'string' && locale.slice(0, 2).toLowerCase() === 'zh' ? 'zh' : 'en';
-}
 
 function stripZeros(text: string): string {
   return text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
@@ -641,13 +635,13 @@ const BODY = {
 
 /** "BTCUSDT crossed above 100,000" / "BTCUSDT 上穿 100,000". */
 export function buildPriceAlertTitle(firing: PriceAlertFiring, locale: unknown = 'zh'): string {
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   return TITLES[l][firing.condition](firing.symbol, thresholdText(firing.condition, firing.threshold, l));
 }
 
 /** "Now 100,012.5 · 24h +2.31 %", the funding rate for a funding rule, and the sleep note. */
 export function buildPriceAlertBody(firing: PriceAlertFiring, locale: unknown = 'zh'): string {
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   const words = BODY[l];
   const parts: string[] = [];
   if (finite(firing.price) !== null) parts.push(`${words.now} ${formatPriceAlertNumber(firing.price!)}`);
@@ -683,7 +677,7 @@ export function describePriceAlertRule(rule: unknown, locale: unknown = 'zh'): s
   const s = readSymbol(rule.symbol);
   const t = c === undefined ? undefined : readThreshold(rule.value, c);
   if (c === undefined || s === '' || t === undefined) return '';
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   return RULE_TEXTS[l][c](s, thresholdText(c, t, l));
 }
 
@@ -698,7 +692,7 @@ export function buildAlreadyPastNotice(
   const c = readCondition(condition);
   const s = readSymbol(symbol);
   if (c === undefined || s === '' || !isPriceAlertAlreadyPast(c, threshold, quote)) return '';
-  const l = localeOf(locale);
+  const l = normalizeDesktopLocale(locale);
   const t = readThreshold(threshold, c)!;
   return ALREADY_PAST[l][quantityOf(c)](s, isUpward(c), thresholdText(c, t, l));
 }

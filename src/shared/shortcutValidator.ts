@@ -47,8 +47,6 @@ export const SHORTCUT_PREF_KEYS = Object.freeze({
   captureChart: 'captureChartAccelerator',
 } as const satisfies Record<ShortcutAction, string>);
 
-export type ShortcutPrefKey = (typeof SHORTCUT_PREF_KEYS)[ShortcutAction];
-
 export const DEFAULT_SHORTCUT_ACCELERATORS: Readonly<Record<ShortcutAction, string>> = Object.freeze({
   quickSearch: DEFAULT_QUICK_SEARCH_ACCELERATOR,
   miniTicker: DEFAULT_MINI_TICKER_ACCELERATOR,

@@ -2,7 +2,6 @@
 // place of Electron, and plays one scenario; the same scenario on the simulated host, with the same
 // clock and the same seeded files, ends with the same session file.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
@@ -13,6 +12,7 @@ import { PRODUCTION_URL } from '../../src/shared/constants';
 import * as electronStandIn from '../support/electron';
 import type { FakeWebContents } from '../support/electron/contents';
 import * as updaterStandIn from '../support/electron/updater';
+import { requireWithStandIns } from '../support/recordingElectron';
 import { ElectronRig, type Rig, SimRig } from './rigs';
 import { shellOn } from './shellRig';
 
@@ -115,30 +115,17 @@ function simTarget(userData: string): BootTarget {
   };
 }
 
-/** Requires the production bundle with the stand-in answering its `require('electron')`. */
+/** Requires the production bundle with the stand-in answering its `require('electron')`, as this launch. */
 function loadBundle(): void {
-  const require = createRequire(BUNDLE);
-  const loader = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = loader._resolveFilename;
-  const standIns: Record<string, unknown> = { electron: electronStandIn, 'electron-updater': updaterStandIn };
-  const key = (name: string) => join(ROOT, 'dist', `(stand-in ${name})`);
-  loader._resolveFilename = function (request: string, ...rest: unknown[]) {
-    return request in standIns ? key(request) : resolve.call(this, request, ...rest);
-  };
-  for (const [name, exports] of Object.entries(standIns))
-    require.cache[key(name)] = { id: key(name), filename: key(name), loaded: true, exports } as NodeJS.Module;
   const argv = process.argv;
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('DURADOD_')));
   for (const name of Object.keys(env)) delete process.env[name];
   process.argv = ARGV;
   try {
-    require(BUNDLE);
+    requireWithStandIns(BUNDLE, { electron: electronStandIn, 'electron-updater': updaterStandIn });
   } finally {
     process.argv = argv;
     Object.assign(process.env, env);
-    loader._resolveFilename = resolve;
-    delete require.cache[BUNDLE];
-    for (const name of Object.keys(standIns)) delete require.cache[key(name)];
   }
 }
 

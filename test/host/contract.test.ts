@@ -603,6 +603,38 @@ describe.each(RIG_KINDS)('the %s host', (kind) => {
       rig.trayClick(id);
       expect([clicks, rig.trayMenuOpens(id)]).toEqual([['click'], 1]);
     });
+
+    test('a check box of the tray menu ticks itself when chosen, before the shell hears it; a click that throws is a fault', async () => {
+      const rig = await started(kind);
+      const id = rig.host.tray.create({
+        imagePath: `${__dirname}/../../resources/tray/tray.png`,
+        tooltip: 'Duradod',
+      });
+      const seen: (boolean | undefined)[] = [];
+      const faults: unknown[] = [];
+      rig.host.faults.onError((error) => faults.push((error as Error).message));
+      rig.host.tray.setContextMenu(id, [
+        {
+          label: 'Mute Alerts',
+          type: 'checkbox',
+          checked: false,
+          click: () => seen.push(rig.trayItemChecked(id, 'Mute Alerts')),
+        },
+        {
+          label: 'Broken',
+          click: () => {
+            throw new Error('tray fault');
+          },
+        },
+      ]);
+      expect([rig.chooseTrayItem(id, 'Mute Alerts'), rig.chooseTrayItem(id, 'Broken')]).toEqual([true, true]);
+      expect([seen, rig.trayItemChecked(id, 'Mute Alerts'), faults, rig.uncaught()]).toEqual([
+        [true],
+        true,
+        ['tray fault'],
+        [],
+      ]);
+    });
   });
 
   test('the application menu’s accelerators act while a window has the focus, punctuation keys too', async () => {

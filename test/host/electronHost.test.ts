@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { load } from 'js-yaml';
 import { afterEach, describe, expect, test } from 'vitest';
+import { PassThrough } from 'node:stream';
 import { APP_ID, createElectronHost } from '../../src/host/electron/host';
+import { reloadShellPagesOnRequest } from '../../src/host/electron/shellReload';
 import {
   type BridgeName,
   eventsOf,
@@ -17,7 +19,7 @@ import {
   TICKER_BRIDGE,
 } from '../../src/shared/requestContract';
 import { resetElectron } from '../support/electron';
-import { makeRig, PRELOADS, type Rig } from './rigs';
+import { ElectronRig, PRELOADS, type Rig } from './rigs';
 
 const rigs: Rig[] = [];
 afterEach(() => {
@@ -36,7 +38,7 @@ describe.each(['win32', 'darwin'] as const)('preloads on %s', (platform) => {
   test.each(BRIDGES)(
     '%s: the page finds its bridge, whose requests and events cross over IPC',
     async (bridge, preload) => {
-      const rig = makeRig('electron', { platform });
+      const rig = new ElectronRig({ platform });
       rigs.push(rig);
       await rig.ready();
       const { host } = rig;
@@ -58,8 +60,7 @@ describe.each(['win32', 'darwin'] as const)('preloads on %s', (platform) => {
       const pageId = host.windows.createViewPage({ preload, backgroundColor: '#000' });
       host.pages.loadUrl(pageId, 'https://www.duradod.com/').catch(() => {});
       await rig.settle();
-      const runtime = (rig as unknown as { runtime: { made: Map<number, any> } }).runtime;
-      const object = runtime.made.get(pageId).mainWorld[bridge];
+      const object = rig.runtime.made.get(pageId)?.mainWorld[bridge];
       expect(object).toBeDefined();
       if (bridge === SITE_BRIDGE) expect(object.version).toBe('1.4.2');
       const heard: unknown[] = [];
@@ -87,4 +88,35 @@ describe('the process on Windows', () => {
       expect([runtime.app.appUserModelId, runtime.windows.size]).toEqual([packaged ? APP_ID : undefined, 0]);
     }
   });
+});
+
+test('the development build reloads the shell’s own pages on a "reload" line, and leaves the site alone', async () => {
+  const rig = new ElectronRig({});
+  rigs.push(rig);
+  const { host } = rig;
+  host.shellProtocol.register('duradod-app', () => ({
+    status: 200,
+    mimeType: 'text/html',
+    headers: { 'Content-Security-Policy': "default-src 'none'" },
+    body: new TextEncoder().encode('<!doctype html><title>page</title>'),
+  }));
+  await rig.ready();
+  const shellPage = host.windows.createViewPage({ preload: '', backgroundColor: '#000' });
+  const sitePage = host.windows.createViewPage({ preload: '', backgroundColor: '#000' });
+  host.pages.loadShellPage(shellPage, 'duradod-app://tabbar/index.html').catch(() => {});
+  host.pages.loadUrl(sitePage, 'https://www.duradod.com/a').catch(() => {});
+  await rig.settle();
+  const starts = new Map<number, number>();
+  for (const pageId of [shellPage, sitePage]) {
+    host.pages.onEvent(pageId, (e) => {
+      if (e.type === 'start-loading') starts.set(pageId, (starts.get(pageId) ?? 0) + 1);
+    });
+  }
+  const input = new PassThrough();
+  const stop = reloadShellPagesOnRequest(input);
+  input.write('nothing\nreload\n');
+  await new Promise((resolve) => setImmediate(resolve));
+  await rig.settle();
+  stop();
+  expect([starts.get(shellPage), starts.get(sitePage)]).toEqual([1, undefined]);
 });

@@ -114,6 +114,10 @@ export interface Rig {
   trayRightClick(trayId: number): void;
   /** How often the platform opened the tray icon's menu itself. */
   trayMenuOpens(trayId: number): number;
+  /** The user chooses an item of the tray icon's menu by its label; false when it cannot be chosen. */
+  chooseTrayItem(trayId: number, label: string): boolean;
+  /** Whether the tray menu's item with this label shows its tick. */
+  trayItemChecked(trayId: number, label: string): boolean | undefined;
   /** The user presses keys (in Electron's key codes) while a window of the application is focused. */
   pressMenuKeys(keys: string): boolean;
   /** Whether the application menu's item with this label shows its tick. */
@@ -368,6 +372,12 @@ export class SimRig implements Rig {
   }
   trayMenuOpens(trayId: number) {
     return this.icon(trayId).menuOpens;
+  }
+  chooseTrayItem(trayId: number, label: string) {
+    return this.answer(() => this.icon(trayId).choose(label), false);
+  }
+  trayItemChecked(trayId: number, label: string) {
+    return this.icon(trayId).find(label)?.checked;
   }
   pressMenuKeys(keys: string) {
     return this.answer(
@@ -668,6 +678,14 @@ export class ElectronRig implements Rig {
   }
   trayMenuOpens(trayId: number) {
     return this.tray(trayId).menuOpens;
+  }
+  chooseTrayItem(trayId: number, label: string) {
+    return this.tray(trayId).menu?.choose(label) ?? false;
+  }
+  trayItemChecked(trayId: number, label: string) {
+    return this.tray(trayId)
+      .menu?.leaves()
+      .find((i) => i.label === label)?.checked;
   }
   pressMenuKeys(keys: string) {
     return this.runtime.pressMenuKeys(keys);

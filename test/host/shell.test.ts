@@ -29,10 +29,10 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
     const rig = rigOf(kind);
     const shell = shellOn(rig);
     await rig.ready();
-    const win = shell.windows!.aliveWindows()[0];
-    const tab = shell.windows!.getActiveTabPage(win)!;
+    const win = shell.windows.aliveWindows()[0];
+    const tab = shell.windows.getActiveTabPage(win)!;
     shell.prefs.updatePrefs({ proxyRules: 'http://127.0.0.1:8888' });
-    await shell.powerNet!.applyProxyRules('http://127.0.0.1:8888');
+    await shell.powerNet.applyProxyRules('http://127.0.0.1:8888');
     rig.setProxyDown(true);
     rig.host.pages.reload(tab);
     await rig.settle();
@@ -40,13 +40,13 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
       proxyActive: true,
       proxyFailed: true,
     });
-    expect(shell.powerNet!.failedLoads()).toEqual([{ pageId: tab, url: SITE, attempts: 1, pending: true }]);
+    expect(shell.powerNet.failedLoads()).toEqual([{ pageId: tab, url: SITE, attempts: 1, pending: true }]);
     await rig.advance(2000);
-    expect(shell.powerNet!.failedLoads()).toMatchObject([{ attempts: 2, pending: true }]);
+    expect(shell.powerNet.failedLoads()).toMatchObject([{ attempts: 2, pending: true }]);
     expect(lastTabBarState(rig, win.ownPageId).netState.proxyFailed).toBe(true);
     rig.setProxyDown(false);
     await rig.advance(4000);
-    expect(shell.powerNet!.failedLoads()).toEqual([]);
+    expect(shell.powerNet.failedLoads()).toEqual([]);
     expect(lastTabBarState(rig, win.ownPageId).netState.proxyFailed).toBe(false);
   });
 
@@ -54,8 +54,8 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
     const rig = rigOf(kind, { platform: 'win32' });
     const shell = shellOn(rig);
     await rig.ready();
-    const win = shell.windows!.aliveWindows()[0];
-    shell.windows!.createTab(win, { url: `${SITE}/fundingRate`, activate: false });
+    const win = shell.windows.aliveWindows()[0];
+    shell.windows.createTab(win, { url: `${SITE}/fundingRate`, activate: false });
     await rig.settle();
     rig.endSession();
     await rig.settle();
@@ -69,10 +69,10 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
     const rig = rigOf(kind);
     const shell = shellOn(rig);
     await rig.ready();
-    const win = shell.windows!.aliveWindows()[0];
-    const tab = shell.windows!.createTab(win, { url: `${SITE}/oi`, activate: false })!;
+    const win = shell.windows.aliveWindows()[0];
+    const tab = shell.windows.createTab(win, { url: `${SITE}/oi`, activate: false })!;
     await rig.settle();
-    const active = shell.windows!.getActiveTabPage(win)!;
+    const active = shell.windows.getActiveTabPage(win)!;
     expect(tab.view).toBeDefined();
     expect(rig.pageSize(tab.view!)).toEqual(rig.pageSize(active));
     expect(rig.pageSize(tab.view!).width).toBeGreaterThan(0);
@@ -82,13 +82,13 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
     const rig = rigOf(kind);
     const shell = shellOn(rig);
     await rig.ready();
-    shell.windows!.setWindowZoomFactor(1.25);
-    const win = shell.windows!.aliveWindows()[0];
+    shell.windows.setWindowZoomFactor(1.25);
+    const win = shell.windows.aliveWindows()[0];
     const zooms: number[] = [];
-    const off = shell.windows!.events.on('tabViewCreated', ({ pageId }) => {
+    const off = shell.windows.events.on('tabViewCreated', ({ pageId }) => {
       rig.host.pages.onEvent(pageId, (event) => event.type === 'navigated' && zooms.push(rig.zoomOf(pageId)));
     });
-    shell.windows!.createTab(win, { url: `${SITE}/oi`, activate: true });
+    shell.windows.createTab(win, { url: `${SITE}/oi`, activate: true });
     await rig.settle();
     off();
     expect(zooms).toEqual([1.25]);
@@ -98,9 +98,9 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
     const rig = rigOf(kind);
     const shell = shellOn(rig);
     await rig.ready();
-    expect(shell.switcher!.openQuickSwitcherWindow()).toBe(true);
+    expect(shell.switcher.openQuickSwitcherWindow()).toBe(true);
     await rig.settle();
-    const switcher = shell.switcher!.windowId()!;
+    const switcher = shell.switcher.windowId()!;
     expect(rig.keyboardPage()).toBe(rig.host.windows.ownPageId(switcher));
   });
 
@@ -134,13 +134,13 @@ describe.each(RIG_KINDS)('the shell on the %s host', (kind) => {
       const symbols = ['BTCUSDT', 'ETHUSDT', 'SOLUSDT', 'XRPUSDT'];
       shell.prefs.updatePrefs({ miniTickerSymbols: symbols });
       const before = held.length;
-      void shell.ticker!.refreshMiniTickerQuotes();
-      void shell.ticker!.refreshMiniTickerQuotes();
+      void shell.ticker.refreshMiniTickerQuotes();
+      void shell.ticker.refreshMiniTickerQuotes();
       while (held.length < before + 4 * symbols.length) await new Promise((resolve) => setImmediate(resolve));
       expect(signals.length).toBeGreaterThanOrEqual(4 * symbols.length);
       expect(new Set(signals).size).toBe(signals.length);
       expect(Math.max(...signals.map((s) => getEventListeners(s, 'abort').length))).toBeLessThanOrEqual(1);
-      shell.ticker!.dispose();
+      shell.ticker.dispose();
       expect(signals.every((s) => s.aborted)).toBe(true);
     });
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Rig } from './rigs';
 import { PRELOADS } from './rigs';
 import { type Shell, type ShellOptions, startShell } from '../../src/main/index';
-import { eventChannel, SITE_BRIDGE, TABBAR_BRIDGE } from '../../src/shared/requestContract';
+import { eventChannel, TABBAR_BRIDGE } from '../../src/shared/requestContract';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -21,7 +21,6 @@ export const TRAY_ICONS = join(ROOT, 'resources', 'tray');
 export const NO_EXCHANGE = { binance: 'http://127.0.0.1:9', okx: 'http://127.0.0.1:9' };
 
 export const TAB_BAR_STATE = eventChannel(TABBAR_BRIDGE, 'onState');
-export const QUICK_SEARCH = eventChannel(SITE_BRIDGE, 'onQuickSearch');
 
 export function shellOn(rig: Rig, options: ShellOptions = {}): Shell {
   const shell = startShell(rig.host, {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { Faults, Listeners } from '../../src/host/electron/listeners';
+import { Listeners } from '../../src/host/electron/listeners';
+import { Faults } from '../../src/host/faults';
 import type { WindowSetup } from '../../src/host/port';
 import { SimHost } from '../../src/host/sim';
 import { Emitter } from '../../src/host/sim/emitter';
@@ -86,4 +87,21 @@ test('a throwing listener keeps no window open and does not stop the quit', () =
   });
   expect(() => host.windows.close(c)).toThrow(fault);
   expect(host.windows.isAlive(c)).toBe(false);
+});
+
+test('each application event a subscriber holds is counted until it unsubscribes', () => {
+  const host = new SimHost();
+  const { app } = host;
+  const before = host.subscriptionCount();
+  const ends = [
+    app.onSecondInstance(() => {}),
+    app.onReady(() => {}),
+    app.onOpenUrl(() => {}),
+    app.onActivate(() => {}),
+    app.onBeforeQuit(() => {}),
+    app.onSessionEnd(() => {}),
+  ];
+  expect(host.subscriptionCount()).toBe(before + ends.length);
+  for (const end of ends) end();
+  expect(host.subscriptionCount()).toBe(before);
 });

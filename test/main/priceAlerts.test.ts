@@ -215,6 +215,31 @@ describe('raising an alert', () => {
     await poll(d, 2);
     expect(fake.requests).toEqual([]);
   });
+
+  test('the alerts of one refresh reach the tray menu and the settings page once', async () => {
+    quote('BTCUSDT', 99_000);
+    quote('ETHUSDT', 3000);
+    const d = start({
+      priceAlerts: [rule('btc'), rule('eth', { symbol: 'ETHUSDT', value: 3100 })],
+    });
+    const settings = d.host.windows.get(d.shell.settings.openSettingsWindow({})!)!.ownPage;
+    d.host.flush();
+    await netIdle(d.host);
+    const menus: string[][] = [];
+    const install = d.host.tray.setContextMenu.bind(d.host.tray);
+    d.host.tray.setContextMenu = (id, items) => {
+      menus.push(items.map((item) => item.label ?? ''));
+      install(id, items);
+    };
+    const states = settings.eventsOn('settings:event:state').length;
+    quote('BTCUSDT', 100_500);
+    quote('ETHUSDT', 3200);
+    await poll(d);
+    expect(d.host.notifications.list()).toHaveLength(2);
+    expect(menus).toHaveLength(1);
+    expect(menus[0]).toContain('Recent Alerts (2)');
+    expect(settings.eventsOn('settings:event:state').length - states).toBe(1);
+  });
 });
 
 describe('the settings page and the menus', () => {

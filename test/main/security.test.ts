@@ -442,7 +442,7 @@ const tick = () => new Promise((resolve) => setImmediate(resolve));
 describe("the site's reach over the whole app", () => {
   const patch = { proxyRules: ATTACKER_PROXY, openAtLogin: true, theme: 'light' };
   const settingsPage = (d: Desktop): SimPage => {
-    const id = d.shell.settings!.openSettingsWindow()!;
+    const id = d.shell.settings.openSettingsWindow()!;
     d.host.flush();
     return d.host.windows.get(id)!.ownPage;
   };
@@ -487,12 +487,13 @@ describe("the site's reach over the whole app", () => {
     },
   );
 
-  test('agreed, the change is made; a dialog that cannot be shown counts as no', async () => {
+  test('agreed, the change is made; a dialog that cannot be shown counts as no, and is reported', async () => {
     const d = startDesktop();
     const page = activePage(d);
     d.host.dialogs.failShow = true;
     await ask(d, site('updateDesktopPref'), page, [patch]);
     untouched(d);
+    expect(d.shell.recentErrors().map((e) => e.subsystem)).toContain('siteConsent');
     d.host.dialogs.failShow = false;
     d.host.dialogs.answer = 1;
     const answer = await ask(d, site('updateDesktopPref'), page, [patch]);

@@ -1,16 +1,46 @@
 // Real Chromium for page tests: found at CHROMIUM_PATH or on PATH, started headless through playwright-core.
+import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, BrowserType } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium.mjs';
 
 // Required rather than imported: an import of this CommonJS package makes Node scan its megabytes of
 // bundle for export names first, a third of a second of every page-testing worker's start.
 const { chromium } = createRequire(import.meta.url)('playwright-core') as { chromium: BrowserType };
 
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'chrome'];
+
+// A quiet headless Chromium: no GPU, no network of its own.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] });
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
 // The worker keeps this module from one test file to the next (isolate: false), so the files it runs

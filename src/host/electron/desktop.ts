@@ -10,7 +10,7 @@ import {
 import type { DesktopPort, Display, DisplaysPort, GlobalShortcutsPort, Unsubscribe } from '../port';
 import { toElectronAccelerator } from '../accelerators';
 import { copyRect, toIntRect } from './geometry';
-import type { Faults } from './listeners';
+import type { Faults } from '../faults';
 
 function toDisplay(display: ElectronDisplay): Display {
   return {

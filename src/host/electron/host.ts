@@ -10,7 +10,6 @@ import {
   session,
   type WebContents,
 } from 'electron';
-import { PROTOCOL } from '../../shared/constants';
 import type {
   AppPort,
   PermissionAsk,
@@ -28,7 +27,9 @@ import type {
 import { createDesktop, createDisplays, createGlobalShortcuts } from './desktop';
 import { createImages } from './images';
 import { wrapJsonText } from './jsonText';
-import { Faults, Listeners } from './listeners';
+import { withoutSchemeLinks } from '../addresses';
+import { Faults } from '../faults';
+import { Listeners } from './listeners';
 import { createMenus } from './menus';
 import { createDialogs } from './dialogs';
 import { createClipboard, createNet, createPower } from './net';
@@ -63,11 +64,6 @@ function requestOf(channel: string, event: IpcMainEvent | IpcMainInvokeEvent, ar
 
 /** The installer's app id (electron-builder.yml `appId`), which its Start menu shortcut carries. */
 export const APP_ID = 'com.duradod.desktop';
-
-/** A launch's arguments without its scheme links: those belong to the launch that handled them. */
-export function withoutSchemeLinks(args: readonly string[]): string[] {
-  return args.filter((arg) => !arg.toLowerCase().startsWith(`${PROTOCOL}:`));
-}
 
 interface AppContext {
   platform: string;

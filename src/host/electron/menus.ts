@@ -2,9 +2,9 @@
 import { BaseWindow, Menu, type MenuItemConstructorOptions } from 'electron';
 import type { MenuItem, MenusPort } from '../port';
 import { toElectronAccelerator } from '../accelerators';
-import type { Faults } from './listeners';
+import type { Faults } from '../faults';
 
-export function toTemplate(item: MenuItem, faults: Faults): MenuItemConstructorOptions {
+function toTemplate(item: MenuItem, faults: Faults): MenuItemConstructorOptions {
   const click = item.click;
   const template: MenuItemConstructorOptions = {};
   if (item.type !== undefined) template.type = item.type;

@@ -10,7 +10,8 @@ import type {
   Unsubscribe,
 } from '../port';
 import { toNativeImage } from './images';
-import { type Faults, Listeners } from './listeners';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 
 async function readCapped(response: Response, maxBytes: number, abort: () => void): Promise<string> {
   const reader = response.body?.getReader();

@@ -1,7 +1,8 @@
 // Desktop notifications, the dock badge and taskbar flashing on Electron.
 import { app, BaseWindow, Notification } from 'electron';
 import type { AttentionPort, NotificationsPort } from '../port';
-import { type Faults, Listeners } from './listeners';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 
 interface Shown {
   readonly notification: Notification;

@@ -3,7 +3,9 @@
 import { type WebContents, WebContentsView, type WebPreferences, webContents } from 'electron';
 import type { PageEvent, PageSetup, PagesPort, PendingNavigation, Unsubscribe } from '../port';
 import { toHostImage } from './images';
-import { type Faults, Listeners } from './listeners';
+import { sameDocument } from '../addresses';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 
 export function liveContents(pageId: number): WebContents | undefined {
   try {
@@ -14,13 +16,13 @@ export function liveContents(pageId: number): WebContents | undefined {
   }
 }
 
-/** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
 /** A setting whose refusal the shell must hear: a gone page is a no-op, a live page's failure throws. */
 function onLivePage(pageId: number, call: (contents: WebContents) => void): void {
   const contents = liveContents(pageId);
   if (contents) call(contents);
 }
 
+/** Runs a call on a live page; a gone page or a throwing call gives the fallback. */
 function onPage<T>(pageId: number, fallback: T, call: (contents: WebContents) => T): T {
   const contents = liveContents(pageId);
   if (!contents) return fallback;
@@ -50,31 +52,14 @@ function webPreferencesFor(setup: PageSetup | undefined): WebPreferences {
   return preferences;
 }
 
-/** Where a pinned page may be: the document the shell itself loaded into it. */
-type Home = { href: string };
-
-function withoutHash(href: string): string {
-  const url = new URL(href);
-  url.hash = '';
-  return url.href;
-}
-
-function isHome(home: Home | undefined, target: string): boolean {
-  if (!home) return false;
-  try {
-    return withoutHash(target) === withoutHash(home.href);
-  } catch {
-    return false;
-  }
-}
-
 interface PageRecord {
   readonly view: WebContentsView;
   readonly events: Listeners<[PageEvent]>;
   readonly windowOpen: Listeners<[string]>;
   /** Pinned pages (a window's own page) never leave the document the shell loaded. */
   readonly pinned: boolean;
-  home: Home | undefined;
+  /** Where a pinned page may be: the document the shell itself loaded into it. */
+  home: string | undefined;
 }
 
 function forwardEvents(contents: WebContents, emit: (event: PageEvent) => void): void {
@@ -187,7 +172,7 @@ export function createPageRegistry(faults: Faults): PageRegistry {
       });
       if (pinned) {
         contents.on('will-navigate', (event) => {
-          if (!isHome(record.home, event.url)) event.preventDefault();
+          if (!sameDocument(event.url, record.home)) event.preventDefault();
         });
         contents.on('will-redirect', (event) => event.preventDefault());
       }
@@ -221,13 +206,13 @@ export function createPageRegistry(faults: Faults): PageRegistry {
     return { id, view };
   }
 
-  function load(pageId: number, home: Home, start: (contents: WebContents) => Promise<void>): Promise<void> {
+  function load(pageId: number, url: string): Promise<void> {
     const contents = liveContents(pageId);
     if (!contents) return Promise.reject(new Error('page is gone'));
     const record = records.get(pageId);
-    if (record?.pinned) record.home = home;
+    if (record?.pinned) record.home = url;
     try {
-      return start(contents);
+      return contents.loadURL(url);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -242,8 +227,8 @@ export function createPageRegistry(faults: Faults): PageRegistry {
     onWindowOpen(pageId, listener): Unsubscribe {
       return recordOf(pageId)?.windowOpen.add(listener) ?? (() => {});
     },
-    loadUrl: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
-    loadShellPage: (pageId, url) => load(pageId, { href: url }, (contents) => contents.loadURL(url)),
+    loadUrl: load,
+    loadShellPage: load,
     setNavigationPolicy(decide) {
       navigationPolicy = decide;
     },

@@ -1,7 +1,8 @@
 // The tray icon and the message box on Electron.
 import { nativeImage, Tray } from 'electron';
 import type { TrayPort } from '../port';
-import { type Faults, Listeners } from './listeners';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 import { buildMenu } from './menus';
 
 interface TrayRecord {

@@ -3,20 +3,20 @@
 import { app } from 'electron';
 import type { AppUpdater, ProgressInfo, UpdateInfo } from 'electron-updater';
 import type { UpdateClientPort, UpdateLogLevel, Unsubscribe } from '../port';
-import type { Faults } from './listeners';
+import type { Faults } from '../faults';
 
 /**
  * How long a hand-over may take before it counts as failed. Guess: on macOS electron-updater waits for
  * Squirrel.Mac to fetch the update it downloaded, which takes seconds, not a minute.
  */
-export const INSTALL_HANDOVER_TIMEOUT_MS = 60_000;
+const INSTALL_HANDOVER_TIMEOUT_MS = 60_000;
 
 /**
  * electron-updater's client. The package and what it loads are a third of the main bundle's load
  * time, and an unpackaged run never starts the client: it is required when the client starts, and
  * stays outside the bundle.
  */
-export function requireAutoUpdater(): AppUpdater {
+function requireAutoUpdater(): AppUpdater {
   return (require('electron-updater') as typeof import('electron-updater')).autoUpdater;
 }
 

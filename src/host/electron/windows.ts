@@ -13,7 +13,8 @@ import type {
   WindowsPort,
 } from '../port';
 import { copyRect, emptyRect, toIntRect } from './geometry';
-import { type Faults, Listeners } from './listeners';
+import type { Faults } from '../faults';
+import { Listeners } from './listeners';
 import { liveContents, type PageRegistry } from './pages';
 
 /** The id a failed creation answers: never the id of a live window or page. */
@@ -261,8 +262,9 @@ export function createWindows(
    * A BaseWindow only activates: unlike BrowserWindow it does not focus a page, and the first view it
    * focuses is its content view, which takes no keys. So the page that should have them is focused.
    */
-  function focusPage(windowId: number, record: WindowRecord): void {
-    liveContents(keyboardPageOf(windowId, record))?.focus();
+  function focusPage(windowId: number): void {
+    const record = live(windowId);
+    if (record) onWindow(windowId, undefined, () => liveContents(keyboardPageOf(windowId, record))?.focus());
   }
 
   pages.onFocused((pageId) => {
@@ -362,17 +364,15 @@ export function createWindows(
         return { width, height };
       }),
     show(windowId) {
-      const record = live(windowId);
       onWindow(windowId, undefined, (win) => win.show());
-      if (record) onWindow(windowId, undefined, () => focusPage(windowId, record));
+      focusPage(windowId);
     },
     hide(windowId) {
       onWindow(windowId, undefined, (win) => win.hide());
     },
     focus(windowId) {
-      const record = live(windowId);
       onWindow(windowId, undefined, (win) => win.focus());
-      if (record) onWindow(windowId, undefined, () => focusPage(windowId, record));
+      focusPage(windowId);
     },
     isVisible: (windowId) => onWindow(windowId, false, (win) => win.isVisible()),
     isMinimized: (windowId) => onWindow(windowId, false, (win) => win.isMinimized()),

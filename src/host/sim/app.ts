@@ -11,8 +11,9 @@ import type {
   SystemPort,
   Unsubscribe,
 } from '../port';
-import { PROTOCOL } from '../../shared/constants';
-import { Emitter, runAll, type SimFaults } from './emitter';
+import { withoutSchemeLinks } from '../addresses';
+import { type Faults, runAll } from '../faults';
+import { Emitter } from './emitter';
 
 export interface SimAppOptions {
   platform?: string;
@@ -59,7 +60,7 @@ export class SimApp implements AppPort {
 
   constructor(
     options: SimAppOptions,
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {
     this.secondInstance = new Emitter(faults);
     this.ready = new Emitter(faults);
@@ -91,7 +92,8 @@ export class SimApp implements AppPort {
       this.ready.size +
       this.openUrl.size +
       this.activate.size +
-      this.beforeQuit.size
+      this.beforeQuit.size +
+      this.sessionEnd.size
     );
   }
 
@@ -139,7 +141,7 @@ export class SimApp implements AppPort {
   relaunch(): void {
     this.relaunchRequested = true;
     // This launch's scheme links have been handled: the next one must not open them again.
-    this.relaunchArgs.push(this.argv.slice(1).filter((arg) => !arg.toLowerCase().startsWith(`${PROTOCOL}:`)));
+    this.relaunchArgs.push(withoutSchemeLinks(this.argv.slice(1)));
   }
   getVersion(): string {
     return this.version;

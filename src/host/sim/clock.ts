@@ -1,5 +1,6 @@
 import type { ClockPort, TimerId } from '../port';
-import { runGuarded, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { runGuarded } from './emitter';
 
 interface Timer {
   id: TimerId;
@@ -16,7 +17,7 @@ export class SimClock implements ClockPort {
 
   constructor(
     start = Date.UTC(2026, 0, 15, 9, 0, 0),
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {
     this.current = start;
   }

@@ -1,6 +1,7 @@
 // The simulated monitors.
 import type { Display, DisplaysPort, Rect, Unsubscribe } from '../port';
-import { Emitter, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
 
 const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -29,7 +30,7 @@ export class SimDisplays implements DisplaysPort {
   /** When set, listing the displays fails as a platform call can. */
   failListing = false;
 
-  constructor(faults?: SimFaults) {
+  constructor(faults?: Faults) {
     this.changed = new Emitter(faults);
   }
 

@@ -6,7 +6,7 @@ import { SimClock } from './clock';
 import { SimDesktop } from './desktop';
 import { SimDialogs } from './dialogs';
 import { SimDisplays } from './displays';
-import { runAll, SimFaults } from './emitter';
+import { Faults, runAll } from '../faults';
 import { SimImages } from './images';
 import { SimIpc } from './ipc';
 import { SimMenus } from './menus';
@@ -25,7 +25,6 @@ export { SimDesktop } from './desktop';
 export { SimImage, SimImages, simImageOf } from './images';
 export { type HeldMessageBox, SimDialog, SimDialogs } from './dialogs';
 export { SimDisplays } from './displays';
-export { SimFaults } from './emitter';
 export { SimIpc, type SimRequestOptions } from './ipc';
 export { findMenuItem, isChoosable, menuLabels, menuLeaves, normalizeAccelerator, SimMenus } from './menus';
 export { SimClipboard, SimNet, SimPower, type SimSessionRequest, SimTemporarySession } from './net';
@@ -47,7 +46,7 @@ export interface SimHostOptions extends SimAppOptions {
 
 export class SimHost implements HostPort {
   /** Where the platform's events take a subscriber's error once the shell listens. */
-  readonly faults = new SimFaults();
+  readonly faults = new Faults();
   readonly app: SimApp;
   readonly session = new SimNetSession();
   readonly shellProtocol = new SimShellProtocol();

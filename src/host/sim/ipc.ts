@@ -1,6 +1,7 @@
 // Requests from pages and events pushed to them, across the boundary the real host serialises.
 import type { IpcPort, PageRequest, Sender, Unsubscribe } from '../port';
-import { Emitter, runGuarded, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { Emitter, runGuarded } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
 /** Deep copy across the page boundary, as the real host's structured clone does. */
@@ -24,7 +25,7 @@ export class SimIpc implements IpcPort {
 
   constructor(
     private readonly pages: SimPages,
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   handle(channel: string, handler: (request: PageRequest) => unknown): Unsubscribe {

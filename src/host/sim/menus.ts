@@ -1,7 +1,8 @@
 import { PUNCTUATION_KEYS } from '../accelerators';
 import type { MenuItem, MenuRole, MenusPort } from '../port';
 import type { SimApp } from './app';
-import { runGuarded, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { runGuarded } from './emitter';
 import type { SimWindows } from './windows';
 
 /** An item's place in its menu: the labels from the top, joined with " > ". */
@@ -54,6 +55,23 @@ export function isChoosable(item: MenuItem | undefined): item is MenuItem {
   );
 }
 
+/**
+ * Chooses an item as the user would: false when it cannot be chosen. The platform ticks a check box
+ * itself before its click runs, whatever the shell then does; a role is the platform's to carry out.
+ */
+export function chooseMenuItem(
+  item: MenuItem | undefined,
+  faults: Faults | undefined,
+  runRole: (role: MenuRole) => void = () => {},
+): boolean {
+  if (!isChoosable(item)) return false;
+  if (item.type === 'checkbox') item.checked = item.checked !== true;
+  else if (item.type === 'radio') item.checked = true;
+  if (item.role) runRole(item.role);
+  else if (item.click) runGuarded(item.click, faults);
+  return true;
+}
+
 const MODIFIER_NAMES: Record<string, string> = {
   cmdorctrl: 'commandorcontrol',
   commandorcontrol: 'commandorcontrol',
@@ -96,7 +114,7 @@ export class SimMenus implements MenusPort {
   constructor(
     private readonly app?: SimApp,
     private readonly windows?: SimWindows,
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   popup(windowId: number, items: MenuItem[]): void {
@@ -140,13 +158,7 @@ export class SimMenus implements MenusPort {
   }
 
   private choose(item: MenuItem | undefined): boolean {
-    if (!isChoosable(item)) return false;
-    // The platform ticks a check box itself before its click runs, whatever the shell then does.
-    if (item.type === 'checkbox') item.checked = item.checked !== true;
-    else if (item.type === 'radio') item.checked = true;
-    if (item.role) this.runRole(item.role);
-    else if (item.click) runGuarded(item.click, this.faults);
-    return true;
+    return chooseMenuItem(item, this.faults, (role) => this.runRole(role));
   }
 
   private runRole(role: MenuRole): void {

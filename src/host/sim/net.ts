@@ -20,7 +20,8 @@ import type {
   Unsubscribe,
 } from '../port';
 import type { SimClock } from './clock';
-import { Emitter, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
 
 /** Reads at most `maxBytes` of a body; a longer one is cut off and rejected. */
 async function readCapped(response: Response, maxBytes: number, abort: () => void): Promise<string> {
@@ -202,7 +203,7 @@ export class SimNet implements NetPort {
 export class SimPower implements PowerPort {
   private readonly events: Emitter<[PowerEvent]>;
 
-  constructor(faults?: SimFaults) {
+  constructor(faults?: Faults) {
     this.events = new Emitter(faults);
   }
 

@@ -1,7 +1,8 @@
 // Desktop notifications, the dock badge and taskbar flashing in the simulated desktop: every one is
 // recorded, and a test clicks or dismisses a notification as the user would.
 import type { AttentionPort, NotificationSetup, NotificationsPort, Unsubscribe } from '../port';
-import { Emitter, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
 import type { SimWindows } from './windows';
 
 export class SimNotification {
@@ -19,7 +20,7 @@ export class SimNotification {
     readonly title: string,
     readonly body: string,
     readonly silent: boolean,
-    faults?: SimFaults,
+    faults?: Faults,
   ) {
     this.clicks = new Emitter(faults);
     this.closes = new Emitter(faults);
@@ -41,7 +42,7 @@ export class SimNotifications implements NotificationsPort {
   private nextId = 1;
   private readonly all = new Map<number, SimNotification>();
 
-  constructor(private readonly faults?: SimFaults) {}
+  constructor(private readonly faults?: Faults) {}
 
   isSupported(): boolean {
     return this.supported;

@@ -10,7 +10,9 @@ import type {
   ShellResponse,
   Unsubscribe,
 } from '../port';
-import { Emitter, runGuarded, type SimFaults } from './emitter';
+import { sameDocument } from '../addresses';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
 import { SimImage } from './images';
 
 export class PushedEvent {
@@ -32,20 +34,6 @@ export class PushedEvent {
 }
 
 export type LoadOutcome = 'ok' | 'hold' | { fail: number; description?: string };
-
-/** The same document: the addresses differ at most in their fragment. */
-function sameDocument(url: string, home: string | undefined): boolean {
-  if (home === undefined) return false;
-  try {
-    const a = new URL(url);
-    const b = new URL(home);
-    a.hash = '';
-    b.hash = '';
-    return a.href === b.href;
-  } catch {
-    return false;
-  }
-}
 
 /** A page in the simulated desktop: an address, a history, and what the shell did to it. */
 export class SimPage {
@@ -394,7 +382,7 @@ export class SimPages implements PagesPort {
 
   constructor(
     private readonly shellProtocol: { respond(url: string): ShellResponse | undefined },
-    readonly faults?: SimFaults,
+    readonly faults?: Faults,
   ) {}
 
   create(url = 'about:blank', setup?: PageSetup): SimPage {
@@ -435,10 +423,6 @@ export class SimPages implements PagesPort {
   get pendingTasks(): number {
     return this.tasks.length;
   }
-  /** Runs one of the shell's listeners inside a platform event. */
-  guarded(task: () => void): void {
-    runGuarded(task, this.faults);
-  }
 
   private live(pageId: number): SimPage | undefined {
     const page = this.all.get(pageId);
@@ -465,11 +449,9 @@ export class SimPages implements PagesPort {
     if (page.pinned) page.home = url;
     return page.startLoad(url, 'push');
   }
+  /** As any address: what the shell's scheme answers decides how the load ends (`loadOutcome`). */
   loadShellPage(pageId: number, url: string): Promise<void> {
-    const page = this.live(pageId);
-    if (!page) return Promise.reject(new Error('page is gone'));
-    if (page.pinned) page.home = url;
-    return page.startLoad(url, 'push');
+    return this.loadUrl(pageId, url);
   }
   setNavigationPolicy(decide: (pageId: number, navigation: PendingNavigation) => boolean): void {
     this.navigationPolicy = decide;

@@ -1,6 +1,7 @@
 // System-wide shortcuts of the simulated desktop: other applications may hold some, a test presses them.
 import type { GlobalShortcutsPort } from '../port';
-import { runGuarded, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { runGuarded } from './emitter';
 import { normalizeAccelerator } from './menus';
 
 export class SimGlobalShortcuts implements GlobalShortcutsPort {
@@ -12,7 +13,7 @@ export class SimGlobalShortcuts implements GlobalShortcutsPort {
   /** What the shell did, in order: "+A" registered, "-A" released, "!A" refused. */
   readonly log: string[] = [];
 
-  constructor(private readonly faults?: SimFaults) {}
+  constructor(private readonly faults?: Faults) {}
 
   register(accelerator: string, handler: () => void): boolean {
     if (this.throwOnRegister) throw new Error(`cannot register '${accelerator}'`);

@@ -1,8 +1,9 @@
 // The system tray as the simulated desktop has it: icons that record what they were given, count the
 // calls that reach the platform, and let a test click the icon and choose from its menu by label.
 import type { MenuItem, TrayPort, TraySetup, Unsubscribe } from '../port';
-import { Emitter, type SimFaults } from './emitter';
-import { findMenuItem, isChoosable, menuLabels } from './menus';
+import type { Faults } from '../faults';
+import { Emitter } from './emitter';
+import { chooseMenuItem, findMenuItem, menuLabels } from './menus';
 
 export class SimTrayIcon {
   title = '';
@@ -20,7 +21,7 @@ export class SimTrayIcon {
     readonly id: number,
     readonly setup: TraySetup,
     private readonly platform = 'win32',
-    faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {
     this.tooltip = setup.tooltip;
     this.clicks = new Emitter(faults);
@@ -40,10 +41,7 @@ export class SimTrayIcon {
   }
   /** Chooses an item of the menu as the user would; a disabled item cannot be chosen. */
   choose(label: string): boolean {
-    const item = this.find(label);
-    if (!isChoosable(item)) return false;
-    item.click?.();
-    return true;
+    return chooseMenuItem(this.find(label), this.faults);
   }
   /** macOS opens the icon's menu on a click when it has one; the click is then the menu's, not the icon's. */
   click(): void {
@@ -72,7 +70,7 @@ export class SimTray implements TrayPort {
 
   constructor(
     private readonly platform = 'win32',
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   /** Click listeners held on every icon, taken away or not. */

@@ -1,6 +1,7 @@
 // The update client as the simulated desktop has it: it records what it was given and lets a test
 // play the client's part, event by event, including checks that fail and installs that cannot start.
-import { runGuarded, type SimFaults } from './emitter';
+import type { Faults } from '../faults';
+import { runGuarded } from './emitter';
 import type {
   UpdateClientEvent,
   UpdateClientPort,
@@ -39,7 +40,7 @@ export class SimUpdateClient implements UpdateClientPort {
   constructor(
     packaged: boolean,
     private readonly quit: () => void,
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
     platform = 'win32',
   ) {
     this.packaged = packaged;

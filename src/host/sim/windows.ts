@@ -12,7 +12,8 @@ import type {
   WindowsPort,
 } from '../port';
 import type { SimDisplays } from './displays';
-import { Emitter, runAll, type SimFaults } from './emitter';
+import { type Faults, runAll } from '../faults';
+import { Emitter } from './emitter';
 import type { SimPage, SimPages } from './pages';
 
 export class SimWindow {
@@ -48,7 +49,7 @@ export class SimWindow {
     readonly ownPage: SimPage,
     /** Set for a window made to draw off screen; it is never shown. */
     readonly offscreen?: OffscreenWindowSetup,
-    faults?: SimFaults,
+    faults?: Faults,
   ) {
     this.closeListeners = new Emitter(faults);
     this.events = new Emitter(faults);
@@ -89,17 +90,13 @@ export class SimWindows implements WindowsPort {
     private readonly pages: SimPages,
     private readonly displays: SimDisplays,
     private readonly platform = 'win32',
-    private readonly faults?: SimFaults,
+    private readonly faults?: Faults,
   ) {}
 
   /** The page that gets what the user types now: the focused window's page that last had the keys. */
   keyboardPage(): number | undefined {
     const win = this.focused !== undefined ? this.live(this.focused) : undefined;
-    if (!win) return undefined;
-    const page = win.keyboardPage;
-    const holds =
-      page !== undefined && this.pages.isAlive(page) && (page === win.ownPage.id || win.views.includes(page));
-    return holds ? page : win.ownPage.id;
+    return win ? this.keyboardPageOf(win) : undefined;
   }
   /** A page took the keys: its window keeps it as the one to give them to. */
   pageFocused(pageId: number): void {
@@ -243,6 +240,7 @@ export class SimWindows implements WindowsPort {
     this.focused = windowId;
     win.events.emit({ type: 'focus' });
   }
+  /** The page of the window that last had the keys while still in it, else its own. */
   private keyboardPageOf(win: SimWindow): number {
     const page = win.keyboardPage;
     return page !== undefined &&

@@ -6,7 +6,7 @@ import type { PrefsStore } from '../prefs';
 import type { Router } from '../router';
 import type { WindowsModule } from '../windows';
 import type { ExchangeHosts } from './exchange';
-import type { QuoteListener, QuoteRefresh, RefreshListener, TickerState } from './state';
+import type { QuoteListener, QuoteRefresh, TickerState } from './state';
 
 export const MINI_TICKER_POLL_MS = 15000;
 export const MINI_TICKER_HEIGHT = 44;
@@ -31,12 +31,17 @@ export interface PriceAlertFormDraft {
   value: string;
 }
 
-/** What the ticker announces; the tray and the menus rebuild on them, the settings page on symbols. */
+/**
+ * What the ticker announces; the tray and the menus rebuild on them, the settings page on symbols, the
+ * price alerts weigh every refresh.
+ */
 export interface TickerEvents {
   /** The mini ticker window opened or closed. */
   openChanged: { open: boolean };
   /** The ticker's symbols were replaced by a basket of the mini ticker's menu. */
   symbolsChanged: { symbols: string[] };
+  /** A refresh completed, with what it fetched. */
+  quotesRefreshed: QuoteRefresh;
 }
 
 export interface TickerDeps {
@@ -74,8 +79,6 @@ export interface TickerApi {
    * alone while nothing of the ticker's own shows quotes. None: nothing extra, no timer for them.
    */
   watchSymbols(symbols: readonly string[]): void;
-  /** Hears every refresh that completed with what it fetched; the function returned removes it. */
-  onQuotesRefreshed(listener: RefreshListener): () => void;
   /** One symbol's quote fetched now, outside the poll; never fails (a field it cannot get is null). */
   fetchSymbolQuote(symbol: string): Promise<QuoteRecord>;
 
@@ -118,4 +121,4 @@ export interface TickerCtx extends TickerApi {
   readonly events: Events<TickerEvents>;
 }
 
-export type { QuoteListener, QuoteRefresh, RefreshListener };
+export type { QuoteListener, QuoteRefresh };

@@ -1,6 +1,6 @@
 // The market ticker: live quotes for the ticker symbols and the floating mini ticker window that shows
 // them. It serves the mini ticker page's requests and the two toggles (tab bar and site), and follows
-// the window module's presentation changes.
+// the stored switch and symbols and the window module's presentation and display changes.
 import { SITE_BRIDGE, TICKER_BRIDGE } from '../../shared/requestContract';
 import { getThemeBackgroundColor } from '../../shared/tabBarFormat';
 import { createEvents } from '../events';
@@ -12,7 +12,6 @@ export type {
   PriceAlertFormDraft,
   QuoteListener,
   QuoteRefresh,
-  RefreshListener,
   TickerDeps,
   TickerEvents,
   TickerModule,
@@ -100,7 +99,6 @@ export function createTicker(deps: TickerDeps): TickerModule {
       state.requests.clear();
       state.powerHook?.();
       state.powerHook = undefined;
-      state.refreshListeners.clear();
       if (state.window) host.clock.clearTimeout(state.window.moveTimer);
       offDisplays();
       offPresentation();

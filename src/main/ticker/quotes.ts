@@ -8,7 +8,7 @@ import type { MiniTickerState, QuoteRecord } from '../../shared/trayTickerFormat
 import { isFiniteNumber } from '../../shared/values';
 import { MINI_TICKER_POLL_MS, type TickerApi, type TickerCtx } from './api';
 import { fetchBinanceSymbolQuote } from './exchange';
-import { type CachedQuote, liveTickerWindow, type QuoteListener, type QuoteRefresh } from './state';
+import { type CachedQuote, liveTickerWindow, type QuoteListener } from './state';
 
 type QuoteOps = Pick<
   TickerApi,
@@ -21,7 +21,6 @@ type QuoteOps = Pick<
   | 'isTrayTickerPollActive'
   | 'shouldPollMiniTicker'
   | 'watchSymbols'
-  | 'onQuotesRefreshed'
   | 'fetchSymbolQuote'
 >;
 
@@ -88,16 +87,6 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     }
   }
 
-  function tellRefreshListeners(refresh: QuoteRefresh): void {
-    for (const listener of [...state.refreshListeners]) {
-      try {
-        listener(refresh);
-      } catch (error) {
-        onError(error, 'ticker.quotes');
-      }
-    }
-  }
-
   function mergeResults(records: readonly QuoteRecord[], forTicker: boolean): void {
     let gotAny = false;
     for (const record of records) {
@@ -152,7 +141,7 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
     state.sleptSinceRefresh = false;
     // A refresh for the price alerts alone changes nothing that the ticker's consumers show.
     const shown = forTicker ? publish() : ops.getMiniTickerState();
-    if (state.refreshListeners.size > 0) tellRefreshListeners({ records, fetchedAt, failed, asleep });
+    ctx.events.emit('quotesRefreshed', { records, fetchedAt, failed, asleep });
     return shown;
   }
 
@@ -284,14 +273,6 @@ export function createQuotes(ctx: TickerCtx): QuoteOps {
       state.watched = next;
       // A symbol watched for the first time is fetched at once: its alert starts from a quote.
       sync(added ? 'alerts' : 'none');
-    },
-
-    onQuotesRefreshed(listener) {
-      if (typeof listener !== 'function') return NOTHING;
-      state.refreshListeners.add(listener);
-      return () => {
-        state.refreshListeners.delete(listener);
-      };
     },
 
     fetchSymbolQuote: (symbol) => fetchBinanceSymbolQuote(get, exchanges, symbol),

@@ -18,8 +18,6 @@ export interface QuoteRefresh {
   readonly asleep: boolean;
 }
 
-export type RefreshListener = (refresh: QuoteRefresh) => void;
-
 /** The last known value of each field of one symbol. */
 export interface CachedQuote {
   price: number | null;
@@ -46,7 +44,6 @@ export interface TickerState {
   watched: readonly string[];
   /** Set at a sleep of the computer, cleared by the next refresh that completes. */
   sleptSinceRefresh: boolean;
-  readonly refreshListeners: Set<RefreshListener>;
   /** Counts refreshes; only the newest one's results are kept. */
   fetchGen: number;
   /** From the start of a refresh until the newest one ends. */
@@ -73,7 +70,6 @@ export function createTickerState(): TickerState {
     refreshedAt: 0,
     watched: [],
     sleptSinceRefresh: false,
-    refreshListeners: new Set(),
     fetchGen: 0,
     fetchInFlight: false,
     requests: new Set(),

@@ -129,13 +129,7 @@ export function createTickerWindow(ctx: TickerCtx): WindowOps {
   const { host, prefs, router, windows, settings, onError } = ctx.deps;
   const { state } = ctx;
 
-  const guard = (action: () => void, source: string) => {
-    try {
-      action();
-    } catch (error) {
-      onError(error, source);
-    }
-  };
+  const guard = (action: () => void, source: string) => attempt(onError, source, action, undefined);
   const displays = () => attempt(onError, 'ticker.displays', () => host.displays.getAll(), []);
   const symbolCount = () => ctx.getMiniTickerState().symbols.length;
   const locale = () => windows.getDesktopLocale();

@@ -1,4 +1,4 @@
-// Shell windows: placement, creation, the first window with session restore, bounds, closing and hiding.
+// Shell windows: placement, creation, bounds, closing and hiding.
 import type { CaptionStyle, Display, Rect } from '../../host/port';
 import { clampBoundsToDisplays, pickPopoutBounds, type SizedBounds } from '../../shared/multiMonitor';
 import { guessTabTitle, MAX_WINDOWS, sanitizeWindowName } from '../../shared/sessionStore';

@@ -1,5 +1,6 @@
-// The session: the snapshot of the live windows, its debounced save, the saved multi-screen layout,
-// snapshots applied from the site's cloud sync or a profile, and the cloud-sync status and commands.
+// The session: the snapshot of the live windows, its debounced save, the first window with the last
+// session restored, the saved multi-screen layout, snapshots applied from the site's cloud sync or a
+// profile, and the cloud-sync status and commands.
 import type { Display, Rect, Unsubscribe } from '../../host/port';
 import { type EventMethod, SITE_BRIDGE } from '../../shared/requestContract';
 import {

@@ -30,7 +30,10 @@ export interface Controls<K extends string> {
   input(className: string, type?: string): HTMLInputElement;
   /** A line that announces what it is set to; see `setStatus`. */
   statusLine(): HTMLElement;
-  /** A row: label and description on the left, controls on the right; the label names the first control. */
+  /**
+   * A row: label and description on the left, controls on the right; the label names the first control
+   * unless it has a text of its own.
+   */
   row(label: K, desc: K | null, controls: HTMLElement[], extra?: HTMLElement[]): HTMLElement;
   /** A switch that flips at once and then reports its new position. */
   toggle(onChange: (on: boolean) => void): HTMLButtonElement;
@@ -91,9 +94,10 @@ export function createControls<K extends string>(doc: Document): Controls<K> {
       textBox.append(descEl);
       if (controls[0]) setAttr(controls[0], 'aria-describedby', descEl.id);
     }
-    if (controls[0] && !controls[0].hasAttribute('aria-label')) {
-      setAttr(controls[0], 'aria-labelledby', labelEl.id);
-    }
+    // A control with a text of its own, a button that says what it does, keeps that text as its name.
+    const first = controls[0];
+    const ownText = bound.some(([node, , part]) => node === first && part === 'text');
+    if (first && !ownText && !first.hasAttribute('aria-label')) setAttr(first, 'aria-labelledby', labelEl.id);
     const node = el('div', 'row', [textBox, el('div', 'row-ctl', controls)]);
     for (const part of extra) node.append(part);
     return node;

@@ -5,10 +5,8 @@ import {
   stripSymbolQuoteSuffix,
   type TickerPillTexts,
 } from '../../shared/trayTickerFormat';
+import { DEFAULT_TICKER_SYMBOLS, MAX_TICKER_SYMBOLS } from '../../shared/quietHours';
 import { isPlainObject, trimText } from '../../shared/values';
-
-export const MAX_PILLS = 4;
-const DEFAULT_SYMBOLS = ['BTCUSDT', 'ETHUSDT', 'SOLUSDT'];
 
 export interface TickerItem {
   /** The full symbol, upper case: the pill's key and what opening it asks for. */
@@ -35,7 +33,7 @@ function firstDistinct(symbols: readonly string[]): string[] {
   for (const symbol of symbols) {
     if (symbol === '' || out.includes(symbol)) continue;
     out.push(symbol);
-    if (out.length === MAX_PILLS) break;
+    if (out.length === MAX_TICKER_SYMBOLS) break;
   }
   return out;
 }
@@ -49,7 +47,7 @@ export function readTickerItems(state: Record<string, unknown>): TickerItem[] {
   }
   let symbols = Array.isArray(state.symbols) ? firstDistinct(state.symbols.map(cleanSymbol)) : [];
   if (symbols.length === 0) symbols = firstDistinct(quotes.map((quote) => cleanSymbol(quote.symbol)));
-  if (symbols.length === 0) symbols = DEFAULT_SYMBOLS;
+  if (symbols.length === 0) symbols = [...DEFAULT_TICKER_SYMBOLS];
   return symbols.map((symbol) => ({
     symbol,
     base: stripSymbolQuoteSuffix(symbol),

@@ -184,8 +184,12 @@ export function createFrame(
     }
   }
 
+  // The query the results were last brought to the top for.
+  let shownQuery = '';
   function applySearch(): void {
     const query = trimText(searchField.value);
+    const newQuery = query !== shownQuery;
+    shownQuery = query;
     setHidden(searchClear, query === '');
     const tokens = query === '' ? [] : query.toLowerCase().split(/\s+/u).filter(Boolean);
     let firstVisible: SectionId | undefined;
@@ -216,7 +220,8 @@ export function createFrame(
     setHidden(searchEmpty, !empty);
     const emptyText = searchEmpty.firstElementChild;
     if (empty && emptyText) setText(emptyText, state.phrases.searchEmpty(query));
-    if (tokens.length > 0 && firstVisible !== undefined) {
+    // Only a new query starts the results from the top: a state drawn again leaves the reader's place.
+    if (newQuery && tokens.length > 0 && firstVisible !== undefined) {
       setActiveNav(firstVisible);
       content.scrollTop = 0;
     }

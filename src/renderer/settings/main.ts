@@ -59,8 +59,8 @@ function startSettingsPage(win: Window): void {
       typeof prefs.locale === 'string' && prefs.locale.toLowerCase().startsWith('zh') ? 'zh' : 'en',
     );
     applyStaticLocale();
-    if (frame.hasQuery()) frame.applySearch();
     for (const section of sections) section.draw(view);
+    // The search weighs what the sections now show.
     if (frame.hasQuery()) frame.applySearch();
   }
 

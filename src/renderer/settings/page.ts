@@ -21,8 +21,6 @@ export interface SettingsPage {
   readonly state: PageState;
   readonly ui: Controls<TextKey>;
   readonly frame: Frame;
-  /** Draws a settings state; anything that is not one is ignored. */
-  draw(state: unknown): void;
   /** Sends a preference patch and draws the state it answers; none when the request failed. */
   patchPref(patch: Obj): Promise<Obj | undefined>;
 }
@@ -63,5 +61,5 @@ export function createSettingsPage(win: Window, draw: (state: unknown) => void):
     return answer;
   }
 
-  return { win, doc, bridge, platform, isMac, state, ui, frame, draw, patchPref };
+  return { win, doc, bridge, platform, isMac, state, ui, frame, patchPref };
 }

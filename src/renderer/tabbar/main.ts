@@ -24,7 +24,7 @@ import {
 } from '../common/dom';
 import { createIcon, ICON_SHAPES, type IconName } from '../common/icons';
 import { createStripScroller } from '../common/stripScroll';
-import { createToolbarOverflow } from './overflow';
+import { createToolbarOverflow, KEPT_TABS } from './overflow';
 import { createTabNode, type DrawnTab, patchTabNode } from './tabs';
 import { type Locale, type TabBarTexts, TEXTS } from './texts';
 
@@ -294,8 +294,9 @@ function startTabBar(win: Window): void {
     setPressed(ticker, state.miniTickerOpen);
     renderNetState(state.netState);
     renderCloudStatus(state.cloud);
+    // The tabs the overflow keeps room for.
     const firstTabs = state.tabs
-      .slice(0, 3)
+      .slice(0, KEPT_TABS)
       .map(
         (tab) =>
           `${tab.active ? 'a' : ''}${tab.pinned ? 'p' : ''}${tab.pinned && tab.colorGroup !== '' ? 'g' : ''}`,

@@ -4,7 +4,7 @@
 import { setAttr, setClass, setHidden } from '../common/dom';
 
 /** The most the strip is kept for: this many tabs at the smallest width of a tab that is not pinned. */
-const KEPT_TABS = 3;
+export const KEPT_TABS = 3;
 // Tab widths at their smallest, as the style sheet gives them (the active one keeps a little more
 // unless the bar is at its tightest).
 const TAB_MIN = 96;

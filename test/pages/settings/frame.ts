@@ -76,6 +76,23 @@ describe('the frame', () => {
     expect(await visibleSections(page)).toEqual(['sec-network']);
     await search.fill('zoom level');
     expect(await page.locator('.row:visible .row-label').allTextContents()).toEqual(['Zoom Level']);
+    // A state that comes while the user reads down the results leaves the results where they are.
+    await search.fill('on');
+    const content = page.locator('#content');
+    // Once the page has followed the scroll with its navigation.
+    await content.evaluate(
+      (el) =>
+        new Promise((scrolled) => {
+          el.addEventListener('scroll', scrolled, { once: true });
+          el.scrollTop = 400;
+        }),
+    );
+    const nav = () => page.locator('.nav-btn.active').textContent();
+    const reading = [await content.evaluate((el) => el.scrollTop), await nav()];
+    expect(reading[0]).toBe(400);
+    settings.broadcastSettingsState();
+    await settled(page);
+    expect([await content.evaluate((el) => el.scrollTop), await nav()]).toEqual(reading);
     await search.fill('qwertyuiop');
     expect(await visibleSections(page)).toEqual([]);
     expect(await page.locator('.search-empty').textContent()).toContain('No settings matched "qwertyuiop"');
@@ -189,6 +206,8 @@ describe('keyboard', () => {
         .map((el) => el.outerHTML.slice(0, 80)),
     );
     expect(unnamed).toEqual([]);
+    // A button that says what it does is named by what it says, not by the row it stands in.
+    expect(await page.getByRole('button', { name: 'Sleep Inactive Tabs Now', exact: true }).count()).toBe(1);
 
     const sound = rowLabel(page, 'Alert Sound').getByRole('switch');
     await sound.focus();

@@ -31,6 +31,10 @@ describe('price alerts', () => {
     expect(await section.locator('.empty').textContent()).toBe(
       'No price alerts yet. Add one above, or right-click a symbol in the mini ticker.',
     );
+    // Without a symbol there is no quote line, nor the room it would take.
+    const quoteLineHidden = () =>
+      section.locator('.pa-quote-line').evaluate((el) => (el as HTMLElement).hidden);
+    expect(await quoteLineHidden()).toBe(true);
 
     // Nothing is sent while the form says what is missing; the field at fault takes the focus.
     await section.getByRole('button', { name: 'Add Alert' }).click();
@@ -44,6 +48,7 @@ describe('price alerts', () => {
     await settled(page);
     expect(await symbol.inputValue()).toBe('BTCUSDT');
     expect(await section.locator('.pa-quote').textContent()).toBe('BTCUSDT · Now 101,000 · 24h +1.50 %');
+    expect(await quoteLineHidden()).toBe(false);
     await page.keyboard.press('Tab');
     await page.keyboard.type('-5');
     await page.keyboard.press('Enter');

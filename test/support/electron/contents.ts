@@ -1,7 +1,6 @@
 // Pages of the stand-in: webContents with their frames, loads, history and the renderer side a preload
 // sees (ipcRenderer and contextBridge). What Electron documents is followed; the rest is marked a guess.
 import { existsSync, readFileSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { PlatformEmitter, platformEvent } from './events';
 import type { FakeNativeImage } from './images';
 import type { Runtime } from './runtime';
@@ -136,12 +135,12 @@ export class FakeWebContents extends PlatformEmitter {
     this.navigate(url, 'push', false);
     return loaded;
   }
-  loadFile(path: string): Promise<void> {
-    return this.loadURL(pathToFileURL(path).href);
-  }
   reload(): void {
     this.alive();
     if (this.url !== '') this.navigate(this.url, 'keep', false);
+  }
+  reloadIgnoringCache(): void {
+    this.reload();
   }
 
   setZoomFactor(factor: number): void {

@@ -2,26 +2,11 @@
 // the Electron host uses, with Electron's names and argument orders, over the current runtime
 // (`resetElectron` makes a fresh one). The renderer side (ipcRenderer, contextBridge) is given to each
 // page's preload by its webContents. Never imported by src/, never shipped.
-import { FakeNotification, FakeTray, FakeMenu, current } from './runtime';
+import { FakeNotification, FakeTray, FakeMenu, current, live } from './runtime';
 import { images } from './images';
 import { FakeBaseWindow, FakeView, FakeWebContentsView } from './windows';
 
 export { current as electronRuntime, resetElectron, type Runtime } from './runtime';
-
-/** An object whose members are those of the current runtime's service, read at each use. */
-function live<T extends object>(pick: () => T): T {
-  return new Proxy({} as T, {
-    get(_target, key) {
-      const service = pick() as Record<PropertyKey, unknown>;
-      const value = service[key];
-      return typeof value === 'function' ? value.bind(service) : value;
-    },
-    set(_target, key, value) {
-      (pick() as Record<PropertyKey, unknown>)[key] = value;
-      return true;
-    },
-  });
-}
 
 export const app = live(() => current().app);
 export const ipcMain = live(() => current().ipcMain);

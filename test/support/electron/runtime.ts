@@ -19,7 +19,6 @@ export interface RuntimeOptions {
   execPath?: string;
   packaged?: boolean;
   userData?: string;
-  appPath?: string;
   version?: string;
   lockGranted?: boolean;
 }
@@ -85,9 +84,6 @@ class FakeApp extends PlatformEmitter {
   }
   getName(): string {
     return 'Duradod Desktop';
-  }
-  getAppPath(): string {
-    return this.runtime.options.appPath ?? process.cwd();
   }
   getPath(name: string): string {
     const paths: Record<string, string> = {
@@ -192,12 +188,6 @@ class FakeIpcMain extends PlatformEmitter {
     if (this.handlers.has(channel))
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     this.handlers.set(channel, handler);
-  }
-  handleOnce(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
-    this.handle(channel, (event, ...args) => {
-      this.removeHandler(channel);
-      return handler(event, ...args);
-    });
   }
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
@@ -419,9 +409,6 @@ class FakeProtocol {
     if (this.handlers.has(scheme)) throw new Error(`Protocol ${scheme} already handled`);
     this.handlers.set(scheme, handler);
   }
-  isProtocolHandled(scheme: string): boolean {
-    return this.handlers.has(scheme);
-  }
 
   /** What a page gets for an address of a handled scheme. */
   async fetch(
@@ -556,9 +543,6 @@ export class FakeMenu {
   }
   static setApplicationMenu(menu: FakeMenu | null): void {
     current().applicationMenu = menu;
-  }
-  static getApplicationMenu(): FakeMenu | null {
-    return current().applicationMenu;
   }
   private static item(t: Record<string, any>): FakeMenuItem {
     const submenu = Array.isArray(t.submenu) ? FakeMenu.buildFromTemplate(t.submenu) : t.submenu;
@@ -1099,6 +1083,21 @@ let active: Runtime = new Runtime();
 /** The runtime the `electron` module stands for now. */
 export function current(): Runtime {
   return active;
+}
+
+/** An object whose members are those of the current runtime's service, read at each use. */
+export function live<T extends object>(pick: () => T): T {
+  return new Proxy({} as T, {
+    get(_target, key) {
+      const service = pick() as Record<PropertyKey, unknown>;
+      const value = service[key];
+      return typeof value === 'function' ? value.bind(service) : value;
+    },
+    set(_target, key, value) {
+      (pick() as Record<PropertyKey, unknown>)[key] = value;
+      return true;
+    },
+  });
 }
 
 /** A fresh process: nothing made, nothing registered, not ready. */

@@ -11,7 +11,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * A time as typed into a quiet-hours field, as "HH:MM" on the 24-hour clock; null when it names none.
  * Hours may have one digit, the colon may be left out ("830", "2300") or typed full-width.
  */
-export function readTypedTime(text: string): string | null {
+function readTypedTime(text: string): string | null {
   const typed = trimText(text).replace(/[：.]/g, ':');
   const m = /^(\d{1,2}):(\d{2})$/.exec(typed) ?? /^(\d{1,2})(\d{2})$/.exec(typed);
   if (!m) return null;

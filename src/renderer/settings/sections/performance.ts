@@ -80,8 +80,8 @@ export function createPerformanceSection(page: SettingsPage): SectionView {
     const answer = await bridge.ask('hibernateNow');
     if (answer !== undefined) {
       const n = num(answer) ?? 0;
+      // The main process has pushed the state these tabs left behind: nothing to ask for.
       setStatus(hibernateStatus, state.phrases.hibernateResult(n), n > 0 ? 'ok' : 'neutral');
-      page.draw(await bridge.ask('getSettingsState'));
     }
     setDisabled(hibernateBtn, false);
   }

@@ -6,6 +6,8 @@ import {
   buildAlreadyPastNotice,
   buildPriceAlertBody,
   describePriceAlertRule,
+  MAX_PRICE_ALERT_RULES,
+  MAX_PRICE_ALERT_SYMBOLS,
   PRICE_ALERT_CONDITIONS,
   type PriceAlertCondition,
   type PriceAlertFiring,
@@ -85,7 +87,7 @@ export interface PriceAlertsSection extends SectionView {
 export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection {
   const { ui, state, bridge, win } = page;
   let rules: Obj[] = [];
-  let maxRules = 50;
+  let maxRules = MAX_PRICE_ALERT_RULES;
   let editingId: string | null = null;
   let pendingDraft: Obj | null = null;
   // The quote of the symbol in the field, once one came: what the form shows and checks against.
@@ -139,12 +141,7 @@ export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection
     frequencySelect,
     ui.el('span', 'btn-group', [save, cancel]),
   ]);
-  const formRow = ui.row(
-    'paLblNew',
-    'paDescForm',
-    [],
-    [form, ui.el('div', 'pa-quote-line', [quoteLine, usePrice]), notice, formStatus],
-  );
+  const formRow = ui.row('paLblNew', 'paDescForm', [], [form, quoteRow, notice, formStatus]);
   const formLabel = formRow.querySelector('.row-label') as HTMLElement;
   for (const control of [symbolField, conditionSelect, valueField, frequencySelect]) {
     setAttr(control, 'aria-describedby', formRow.querySelector('.row-desc')?.id ?? null);
@@ -332,7 +329,9 @@ export function createPriceAlertsSection(page: SettingsPage): PriceAlertsSection
 
   function errorText(code: unknown): string {
     const key = ERRORS[str(code)] ?? 'paErrGeneric';
-    return fillText(state.t[key], { max: key === 'paErrTooManySymbols' ? 20 : maxRules });
+    return fillText(state.t[key], {
+      max: key === 'paErrTooManySymbols' ? MAX_PRICE_ALERT_SYMBOLS : maxRules,
+    });
   }
 
   async function saveRule(): Promise<void> {

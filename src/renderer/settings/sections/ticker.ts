@@ -1,13 +1,12 @@
 // Mini Ticker: the tray ticker switch and the pinned symbols, with a chip for each of the first four.
+import { DEFAULT_TICKER_SYMBOLS, MAX_TICKER_SYMBOLS } from '../../../shared/quietHours';
 import { trimText } from '../../../shared/values';
 import { hasFocus, setStatus, setToggle } from '../../common/controls';
 import { isComposing } from '../../common/dom';
 import { obj, type SectionView, type SettingsPage } from '../page';
 
-const DEFAULT_SYMBOLS = ['BTCUSDT', 'ETHUSDT', 'SOLUSDT'];
-
-const symbolsOf = (value: unknown): string[] =>
-  Array.isArray(value) && value.length > 0 ? value.map((s) => String(s)) : DEFAULT_SYMBOLS;
+const symbolsOf = (value: unknown): readonly string[] =>
+  Array.isArray(value) && value.length > 0 ? value.map((s) => String(s)) : DEFAULT_TICKER_SYMBOLS;
 
 export function createTickerSection(page: SettingsPage): SectionView {
   const { ui, state, patchPref } = page;
@@ -31,8 +30,8 @@ export function createTickerSection(page: SettingsPage): SectionView {
       ui.row('lblTickerSymbols', 'descTickerSymbols', [field, save], [chips, status]),
     ],
   );
-  const drawChips = (symbols: string[]) =>
-    chips.replaceChildren(...symbols.slice(0, 4).map((s) => ui.el('span', 'chip', [s])));
+  const drawChips = (symbols: readonly string[]) =>
+    chips.replaceChildren(...symbols.slice(0, MAX_TICKER_SYMBOLS).map((s) => ui.el('span', 'chip', [s])));
 
   async function saveSymbols(): Promise<void> {
     const answer = await patchPref({ miniTickerSymbols: trimText(field.value) });

@@ -147,17 +147,10 @@ export function createWorkspacesSection(page: SettingsPage): WorkspacesSection {
 
   async function request(send: () => Promise<unknown>, onOk: (answer: Obj) => void, onError?: () => void) {
     state.wsBusy = true;
-    syncButtons();
     drawProfiles(state.profiles);
-    let answer: unknown;
-    let failed = false;
-    try {
-      answer = await send();
-      if (answer === undefined) failed = true;
-    } catch {
-      failed = true;
-    }
-    if (failed) setStatus(wsStatus, state.t.wsErrGeneric, 'error');
+    // The bridge answers a request that failed on its way with nothing; it never throws.
+    const answer = await send();
+    if (answer === undefined) setStatus(wsStatus, state.t.wsErrGeneric, 'error');
     else {
       const a = obj(answer);
       if (a.canceled === true) {
@@ -170,7 +163,6 @@ export function createWorkspacesSection(page: SettingsPage): WorkspacesSection {
       }
     }
     state.wsBusy = false;
-    syncButtons();
     drawProfiles(state.profiles);
   }
   const ready = (member: Parameters<typeof bridge.has>[0]) => !state.wsBusy && bridge.has(member);
