@@ -3,11 +3,12 @@
 // Save path of a whole snapshot, serialize + fingerprint of a clean one: reference = JSON.stringify
 // of it and the platform SHA-256 of its bytes, since serializing must write the text and
 // fingerprinting must digest what the structure holds. The fingerprint digests a text of its own (the
-// structure without titles or bounds, about half the size), which must be written and digested too:
-// that and the byte count against the budget are what lies above the reference. Beside it, as figures:
-// the same with the portable digest and byte count; the shell's own first save, which builds every
-// tab's and window's texts (later saves keep the pieces of what did not change, see session.bench.ts);
-// and sanitizing (what a restore or an applied snapshot adds).
+// structure without titles or bounds, about half the size), which must be written and digested too,
+// and the text's bytes are held to the budget. Beside it, as figures: the same with titles that are
+// not ASCII (the text is then checked and counted more slowly); the same with the portable digest
+// and byte count; the shell's own first save, which builds every tab's and window's texts (later
+// saves keep the pieces of what did not change, see session.bench.ts); and sanitizing (what a restore
+// or an applied snapshot adds).
 // Trimming a session of twice the byte budget: reference = one JSON.stringify of it, since trimming
 // must at least write the text once.
 import { createHash } from 'node:crypto';
@@ -71,9 +72,8 @@ function session(titleUnit: string, queryLength: number) {
   };
 }
 
-// Measured 1.46-1.51 here, against a floor of about 1.25 (the fingerprint's own text written and
-// digested, and the byte count): 1.3 would leave a few microseconds for everything else.
-const SAVE_PATH_TARGET = 1.7;
+// Measured 0.97-1.09 here (serializing about 0.56 of the reference, fingerprinting 0.47).
+const SAVE_PATH_TARGET = 1.3;
 
 /** A save's text, byte count and fingerprint from pieces all made anew, as the shell's save makes them. */
 function savePieces(snapshot: SessionSnapshot) {
@@ -106,9 +106,11 @@ test('the save path of a maximal session against stringify and the platform dige
 
   const reference = () => JSON.stringify(clean).length + nativeHex(written).length;
   const referenceLabel = `JSON.stringify of the snapshot and the platform SHA-256 of the same ${Buffer.byteLength(written)} bytes`;
-  const savePath = (digest?: (text: string) => string, byteLength?: (text: string) => number) => () =>
-    serializeSessionSnapshot(clean, MAX_SESSION_BYTES, byteLength).length +
-    computeSessionFingerprint(clean, digest).length;
+  const savePath =
+    (digest?: (text: string) => string, byteLength?: (text: string) => number, snapshot = clean) =>
+    () =>
+      serializeSessionSnapshot(snapshot, MAX_SESSION_BYTES, byteLength).length +
+      computeSessionFingerprint(snapshot, digest).length;
   const native = measureRatio({
     name: 'save path: serialize + fingerprint, platform SHA-256 and byte count (as the shell runs it)',
     referenceLabel,
@@ -118,6 +120,23 @@ test('the save path of a maximal session against stringify and the platform dige
     target: SAVE_PATH_TARGET,
   });
   report(native);
+  const unicode = sanitizeSessionSnapshot(
+    session('BTCUSDT \u00b7 DevIrude ', 40),
+    isAllowedUrl,
+    DISPLAYS,
+  ) as SessionSnapshot;
+  const unicodeText = serializeSessionSnapshot(unicode, MAX_SESSION_BYTES, nativeBytes);
+  expect(unicodeText).toBe(JSON.stringify(unicode));
+  expect(Buffer.byteLength(unicodeText)).toBeLessThanOrEqual(MAX_SESSION_BYTES);
+  report(
+    measureRatio({
+      name: 'the same with titles that are not ASCII (a figure, no target)',
+      referenceLabel: `the same for this snapshot of ${Buffer.byteLength(unicodeText)} bytes`,
+      work: savePath(nativeHex, nativeBytes, unicode),
+      reference: () => JSON.stringify(unicode).length + nativeHex(unicodeText).length,
+      iterations: 40,
+    }),
+  );
   const portable = measureRatio({
     name: 'the same with the portable SHA-256 and byte count (a figure, no target)',
     referenceLabel,
@@ -173,7 +192,7 @@ test('trimming a session of about twice the budget against one stringify of it',
     work: () => serializeSessionSnapshot(raw),
     reference: () => JSON.stringify(raw),
     iterations: 40,
-    target: 4,
+    target: 3.5,
   });
   report(result);
   expectTargets(result);

@@ -107,8 +107,19 @@ type Loose = Record<string, unknown>;
 
 const EMPTY: Loose = Object.freeze({}) as Loose;
 
+// `isPlainObject` in line: this and the two readers below run for every tab of a save, and a call
+// across modules for each of a few hundred tabs costs more than the test. Other values go by the
+// general rules.
 function asRecord(value: unknown): Loose {
-  return isPlainObject(value) ? value : EMPTY;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Loose) : EMPTY;
+}
+
+function textField(value: unknown): string {
+  return typeof value === 'string' ? value : toText(value);
+}
+
+function truthField(value: unknown): boolean {
+  return typeof value === 'boolean' ? value : toTruth(value);
 }
 
 // A false-like value reads as the empty string.
@@ -464,14 +475,14 @@ interface CopiedWindow {
 // Bytes of `{"url":"","title":"","pinned":true}`: every tab takes at least these plus its texts.
 const MIN_TAB_BYTES = 35;
 
+function copiedTitle(raw: unknown): string {
+  const title = textField(raw);
+  return title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title;
+}
+
 function copyTab(raw: unknown): CopiedTab {
   const tab = asRecord(raw);
-  const title = toText(tab.title);
-  return {
-    url: toText(tab.url),
-    title: title.length > MAX_TITLE_LENGTH ? title.slice(0, MAX_TITLE_LENGTH) : title,
-    pinned: toTruth(tab.pinned),
-  };
+  return { url: textField(tab.url), title: copiedTitle(tab.title), pinned: truthField(tab.pinned) };
 }
 
 /** Everything of a window entry as it is written, but its tabs. */
@@ -501,102 +512,6 @@ function copyWindow(raw: unknown): CopiedWindow {
   return out;
 }
 
-// A record JSON writes by its own keys alone (no class of its own that might write it otherwise).
-function isDataRecord(raw: unknown): raw is Record<string, unknown> {
-  return isPlainObject(raw) && Object.getPrototypeOf(raw) === Object.prototype;
-}
-
-// Whether a rectangle is as `copyRect` leaves it: finite numbers under its own keys alone.
-function rectAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  for (const key in raw) {
-    if (key !== 'x' && key !== 'y' && key !== 'width' && key !== 'height') return false;
-    const v = raw[key];
-    if (typeof v !== 'number' || !Number.isFinite(v)) return false;
-  }
-  return true;
-}
-
-const RELATIVE_KEYS = ['displayIndex', 'x', 'y', 'w', 'h'];
-
-// Whether relative bounds are as `wellFormedRelativeBounds` gives them: its keys in its order, its
-// values numbers in its ranges.
-function relativeAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  let i = 0;
-  for (const key in raw) {
-    if (key !== RELATIVE_KEYS[i]) return false;
-    if (typeof raw[key] !== 'number') return false;
-    i++;
-  }
-  return i === RELATIVE_KEYS.length && wellFormedRelativeBounds(raw) !== null;
-}
-
-// The keys of a window entry as it is written, in order; "name" and "relativeBounds" may be left out.
-const WINDOW_KEYS = [
-  'name',
-  'bounds',
-  'relativeBounds',
-  'isMaximized',
-  'alwaysOnTop',
-  'activeTabIndex',
-  'tabs',
-];
-
-function tabAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  let i = 0;
-  for (const key in raw) {
-    if (key !== (i === 0 ? 'url' : i === 1 ? 'title' : i === 2 ? 'pinned' : '')) return false;
-    i++;
-  }
-  const { url, title, pinned } = raw;
-  return (
-    i === 3 &&
-    typeof url === 'string' &&
-    typeof title === 'string' &&
-    title.length <= MAX_TITLE_LENGTH &&
-    typeof pinned === 'boolean'
-  );
-}
-
-function windowAsWritten(raw: unknown): boolean {
-  if (!isDataRecord(raw)) return false;
-  let at = 0;
-  for (const key in raw) {
-    while (at < WINDOW_KEYS.length && WINDOW_KEYS[at] !== key && (at === 0 || at === 2)) at++;
-    if (WINDOW_KEYS[at] !== key) return false;
-    at++;
-  }
-  if (at !== WINDOW_KEYS.length) return false;
-  const { name, bounds, relativeBounds, isMaximized, alwaysOnTop, activeTabIndex, tabs } = raw;
-  if (name !== undefined && (typeof name !== 'string' || name === '' || sanitizeWindowName(name) !== name))
-    return false;
-  if (!rectAsWritten(bounds) || (relativeBounds !== undefined && !relativeAsWritten(relativeBounds)))
-    return false;
-  if (typeof isMaximized !== 'boolean' || typeof alwaysOnTop !== 'boolean' || !Array.isArray(tabs))
-    return false;
-  const last = Math.max(tabs.length, 1) - 1;
-  if (typeof activeTabIndex !== 'number' || !(activeTabIndex >= 0 && activeTabIndex <= last)) return false;
-  for (let i = 0; i < tabs.length; i++) if (!tabAsWritten(tabs[i])) return false;
-  return true;
-}
-
-/**
- * The least byte count of windows already in the form `copyWindow` gives (as the sanitizer and the
- * shell's own snapshots are), or -1 when any is not: those are written as they stand.
- */
-function leastBytesAsWritten(windows: readonly unknown[]): number {
-  let least = 0;
-  for (let i = 0; i < windows.length; i++) {
-    const win = windows[i];
-    if (!windowAsWritten(win)) return -1;
-    for (const tab of (win as { tabs: CopiedTab[] }).tabs)
-      least += MIN_TAB_BYTES + tab.url.length + tab.title.length;
-  }
-  return least;
-}
-
 // A given byte counter (the platform's) is trusted only while it answers a count.
 function measure(byteLength: (text: string) => number, text: string): number {
   try {
@@ -611,34 +526,92 @@ function measure(byteLength: (text: string) => number, text: string): number {
 // Texts in pieces: the snapshot text and the fingerprint text are joined from per-tab and per-window
 // pieces, so a writer that keeps the pieces of unchanged tabs between saves writes the same bytes.
 
-// Characters that JSON writes escaped (surrogates only when unpaired, but all are sent the slow way).
-const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+// Printable ASCII but the quotation mark and the back-slash: what JSON writes as it stands, one byte
+// a unit. A whole-string match is quicker than a search for the first other character.
+const PLAIN_JSON = /^[\u0020\u0021\u0023-\u005b\u005d-\u007e]*$/;
 
 // A string as JSON writes it: most need no escaping, and are written as they stand, which is several
 // times quicker than a JSON.stringify call for each.
 function jsonString(text: string): string {
-  return JSON_ESCAPED.test(text) ? JSON.stringify(text) : `"${text}"`;
+  return PLAIN_JSON.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+function tabEntry(quotedUrl: string, quotedTitle: string, pinned: boolean): string {
+  return `{"url":${quotedUrl},"title":${quotedTitle},"pinned":${pinned}}`;
+}
+
+function tabPrint(quotedUrl: string, pinned: boolean): string {
+  return `[${quotedUrl},${pinned}]`;
+}
+
+// Whole-snapshot texts are written with a string in quotes as it stands when it holds no quotation
+// mark or back-slash, and one test of the whole text then finds a control character or a lone
+// surrogate, which JSON would have escaped and which the rest of the text cannot hold: far quicker
+// than a test of each string. Only then is the text written again with each string escaped. A tab's
+// text goes into the list as the pieces that `tabEntry` and `tabPrint` put together, since joining a
+// few hundred texts that are themselves joined costs a sixth more.
+const PRINTABLE_ASCII = /^[\u0020-\u007e]*$/;
+const NO_CONTROL = /^[^\u0000-\u001f]*$/;
+
+// Whether a text holds no lone surrogate (ES2024, in every runtime here; many times quicker than a
+// regular expression in Unicode mode).
+function isWellFormed(text: string): boolean {
+  return (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
+function quotableAsIs(text: string): boolean {
+  return text.indexOf('"') < 0 && text.indexOf('\\') < 0;
+}
+
+/**
+ * A text `write` gives with strings as they stand (`asIs`), or written again with each escaped when
+ * that was not what JSON writes; and whether it is printable ASCII (a byte a unit).
+ */
+function checkedText(
+  write: (asIs: boolean) => string | undefined,
+): { text: string; ascii: boolean } | undefined {
+  const text = write(true);
+  if (text === undefined) return undefined;
+  if (PRINTABLE_ASCII.test(text)) return { text, ascii: true };
+  if (NO_CONTROL.test(text) && isWellFormed(text)) return { text, ascii: false };
+  const escaped = write(false);
+  return escaped === undefined ? undefined : { text: escaped, ascii: false };
+}
+
+function pushTabEntry(parts: string[], url: string, title: string, pinned: boolean, asIs: boolean): void {
+  if (asIs && quotableAsIs(url) && quotableAsIs(title)) {
+    parts.push('{"url":"', url, '","title":"', title, pinned ? '","pinned":true}' : '","pinned":false}');
+  } else {
+    parts.push(tabEntry(jsonString(url), jsonString(title), pinned));
+  }
+}
+
+function pushTabPrint(parts: string[], url: string, pinned: boolean, asIs: boolean): void {
+  if (asIs && quotableAsIs(url)) parts.push('["', url, pinned ? '",true]' : '",false]');
+  else parts.push(tabPrint(jsonString(url), pinned));
 }
 
 /** A tab's entry in the snapshot text and its piece of the fingerprint text, which share its address. */
 export function tabPieces(url: string, title: string, pinned: boolean): { text: string; print: string } {
   const quoted = jsonString(url);
-  const pin = pinned ? 'true' : 'false';
-  return {
-    text: `{"url":${quoted},"title":${jsonString(title)},"pinned":${pin}}`,
-    print: `[${quoted},${pin}]`,
-  };
+  return { text: tabEntry(quoted, jsonString(title), pinned), print: tabPrint(quoted, pinned) };
 }
+
+// `tabs` is the last key of both window texts, so the fields' own text is left open for it.
+function openWindowText(fields: object): string {
+  return `${JSON.stringify(fields).slice(0, -1)},"tabs":[`;
+}
+
+const CLOSE_WINDOW_TEXT = ']}';
 
 /** A window entry's text: its fields, then its tabs' texts joined by commas. */
 export function windowText(fields: WindowFields, tabTexts: string): string {
-  // `tabs` is the last key, so the fields' own text is left open for it.
-  return `${JSON.stringify(fields).slice(0, -1)},"tabs":[${tabTexts}]}`;
+  return `${openWindowText(fields)}${tabTexts}${CLOSE_WINDOW_TEXT}`;
 }
 
 /** A window's piece of the fingerprint text, from its tabs' pieces joined by commas. */
 export function windowPrintText(raw: unknown, tabPrints: string): string {
-  return `${JSON.stringify(printFields(raw)).slice(0, -1)},"tabs":[${tabPrints}]}`;
+  return `${openWindowText(printFields(raw))}${tabPrints}${CLOSE_WINDOW_TEXT}`;
 }
 
 // What of a window the fingerprint holds besides its tabs, in the order of its text.
@@ -696,8 +669,12 @@ export function sessionTextFrame(top: Record<string, unknown>): { head: string; 
   return { head: `${JSON.stringify(top).slice(0, -1)},"windows":[`, tail: ']}' };
 }
 
+// Characters that JSON writes escaped (surrogates only when unpaired, but all are counted the slow way).
+const JSON_ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
 // UTF-8 bytes of a string as JSON writes it, quotes included.
 function jsonStringBytes(text: string): number {
+  if (PLAIN_JSON.test(text)) return text.length + 2;
   return JSON_ESCAPED.test(text) ? utf8ByteLength(JSON.stringify(text)) : utf8ByteLength(text) + 2;
 }
 
@@ -741,6 +718,42 @@ function windowBytes(w: WindowBytes): number {
     w.tabBytesSum +
     Math.max(0, count - 1)
   );
+}
+
+/**
+ * The text JSON writes of the snapshot's copy (`copyWindow`), written from the snapshot without
+ * making the copy (see `checkedText` for `asIs`); none when it has plainly more than `maxBytes` bytes.
+ */
+function copiedText(
+  top: Record<string, unknown>,
+  windows: readonly unknown[],
+  maxBytes: number,
+  asIs: boolean,
+): string | undefined {
+  const { head, tail } = sessionTextFrame(top);
+  const parts = [head];
+  // At most the bytes: every tab takes at least its frame and its texts' units.
+  let least = 0;
+  for (let i = 0; i < windows.length; i++) {
+    const raw = windows[i];
+    const rawTabs = asRecord(raw).tabs;
+    const tabs: unknown[] = Array.isArray(rawTabs) ? rawTabs : [];
+    if (i > 0) parts.push(',');
+    parts.push(openWindowText(copyWindowFields(raw, tabs.length)));
+    for (let j = 0; j < tabs.length; j++) {
+      const tab = asRecord(tabs[j]);
+      const url = textField(tab.url);
+      const title = copiedTitle(tab.title);
+      least += MIN_TAB_BYTES + url.length + title.length;
+      if (least > maxBytes) return undefined;
+      if (j > 0) parts.push(',');
+      pushTabEntry(parts, url, title, truthField(tab.pinned), asIs);
+    }
+    parts.push(CLOSE_WINDOW_TEXT);
+  }
+  parts.push(tail);
+  // Joined into one flat text, as a single JSON.stringify call would give it.
+  return parts.join('');
 }
 
 // One tab per pass, as the budget rule says, but on byte counts: the text is written once at the end.
@@ -800,30 +813,16 @@ export function serializeSessionSnapshot(
     const budget = (maxBytes === null ? undefined : toFiniteNumber(maxBytes)) ?? MAX_SESSION_BYTES;
     const top = snapshotTop(snapshot);
     const rawWindows = snapshot.windows;
-    // Copying a snapshot that is already in its written form cost a sixth of writing it.
-    let leastBytes = leastBytesAsWritten(rawWindows);
-    let windows: CopiedWindow[] | undefined;
-    if (leastBytes < 0) {
-      windows = [];
-      leastBytes = 0;
-      for (let i = 0; i < rawWindows.length; i++) {
-        const copy = copyWindow(rawWindows[i]);
-        windows.push(copy);
-        for (const tab of copy.tabs) leastBytes += MIN_TAB_BYTES + tab.url.length + tab.title.length;
-      }
+    // Plainly over the budget, the text is not written whole: trimming writes it.
+    const written = checkedText((asIs) => copiedText(top, rawWindows, budget, asIs));
+    if (written) {
+      const { text, ascii } = written;
+      // A UTF-16 unit is at most three bytes, so most texts need no count.
+      if (ascii ? text.length <= budget : text.length * 3 <= budget) return text;
+      if (!ascii && text.length <= budget && measure(byteLength, text) <= budget) return text;
     }
     // Trimming takes tabs out of copies of its own.
-    const copies = () => windows ?? rawWindows.map(copyWindow);
-    // Plainly over the budget: go straight to trimming instead of writing the whole text first.
-    if (leastBytes > budget) return trimmedText(top, copies(), budget);
-
-    // The copies have the pieces' shapes (`tabText`, `windowText`), so one text of the whole is theirs
-    // joined; it is written at once because a whole snapshot is serialized this way.
-    const text = JSON.stringify({ ...top, windows: windows ?? rawWindows });
-    // A UTF-16 unit is one to three UTF-8 bytes, so most texts need no count.
-    if (text.length * 3 <= budget) return text;
-    if (text.length <= budget && measure(byteLength, text) <= budget) return text;
-    return trimmedText(top, copies(), budget);
+    return trimmedText(top, rawWindows.map(copyWindow), budget);
   } catch {
     return '';
   }
@@ -831,6 +830,32 @@ export function serializeSessionSnapshot(
 
 // ---------------------------------------------------------------------------------------------
 // Fingerprint and summary
+
+/**
+ * The text JSON writes of the list of the windows' fields and tabs that the fingerprint hashes (see
+ * `checkedText` for `asIs`), from the same pieces as a save's (`windowPrintText`); JSON's escaping
+ * keeps it exact (lone surrogates included).
+ */
+function fingerprintText(windows: readonly unknown[], asIs: boolean): string {
+  const { open, separator, close } = PRINTS_FRAME;
+  const parts: string[] = [open];
+  for (let i = 0; i < windows.length; i++) {
+    const raw = windows[i];
+    const tabs = asRecord(raw).tabs;
+    if (i > 0) parts.push(separator);
+    parts.push(openWindowText(printFields(raw)));
+    if (Array.isArray(tabs)) {
+      for (let j = 0; j < tabs.length; j++) {
+        const tab = asRecord(tabs[j]);
+        if (j > 0) parts.push(',');
+        pushTabPrint(parts, textField(tab.url), truthField(tab.pinned), asIs);
+      }
+    }
+    parts.push(CLOSE_WINDOW_TEXT);
+  }
+  parts.push(close);
+  return parts.join('');
+}
 
 /**
  * 24 hex digits of the SHA-256 of the snapshot's structure (window names, states, active tabs, tab
@@ -845,22 +870,8 @@ export function computeSessionFingerprint(
   try {
     if (!isPlainObject(snapshot) || !Array.isArray(snapshot.windows)) return '';
     if (snapshot.windows.length === 0) return '';
-    // One text of the whole list: the same as the windows' pieces joined (`windowPrintText`), written
-    // at once because a whole snapshot is fingerprinted this way.
-    const list: unknown[] = [];
-    for (const raw of snapshot.windows) {
-      const rawTabs = asRecord(raw).tabs;
-      const tabs: unknown[] = [];
-      if (Array.isArray(rawTabs)) {
-        for (const item of rawTabs) {
-          const tab = asRecord(item);
-          tabs.push([toText(tab.url), toTruth(tab.pinned)]);
-        }
-      }
-      list.push({ ...printFields(raw), tabs });
-    }
-    // JSON.stringify escapes exactly as the fingerprint text requires (lone surrogates included).
-    return fingerprintOfText(JSON.stringify(list), sha256Hex);
+    const written = checkedText((asIs) => fingerprintText(snapshot.windows as unknown[], asIs));
+    return written ? fingerprintOfText(written.text, sha256Hex) : '';
   } catch {
     return '';
   }

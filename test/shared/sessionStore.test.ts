@@ -533,8 +533,8 @@ describe('serializeSessionSnapshot', () => {
     expect(text).toBe(JSON.stringify(clean));
   });
 
-  // A snapshot in its written form is written as it stands; one whose windows are not is copied
-  // first. A junk key on the first window sends a snapshot down the copying way, which drops it.
+  // Whatever the form of a window entry, its text is the copy's: a junk key on the first window, which
+  // the copy drops, changes nothing.
   const written = () => ({
     savedAt: 3,
     windows: [
@@ -608,6 +608,43 @@ describe('serializeSessionSnapshot', () => {
     ['windows not a list', { windows: 'x' }],
   ])('%s gives ""', (_label, snapshot) => {
     expect(serializeSessionSnapshot(snapshot)).toBe('');
+  });
+
+  // Strings go into both texts as they stand, and the whole text is checked once after: each kind of
+  // string that JSON escapes, or writes as it stands though it is not ASCII, among plain ones.
+  test.each([
+    ['a quotation mark', 'a"b'],
+    ['a back-slash', 'a\\b'],
+    ['a control character', 'a\u0001b'],
+    ['a tab', 'a\tb'],
+    ['DEL', 'a\u007fb'],
+    ['text that is not ASCII', '\u884c\u60c5 \u00b7 \u00e9'],
+    ['a surrogate pair', 'a\ud83d\ude80b'],
+    ['a lone high surrogate', 'a\ud800b'],
+    ['a lone low surrogate at the end', 'ab\udc00'],
+    ['a line separator', 'a\u2028b'],
+  ])('%s in an address, a title or a name is written and hashed as JSON writes it', (_label, odd) => {
+    for (const place of ['url', 'title', 'name']) {
+      const snapshot = { savedAt: 1, windows: [bigWindow(0, 3), bigWindow(1, 3)] };
+      const changed: Record<string, unknown> =
+        place === 'name' ? snapshot.windows[1] : snapshot.windows[1].tabs[1];
+      changed[place] = odd;
+      const windows = snapshot.windows.map((w) => ({ ...w, name: sanitizeWindowName(w.name) }));
+      const expected = JSON.stringify({ version: 2, savedAt: 1, windows });
+      const size = bytes(expected);
+      expect(serializeSessionSnapshot(snapshot, size), place).toBe(expected);
+      expect(serializeSessionSnapshot(snapshot, size - 1), place).not.toBe(expected);
+      const list = windows.map((w) => ({
+        n: w.name,
+        m: w.isMaximized,
+        t: w.alwaysOnTop,
+        a: w.activeTabIndex,
+        tabs: w.tabs.map((t) => [t.url, t.pinned]),
+      }));
+      expect(computeSessionFingerprint(snapshot), place).toBe(
+        sha256HexOfText(JSON.stringify(list)).slice(0, 24),
+      );
+    }
   });
 
   test('unclean input is written by the copy rules, without filtering windows', () => {
